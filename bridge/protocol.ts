@@ -1,0 +1,88 @@
+// Wire protocol between the app (src/platform/*) and the local bridge.
+// The app imports these types only (`import type`), never bridge code.
+
+/** Header carrying the per-launch token on every /bridge/* request. WebSockets pass it as `?token=`. */
+export const TOKEN_HEADER = 'x-bridge-token';
+/** Meta tag in the served index.html that holds the token. */
+export const TOKEN_META = 'korvane-bridge-token';
+
+/**
+ * POST /bridge/http: perform one outgoing request.
+ * The descriptor travels base64url(JSON) in REQUEST_HEADER; the request body of the bridge call is the
+ * outgoing body, streamed as is. When the descriptor names no content-type and the bridge call carries
+ * one (a browser FormData with its boundary), that one is forwarded.
+ */
+export const REQUEST_HEADER = 'x-bridge-request';
+export interface HttpRequestSpec {
+  method: string;
+  /** Absolute http:// or https:// address; anything else is refused with 400. */
+  url: string;
+  /** Outgoing headers in order; the bridge adds none of its own. */
+  headers: [string, string][];
+  /** Verify the server certificate (false: any certificate is accepted). */
+  checkSsl: boolean;
+  connectTimeoutMs?: number;
+  /** Time-out while waiting for answer headers and between body chunks. */
+  timeoutMs?: number;
+  /** Follow at most this many redirects (default 0: a 3xx comes back as it is). */
+  maxRedirects?: number;
+}
+
+/**
+ * Transport success: bridge status 200, the remote status in STATUS_HEADER, every remote header as
+ * base64url(JSON [name, value][]) in HEADERS_HEADER (each set-cookie its own entry), the remote
+ * content-type mirrored, and the remote body streamed.
+ */
+export const STATUS_HEADER = 'x-bridge-status';
+export const HEADERS_HEADER = 'x-bridge-headers';
+
+/** Transport failure: bridge status 502 (400 for a refused descriptor) with this JSON body. */
+export type TransportErrorKind = 'bad_request' | 'connect' | 'timeout' | 'tls' | 'aborted' | 'other';
+export interface TransportError {
+  error: {
+    kind: TransportErrorKind;
+    /** Human text; for certificate failures it contains "CERTIFICATE_VERIFY_FAILED". */
+    message: string;
+  };
+}
+
+/**
+ * Phone storage (sandboxed Android paths such as /storage/emulated/0/...):
+ *   GET    /bridge/storage/stat?path=P   -> StorageStat
+ *   GET    /bridge/storage/list?path=P   -> StorageEntry[]
+ *   GET    /bridge/storage/file?path=P   -> file bytes (streamed)
+ *   PUT    /bridge/storage/file?path=P   <- file bytes (streamed; parents created)
+ *   POST   /bridge/storage/mkdir?path=P  -> {} (recursive)
+ *   DELETE /bridge/storage/file?path=P   -> {}
+ * A path outside the sandbox: 403 with StorageError kind "outside_sandbox"; missing: 404 "not_found".
+ */
+export interface StorageStat {
+  exists: boolean;
+  isDirectory: boolean;
+  size: number;
+  mtimeMs: number;
+}
+export interface StorageEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  mtimeMs: number;
+}
+export interface StorageError {
+  error: { kind: 'outside_sandbox' | 'not_found' | 'bad_request' | 'io'; message: string };
+}
+
+export const base64url = {
+  encode(text: string): string {
+    const bytes = new TextEncoder().encode(text);
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  },
+  decode(text: string): string {
+    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return new TextDecoder().decode(bytes);
+  },
+};
