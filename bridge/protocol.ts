@@ -35,6 +35,8 @@ export interface HttpRequestSpec {
  */
 export const STATUS_HEADER = 'x-bridge-status';
 export const HEADERS_HEADER = 'x-bridge-headers';
+/** The address that gave the answer: the request's own, or where the followed redirects ended. */
+export const FINAL_URL_HEADER = 'x-bridge-url';
 
 /** Transport failure: bridge status 502 (400 for a refused descriptor) with this JSON body. */
 export type TransportErrorKind = 'bad_request' | 'connect' | 'timeout' | 'tls' | 'aborted' | 'other';
@@ -53,7 +55,7 @@ export interface TransportError {
  *   GET    /bridge/storage/file?path=P   -> file bytes (streamed)
  *   PUT    /bridge/storage/file?path=P   <- file bytes (streamed; parents created)
  *   POST   /bridge/storage/mkdir?path=P  -> {} (recursive)
- *   DELETE /bridge/storage/file?path=P   -> {}
+ *   DELETE /bridge/storage/file?path=P   -> {} (a folder only when empty, or with &recursive=1)
  * A path outside the sandbox: 403 with StorageError kind "outside_sandbox"; missing: 404 "not_found".
  */
 export interface StorageStat {

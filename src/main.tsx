@@ -24,8 +24,14 @@ function Root() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+const rootElement = document.getElementById('root')!;
+// Dev widget gallery: shown instead of the app when the address ends in #gallery.
+if (location.hash === '#gallery') {
+  void import('./pages/dev/gallery').then(({ showGallery }) => showGallery(rootElement));
+} else {
+  createRoot(rootElement).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
+}

@@ -3,7 +3,9 @@
 // function declarations (hoisted), so they may import `Util` back without an ordering problem.
 import * as road from './request';
 import * as store from './store';
-import type { Json } from './types';
+import * as format from './format';
+import * as updates from './update';
+import type { Groups, Json } from './types';
 
 export class Util {
   // Session state of the active NAS login.
@@ -36,4 +38,28 @@ export class Util {
   static getStorage = store.getStorage;
   static setStorage = store.setStorage;
   static removeStorage = store.removeStorage;
+
+  // Toasts, haptics, review mode, community groups.
+  static toast = store.toast;
+  static vibrate = store.vibrate;
+  static get notReviewAccount(): boolean {
+    return store.notReviewAccount();
+  }
+  static groups: Groups = store.builtInGroups();
+
+  // Formatting, time and classification.
+  static formatSize = format.formatSize;
+  static chartInterval = format.chartInterval;
+  static timeLong = format.timeLong;
+  static parseOpTime = format.parseOpTime;
+  static timeRemaining = format.timeRemaining;
+  static versionCompare = format.versionCompare;
+  static systemVersion = format.systemVersion;
+  static fileType = format.fileType;
+  static getAdjustColor = format.getAdjustColor;
+  static utf8Encode = format.utf8Encode;
+
+  // Update check.
+  static checkUpdate = updates.checkUpdate;
+  static base64ToString = updates.base64ToString;
 }

@@ -1,0 +1,455 @@
+// Outgoing HTTP for the app: one request per bridge call, bytes passed through as they come.
+import { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate, constants as zlib } from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Agent, request as undiciRequest } from 'undici';
+import {
+  FINAL_URL_HEADER,
+  HEADERS_HEADER,
+  REQUEST_HEADER,
+  STATUS_HEADER,
+  type HttpRequestSpec,
+  type TransportError,
+  type TransportErrorKind,
+} from './protocol';
+import type { BridgeContext } from './server';
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
+export const DEFAULT_TIMEOUT_MS = 60_000;
+const MAX_TIMEOUT_MS = 60 * 60_000;
+const MAX_REDIRECTS = 20;
+const STREAM_BUFFER_BYTES = 1024 * 1024;
+const SMALL_BODY_BYTES = 64 * 1024;
+
+export class UpstreamError extends Error {
+  readonly kind: TransportErrorKind;
+  constructor(kind: TransportErrorKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UpstreamError';
+    this.kind = kind;
+  }
+}
+
+export interface UpstreamRequest {
+  url: string;
+  method?: string;
+  /** Sent in this order; hop-by-hop headers are dropped. */
+  headers?: [string, string][];
+  body?: Readable | Uint8Array | string | null;
+  /** Length of a streamed body when known (sent as content-length; otherwise the body goes chunked). */
+  bodyLength?: number;
+  /** Verify the server certificate; false accepts any certificate. */
+  checkSsl: boolean;
+  connectTimeoutMs?: number;
+  /** Bound on waiting for the answer headers and between body chunks. */
+  timeoutMs?: number;
+  maxRedirects?: number;
+  /** Undo gzip, deflate and br content encodings (default on). */
+  decode?: boolean;
+}
+
+export interface UpstreamResponse {
+  status: number;
+  /** Every answer header in arrival order, each set-cookie its own entry. */
+  headers: [string, string][];
+  /** The address that gave this answer (differs from the request's after redirects). */
+  url: string;
+  /** Must be read to the end or destroyed; the connection is closed with it. */
+  body: Readable;
+  /** Exact length of `body` when known in advance (an unencoded answer with a content-length). */
+  length?: number;
+}
+
+// Headers that belong to one connection and never travel on; host comes from the address.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'te',
+  'trailer',
+  'upgrade',
+  'host',
+  'expect',
+  'content-length',
+]);
+const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding']);
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const CERTIFICATE_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'CERT_UNTRUSTED',
+  'CERT_REVOKED',
+  'CERT_SIGNATURE_FAILURE',
+  'INVALID_CA',
+]);
+const CONNECT_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+]);
+const TIMEOUT_CODES = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
+function errorChain(error: unknown): (Error & { code?: string })[] {
+  const chain: (Error & { code?: string })[] = [];
+  let current: unknown = error;
+  while (current instanceof Error && chain.length < 8) {
+    chain.push(current as Error & { code?: string });
+    current = (current as { cause?: unknown }).cause;
+  }
+  return chain;
+}
+
+/** Folds any failure of an outgoing request into a transport error kind and a readable text. */
+export function toTransportError(error: unknown): UpstreamError {
+  if (error instanceof UpstreamError) return error;
+  const chain = errorChain(error);
+  const find = (codes: Set<string>) => chain.find((e) => e.code !== undefined && codes.has(e.code));
+  const certificate = find(CERTIFICATE_CODES);
+  if (certificate) {
+    return new UpstreamError('tls', `CERTIFICATE_VERIFY_FAILED: ${certificate.message}`, { cause: error });
+  }
+  const timeout = find(TIMEOUT_CODES);
+  if (timeout) return new UpstreamError('timeout', timeout.message, { cause: error });
+  if (chain.some((e) => e.name === 'AbortError' || e.code === 'UND_ERR_ABORTED' || e.code === 'ABORT_ERR')) {
+    return new UpstreamError('aborted', 'request cancelled', { cause: error });
+  }
+  const tls = chain.find((e) => e.code?.startsWith('ERR_SSL') || e.code === 'EPROTO');
+  if (tls) return new UpstreamError('tls', tls.message, { cause: error });
+  const connect = find(CONNECT_CODES);
+  if (connect) return new UpstreamError('connect', connect.message, { cause: error });
+  const last = chain.at(-1);
+  return new UpstreamError('other', last?.message || 'request failed', { cause: error });
+}
+
+function boundedMs(value: unknown, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return fallback;
+  return Math.min(Math.ceil(value), MAX_TIMEOUT_MS);
+}
+
+function parseTarget(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new UpstreamError('bad_request', 'invalid address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new UpstreamError('bad_request', `unsupported address scheme ${parsed.protocol}`);
+  }
+  return parsed;
+}
+
+function checkHeaders(headers: [string, string][]): void {
+  for (const [name, value] of headers) {
+    if (!TOKEN.test(name))
+      throw new UpstreamError('bad_request', `invalid header name ${JSON.stringify(name)}`);
+    if (/[\r\n\0]/.test(value)) throw new UpstreamError('bad_request', `invalid value for header ${name}`);
+  }
+}
+
+function isStreamBody(body: UpstreamRequest['body']): body is Readable {
+  return body instanceof Readable;
+}
+
+function decodeBody(body: Readable, encoding: string | undefined): Readable {
+  const flush = { flush: zlib.Z_SYNC_FLUSH, finishFlush: zlib.Z_SYNC_FLUSH };
+  let decoder: NodeJS.ReadWriteStream & Readable;
+  switch (encoding?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      decoder = createGunzip(flush);
+      break;
+    case 'deflate':
+      decoder = createInflate(flush);
+      break;
+    case 'br':
+      decoder = createBrotliDecompress({
+        flush: zlib.BROTLI_OPERATION_FLUSH,
+        finishFlush: zlib.BROTLI_OPERATION_FLUSH,
+      });
+      break;
+    default:
+      return body;
+  }
+  body.on('error', (error) => decoder.destroy(error));
+  decoder.on('close', () => body.destroy());
+  return body.pipe(decoder);
+}
+
+function flatten(headers: [string, string][]): string[] {
+  const flat: string[] = [];
+  for (const [name, value] of headers) flat.push(name, value);
+  return flat;
+}
+
+function answerHeaders(raw: Record<string, string | string[] | undefined>): [string, string][] {
+  const list: [string, string][] = [];
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    for (const one of Array.isArray(value) ? value : [value]) list.push([name, one]);
+  }
+  return list;
+}
+
+/**
+ * Sends one request to a NAS (or any http/https address) with the certificate rule, on a connection of
+ * its own. Throws UpstreamError; an HTTP error status is an answer, not a failure.
+ */
+export async function openUpstream(spec: UpstreamRequest, signal?: AbortSignal): Promise<UpstreamResponse> {
+  let url = parseTarget(spec.url);
+  let method = (spec.method ?? 'GET').trim() || 'GET';
+  if (!TOKEN.test(method)) throw new UpstreamError('bad_request', 'invalid method');
+  let headers = (spec.headers ?? []).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase()));
+  checkHeaders(headers);
+  let body = spec.body ?? null;
+  const streamed = isStreamBody(body);
+  let redirectsLeft = Math.max(0, Math.min(Math.floor(spec.maxRedirects ?? 0) || 0, MAX_REDIRECTS));
+  const timeoutMs = boundedMs(spec.timeoutMs, DEFAULT_TIMEOUT_MS);
+
+  const agent = new Agent({
+    connect: {
+      rejectUnauthorized: spec.checkSsl,
+      timeout: boundedMs(spec.connectTimeoutMs, DEFAULT_CONNECT_TIMEOUT_MS),
+    },
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
+    // One request per connection: nothing is shared with the next call.
+    pipelining: 0,
+  });
+  const release = () => void agent.destroy().catch(() => undefined);
+
+  try {
+    for (;;) {
+      const requestHeaders = [...headers];
+      if (streamed && body !== null && spec.bodyLength !== undefined) {
+        requestHeaders.push(['content-length', String(spec.bodyLength)]);
+      }
+      const answer = await undiciRequest(url, {
+        method,
+        headers: flatten(requestHeaders),
+        body: body ?? undefined,
+        dispatcher: agent,
+        signal,
+        highWaterMark: STREAM_BUFFER_BYTES,
+      });
+      const list = answerHeaders(answer.headers);
+      const status = answer.statusCode;
+      const location = answer.headers.location;
+      const target =
+        redirectsLeft > 0 && REDIRECTS.has(status) && typeof location === 'string'
+          ? redirectTarget(url, location)
+          : null;
+      const changesToGet = status === 303 || ((status === 301 || status === 302) && method === 'POST');
+      // A streamed body is gone once sent, so a redirect that keeps the body cannot be followed.
+      if (target === null || (streamed && body !== null && !changesToGet)) {
+        const noBody = method === 'HEAD' || status === 204 || status === 304;
+        const raw = answer.body as unknown as Readable;
+        const encoding = header(list, 'content-encoding');
+        const stream = spec.decode === false || noBody ? raw : decodeBody(raw, encoding);
+        stream.once('close', release);
+        const declared = header(list, 'content-length');
+        const length = noBody
+          ? 0
+          : stream === raw && declared && /^\d+$/.test(declared)
+            ? Number(declared)
+            : undefined;
+        return { status, headers: list, url: url.href, body: stream, length };
+      }
+      await answer.body.dump().catch(() => undefined);
+      redirectsLeft -= 1;
+      if (changesToGet && method !== 'HEAD') {
+        method = 'GET';
+        if (isStreamBody(body)) body.resume();
+        body = null;
+        headers = headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
+      }
+      if (target.origin !== url.origin) {
+        // Never hand the NAS session to another server.
+        headers = headers.filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase()));
+      }
+      url = target;
+    }
+  } catch (error) {
+    release();
+    throw toTransportError(error);
+  }
+}
+
+function redirectTarget(from: URL, location: string): URL | null {
+  try {
+    const target = new URL(location, from);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+function header(list: [string, string][], name: string): string | undefined {
+  return list.find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
+function parseSpec(encoded: unknown): HttpRequestSpec {
+  if (typeof encoded !== 'string' || encoded === '') {
+    throw new UpstreamError('bad_request', `missing ${REQUEST_HEADER}`);
+  }
+  let spec: unknown;
+  try {
+    spec = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8'));
+  } catch {
+    throw new UpstreamError('bad_request', `unreadable ${REQUEST_HEADER}`);
+  }
+  const candidate = spec as Partial<HttpRequestSpec> | null;
+  const headersOk =
+    Array.isArray(candidate?.headers) &&
+    candidate.headers.every(
+      (pair) => Array.isArray(pair) && pair.length === 2 && pair.every((part) => typeof part === 'string'),
+    );
+  if (
+    !candidate ||
+    typeof candidate !== 'object' ||
+    typeof candidate.method !== 'string' ||
+    typeof candidate.url !== 'string' ||
+    typeof candidate.checkSsl !== 'boolean' ||
+    !headersOk
+  ) {
+    throw new UpstreamError('bad_request', `malformed ${REQUEST_HEADER}`);
+  }
+  return candidate as HttpRequestSpec;
+}
+
+async function readSmallBody(stream: Readable, length: number, side: TransportErrorKind): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    chunks.push(chunk as Buffer);
+    size += (chunk as Buffer).length;
+    if (size > length) break;
+  }
+  if (size !== length) throw new UpstreamError(side, 'body does not match its announced length');
+  return Buffer.concat(chunks, size);
+}
+
+function sendTransportError(reply: FastifyReply, error: UpstreamError) {
+  const body: TransportError = { error: { kind: error.kind, message: error.message } };
+  return reply
+    .code(error.kind === 'bad_request' ? 400 : 502)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
+}
+
+export async function httpService(app: FastifyInstance, _bridge: BridgeContext): Promise<void> {
+  // The bridge call's body is the outgoing body: hand the raw stream over untouched.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+  app.post('/bridge/http', async (request, reply) => {
+    let spec: HttpRequestSpec;
+    try {
+      spec = parseSpec(request.headers[REQUEST_HEADER]);
+      parseTarget(spec.url);
+    } catch (error) {
+      return sendTransportError(reply, toTransportError(error));
+    }
+
+    // The browser hung up: stop the remote leg too.
+    const cancel = new AbortController();
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) cancel.abort();
+    });
+
+    const incomingLength = request.headers['content-length'];
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      (incomingLength !== undefined && incomingLength !== '0');
+    const headers = [...spec.headers];
+    if (hasBody) {
+      const incomingType = request.headers['content-type'];
+      if (incomingType && !headers.some(([name]) => name.toLowerCase() === 'content-type')) {
+        headers.push(['content-type', incomingType]);
+      }
+    }
+    // The body is passed on as it comes, so its framing is the bridge call's own.
+    const bodyLength =
+      hasBody && request.headers['transfer-encoding'] === undefined && /^\d+$/.test(incomingLength ?? '')
+        ? Number(incomingLength)
+        : undefined;
+
+    let upstream: UpstreamResponse;
+    try {
+      // A small form is read whole so it leaves with the request head in one write; anything larger streams.
+      const body = !hasBody
+        ? null
+        : bodyLength !== undefined && bodyLength <= SMALL_BODY_BYTES
+          ? await readSmallBody(request.raw, bodyLength, 'bad_request')
+          : request.raw;
+      upstream = await openUpstream(
+        {
+          url: spec.url,
+          method: spec.method,
+          headers,
+          body,
+          checkSsl: spec.checkSsl,
+          connectTimeoutMs: spec.connectTimeoutMs,
+          timeoutMs: spec.timeoutMs,
+          maxRedirects: spec.maxRedirects,
+          bodyLength,
+        },
+        cancel.signal,
+      );
+    } catch (error) {
+      if (cancel.signal.aborted) return reply;
+      return sendTransportError(reply, toTransportError(error));
+    }
+    if (cancel.signal.aborted) {
+      upstream.body.destroy();
+      return reply;
+    }
+
+    reply
+      .code(200)
+      .header(STATUS_HEADER, String(upstream.status))
+      .header(HEADERS_HEADER, Buffer.from(JSON.stringify(upstream.headers)).toString('base64url'))
+      .header(FINAL_URL_HEADER, upstream.url)
+      .header('cache-control', 'no-store');
+    const type = header(upstream.headers, 'content-type');
+    reply.type(type ?? 'application/octet-stream');
+    if (upstream.length !== undefined && upstream.length <= SMALL_BODY_BYTES) {
+      // Typical API answers: one write with the head instead of a stream of pieces.
+      try {
+        return reply.send(await readSmallBody(upstream.body, upstream.length, 'connect'));
+      } catch (error) {
+        upstream.body.destroy();
+        if (cancel.signal.aborted) return reply;
+        return sendTransportError(reply, toTransportError(error));
+      }
+    }
+    if (upstream.length !== undefined) reply.header('content-length', upstream.length);
+    return reply.send(upstream.body);
+  });
+}

@@ -1,0 +1,213 @@
+// The local bridge: serves the built app and plays the phone's native layer for it.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { httpService } from './http';
+import { TOKEN_HEADER, TOKEN_META } from './protocol';
+import { resolveSandboxPath, storageService } from './storage';
+
+export interface BridgeOptions {
+  /** 0 picks a free port; default env KORVANE_BRIDGE_PORT or 8800. */
+  port?: number;
+  /** The built app; default 'dist'. */
+  appDir?: string;
+  /** Phone storage sandbox; default env KORVANE_SANDBOX or ~/.local/share/korvane/sandbox. */
+  sandboxDir?: string;
+  /** The bridge's private data (task lists, caches); default env KORVANE_BRIDGE_DATA or ~/.local/share/korvane/bridge. */
+  dataDir?: string;
+  /** Further services registered after the built-in ones (tests use it for probe routes). */
+  services?: BridgeService[];
+}
+
+export interface Bridge {
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  port: number;
+  token: string;
+  app: FastifyInstance;
+  sandboxDir: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** What every service plugin gets from the bridge. */
+export interface BridgeContext {
+  readonly token: string;
+  readonly sandboxDir: string;
+  readonly dataDir: string;
+  /** Constant-time check of a token given by a caller (for routes that take it elsewhere than the header). */
+  isBridgeToken(candidate: unknown): boolean;
+  /** Maps a phone path into the sandbox; throws SandboxPathError for anything outside it. */
+  resolveSandboxPath(phonePath: string): string;
+}
+
+export type BridgeService = (app: FastifyInstance, bridge: BridgeContext) => Promise<void>;
+
+// One plugin per service; each registers its own /bridge/<name> routes.
+const SERVICES: BridgeService[] = [httpService, storageService];
+
+const BRIDGE_PREFIX = '/bridge';
+const STREAM_BUFFER_BYTES = 1024 * 1024;
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
+}
+
+function sameToken(expected: string, candidate: unknown): boolean {
+  if (typeof candidate !== 'string' || candidate === '') return false;
+  return timingSafeEqual(digest(expected), digest(candidate));
+}
+
+function pathOf(url: string): string {
+  const cut = url.indexOf('?');
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function isBridgePath(path: string): boolean {
+  return path === BRIDGE_PREFIX || path.startsWith(BRIDGE_PREFIX + '/');
+}
+
+function refuse(reply: FastifyReply, message: string) {
+  return reply
+    .code(403)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ error: { kind: 'forbidden', message } });
+}
+
+function listeningPort(app: FastifyInstance): number {
+  const address = app.server.address();
+  return address && typeof address === 'object' ? address.port : 0;
+}
+
+/** The page with this launch's token in its meta tag. */
+export function withToken(html: string, token: string): string {
+  const tag = `<meta name="${TOKEN_META}" content="${token}" />`;
+  const existing = new RegExp(`<meta\\s+name=["']${TOKEN_META}["'][^>]*>`, 'i');
+  if (existing.test(html)) return html.replace(existing, tag);
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+}
+
+export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
+  const shareDir = join(homedir(), '.local', 'share', 'korvane');
+  const port = options.port ?? Number(process.env.KORVANE_BRIDGE_PORT ?? 8800);
+  const appDir = resolve(options.appDir ?? 'dist');
+  const sandboxDir = resolve(options.sandboxDir ?? process.env.KORVANE_SANDBOX ?? join(shareDir, 'sandbox'));
+  const dataDir = resolve(options.dataDir ?? process.env.KORVANE_BRIDGE_DATA ?? join(shareDir, 'bridge'));
+  await mkdir(sandboxDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+
+  const token = randomBytes(32).toString('base64url');
+  const context: BridgeContext = {
+    token,
+    sandboxDir,
+    dataDir,
+    isBridgeToken: (candidate) => sameToken(token, candidate),
+    resolveSandboxPath: (phonePath) => resolveSandboxPath(sandboxDir, phonePath),
+  };
+
+  // No request logging: addresses, queries and bodies carry session ids, cookies and passwords.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    requestTimeout: 0,
+    // Large socket buffers keep big transfers from stalling on every chunk.
+    http: { highWaterMark: STREAM_BUFFER_BYTES },
+  });
+
+  // Registered first: its hooks mark upgrade requests, so a refused upgrade still gets its socket closed.
+  await app.register(fastifyWebsocket);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const port = listeningPort(app);
+    const allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+    const host = request.headers.host?.toLowerCase();
+    // Only our own address: a foreign name pointing here (DNS rebinding) is turned away.
+    if (!host || !allowedHosts.includes(host)) return refuse(reply, 'unknown host');
+    const origin = request.headers.origin;
+    if (
+      origin !== undefined &&
+      !allowedHosts.some((allowed) => origin.toLowerCase() === `http://${allowed}`)
+    ) {
+      return refuse(reply, 'foreign origin');
+    }
+    const path = pathOf(request.url);
+    if (!isBridgePath(path)) return;
+    const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
+    // Browsers cannot give a WebSocket a header, so the token travels in its query there.
+    const given =
+      request.headers[TOKEN_HEADER] ??
+      (upgrade ? new URLSearchParams(request.url.slice(path.length)).get('token') : undefined);
+    if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      console.error(`bridge: ${request.method} ${pathOf(request.url)} failed: ${error.code ?? error.name}`);
+    }
+    if (reply.sent || reply.raw.headersSent) return;
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ error: { kind: status >= 500 ? 'io' : 'bad_request', message: error.message } });
+  });
+
+  for (const service of [...SERVICES, ...(options.services ?? [])]) {
+    await app.register(async (scope) => service(scope, context));
+  }
+
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = await readFile(join(appDir, 'index.html'), 'utf8');
+    } catch {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built (run: npx vite build).');
+    }
+    return reply
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'no-referrer')
+      .type('text/html; charset=utf-8')
+      .send(withToken(html, token));
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true, decorateReply: false });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isBridgePath(path) &&
+      (extname(path) === '' || (request.headers.accept ?? '').includes('text/html'));
+    // Client-side routes land on the app; a missing asset stays a plain 404.
+    if (wantsPage) return sendIndex(request, reply);
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ error: { kind: 'not_found', message: 'not found' } });
+  });
+
+  await app.listen({ host: '127.0.0.1', port });
+  const actualPort = listeningPort(app);
+  return {
+    url: `http://127.0.0.1:${actualPort}/`,
+    port: actualPort,
+    token,
+    app,
+    sandboxDir,
+    dataDir,
+    close: () => app.close(),
+  };
+}

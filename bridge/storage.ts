@@ -1,0 +1,259 @@
+// Phone storage: Android paths mapped into one sandbox folder on this machine.
+import { createReadStream, createWriteStream, realpathSync, lstatSync } from 'node:fs';
+import { lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join, posix, relative, resolve, sep, isAbsolute } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StorageEntry, StorageError, StorageStat } from './protocol';
+import type { BridgeContext } from './server';
+
+/** The roots under which Android apps see the phone's shared storage. */
+const PHONE_ROOTS = ['/storage/emulated/0', '/sdcard'];
+
+export const OUTSIDE_SANDBOX_MESSAGE = '路径不在手机存储范围内';
+
+export type SandboxPathErrorKind = 'outside_sandbox' | 'bad_request';
+
+export class SandboxPathError extends Error {
+  readonly kind: SandboxPathErrorKind;
+  constructor(kind: SandboxPathErrorKind, message: string) {
+    super(message);
+    this.name = 'SandboxPathError';
+    this.kind = kind;
+  }
+}
+
+/**
+ * Splits a phone path into its root and the normalised part below it ('' for the root itself).
+ * Percent signs are taken literally: the path arrives already decoded once by the HTTP layer.
+ */
+export function splitPhonePath(phonePath: unknown): { root: string; rest: string } {
+  if (typeof phonePath !== 'string' || phonePath === '') {
+    throw new SandboxPathError('bad_request', '缺少路径');
+  }
+  if (phonePath.includes('\0')) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+  const root = PHONE_ROOTS.find((r) => phonePath === r || phonePath.startsWith(r + '/'));
+  if (!root) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+  const below = phonePath.slice(root.length);
+  // Normalise against a fake root so ".." can never climb above it unnoticed.
+  const normalised = posix.normalize('/' + below);
+  const rest = normalised.replace(/^\/+|\/+$/g, '');
+  const climbs = below.split('/').reduce((depth, segment) => {
+    if (depth < 0) return depth;
+    if (segment === '..') return depth - 1;
+    if (segment !== '' && segment !== '.') return depth + 1;
+    return depth;
+  }, 0);
+  if (climbs < 0) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+  return { root, rest };
+}
+
+function isInside(root: string, candidate: string): boolean {
+  const rel = relative(root, candidate);
+  return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
+}
+
+function realOrResolved(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+/**
+ * Maps a phone path to a file system path inside `sandboxDir`; throws SandboxPathError when the path is
+ * not a phone storage path or would land outside the sandbox (also through a symlink).
+ */
+export function resolveSandboxPath(sandboxDir: string, phonePath: string): string {
+  const { rest } = splitPhonePath(phonePath);
+  const root = resolve(sandboxDir);
+  const target = rest === '' ? root : resolve(root, ...rest.split('/'));
+  if (!isInside(root, target)) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+
+  // Follow symlinks: the deepest part that exists must really be inside the sandbox.
+  const realRoot = realOrResolved(root);
+  let existing = target;
+  let tail: string[] = [];
+  for (;;) {
+    try {
+      const real = realpathSync(existing);
+      if (!isInside(realRoot, resolve(real, ...tail))) {
+        throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+      }
+      return target;
+    } catch (error) {
+      if (error instanceof SandboxPathError) throw error;
+      let present = false;
+      try {
+        lstatSync(existing);
+        present = true;
+      } catch {
+        // not there: look at its parent
+      }
+      // An entry that exists but cannot be resolved is a dangling link; writing through it could land anywhere.
+      if (present) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+      const parent = dirname(existing);
+      if (parent === existing) return target;
+      tail = [basename(existing), ...tail];
+      existing = parent;
+    }
+  }
+}
+
+/** The phone path of a name inside a listed phone folder, under the root the caller used. */
+function childPhonePath(phoneDir: string, name: string): string {
+  const { root, rest } = splitPhonePath(phoneDir);
+  return rest === '' ? `${root}/${name}` : `${root}/${rest}/${name}`;
+}
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  kind: StorageError['error']['kind'],
+  message: string,
+) {
+  const body: StorageError = { error: { kind, message } };
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+function sendFailure(reply: FastifyReply, error: unknown) {
+  if (error instanceof SandboxPathError) {
+    return sendError(reply, error.kind === 'outside_sandbox' ? 403 : 400, error.kind, error.message);
+  }
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  switch (code) {
+    case 'ENOENT':
+      return sendError(reply, 404, 'not_found', '文件不存在');
+    case 'ENOTDIR':
+      return sendError(reply, 400, 'bad_request', '路径中有一段不是文件夹');
+    case 'EISDIR':
+      return sendError(reply, 400, 'bad_request', '这是一个文件夹');
+    case 'EEXIST':
+      return sendError(reply, 400, 'bad_request', '同名文件已存在');
+    case 'ENOTEMPTY':
+      return sendError(reply, 400, 'bad_request', '文件夹不为空');
+    case 'ENOSPC':
+      return sendError(reply, 500, 'io', '手机存储空间不足');
+    default:
+      return sendError(reply, 500, 'io', `读写失败${code ? `: ${code}` : ''}`);
+  }
+}
+
+async function statOf(path: string): Promise<StorageStat> {
+  const info = await stat(path);
+  return { exists: true, isDirectory: info.isDirectory(), size: info.size, mtimeMs: info.mtimeMs };
+}
+
+type PathQuery = { Querystring: { path?: string; recursive?: string } };
+
+export async function storageService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
+  // File bodies are streamed to disk; nothing is parsed or buffered.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+  const sandboxPath = (phonePath: string | undefined) => bridge.resolveSandboxPath(phonePath ?? '');
+
+  app.get<PathQuery>('/bridge/storage/stat', async (request, reply) => {
+    try {
+      const path = sandboxPath(request.query.path);
+      try {
+        return await statOf(path);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        const missing: StorageStat = { exists: false, isDirectory: false, size: 0, mtimeMs: 0 };
+        return missing;
+      }
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
+  app.get<PathQuery>('/bridge/storage/list', async (request, reply) => {
+    try {
+      const phoneDir = request.query.path ?? '';
+      const dir = sandboxPath(phoneDir);
+      const names = (await readdir(dir)).sort();
+      const entries: StorageEntry[] = [];
+      for (const name of names) {
+        const phonePath = childPhonePath(phoneDir, name);
+        let path: string;
+        try {
+          path = sandboxPath(phonePath);
+        } catch {
+          continue; // a link that leads out of the sandbox is not part of the phone's storage
+        }
+        try {
+          entries.push({ name, path: phonePath, ...(await statOf(path)) });
+        } catch {
+          // vanished while listing
+        }
+      }
+      return entries;
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
+  app.get<PathQuery>('/bridge/storage/file', async (request, reply) => {
+    try {
+      const path = sandboxPath(request.query.path);
+      const info = await stat(path);
+      if (info.isDirectory()) return sendError(reply, 400, 'bad_request', '这是一个文件夹');
+      reply.header('content-length', info.size);
+      reply.header('cache-control', 'no-store');
+      return reply.type('application/octet-stream').send(createReadStream(path));
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
+  app.put<PathQuery>('/bridge/storage/file', async (request, reply) => {
+    let partial: string | undefined;
+    try {
+      const path = sandboxPath(request.query.path);
+      if (path === resolve(bridge.sandboxDir)) return sendError(reply, 400, 'bad_request', '这是一个文件夹');
+      if ((await stat(path).catch(() => undefined))?.isDirectory()) {
+        return sendError(reply, 400, 'bad_request', '这是一个文件夹');
+      }
+      await mkdir(dirname(path), { recursive: true });
+      // Write beside the target and rename at the end, so a broken upload never leaves half a file.
+      partial = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+      await pipeline(request.raw, createWriteStream(partial, { flags: 'wx' }));
+      await rename(partial, path);
+      partial = undefined;
+      return {};
+    } catch (error) {
+      if (partial) await rm(partial, { force: true }).catch(() => undefined);
+      if (request.raw.destroyed || reply.raw.destroyed) return reply;
+      return sendFailure(reply, error);
+    }
+  });
+
+  app.post<PathQuery>('/bridge/storage/mkdir', async (request, reply) => {
+    try {
+      const path = sandboxPath(request.query.path);
+      await mkdir(path, { recursive: true });
+      return {};
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
+  app.delete<PathQuery>('/bridge/storage/file', async (request, reply) => {
+    try {
+      const path = sandboxPath(request.query.path);
+      if (path === resolve(bridge.sandboxDir)) {
+        return sendError(reply, 400, 'bad_request', '不能删除手机存储的根目录');
+      }
+      const info = await lstat(path);
+      if (!info.isDirectory()) await unlink(path);
+      else if (request.query.recursive === '1') await rm(path, { recursive: true });
+      else await rmdir(path);
+      return {};
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+}

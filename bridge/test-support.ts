@@ -1,0 +1,125 @@
+// Shared pieces of the bridge's tests: a bridge on temporary folders, a client that talks to it the way
+// the app does, and small upstream servers (plain and with a self-signed certificate).
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { generate } from 'selfsigned';
+import { request, type Dispatcher } from 'undici';
+import { HEADERS_HEADER, REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from './protocol';
+import { startBridge, type Bridge, type BridgeService } from './server';
+
+export const TEST_PAGE = `<!doctype html>
+<html><head>
+<meta name="korvane-bridge-token" content="" />
+<title>t</title></head><body>app</body></html>`;
+
+export interface TestBridge extends Bridge {
+  root: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestBridge(services: BridgeService[] = []): Promise<TestBridge> {
+  const root = mkdtempSync(join(tmpdir(), 'korvane-bridge-test-'));
+  const appDir = join(root, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), TEST_PAGE);
+  writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  const bridge = await startBridge({
+    port: 0,
+    appDir,
+    sandboxDir: join(root, 'sandbox'),
+    dataDir: join(root, 'data'),
+    services,
+  });
+  return {
+    ...bridge,
+    root,
+    stop: async () => {
+      await bridge.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export function encodeSpec(spec: HttpRequestSpec): string {
+  return Buffer.from(JSON.stringify(spec)).toString('base64url');
+}
+
+export interface BridgeCallOptions {
+  body?: Dispatcher.DispatchOptions['body'];
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/** POST /bridge/http as the app sends it. */
+export function callHttp(bridge: Bridge, spec: HttpRequestSpec, options: BridgeCallOptions = {}) {
+  return request(`${bridge.url}bridge/http`, {
+    method: 'POST',
+    headers: {
+      [TOKEN_HEADER]: bridge.token,
+      [REQUEST_HEADER]: encodeSpec(spec),
+      ...options.headers,
+    },
+    body: options.body,
+    signal: options.signal,
+  });
+}
+
+export function answerHeadersOf(headers: Record<string, string | string[] | undefined>): [string, string][] {
+  return JSON.parse(Buffer.from(String(headers[HEADERS_HEADER]), 'base64url').toString('utf8'));
+}
+
+export interface Upstream {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+async function listen(server: Server, scheme: 'http' | 'https'): Promise<Upstream> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `${scheme}://127.0.0.1:${port}`,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function startUpstream(handler: Handler): Promise<Upstream> {
+  return listen(createHttpServer(handler), 'http');
+}
+
+export async function startTlsUpstream(handler: Handler): Promise<Upstream> {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], { keySize: 2048 });
+  return listen(createHttpsServer({ key: pems.private, cert: pems.cert }, handler), 'https');
+}
+
+export async function readAll(stream: Readable | AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
+/** A port on which nothing listens (for refused connections). */
+export async function closedPort(): Promise<number> {
+  const server = createHttpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

@@ -1,0 +1,328 @@
+// `npm run bench`: figures for the bridge's cost on the request road. Prints numbers only.
+// Add a section by appending to BENCHES; each gets a running bridge and a local upstream.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { Agent, request, type Dispatcher } from 'undici';
+import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/protocol';
+import { startBridge, type Bridge } from '../bridge/server';
+
+const MiB = 1024 * 1024;
+const BIG = 256 * MiB;
+const ENTRY_ROUNDS = 500;
+const ENTRY_WARMUP = 50;
+const ENVELOPE = JSON.stringify({ success: true, data: { shares: [{ name: 'home', path: '/home' }] } });
+const FORM = 'api=SYNO.FileStation.List&method=list_share&version=2&_sid=bench';
+
+interface BenchContext {
+  bridge: Pick<Bridge, 'url' | 'token'>;
+  upstreamUrl: string;
+  /** Keep-alive client, as the browser talks to the bridge. */
+  client: Dispatcher;
+}
+
+interface Bench {
+  name: string;
+  run(context: BenchContext): Promise<void>;
+}
+
+/** A plain upstream: entry.cgi answers a small envelope; /big streams 256 MiB made on the fly; /upload swallows. */
+async function serveUpstream(): Promise<{ url: string; server: Server }> {
+  const block = Buffer.alloc(MiB, 0x5a);
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/webapi/entry.cgi')) {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(ENVELOPE);
+      });
+      return;
+    }
+    if (req.url === '/big') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': BIG });
+      let left = BIG / MiB;
+      const pump = () => {
+        while (left > 0) {
+          left -= 1;
+          if (!res.write(block)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      return pump();
+    }
+    if (req.url === '/upload') {
+      let size = 0;
+      req.on('data', (chunk: Buffer) => (size += chunk.length));
+      req.on('end', () => res.end(JSON.stringify({ size })));
+      return;
+    }
+    res.statusCode = 404;
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+function bridgeCall(
+  context: BenchContext,
+  spec: HttpRequestSpec,
+  body?: Dispatcher.DispatchOptions['body'],
+  extra: Record<string, string> = {},
+) {
+  return request(`${context.bridge.url}bridge/http`, {
+    method: 'POST',
+    dispatcher: context.client,
+    headers: {
+      [TOKEN_HEADER]: context.bridge.token,
+      [REQUEST_HEADER]: Buffer.from(JSON.stringify(spec)).toString('base64url'),
+      ...extra,
+    },
+    body,
+  });
+}
+
+function generated(size: number): Readable {
+  const block = Buffer.alloc(MiB, 0xa5);
+  let left = size / MiB;
+  return new Readable({
+    read() {
+      this.push(left-- > 0 ? block : null);
+    },
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timeRounds(rounds: number, once: () => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const start = process.hrtime.bigint();
+    await once();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times;
+}
+
+async function drain(body: Readable & { dump?: () => Promise<void> }): Promise<number> {
+  let size = 0;
+  for await (const chunk of body) size += (chunk as Buffer).length;
+  return size;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+const rate = (bytes: number, ms: number) => (bytes / MiB / (ms / 1000)).toFixed(0) + ' MiB/s';
+
+const entryRoundTrip: Bench = {
+  name: `entry.cgi POST round trip (median of ${ENTRY_ROUNDS})`,
+  async run(context) {
+    const url = `${context.upstreamUrl}/webapi/entry.cgi`;
+    const headers: [string, string][] = [
+      ['Cookie', 'id=bench; did=bench'],
+      ['Accept-Language', 'zh-CN,zh;q=0.9,en;q=0.8'],
+      ['origin', context.upstreamUrl],
+      ['referer', context.upstreamUrl],
+      ['content-type', 'application/x-www-form-urlencoded'],
+    ];
+    const spec: HttpRequestSpec = { method: 'POST', url, headers, checkSsl: true };
+    const viaBridge = async () => {
+      const answer = await bridgeCall(context, spec, FORM);
+      await answer.body.text();
+    };
+    const straight = (dispatcher: Dispatcher) => async () => {
+      const answer = await request(url, { method: 'POST', headers: headers.flat(), body: FORM, dispatcher });
+      await answer.body.text();
+    };
+    const fresh = async () => {
+      // a fresh client per request, as the app's own HTTP client does on a phone
+      const agent = new Agent({ pipelining: 0 });
+      await straight(agent)();
+      await agent.destroy();
+    };
+    const pooled = new Agent();
+    await timeRounds(ENTRY_WARMUP, viaBridge);
+    await timeRounds(ENTRY_WARMUP, fresh);
+    await timeRounds(ENTRY_WARMUP, straight(pooled));
+    const bridgeMs = median(await timeRounds(ENTRY_ROUNDS, viaBridge));
+    const freshMs = median(await timeRounds(ENTRY_ROUNDS, fresh));
+    const pooledMs = median(await timeRounds(ENTRY_ROUNDS, straight(pooled)));
+    await pooled.close();
+    console.log(`  through the bridge:                 ${fmt(bridgeMs)}`);
+    console.log(`  straight, fresh connection each:    ${fmt(freshMs)}`);
+    console.log(`  straight, kept-alive connection:    ${fmt(pooledMs)}`);
+    console.log(`  added by the bridge (vs fresh):     ${fmt(bridgeMs - freshMs)}   (goal < 1 ms)`);
+    console.log(`  added by the bridge (vs kept-alive): ${fmt(bridgeMs - pooledMs)}`);
+  },
+};
+
+const bigDownload: Bench = {
+  name: '256 MiB download',
+  async run(context) {
+    const url = `${context.upstreamUrl}/big`;
+    const viaBridge = async () => {
+      const answer = await bridgeCall(context, { method: 'GET', url, headers: [], checkSsl: true });
+      return drain(answer.body);
+    };
+    const straight = async () => {
+      const agent = new Agent({ pipelining: 0 });
+      const answer = await request(url, { dispatcher: agent });
+      const size = await drain(answer.body);
+      await agent.destroy();
+      return size;
+    };
+    const measure = async (once: () => Promise<number>) => {
+      const start = performance.now();
+      const size = await once();
+      if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
+      return performance.now() - start;
+    };
+    await measure(viaBridge);
+    await measure(straight);
+    const bridgeMs = Math.min(await measure(viaBridge), await measure(viaBridge));
+    const straightMs = Math.min(await measure(straight), await measure(straight));
+    console.log(`  through the bridge:  ${rate(BIG, bridgeMs)}`);
+    console.log(`  straight:            ${rate(BIG, straightMs)}`);
+    console.log(`  ratio:               ${(straightMs / bridgeMs).toFixed(2)}   (goal >= 0.8)`);
+  },
+};
+
+const bigUpload: Bench = {
+  name: '256 MiB upload',
+  async run(context) {
+    const url = `${context.upstreamUrl}/upload`;
+    const viaBridge = async () => {
+      const answer = await bridgeCall(
+        context,
+        { method: 'POST', url, headers: [], checkSsl: true },
+        generated(BIG),
+        {
+          'content-type': 'application/octet-stream',
+          'content-length': String(BIG),
+        },
+      );
+      return ((await answer.body.json()) as { size: number }).size;
+    };
+    const straight = async () => {
+      const agent = new Agent({ pipelining: 0 });
+      const answer = await request(url, {
+        method: 'POST',
+        dispatcher: agent,
+        headers: { 'content-type': 'application/octet-stream', 'content-length': String(BIG) },
+        body: generated(BIG),
+      });
+      const size = ((await answer.body.json()) as { size: number }).size;
+      await agent.destroy();
+      return size;
+    };
+    const measure = async (once: () => Promise<number>) => {
+      const start = performance.now();
+      const size = await once();
+      if (size !== BIG) throw new Error(`upload came short: ${size} bytes`);
+      return performance.now() - start;
+    };
+    await measure(viaBridge);
+    await measure(straight);
+    const bridgeMs = Math.min(await measure(viaBridge), await measure(viaBridge));
+    const straightMs = Math.min(await measure(straight), await measure(straight));
+    console.log(`  through the bridge:  ${rate(BIG, bridgeMs)}`);
+    console.log(`  straight:            ${rate(BIG, straightMs)}`);
+    console.log(`  ratio:               ${(straightMs / bridgeMs).toFixed(2)}`);
+  },
+};
+
+export const BENCHES: Bench[] = [entryRoundTrip, bigDownload, bigUpload];
+
+interface Started {
+  url: string;
+  token?: string;
+}
+
+/** Runs this script again in a child process in one of its serving roles and waits for its address. */
+function spawnRole(
+  role: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; started: Started }> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), role], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const line = buffered.split('\n')[0];
+      if (buffered.includes('\n')) resolve({ child, started: JSON.parse(line) as Started });
+    });
+    child.once('exit', (code) => reject(new Error(`${role} stopped early (${code})`)));
+  });
+}
+
+async function serveRole(role: string) {
+  if (role === '--serve-upstream') {
+    const { url } = await serveUpstream();
+    console.log(JSON.stringify({ url }));
+  } else {
+    const root = process.env.BENCH_ROOT!;
+    const bridge = await startBridge({
+      port: 0,
+      appDir: join(root, 'app'),
+      sandboxDir: join(root, 'sandbox'),
+      dataDir: join(root, 'data'),
+    });
+    console.log(JSON.stringify({ url: bridge.url, token: bridge.token }));
+    const report = () => {
+      const { rss } = process.memoryUsage();
+      process.stderr.write(`  bridge process resident memory: ${(rss / MiB).toFixed(0)} MiB\n`);
+    };
+    process.on('SIGTERM', () => {
+      report();
+      void bridge.close().then(() => process.exit(0));
+    });
+    // Sample the peak while the benches run.
+    let peak = 0;
+    setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20).unref();
+    process.on('exit', () =>
+      process.stderr.write(`  bridge process peak resident memory: ${(peak / MiB).toFixed(0)} MiB\n`),
+    );
+  }
+}
+
+// The client (this process), the bridge and the upstream run as three processes, as the browser,
+// the bridge and the NAS do.
+async function main() {
+  const only = process.argv.slice(2);
+  const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+  const upstream = await spawnRole('--serve-upstream');
+  const bridgeRole = await spawnRole('--serve-bridge', { BENCH_ROOT: root });
+  const client = new Agent();
+  const context: BenchContext = {
+    bridge: { url: bridgeRole.started.url, token: bridgeRole.started.token! },
+    upstreamUrl: upstream.started.url,
+    client,
+  };
+  try {
+    for (const bench of BENCHES) {
+      if (only.length > 0 && !only.some((word) => bench.name.includes(word))) continue;
+      console.log(bench.name);
+      await bench.run(context);
+    }
+  } finally {
+    await client.close();
+    const stopped = new Promise((resolve) => bridgeRole.child.once('exit', resolve));
+    bridgeRole.child.kill('SIGTERM');
+    upstream.child.kill('SIGTERM');
+    await stopped;
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const role = process.argv[2];
+if (role?.startsWith('--serve-')) await serveRole(role);
+else await main();

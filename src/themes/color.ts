@@ -1,0 +1,75 @@
+// Small colour helpers for the soft-shadow set: themes hold colours as CSS hex text.
+
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+const clamp255 = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+
+/** Reads "#rgb", "#rrggbb", "#rrggbbaa" or "rgb(a)(...)"; anything else is read as transparent black. */
+export function parseColor(text: string): Rgba {
+  const value = text.trim().toLowerCase();
+  let m = /^#([0-9a-f]{3})$/.exec(value);
+  if (m) {
+    const [r, g, b] = m[1].split('').map((c) => parseInt(c + c, 16));
+    return { r, g, b, a: 1 };
+  }
+  m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(value);
+  if (m) {
+    return {
+      r: parseInt(m[1].slice(0, 2), 16),
+      g: parseInt(m[1].slice(2, 4), 16),
+      b: parseInt(m[1].slice(4, 6), 16),
+      a: m[2] ? parseInt(m[2], 16) / 255 : 1,
+    };
+  }
+  m = /^rgba?\(([^)]+)\)$/.exec(value);
+  if (m) {
+    const parts = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    if (parts.length >= 3 && parts.every((p) => Number.isFinite(p))) {
+      return { r: parts[0], g: parts[1], b: parts[2], a: parts.length > 3 ? parts[3] : 1 };
+    }
+  }
+  return { r: 0, g: 0, b: 0, a: 0 };
+}
+
+export function formatColor({ r, g, b, a }: Rgba): string {
+  const hex = (v: number) => clamp255(v).toString(16).padStart(2, '0');
+  if (a >= 1) return `#${hex(r)}${hex(g)}${hex(b)}`;
+  return `rgba(${clamp255(r)}, ${clamp255(g)}, ${clamp255(b)}, ${Math.max(0, Number(a.toFixed(3)))})`;
+}
+
+/** Blend from `from` to `to`; `amount` is held between 0 and 1. */
+export function mixColor(from: string, to: string, amount: number): string {
+  const t = Math.max(0, Math.min(1, Number.isFinite(amount) ? amount : 0));
+  const a = parseColor(from);
+  const b = parseColor(to);
+  return formatColor({
+    r: a.r + (b.r - a.r) * t,
+    g: a.g + (b.g - a.g) * t,
+    b: a.b + (b.b - a.b) * t,
+    a: a.a + (b.a - a.a) * t,
+  });
+}
+
+/** Moves each channel by `delta` (negative darkens), opaque. */
+export function shiftColor(color: string, delta: number): string {
+  const c = parseColor(color);
+  return formatColor({ r: c.r + delta, g: c.g + delta, b: c.b + delta, a: 1 });
+}
+
+export function withAlpha(color: string, alpha: number): string {
+  return formatColor({ ...parseColor(color), a: alpha });
+}
+
+/** Relative brightness 0..1, enough to tell a light base from a dark one. */
+export function luminance(color: string): number {
+  const { r, g, b } = parseColor(color);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}

@@ -1,0 +1,215 @@
+// NAS operations that pages of several areas share. Each builds the fields of one request, in the
+// order the NAS web interface sends them, and resolves to the answer unread.
+// Texts the NAS parses as JSON strings go through `quoted` (JSON.stringify), so a quote or backslash
+// in a name stays inside its string instead of ending it.
+import type { CancelToken } from './cancel';
+import { compound, versionFor } from './compound';
+import { Util } from './function';
+import { maskFields, quoted, type Fields, type UploadEntry } from './request';
+import type { Json } from './types';
+
+/** A file on the phone, opened for upload. */
+export interface LocalFile {
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  mtimeMs: number;
+  content: Blob;
+}
+
+/** Opens a phone file by its path; fails when the file cannot be read. */
+export type LocalFileOpener = (path: string) => Promise<LocalFile>;
+
+let openLocalFile: LocalFileOpener = async (path) => {
+  throw new Error(`无法读取文件 ${path}`);
+};
+
+/** Installs the phone-storage reader that `Api.upload` opens its files with. */
+export function setLocalFileOpener(opener: LocalFileOpener): void {
+  openLocalFile = opener;
+}
+
+/** `source` is a phone path, or a file the user picked in the browser. */
+export async function upload(
+  folder: string,
+  source: string | File,
+  cancelToken?: CancelToken,
+  onSendProgress?: (sent: number, total: number) => void,
+): Promise<Json> {
+  const file =
+    typeof source === 'string'
+      ? { ...(await openLocalFile(source)), fileName: source.substring(source.lastIndexOf('/') + 1) }
+      : { size: source.size, mtimeMs: source.lastModified, content: source, fileName: source.name };
+  const form = new Map<string, UploadEntry>([
+    ['path', folder],
+    ['create_parents', true],
+    ['size', file.size],
+    ['mtime', file.mtimeMs],
+    ['overwrite', false],
+    // The NAS reads the fields before the content, so the file goes last.
+    ['file', { file: file.content, fileName: file.fileName }],
+  ]);
+  return Util.upload(form, {
+    params: {
+      api: 'SYNO.FileStation.Upload',
+      method: 'upload',
+      version: versionFor('SYNO.FileStation.Upload', 3),
+    },
+    cancelToken,
+    onSendProgress,
+  });
+}
+
+export async function taskRun(ids: number[]): Promise<Json> {
+  return Util.post('entry.cgi', {
+    data: {
+      api: 'SYNO.Core.TaskScheduler',
+      version: 1,
+      method: 'run',
+      task: JSON.stringify(ids),
+      _sid: Util.sid,
+    },
+  });
+}
+
+/** `connection` is one object such as {who, from}; the NAS takes it bare, not in a list. */
+export async function kickConnection(connection: Record<string, Json>): Promise<Json> {
+  return Util.post('entry.cgi', {
+    data: {
+      api: quoted('SYNO.Core.CurrentConnection'),
+      method: quoted('kick_connection'),
+      version: 1,
+      _sid: Util.sid,
+      http_conn: JSON.stringify(connection),
+      service_conn: '[]',
+    },
+  });
+}
+
+const EXTERNAL_STORAGE_APIS = [
+  'SYNO.Core.ExternalDevice.Storage.USB',
+  'SYNO.Core.ExternalDevice.Storage.eSATA',
+];
+
+export async function externalDevice(): Promise<Json> {
+  const calls = EXTERNAL_STORAGE_APIS.map((api) => ({
+    api,
+    method: 'list',
+    version: 1,
+    additional: ['all'],
+  }));
+  return compound(calls, 'sequential');
+}
+
+export async function ejectEsata(deviceId: string): Promise<Json> {
+  return Util.post('entry.cgi', {
+    data: {
+      dev_id: quoted(String(deviceId)),
+      api: 'SYNO.Core.ExternalDevice.Storage.eSATA',
+      method: 'eject',
+      version: 1,
+      _sid: Util.sid,
+    },
+  });
+}
+
+export async function volumes(): Promise<Json> {
+  return Util.post('entry.cgi', {
+    data: {
+      limit: -1,
+      offset: 0,
+      location: quoted('internal'),
+      api: 'SYNO.Core.Storage.Volume',
+      version: 1,
+      method: 'list',
+      _sid: Util.sid,
+    },
+  });
+}
+
+export async function setTerminal(ssh: boolean, telnet: boolean, sshPort: string | number): Promise<Json> {
+  const data: Fields = {
+    api: quoted('SYNO.Core.Terminal'),
+    enable_telnet: telnet,
+    enable_ssh: ssh,
+    ssh_port: sshPort,
+    version: 3,
+    method: 'set',
+    _sid: Util.sid,
+  };
+  console.log('终端设置:', maskFields(data));
+  return Util.post('entry.cgi', { data });
+}
+
+/** Another account's own session may be passed, for the saved-accounts page; the active one stays untouched. */
+export interface SessionOverride {
+  checkSsl?: boolean;
+  cookie?: string;
+  host?: string;
+  sid?: string;
+}
+
+/** Only the overrides actually given, so an absent one never reads as "send no cookie". */
+function passedOn<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+export async function shareList(
+  options: SessionOverride & { cancelToken?: CancelToken } = {},
+): Promise<Json> {
+  const { cancelToken, checkSsl, cookie, host, sid } = options;
+  return Util.post('entry.cgi', {
+    data: {
+      api: quoted('SYNO.FileStation.List'),
+      method: quoted('list_share'),
+      version: 2,
+      _sid: sid ?? Util.sid,
+      offset: 0,
+      limit: 1000,
+      sort_by: quoted('name'),
+      sort_direction: quoted('asc'),
+      additional: JSON.stringify(['perm', 'time', 'size']),
+    },
+    ...passedOn({ cancelToken, cookie, host, checkSsl }),
+  });
+}
+
+export async function utilization(options: SessionOverride = {}): Promise<Json> {
+  const { checkSsl, cookie, host, sid } = options;
+  return Util.post('entry.cgi', {
+    data: {
+      api: 'SYNO.Core.System.Utilization',
+      method: 'get',
+      version: 1,
+      type: 'current',
+      resource: ['cpu', 'memory', 'network', 'lun', 'disk', 'space'],
+      _sid: sid ?? Util.sid,
+    },
+    ...passedOn({ checkSsl, cookie, host }),
+  });
+}
+
+export async function terminalInfo(): Promise<Json> {
+  return Util.post('entry.cgi', {
+    data: { api: 'SYNO.Core.Terminal', version: 3, method: 'get', _sid: Util.sid },
+  });
+}
+
+/** `changedData` fields are added after the base ones and replace any of the same name, "version" included. */
+export async function normalUser(method: string, options: { changedData?: Fields } = {}): Promise<Json> {
+  return Util.post('entry.cgi', {
+    data: {
+      api: 'SYNO.Core.NormalUser',
+      method,
+      version: method === 'get' ? 1 : 2,
+      _sid: Util.sid,
+      ...options.changedData,
+    },
+  });
+}
+
+/** The session cookie identifies the login here; the NAS takes no "_sid" for it. */
+export async function storage(): Promise<Json> {
+  return Util.post('entry.cgi', {
+    data: { api: 'SYNO.Storage.CGI.Storage', method: 'load_info', version: 1 },
+  });
+}

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  attachNavigator,
+  canGoBack,
+  closePage,
+  createMemoryNavDriver,
+  handleBack,
+  onBack,
+  onOverlayBack,
+  pop,
+  push,
+  registerRoute,
+  replaceTop,
+  resetNavigatorForTests,
+  resetTo,
+  stackNames,
+  topPageId,
+  type MemoryNav,
+} from './navigator';
+
+const Page = () => null;
+let memory: MemoryNav;
+
+const shownNames = () => memory.pages.map((p) => p.name);
+
+beforeEach(async () => {
+  resetNavigatorForTests();
+  memory = createMemoryNavDriver();
+  attachNavigator(memory);
+  for (const name of ['/login', '/home', '/accounts']) registerRoute(name, Page);
+  await resetTo('/login');
+});
+afterEach(() => resetNavigatorForTests());
+
+describe('push and pop', () => {
+  it('the opener gets what the page is closed with, or nothing', async () => {
+    const withResult = push<boolean>(Page, {}, { name: 'user_setting' });
+    expect(canGoBack()).toBe(true);
+    await pop(true);
+    await expect(withResult).resolves.toBe(true);
+
+    const withoutResult = push(Page, {});
+    await pop();
+    await expect(withoutResult).resolves.toBeUndefined();
+    expect(shownNames()).toEqual(['/login']);
+  });
+
+  it('the first page is never popped', async () => {
+    await expect(pop()).resolves.toBe(false);
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('a page that closes itself late does not close the page above it', async () => {
+    const first = push(Page, {}, { name: 'a' });
+    const firstId = topPageId()!;
+    void push(Page, {}, { name: 'b' });
+    await closePage(firstId, 'late');
+    await expect(first).resolves.toBe('late');
+    expect(stackNames()).toEqual(['/login', 'b']);
+    await expect(closePage(firstId)).resolves.toBe(false);
+    await new Promise((r) => setTimeout(r));
+    expect(shownNames()).toEqual(['/login', 'b']);
+  });
+});
+
+describe('named routes', () => {
+  it('resetTo clears the whole stack and settles every waiting opener', async () => {
+    const a = push(Page, {}, { name: 'a' });
+    const b = push(Page, {}, { name: 'b' });
+    await resetTo('/home');
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(stackNames()).toEqual(['/home']);
+    expect(shownNames()).toEqual(['/home']);
+    expect(canGoBack()).toBe(false);
+  });
+
+  it('replaceTop swaps only the top page', async () => {
+    void push(Page, {}, { name: 'lock' });
+    await replaceTop('/accounts');
+    expect(shownNames()).toEqual(['/login', '/accounts']);
+  });
+
+  it('a name the table does not hold opens nothing', async () => {
+    await expect(resetTo('update')).rejects.toThrow('update');
+    expect(stackNames()).toEqual(['/login']);
+  });
+});
+
+describe('back key', () => {
+  it('goes to the newest handler of the shown page; what it keeps does not close the page', async () => {
+    const calls: string[] = [];
+    const result = push(Page, {}, { name: 'files' });
+    onBack(() => void calls.push('outer'));
+    const removeInner = onBack(() => {
+      calls.push('inner');
+      return true;
+    });
+    await handleBack();
+    expect(stackNames()).toEqual(['/login', 'files']);
+    removeInner();
+    await handleBack();
+    expect(calls).toEqual(['inner', 'outer']);
+    expect(stackNames()).toEqual(['/login']);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('a popup of our own takes the press before the page', async () => {
+    void push(Page, {}, { name: 'settings' });
+    let closed = 0;
+    const remove = onOverlayBack(() => closed++);
+    await handleBack();
+    remove();
+    expect([closed, stackNames().length]).toEqual([1, 2]);
+  });
+
+  it('on the first page without a handler nothing happens', async () => {
+    await handleBack();
+    expect(stackNames()).toEqual(['/login']);
+  });
+});

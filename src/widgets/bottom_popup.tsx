@@ -1,0 +1,83 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { onOverlayBack } from '@/util/navigator';
+
+const slideMs = 200;
+
+function BottomPopup({
+  content,
+  onClosed,
+}: {
+  content: (close: () => void) => ReactNode;
+  onClosed: () => void;
+}) {
+  const [shown, setShown] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const close = () => setClosing(true);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => onOverlayBack(() => setClosing(true)), []);
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(onClosed, slideMs);
+    return () => clearTimeout(timer);
+  }, [closing, onClosed]);
+
+  const open = shown && !closing;
+  return (
+    <div className="bottom-popup" style={{ position: 'fixed', inset: 0, zIndex: 30000 }}>
+      <div
+        data-testid="bottom-popup-backdrop"
+        onClick={close}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(0, 0, 0, 0.4)',
+          opacity: open ? 1 : 0,
+          transition: `opacity ${slideMs}ms ease-out`,
+        }}
+      />
+      <div
+        role="dialog"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          transform: open ? 'none' : 'translateY(100%)',
+          transition: `transform ${slideMs}ms ease-out`,
+        }}
+      >
+        {content(close)}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows `content` in a popup sliding up from the bottom, above every page; the back key and a tap
+ * outside close it. Resolves once it is gone.
+ */
+export function showBottomPopup(content: (close: () => void) => ReactNode): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let done = false;
+    const onClosed = () => {
+      if (done) return;
+      done = true;
+      // Unmounting from inside a render pass of the same root is not allowed.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      });
+    };
+    root.render(<BottomPopup content={content} onClosed={onClosed} />);
+  });
+}

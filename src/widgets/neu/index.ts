@@ -1,0 +1,1 @@
+export { NeuButton, NeuCard, NeuSwitch, neuDecoration, type CurveType, type NeuDecoration } from './neu';
