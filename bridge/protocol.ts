@@ -5,6 +5,8 @@
 export const TOKEN_HEADER = 'x-bridge-token';
 /** Meta tag in the served index.html that holds the token. */
 export const TOKEN_META = 'korvane-bridge-token';
+/** Meta tag holding base64url(JSON) of the launch settings the bridge was given (see src/platform/config.ts). */
+export const CONFIG_META = 'korvane-config';
 
 /**
  * POST /bridge/http: perform one outgoing request.

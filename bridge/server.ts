@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { httpService } from './http';
-import { TOKEN_HEADER, TOKEN_META } from './protocol';
+import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { resolveSandboxPath, storageService } from './storage';
 
 export interface BridgeOptions {
@@ -22,6 +22,8 @@ export interface BridgeOptions {
   dataDir?: string;
   /** Further services registered after the built-in ones (tests use it for probe routes). */
   services?: BridgeService[];
+  /** Launch settings handed to the page (service addresses for tests and the demo); default env KORVANE_APP_CONFIG (JSON). */
+  appConfig?: Record<string, string>;
 }
 
 export interface Bridge {
@@ -85,12 +87,27 @@ function listeningPort(app: FastifyInstance): number {
   return address && typeof address === 'object' ? address.port : 0;
 }
 
-/** The page with this launch's token in its meta tag. */
-export function withToken(html: string, token: string): string {
-  const tag = `<meta name="${TOKEN_META}" content="${token}" />`;
-  const existing = new RegExp(`<meta\\s+name=["']${TOKEN_META}["'][^>]*>`, 'i');
+function withMeta(html: string, name: string, content: string): string {
+  const tag = `<meta name="${name}" content="${content}" />`;
+  const existing = new RegExp(`<meta\\s+name=["']${name}["'][^>]*>`, 'i');
   if (existing.test(html)) return html.replace(existing, tag);
   return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+}
+
+/** The page with this launch's token (and launch settings, when any) in its meta tags. */
+export function withToken(html: string, token: string, appConfig: Record<string, string> = {}): string {
+  const page = withMeta(html, TOKEN_META, token);
+  if (Object.keys(appConfig).length === 0) return page;
+  return withMeta(page, CONFIG_META, base64url.encode(JSON.stringify(appConfig)));
+}
+
+function appConfigFromEnv(): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(process.env.KORVANE_APP_CONFIG ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
 }
 
 export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
@@ -103,6 +120,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
 
   const token = randomBytes(32).toString('base64url');
+  const appConfig = options.appConfig ?? appConfigFromEnv();
   const context: BridgeContext = {
     token,
     sandboxDir,
@@ -178,7 +196,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer')
       .type('text/html; charset=utf-8')
-      .send(withToken(html, token));
+      .send(withToken(html, token, appConfig));
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);

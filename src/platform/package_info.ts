@@ -1,4 +1,5 @@
 // The app's package information, from the build configuration.
+import { setting } from './config';
 
 export interface PackageInfo {
   appName: string;
@@ -10,11 +11,10 @@ export interface PackageInfo {
 }
 
 export async function packageInfo(): Promise<PackageInfo> {
-  const env = import.meta.env ?? {};
   return {
-    appName: env.VITE_APP_NAME || 'Korvane',
-    packageName: env.VITE_PACKAGE_NAME || 'app.korvane.phone',
+    appName: setting('VITE_APP_NAME', 'Korvane'),
+    packageName: setting('VITE_PACKAGE_NAME', 'app.korvane.phone'),
     version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
-    buildNumber: env.VITE_BUILD_NUMBER || '1',
+    buildNumber: setting('VITE_BUILD_NUMBER', '1'),
   };
 }

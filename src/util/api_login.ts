@@ -1,6 +1,7 @@
 // Requests of the login road: the NAS login, the QuickConnect directory, the reachability probe, the
 // device-trust removal of the logout, and finding the maker's backend at start-up.
 // Services other than the NAS are always asked with certificate verification, whatever the NAS switch.
+import { setting } from '@/platform/config';
 import { request, type HttpResponse } from '@/platform/http';
 import { sessionBaseUrl } from '@/pages/login/logic';
 import type { CancelToken } from './cancel';
@@ -26,11 +27,6 @@ const DEFAULTS = {
   quickConnectHost: 'http://127.0.0.1:8811',
   backendCheckUrls: 'http://127.0.0.1:8812/primary/index/check,http://127.0.0.1:8812/secondary/index/check',
 };
-
-function setting(name: string, fallback: string): string {
-  const value: unknown = import.meta.env?.[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
 
 /** The QuickConnect directory: a bare host is asked over https; a full address is used as it is. */
 export function quickConnectHost(): string {

@@ -1,5 +1,6 @@
 // Util's small process-wide services: the key-value store wrappers (secrets kept encrypted), the toast,
 // haptic feedback behind the user's switches, the review-mode test and the built-in community groups.
+import { setting } from '@/platform/config';
 import { vibrate as playHaptic, canVibrate, type HapticKind } from '@/platform/haptics';
 import { kvGet, kvRemove, runQueued } from '@/platform/kv';
 import { isProtectedValue, protectText, unprotectText } from '@/platform/secure';
@@ -64,7 +65,7 @@ export async function vibrate(kind: HapticKind): Promise<void> {
 }
 
 export function reviewAccountName(): string {
-  return import.meta.env?.VITE_REVIEW_ACCOUNT ?? 'korvane_review';
+  return setting('VITE_REVIEW_ACCOUNT', 'korvane_review');
 }
 
 /** False while the signed-in account is the store-review account. */

@@ -1,6 +1,7 @@
 // Update check of the Android build against the app-distribution service.
 // The address and the two keys are build configuration; the defaults reach the local fake service
 // (fake-nas/distribution.ts) that the demo and the tests run.
+import { setting } from '@/platform/config';
 import { isAndroid } from '@/platform/device';
 import { packageInfo } from '@/platform/package_info';
 import { Util } from './function';
@@ -14,10 +15,6 @@ const DEFAULTS = {
 };
 
 // Read at each call; written out in full each time, since the build replaces only whole names.
-function setting(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
 /** The offered build, as the service sends it; the notice and the update page read all four. */
 export interface UpdateOffer {
   buildVersion?: string;
@@ -36,7 +33,7 @@ export const SKIPPED_BUILDS_KEY = 'ignoredVersions';
 
 /** The check address, decoded from its configured Base64 text (UTF-8). */
 export function base64ToString(): string {
-  const binary = atob(setting(import.meta.env.VITE_UPDATE_CHECK_URL, DEFAULTS.checkUrl));
+  const binary = atob(setting('VITE_UPDATE_CHECK_URL', DEFAULTS.checkUrl));
   return new TextDecoder().decode(Uint8Array.from(binary, (char) => char.charCodeAt(0)));
 }
 
@@ -74,8 +71,8 @@ export async function update(buildNumber: string, options: { force?: boolean } =
     // Not the NAS: its certificate switch does not apply here.
     const answer: Json = await Util.post(address, {
       data: {
-        _api_key: setting(import.meta.env.VITE_UPDATE_API_KEY, DEFAULTS.apiKey),
-        appKey: setting(import.meta.env.VITE_UPDATE_APP_KEY, DEFAULTS.appKey),
+        _api_key: setting('VITE_UPDATE_API_KEY', DEFAULTS.apiKey),
+        appKey: setting('VITE_UPDATE_APP_KEY', DEFAULTS.appKey),
         buildVersion: buildNumber,
       },
       checkSsl: true,
