@@ -1,0 +1,78 @@
+// A whole local stack: the fake NAS, the fake outside services (QuickConnect directory, the maker's
+// backend, the app-distribution service) and a bridge whose page is pointed at them.
+// Used by `npm start`, the Playwright setup and journeys that need a stack of their own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBridge, type Bridge } from '../bridge/server';
+import { startFakeNas, type FakeNas, type FakeNasOptions } from '../fake-nas/server';
+import { startFakeQuickConnect, type FakeQuickConnect } from '../fake-nas/quickconnect';
+import { startFakeBackend, type FakeBackend } from '../fake-nas/backend';
+import { startFakeDistribution, type FakeDistribution } from '../fake-nas/distribution';
+
+export interface StackOptions {
+  nas?: FakeNasOptions;
+  bridgePort?: number;
+  quickConnectPort?: number;
+  backendPort?: number;
+  distributionPort?: number;
+  /** Phone storage and bridge data; a temporary folder (removed at close) when not given. */
+  dataDir?: string;
+  /** QuickConnect ID that resolves to the fake NAS. */
+  quickConnectId?: string;
+  /** Further launch settings for the page. */
+  appConfig?: Record<string, string>;
+}
+
+export interface Stack {
+  bridge: Bridge;
+  /** The app's address under "localhost", where the platform authenticator is allowed. */
+  appUrl: string;
+  nas: FakeNas;
+  quickConnect: FakeQuickConnect;
+  backend: FakeBackend;
+  distribution: FakeDistribution;
+  sandboxDir: string;
+  close(): Promise<void>;
+}
+
+export const DEMO_QUICKCONNECT_ID = 'korvane-demo';
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-stack-'));
+  const nas = await startFakeNas({ httpPort: 0, httpsPort: 0, profile: 'dsm7', ...options.nas });
+  const quickConnect = await startFakeQuickConnect({
+    port: options.quickConnectPort ?? 0,
+    targets: { [options.quickConnectId ?? DEMO_QUICKCONNECT_ID]: { lanUrls: [nas.httpUrl] } },
+  });
+  const backend = await startFakeBackend({ port: options.backendPort ?? 0 });
+  const distribution = await startFakeDistribution({ port: options.distributionPort ?? 0 });
+  const sandboxDir = join(dataDir, 'sandbox');
+  const bridge = await startBridge({
+    port: options.bridgePort ?? 0,
+    appDir: 'dist',
+    sandboxDir,
+    dataDir: join(dataDir, 'bridge'),
+    appConfig: {
+      VITE_QUICKCONNECT_HOST: quickConnect.url,
+      VITE_BACKEND_CHECK_URLS: backend.checkUrls.join(','),
+      VITE_UPDATE_CHECK_URL: distribution.checkUrlBase64,
+      ...options.appConfig,
+    },
+  });
+  return {
+    bridge,
+    appUrl: bridge.url.replace('127.0.0.1', 'localhost'),
+    nas,
+    quickConnect,
+    backend,
+    distribution,
+    sandboxDir,
+    async close() {
+      await bridge.close();
+      await Promise.all([nas.close(), quickConnect.close(), backend.close(), distribution.close()]);
+      if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
