@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { AppBackButton } from '@/widgets/app_back_button';
+import { AppBackButton } from '@/widgets/neu_back_button';
 
 /** Stands in for a page whose feature has not been built yet. */
 export function Placeholder({ title }: { title: string }) {
