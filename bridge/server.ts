@@ -7,9 +7,14 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { downloadsService } from './downloads';
 import { httpService } from './http';
+import { imagesService } from './images';
+import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
+import { shareService } from './share';
 import { resolveSandboxPath, storageService } from './storage';
+import { updaterService } from './updater';
 
 export interface BridgeOptions {
   /** 0 picks a free port; default env KORVANE_BRIDGE_PORT or 8800. */
@@ -51,7 +56,15 @@ export interface BridgeContext {
 export type BridgeService = (app: FastifyInstance, bridge: BridgeContext) => Promise<void>;
 
 // One plugin per service; each registers its own /bridge/<name> routes.
-const SERVICES: BridgeService[] = [httpService, storageService];
+const SERVICES: BridgeService[] = [
+  httpService,
+  storageService,
+  shareService,
+  updaterService,
+  downloadsService,
+  imagesService,
+  photosService,
+];
 
 const BRIDGE_PREFIX = '/bridge';
 const STREAM_BUFFER_BYTES = 1024 * 1024;

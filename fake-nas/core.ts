@@ -6,6 +6,8 @@ import { DsmError, ERR } from './errors';
 import { dsmTime, type ExternalDevice, type FakeNasState } from './state';
 
 const ALL_RESOURCES = ['cpu', 'memory', 'network', 'lun', 'disk', 'space'];
+/** How long a task started with "run" shows as running. */
+export const TASK_RUN_MS = 30_000;
 
 function sessionOf(call: ApiCall) {
   // auth is checked by the dispatcher before a handler runs
@@ -172,7 +174,13 @@ function taskList(call: ApiCall) {
   const tasks = [...call.nas.state.tasks].sort(
     (a, b) => String(a[key] ?? '').localeCompare(String(b[key] ?? '')) * direction,
   );
-  return { tasks: page(tasks, call), total: tasks.length };
+  const now = Date.now();
+  const running = (id: number) =>
+    call.nas.state.taskRuns.some((run) => run.id === id && now - run.time < TASK_RUN_MS);
+  return {
+    tasks: page(tasks, call).map((task) => ({ ...task, running: running(task.id) })),
+    total: tasks.length,
+  };
 }
 
 function taskRun(call: ApiCall) {
@@ -275,16 +283,16 @@ function deviceList(kind: 'usbDevices' | 'esataDevices') {
   };
 }
 
-/** Ejecting goes by device id whichever bus the device sits on. */
-function deviceEject(call: ApiCall) {
-  const { state } = call.nas;
-  const id = call.params.text('dev_id').trim();
-  const before = state.usbDevices.length + state.esataDevices.length;
-  state.usbDevices = state.usbDevices.filter((device) => device.dev_id !== id);
-  state.esataDevices = state.esataDevices.filter((device) => device.dev_id !== id);
-  if (state.usbDevices.length + state.esataDevices.length === before)
-    throw new DsmError(ERR.invalidParameter);
-  return undefined;
+/** Each bus ejects only its own devices: a USB id sent to the eSATA eject is unknown there. */
+function deviceEject(kind: 'usbDevices' | 'esataDevices') {
+  return (call: ApiCall) => {
+    const { state } = call.nas;
+    const id = call.params.text('dev_id').trim();
+    const before = state[kind].length;
+    state[kind] = state[kind].filter((device) => device.dev_id !== id);
+    if (state[kind].length === before) throw new DsmError(ERR.invalidParameter);
+    return undefined;
+  };
 }
 
 function trustDeviceDelete(call: ApiCall) {
@@ -317,11 +325,11 @@ export const coreModule: FakeNasModule = {
     },
     'SYNO.Core.ExternalDevice.Storage.USB': {
       list: admin(deviceList('usbDevices')),
-      eject: admin(deviceEject),
+      eject: admin(deviceEject('usbDevices')),
     },
     'SYNO.Core.ExternalDevice.Storage.eSATA': {
       list: admin(deviceList('esataDevices')),
-      eject: admin(deviceEject),
+      eject: admin(deviceEject('esataDevices')),
     },
     'SYNO.Core.TrustDevice': { delete: trustDeviceDelete },
   },

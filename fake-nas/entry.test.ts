@@ -411,7 +411,7 @@ describe('shared operations, in the shapes the app sends', () => {
     expect(await list()).not.toContainEqual(expect.objectContaining({ from: '192.168.1.23' }));
   });
 
-  it('lists external devices in one sequential compound and ejects by id', async () => {
+  it('lists external devices in one sequential compound and ejects each on its own bus', async () => {
     const devices = () =>
       entry({
         api: 'SYNO.Entry.Request',
@@ -438,18 +438,21 @@ describe('shared operations, in the shapes the app sends', () => {
       status: 'normal',
       partitions: [expect.any(Object)],
     });
-    const eject = (id: string) =>
+    const eject = (bus: 'USB' | 'eSATA', id: string) =>
       entry({
         dev_id: JSON.stringify(id),
-        api: 'SYNO.Core.ExternalDevice.Storage.eSATA',
+        api: `SYNO.Core.ExternalDevice.Storage.${bus}`,
         method: 'eject',
         version: '1',
         _sid: sid,
       });
-    expect((await eject('usb1')).json.success).toBe(true);
-    expect((await eject('usb1')).json.error).toEqual({ code: 120 });
+    expect((await eject('eSATA', 'usb1')).json.error).toEqual({ code: 120 });
+    expect((await eject('USB', 'usb1')).json.success).toBe(true);
+    expect((await eject('USB', 'usb1')).json.error).toEqual({ code: 120 });
+    expect((await eject('USB', 'sdq')).json.error).toEqual({ code: 120 });
+    expect((await eject('eSATA', 'sdq')).json.success).toBe(true);
     const after = ((await devices()).json.data as { result: { data: { devices: unknown[] } }[] }).result;
-    expect(after[0].data.devices).toEqual([]);
+    expect(after.map((entry) => entry.data.devices)).toEqual([[], []]);
   });
 
   it('forgets remembered devices on TrustDevice delete', async () => {

@@ -31,6 +31,11 @@ import {
 } from './state';
 import { storageModule } from './storage';
 import { textsModule } from './texts';
+import { powerModule } from './power';
+import { desktopModule } from './desktop';
+import { syslogModule } from './syslog';
+import { notifyModule } from './notify';
+import { mediaConverterModule } from './mediaconverter';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -61,6 +66,11 @@ const MODULES: FakeNasModule[] = [
   storageModule,
   fileStationModule,
   textsModule,
+  desktopModule,
+  syslogModule,
+  notifyModule,
+  mediaConverterModule,
+  powerModule,
 ];
 
 export interface FakeNasOptions {

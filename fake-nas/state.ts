@@ -241,7 +241,20 @@ export function createState(options: {
         filesystem: 'ntfs',
       },
     ],
-    esataDevices: [],
+    esataDevices: [
+      {
+        dev_id: 'sdq',
+        dev_title: 'eSATA Disk 1',
+        dev_type: 'esataDisk',
+        status: 'normal',
+        producer: 'Korvane Lab',
+        product: 'Desk Dock',
+        total_size_mb: 1_907_729,
+        used_size_mb: 804_112,
+        share_name: 'esatashare',
+        filesystem: 'ext4',
+      },
+    ],
     fileRoot,
     utilization: createUtilization(
       facts,

@@ -20,6 +20,8 @@ export interface StackOptions {
   dataDir?: string;
   /** QuickConnect ID that resolves to the fake NAS. */
   quickConnectId?: string;
+  /** What the fake distribution service offers; nothing newer by default, so no update notice covers the pages. */
+  updateOffer?: import('../fake-nas/distribution').DistributionOffer | null;
   /** Further launch settings for the page. */
   appConfig?: Record<string, string>;
 }
@@ -47,7 +49,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     targets: { [options.quickConnectId ?? DEMO_QUICKCONNECT_ID]: { lanUrls: [nas.httpUrl] } },
   });
   const backend = await startFakeBackend({ port: options.backendPort ?? 0 });
-  const distribution = await startFakeDistribution({ port: options.distributionPort ?? 0 });
+  const distribution = await startFakeDistribution({
+    port: options.distributionPort ?? 0,
+    offer: options.updateOffer ?? null,
+  });
   const sandboxDir = join(dataDir, 'sandbox');
   const bridge = await startBridge({
     port: options.bridgePort ?? 0,
@@ -58,6 +63,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       VITE_QUICKCONNECT_HOST: quickConnect.url,
       VITE_BACKEND_CHECK_URLS: backend.checkUrls.join(','),
       VITE_UPDATE_CHECK_URL: distribution.checkUrlBase64,
+      // The local distribution fake serves plain http; update packages are taken only from origins named here.
+      VITE_UPDATE_HTTP_ORIGINS: distribution.url,
       ...options.appConfig,
     },
   });

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact, IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,17 +10,107 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
-setupIonicReact({ mode: 'ios' });
+import { AuthPage } from '@/pages/common/auth_page';
+import { Home } from '@/pages/home/home';
+import { Accounts } from '@/pages/login/accounts';
+import { firstPage, flagDefaultOn, readLaunchFlags, type LaunchFlags } from '@/pages/login/logic';
+import { Login } from '@/pages/login/login';
+import { onAppExit } from '@/platform/app_exit';
+import { setImageCheckSsl } from '@/platform/images';
+import { packageInfo } from '@/platform/package_info';
+import * as wechat from '@/platform/wechat';
+import { ProvidersRoot, createProviders, type Providers } from '@/providers';
+import { Api } from '@/util/api';
+import { Util } from '@/util/function';
+import { Log } from '@/util/log';
+import { NavHost, registerRoute, type InitialPage } from '@/util/navigator';
+import { KeyboardDismisser } from '@/widgets/keyboard_dismisser';
 
-function Root() {
+const DEFAULT_DOWNLOAD_PATH = '/storage/emulated/0/korvane/Download';
+
+async function read(key: string): Promise<string | undefined> {
+  try {
+    return await Util.getStorage(key);
+  } catch (error) {
+    console.error('读取设置失败:', key, error);
+    return undefined;
+  }
+}
+
+function initialPage(flags: LaunchFlags): InitialPage {
+  switch (firstPage(flags)) {
+    case 'auth':
+      return {
+        page: AuthPage,
+        props: { launch: true, launchAccountPage: flags.launchAccountPage },
+        name: 'auth',
+      };
+    case 'accounts':
+      return { route: '/accounts' };
+    default:
+      return { route: '/login', props: { type: 'login' } };
+  }
+}
+
+function MyApp({ providers, initial }: { providers: Providers; initial: InitialPage }) {
   return (
-    <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <h1 data-testid="app-title">Korvane</h1>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <ProvidersRoot providers={providers}>
+      <KeyboardDismisser style={{ height: '100%' }}>
+        <IonApp>
+          <NavHost initial={initial} />
+        </IonApp>
+      </KeyboardDismisser>
+    </ProvidersRoot>
+  );
+}
+
+export async function main(container: HTMLElement): Promise<void> {
+  setupIonicReact({ mode: 'ios' });
+  document.documentElement.lang = 'zh-CN';
+
+  const agreed = (await read('agreement')) === '1';
+  Log.init();
+  if (agreed) {
+    const { appId, universalLink } = wechat.wechatAppSettings();
+    // Its outcome is not looked at; start-up does not wait for it.
+    void wechat.register(appId, universalLink).catch(() => false);
+    // Bounded by the discovery's own time-out; a silent backend leaves the address unset.
+    Util.backendBaseUrl = await Api.discoverBackend().catch(() => undefined);
+    Util.wechatInstalled = await wechat.isInstalled().catch(() => false);
+  }
+
+  // The background download service lives in the bridge and needs no start here.
+  const downloadPath = await read('download_save_path');
+  Util.downloadSavePath = downloadPath ?? DEFAULT_DOWNLOAD_PATH;
+
+  const flags = await readLaunchFlags(read);
+
+  try {
+    Util.appName = (await packageInfo()).appName;
+  } catch (error) {
+    console.error('读取应用信息失败:', error);
+  }
+  document.title = Util.appName;
+
+  Util.vibrateOn = flagDefaultOn(await read('vibrate_on'));
+  Util.vibrateNormal = flagDefaultOn(await read('vibrate_normal'));
+  Util.vibrateWarning = flagDefaultOn(await read('vibrate_warning'));
+  Util.checkSsl = flagDefaultOn(await read('check_ssl'));
+  // The image loader follows the same certificate rule; each login's own switch reaches it per request.
+  setImageCheckSsl(Util.checkSsl);
+
+  const providers = await createProviders({ getStorage: read, setStorage: Util.setStorage });
+
+  registerRoute('/login', Login);
+  registerRoute('/home', Home);
+  registerRoute('/accounts', Accounts);
+
+  const root = createRoot(container);
+  onAppExit(() => root.unmount());
+  root.render(
+    <StrictMode>
+      <MyApp providers={providers} initial={initialPage(flags)} />
+    </StrictMode>,
   );
 }
 
@@ -29,9 +119,5 @@ const rootElement = document.getElementById('root')!;
 if (location.hash === '#gallery') {
   void import('./pages/dev/gallery').then(({ showGallery }) => showGallery(rootElement));
 } else {
-  createRoot(rootElement).render(
-    <StrictMode>
-      <Root />
-    </StrictMode>,
-  );
+  main(rootElement).catch((error: unknown) => console.error('启动失败:', error));
 }

@@ -2,10 +2,17 @@
 // Operations are grouped in modules by owner and attached here; those modules export plain function
 // declarations, so they may import `Api` and `Util` back.
 import type { ApiModel } from '@/models/api_model';
+import { openPhoneFile } from '@/platform/files';
 import * as shared from './api_shared';
 import * as catalogue from './compound';
 import * as loginRoad from './api_login';
 import * as updates from './update';
+import * as settingTab from './api_setting';
+import * as dashboard from './api_dashboard';
+import * as notify from './api_notify';
+
+// Uploads of a phone path read the file from phone storage.
+shared.setLocalFileOpener(openPhoneFile);
 
 export class Api {
   /** API name -> catalogue entry of the active NAS; replaced as a whole by the dashboard. */
@@ -38,6 +45,20 @@ export class Api {
   static pingpong = loginRoad.pingpong;
   static trustDevice = loginRoad.trustDevice;
   static discoverBackend = loginRoad.discoverBackend;
+
+  // Notifications page and media-conversion popup.
+  static mediaConverter = notify.mediaConverter;
+  static clearNotify = notify.clearNotify;
+
+  // Dashboard: desktop data, refresh, widget settings, USB eject.
+  static initData = dashboard.initData;
+  static notifyStrings = dashboard.notifyStrings;
+  static systemInfo = dashboard.systemInfo;
+  static userSetting = dashboard.userSetting;
+  static ejectUsb = dashboard.ejectUsb;
+
+  // Settings tab: shutdown and restart.
+  static power = settingTab.power;
 
   // Version check of the app itself.
   static update = updates.update;

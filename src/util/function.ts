@@ -5,6 +5,7 @@ import * as road from './request';
 import * as store from './store';
 import * as format from './format';
 import * as updates from './update';
+import * as files from './files';
 import type { Groups, Json } from './types';
 
 export class Util {
@@ -58,6 +59,12 @@ export class Util {
   static fileType = format.fileType;
   static getAdjustColor = format.getAdjustColor;
   static utf8Encode = format.utf8Encode;
+
+  // Phone-side files: download directory, background downloads, gallery.
+  static getDownloadPath = files.getDownloadPath;
+  static download = files.download;
+  static getUniqueName = files.getUniqueName;
+  static saveImage = files.saveImage;
 
   // Update check.
   static checkUpdate = updates.checkUpdate;

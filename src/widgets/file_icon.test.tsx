@@ -2,13 +2,15 @@
 import { fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { loaderTarget } from '@/platform/images';
 import { Util } from '@/util/function';
 import { CupertinoExtendedImage } from './cupertino_image';
 import { FileIcon } from './file_icon';
 import { fileKindIcons } from './file_icons';
 
+// Network pictures go through the image loader; compare the NAS addresses they stand for.
 const imgSources = (container: HTMLElement) =>
-  [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+  [...container.querySelectorAll('img')].map((i) => loaderTarget(i.getAttribute('src') ?? ''));
 
 afterEach(() => {
   Util.baseUrl = undefined;
@@ -50,7 +52,9 @@ describe('FileIcon', () => {
 describe('CupertinoExtendedImage', () => {
   it('keeps the placeholder after a failed load and shows the picture once loaded', () => {
     const failed = render(<CupertinoExtendedImage url="http://nas/x.jpg" width={40} height={40} />);
-    const img = failed.container.querySelector('img[src="http://nas/x.jpg"]')!;
+    const img = [...failed.container.querySelectorAll('img')].find(
+      (i) => loaderTarget(i.getAttribute('src') ?? '') === 'http://nas/x.jpg',
+    )!;
     fireEvent.error(img);
     expect(imgSources(failed.container)).toEqual([fileKindIcons.image]);
     failed.unmount();

@@ -20,6 +20,7 @@ import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard, NeuSwitch, type CurveType } from '@/widgets/neu';
 import { pushTransparent } from '@/widgets/transparent_router';
 import { AppBackButton } from '@/widgets/neu_back_button';
+import { NetworkImageCheck } from './network_image_check';
 
 const curves: CurveType[] = ['flat', 'concave', 'convex', 'emboss'];
 const kinds = Object.values(FileTypeEnum);
@@ -158,6 +159,9 @@ function Gallery() {
                 <FileIcon key={kind} kind={kind} />
               ))}
             </div>
+          </Section>
+          <Section title="网络缩略图">
+            <NetworkImageCheck />
           </Section>
           <Section title="进度条">
             <div style={{ display: 'grid', gap: 8 }}>

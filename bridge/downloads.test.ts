@@ -1,0 +1,373 @@
+// The download service through a running bridge, against the fake NAS and small upstreams of our own.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startFakeNas, type FakeNas } from '../fake-nas/server';
+import { login } from '../fake-nas/testing';
+import { DownloadStatus, numberedName, splitSid, type DownloadEvent, type DownloadTask } from './downloads';
+import { TOKEN_HEADER } from './protocol';
+import { startBridge, type Bridge } from './server';
+import { startTestBridge, startTlsUpstream, startUpstream, type TestBridge, type Upstream } from './test-support';
+
+const MiB = 1024 * 1024;
+const DIR = '/storage/emulated/0/korvane/Download';
+const BIG = randomBytes(3 * MiB);
+const SMALL = Buffer.from('hello from the NAS\n');
+
+let nas: FakeNas;
+let sid: string;
+let cookie: string;
+let bridge: TestBridge;
+
+async function call<T = unknown>(target: Bridge, method: string, path: string, body?: unknown) {
+  const answer = await request(`${target.url}${path.replace(/^\//, '')}`, {
+    method: method as 'GET',
+    headers: { [TOKEN_HEADER]: target.token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await answer.body.text();
+  return { status: answer.statusCode, json: (text ? JSON.parse(text) : undefined) as T };
+}
+
+function downloadUrl(base: string, path: string, withSid = sid) {
+  return (
+    `${base}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+    `&path=${encodeURIComponent(path)}&mode=download&_sid=${withSid}`
+  );
+}
+
+async function setSession(target: Bridge, baseUrl: string, extra: { checkSsl?: boolean; sid?: string } = {}) {
+  const answer = await call(target, 'PUT', '/bridge/downloads/session', {
+    baseUrl,
+    sid: extra.sid ?? sid,
+    headers: [['Cookie', cookie]],
+    checkSsl: extra.checkSsl ?? true,
+  });
+  expect(answer.status).toBe(200);
+}
+
+async function enqueue(target: Bridge, url: string, fileName: string, savedDir = DIR) {
+  return call<{ taskId?: string; error?: { kind: string } }>(target, 'POST', '/bridge/downloads/tasks', {
+    url,
+    savedDir,
+    fileName,
+  });
+}
+
+async function tasks(target: Bridge) {
+  return (await call<DownloadTask[]>(target, 'GET', '/bridge/downloads/tasks')).json;
+}
+
+async function waitForStatus(target: Bridge, taskId: string, status: number, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const task = (await tasks(target)).find((candidate) => candidate.taskId === taskId);
+    if (task?.status === status) return task;
+    if (Date.now() > until) throw new Error(`task ${taskId} is ${task?.status}, not ${status}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function phoneFile(target: { sandboxDir: string }, name: string, dir = 'korvane/Download') {
+  return join(target.sandboxDir, dir, name);
+}
+
+async function waitUntil(check: () => boolean, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** An upstream that sends the first MiB of BIG and holds the rest until released; honours ranges. */
+async function startHeldUpstream() {
+  const seen: { range?: string; url?: string }[] = [];
+  let release: (() => void) | undefined;
+  let held = true;
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    seen.push({ range: req.headers.range, url: req.url });
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const body = BIG.subarray(start);
+    res.writeHead(range ? 206 : 200, {
+      'content-type': 'application/octet-stream',
+      'content-length': body.length,
+      'content-disposition': 'attachment',
+      ...(range ? { 'content-range': `bytes ${start}-${BIG.length - 1}/${BIG.length}` } : {}),
+    });
+    if (!held || start > 0) return void res.end(body);
+    res.write(body.subarray(0, MiB));
+    release = () => res.end(body.subarray(MiB));
+    req.on('close', () => (release = undefined));
+  };
+  const upstream = await startUpstream(handler);
+  return {
+    ...upstream,
+    seen,
+    stopHolding() {
+      held = false;
+      release?.();
+    },
+  };
+}
+
+beforeAll(async () => {
+  nas = await startFakeNas();
+  const answer = await login(nas.httpUrl, 'admin', 'korvane-demo');
+  sid = answer.sid;
+  cookie = answer.cookies.map((line) => line.split(';')[0]).join('; ');
+  writeFileSync(join(nas.state.fileRoot, 'home', 'big.bin'), BIG);
+  writeFileSync(join(nas.state.fileRoot, 'home', 'note.txt'), SMALL);
+  mkdirSync(join(nas.state.fileRoot, 'photo', 'trip'), { recursive: true });
+  writeFileSync(join(nas.state.fileRoot, 'photo', 'trip', 'a.txt'), 'a');
+  bridge = await startTestBridge();
+});
+
+afterAll(async () => {
+  await bridge?.stop();
+  await nas?.close();
+});
+
+beforeEach(async () => {
+  nas.control.reset();
+  await setSession(bridge, nas.httpUrl);
+});
+
+describe('names and addresses', () => {
+  it.each([
+    ['report.pdf', 1, 'report-1.pdf'],
+    ['a.pdf.pdf', 2, 'a.pdf-2.pdf'],
+    ['README', 1, 'README-1'],
+    ['photo.jpg', 0, 'photo.jpg'],
+  ])('%s numbered %i is %s', (name, n, expected) => {
+    expect(numberedName(name, n)).toBe(expected);
+  });
+
+  it('drops only the session id and keeps every other byte of the address', () => {
+    expect(splitSid('http://n:5000/webapi/entry.cgi?path=%2Fa%20b&_sid=S+1&mode=download')).toEqual({
+      url: 'http://n:5000/webapi/entry.cgi?path=%2Fa%20b&mode=download',
+      hadSid: true,
+    });
+    expect(splitSid('http://n/x?_sid=1')).toEqual({ url: 'http://n/x', hadSid: true });
+    expect(splitSid('http://n/x?a=1')).toEqual({ url: 'http://n/x?a=1', hadSid: false });
+  });
+});
+
+describe('downloads from the NAS', () => {
+  it('writes the file byte for byte, reports progress on the socket and never stores the session id', async () => {
+    const events: DownloadEvent[] = [];
+    const socket = new WebSocket(`${bridge.url.replace('http', 'ws')}bridge/downloads/events?token=${bridge.token}`);
+    socket.on('message', (data) => events.push(JSON.parse(String(data)) as DownloadEvent));
+    await new Promise((resolve) => socket.once('open', resolve));
+
+    const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/big.bin'), 'big.bin');
+    const taskId = json.taskId!;
+    const task = await waitForStatus(bridge, taskId, DownloadStatus.complete);
+    expect(readFileSync(phoneFile(bridge, 'big.bin')).equals(BIG)).toBe(true);
+    expect(task).toMatchObject({ filename: 'big.bin', savedDir: DIR, progress: 100 });
+    expect(task.url).toBe(
+      `${nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+        '&path=%2Fhome%2Fbig.bin&mode=download',
+    );
+    await waitUntil(() => events.some(([id, status]) => id === taskId && status === DownloadStatus.complete));
+    socket.close();
+    const mine = events.filter(([id]) => id === taskId);
+    expect(mine[0]).toEqual([taskId, DownloadStatus.enqueued, 0]);
+    expect(mine.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
+    const percents = mine.filter(([, status]) => status === DownloadStatus.running).map(([, , p]) => p);
+    expect(percents.length).toBeGreaterThan(2);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+
+    const stored = readdirSync(bridge.dataDir)
+      .filter((name) => name.startsWith('downloads.sqlite'))
+      .map((name) => readFileSync(join(bridge.dataDir, name)).toString('latin1'))
+      .join('');
+    expect(stored).toContain('big.bin');
+    expect(stored).not.toContain(sid);
+  });
+
+  it('fails a task whose answer is a NAS error instead of the file', async () => {
+    const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/missing.bin'), 'missing.bin');
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.failed);
+    expect(existsSync(phoneFile(bridge, 'missing.bin'))).toBe(false);
+  });
+
+  it('gets a folder as one archive', async () => {
+    const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/photo/trip'), 'trip.zip');
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+    const zip = readFileSync(phoneFile(bridge, 'trip.zip'));
+    expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+    expect(zip.includes(Buffer.from('trip/a.txt'))).toBe(true);
+  });
+
+  it('a connection cut mid-file fails the task, and retry completes it from where it stopped', async () => {
+    nas.control.drop({ api: 'SYNO.FileStation.Download', sid }, 1, MiB);
+    const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/big.bin'), 'cut.bin');
+    const failed = await waitForStatus(bridge, json.taskId!, DownloadStatus.failed);
+    expect(failed.progress).toBeLessThan(100);
+    expect(existsSync(phoneFile(bridge, 'cut.bin'))).toBe(false);
+
+    const retried = await call<{ taskId: string }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/retry`);
+    expect(retried.json.taskId).toBe(json.taskId);
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+    expect(readFileSync(phoneFile(bridge, 'cut.bin')).equals(BIG)).toBe(true);
+  });
+
+  it('follows the certificate switch for a self-signed NAS', async () => {
+    await setSession(bridge, nas.httpsUrl, { checkSsl: true });
+    const refused = await enqueue(bridge, downloadUrl(nas.httpsUrl, '/home/note.txt'), 'checked.txt');
+    await waitForStatus(bridge, refused.json.taskId!, DownloadStatus.failed);
+
+    await setSession(bridge, nas.httpsUrl, { checkSsl: false });
+    const accepted = await enqueue(bridge, downloadUrl(nas.httpsUrl, '/home/note.txt'), 'unchecked.txt');
+    await waitForStatus(bridge, accepted.json.taskId!, DownloadStatus.complete);
+    expect(readFileSync(phoneFile(bridge, 'unchecked.txt'))).toEqual(SMALL);
+  });
+
+  it('fails a waiting task of another NAS than the one logged in', async () => {
+    await setSession(bridge, 'http://127.0.0.1:9', { sid: 'other' });
+    const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'elsewhere.txt');
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.failed);
+  });
+});
+
+describe('the task list', () => {
+  it.each([
+    ['a name with a separator', 'a/b.txt', DIR, 400, 'bad_request'],
+    ['a climbing name', '../../x', DIR, 400, 'bad_request'],
+    ['a dot name', '..', DIR, 400, 'bad_request'],
+    ['a folder outside the phone storage', 'x.txt', '/etc', 403, 'outside_sandbox'],
+  ])('refuses %s', async (_case, fileName, savedDir, status, kind) => {
+    const answer = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), fileName, savedDir);
+    expect(answer.status).toBe(status);
+    expect(answer.json.error?.kind).toBe(kind);
+  });
+
+  it('refuses a second task of the same name in one folder, so nothing is overwritten', async () => {
+    const first = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'twice.txt');
+    expect(first.status).toBe(200);
+    const second = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/big.bin'), 'twice.txt');
+    expect(second.status).toBe(409);
+    await waitForStatus(bridge, first.json.taskId!, DownloadStatus.complete);
+    expect(readFileSync(phoneFile(bridge, 'twice.txt'))).toEqual(SMALL);
+  });
+
+  it('removes a task with or without its file', async () => {
+    const kept = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'kept.txt');
+    const dropped = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'dropped.txt');
+    await waitForStatus(bridge, kept.json.taskId!, DownloadStatus.complete);
+    await waitForStatus(bridge, dropped.json.taskId!, DownloadStatus.complete);
+
+    await call(bridge, 'DELETE', `/bridge/downloads/tasks/${kept.json.taskId}`);
+    await call(bridge, 'DELETE', `/bridge/downloads/tasks/${dropped.json.taskId}?deleteFile=1`);
+    const ids = (await tasks(bridge)).map((task) => task.taskId);
+    expect(ids).not.toContain(kept.json.taskId);
+    expect(ids).not.toContain(dropped.json.taskId);
+    expect(existsSync(phoneFile(bridge, 'kept.txt'))).toBe(true);
+    expect(existsSync(phoneFile(bridge, 'dropped.txt'))).toBe(false);
+  });
+
+  it('opens a finished file through a link that needs no token', async () => {
+    const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), '说明 1.txt');
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+    const opened = await call<{ url: string }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/open`);
+    expect(opened.json.url).toMatch(/^\/downloads\/open\//);
+    const file = await request(`${bridge.url}${opened.json.url.slice(1)}`);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-security-policy']).toBe('sandbox');
+    expect(Buffer.from(await file.body.arrayBuffer())).toEqual(SMALL);
+    const part = await request(`${bridge.url}${opened.json.url.slice(1)}`, { headers: { range: 'bytes=6-9' } });
+    expect(part.statusCode).toBe(206);
+    expect(await part.body.text()).toBe('from');
+
+    const forged = await request(`${bridge.url}downloads/open/forged/x.txt`);
+    expect(forged.statusCode).toBe(404);
+    await forged.body.dump();
+    const unknown = await call<{ url: null }>(bridge, 'POST', '/bridge/downloads/tasks/nope/open');
+    expect(unknown.json.url).toBeNull();
+  });
+});
+
+describe('pause, resume and restart', () => {
+  let held: Awaited<ReturnType<typeof startHeldUpstream>>;
+  beforeAll(async () => {
+    held = await startHeldUpstream();
+  });
+  afterAll(() => held.close());
+
+  it('pause keeps what arrived and resume asks only for the rest', async () => {
+    held.seen.length = 0;
+    const { json } = await enqueue(bridge, `${held.url}/file?x=1`, 'held.bin');
+    const part = phoneFile(bridge, '.held.bin.part');
+    await waitUntil(() => existsSync(part) && statSync(part).size >= MiB);
+    expect((await call<{ ok: boolean }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`)).json.ok).toBe(
+      true,
+    );
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
+    expect(statSync(part).size).toBe(MiB);
+
+    const resumed = await call<{ taskId: string }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/resume`);
+    expect(resumed.json.taskId).toBe(json.taskId);
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+    expect(held.seen.map((entry) => entry.range)).toEqual([undefined, `bytes=${MiB}-`]);
+    expect(readFileSync(phoneFile(bridge, 'held.bin')).equals(BIG)).toBe(true);
+  });
+
+  it('a bridge restart keeps the task list and the cut transfer goes on once the app hands over its login', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'korvane-restart-'));
+    const dirs = { appDir: join(root, 'app'), sandboxDir: join(root, 'sandbox'), dataDir: join(root, 'data') };
+    mkdirSync(dirs.appDir);
+    try {
+      held.seen.length = 0;
+      const first = await startBridge({ port: 0, ...dirs });
+      await setSession(first, held.url, { sid: 'first-sid' });
+      const done = await enqueue(first, `${held.url}/done?_sid=first-sid`, 'early.bin');
+      const { json } = await enqueue(first, `${held.url}/file?_sid=first-sid`, 'cut.bin');
+      const part = join(dirs.sandboxDir, 'korvane/Download/.cut.bin.part');
+      await waitUntil(() => existsSync(part) && statSync(part).size >= MiB);
+      const before = await tasks(first);
+      await first.close();
+
+      const second = await startBridge({ port: 0, ...dirs });
+      try {
+        const after = await tasks(second);
+        expect(after.map((task) => [task.taskId, task.filename, task.timeCreated])).toEqual(
+          before.map((task) => [task.taskId, task.filename, task.timeCreated]),
+        );
+        expect(after.find((task) => task.taskId === json.taskId)?.status).toBe(DownloadStatus.enqueued);
+        expect(after.find((task) => task.taskId === done.json.taskId)?.status).not.toBe(DownloadStatus.failed);
+
+        held.stopHolding();
+        await setSession(second, held.url, { sid: 'second-sid' });
+        await waitForStatus(second, json.taskId!, DownloadStatus.complete);
+        expect(readFileSync(join(dirs.sandboxDir, 'korvane/Download/cut.bin')).equals(BIG)).toBe(true);
+        const resumedRequest = held.seen.find((entry) => entry.url?.startsWith('/file') && entry.range);
+        expect(resumedRequest).toEqual({ url: '/file?_sid=second-sid', range: `bytes=${MiB}-` });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the transfer with a plain upstream', () => {
+  let tls: Upstream;
+  beforeAll(async () => {
+    tls = await startTlsUpstream((_req, res) => res.end('x'));
+  });
+  afterAll(() => tls.close());
+
+  it('keeps the certificate rule of the task for an address outside the session', async () => {
+    await setSession(bridge, nas.httpUrl, { checkSsl: true });
+    const { json } = await enqueue(bridge, `${tls.url}/a.txt`, 'foreign.txt');
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.failed);
+  });
+});

@@ -1,0 +1,197 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEMO_ACCOUNT, type DsmProfile } from '../fake-nas/server';
+import type { RequestLogEntry } from '../fake-nas/state';
+import { startStack, type Stack } from '../scripts/stack';
+import { login } from './helpers/login';
+
+// Each journey has its own NAS: they kick connections, eject devices and save the card list.
+const test = base.extend<{ profile: DsmProfile; refreshSeconds: number; stack: Stack }>({
+  profile: ['dsm7', { option: true }],
+  refreshSeconds: [2, { option: true }],
+  stack: async ({ profile }, use) => {
+    const stack = await startStack({ nas: { profile } });
+    stack.distribution.setOffer(null);
+    await use(stack);
+    await stack.close();
+  },
+});
+
+async function openDashboard(page: Page, stack: Stack, refreshSeconds: number) {
+  await page.addInitScript((seconds) => localStorage.setItem('refresh_duration', String(seconds)), refreshSeconds);
+  const nas = new URL(stack.nas.httpUrl);
+  await login(page, {
+    appUrl: stack.appUrl,
+    address: nas.hostname,
+    port: nas.port,
+    account: DEMO_ACCOUNT.account,
+    password: DEMO_ACCOUNT.password,
+  });
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+}
+
+/** The refresh requests (compound requests carrying the system call) since `since`. */
+function refreshes(stack: Stack, since = 0): RequestLogEntry[] {
+  return stack.nas.control
+    .log(since)
+    .entries.filter((entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.via);
+}
+
+const card = (page: Page, name: string) => page.getByTestId(`card-${name}`);
+
+for (const [profile, model] of [
+  ['dsm7', 'KV-N4 Pro'],
+  ['dsm6', 'KV-N2 Home'],
+] as const) {
+  test.describe(`${profile} NAS`, () => {
+    test.use({ profile });
+
+    test('after login the cards show the NAS figures', async ({ page, stack, refreshSeconds }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await openDashboard(page, stack, refreshSeconds);
+      await expect(page.getByTestId('system-model')).toContainText(model);
+      await expect(page.getByTestId('system-hostname')).toContainText('KorvaneNAS');
+      await expect(page.getByTestId('system-temperature')).toContainText(/\d+℃ 正常/);
+      await expect(page.getByTestId('system-uptime')).toContainText(/3天 \d\d:\d\d:\d\d/);
+      await expect(page.getByTestId('wallpaper')).toBeVisible();
+      await expect(page.getByTestId('resource-cpu')).toContainText('%');
+      await expect(page.getByTestId('resource-memory')).toContainText('%');
+      await expect(page.getByTestId('resource-network')).toContainText(/\/S.*\/S/);
+      await expect(page.getByTestId('network-chart')).toBeVisible();
+      await expect(card(page, 'storage').getByTestId('volume-row')).toContainText('存储空间 1');
+      await expect(card(page, 'storage').getByTestId('usage-percent')).toHaveText(/\d+%/);
+      await expect(card(page, 'ssd-cache')).toHaveCount(profile === 'dsm7' ? 1 : 0);
+      await expect(card(page, 'connections').getByTestId('connection-row').first()).toBeVisible();
+      await expect(card(page, 'recent-log')).toContainText('登录了 DSM');
+      await expect(card(page, 'file-change-log').locator('[data-icon="other"]')).toHaveCount(1);
+      // the drawer opens from the app bar and the back key closes it
+      await page.getByRole('button', { name: '应用' }).click();
+      await expect(page.getByTestId('applications-drawer')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('applications-drawer')).toHaveCount(0);
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test('the refresh follows the interval, one at a time, and stops at logout', async ({ page, stack, refreshSeconds }) => {
+  // slow answers: a chain that did not wait for them would overlap
+  stack.nas.control.delay({ api: 'SYNO.Core.System' }, 1000);
+  await openDashboard(page, stack, refreshSeconds);
+  const start = Date.now();
+  await page.waitForTimeout(9_000);
+  const seen = refreshes(stack, start);
+  expect(seen.length).toBeGreaterThanOrEqual(2);
+  expect(seen.length).toBeLessThanOrEqual(4);
+  // an answer takes 1 s and the next request waits 2 s after it
+  for (let i = 1; i < seen.length; i++) expect(seen[i].time - seen[i - 1].time).toBeGreaterThanOrEqual(2_900);
+
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByTestId('setting-logout').click();
+  await page.getByTestId('confirm-logout').getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  const loggedOut = Date.now();
+  await page.waitForTimeout(2 * (refreshSeconds + 1) * 1000);
+  // at most the one already under way when the app logged out
+  expect(refreshes(stack, loggedOut + 1500)).toEqual([]);
+});
+
+test('no refresh is sent once the page is closed', async ({ page, stack, refreshSeconds }) => {
+  await openDashboard(page, stack, refreshSeconds);
+  await page.close();
+  const closed = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, (refreshSeconds + 2) * 1000));
+  expect(refreshes(stack, closed + 500)).toEqual([]);
+});
+
+test('a failed refresh keeps the last figures and the next one retries', async ({ page, stack, refreshSeconds }) => {
+  await openDashboard(page, stack, refreshSeconds);
+  await expect(page.getByTestId('system-model')).toBeVisible();
+  const failedFrom = Date.now();
+  stack.nas.control.status(500, { api: 'SYNO.Core.System' }, 2);
+  await expect.poll(() => stack.nas.control.faults().length, { timeout: 15_000 }).toBe(0);
+  await expect(page.getByTestId('system-model')).toBeVisible();
+  await expect(page.getByTestId('resource-cpu')).toContainText('%');
+  await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
+  // the chain went on after the failures
+  await expect.poll(() => refreshes(stack, failedFrom).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+});
+
+test('reorder and deselect cards, save, and the order holds after a reload', async ({ page, stack, refreshSeconds }) => {
+  await openDashboard(page, stack, refreshSeconds);
+  await page.getByRole('button', { name: '小组件设置' }).click();
+  const rows = page.getByTestId('widget-row');
+  await expect(rows).toHaveCount(7);
+  // drop 最新日志 from the list
+  await rows.filter({ hasText: '最新日志' }).getByRole('checkbox').click();
+  await expect(rows.filter({ hasText: '最新日志' }).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  // drag 存储 (third) above 系统状况 (first)
+  const from = await rows.nth(2).getByTestId('widget-row-handle').boundingBox();
+  const to = await rows.nth(0).getByTestId('widget-row-handle').boundingBox();
+  if (!from || !to) throw new Error('rows not laid out');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - 10, { steps: 4 });
+  await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 12 });
+  await page.mouse.up();
+  await expect(rows.first()).toContainText('存储');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存小组件成功')).toBeVisible();
+
+  const order = ['storage', 'system-health', 'resources', 'connections', 'tasks', 'file-change-log'];
+  const shownOrder = () =>
+    page
+      .locator('[data-testid^="card-"]')
+      .evaluateAll((cards) =>
+        cards.map((c) => c.getAttribute('data-testid')!.slice(5)).filter((name) => name !== 'ssd-cache'),
+      );
+  await expect.poll(shownOrder).toEqual(order);
+  await expect(card(page, 'recent-log')).toHaveCount(0);
+
+  // the stored login opens the home screen again by itself
+  await page.reload();
+  await expect(card(page, 'storage')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(shownOrder).toEqual(order);
+});
+
+test('kick a connection after confirming', async ({ page, stack, refreshSeconds }) => {
+  await openDashboard(page, stack, refreshSeconds);
+  const row = card(page, 'connections').getByTestId('connection-row').filter({ hasText: 'media' });
+  await expect(row).toHaveCount(1);
+  await row.getByRole('button', { name: '终止连接' }).click();
+  const sheet = page.getByTestId('kick-sheet');
+  await expect(sheet).toContainText('确认要终止此连接？');
+  // 取消 sends nothing
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(stack.nas.control.log().counts['SYNO.Core.CurrentConnection kick_connection']).toBeUndefined();
+  await row.getByRole('button', { name: '终止连接' }).click();
+  await page.getByTestId('kick-sheet').getByRole('button', { name: '终止连接' }).click();
+  await expect(page.getByText('连接已终止')).toBeVisible();
+  await expect(row).toHaveCount(0, { timeout: 10_000 });
+});
+
+test('run a task now', async ({ page, stack, refreshSeconds }) => {
+  await openDashboard(page, stack, refreshSeconds);
+  const row = card(page, 'tasks').getByTestId('task-row').filter({ hasText: 'nightly-photo-backup' });
+  await row.getByRole('button', { name: '立即执行' }).click();
+  await expect(page.getByText('任务计划执行成功')).toBeVisible();
+  expect(stack.nas.state.taskRuns.map((run) => run.id)).toEqual([1]);
+  // the tap on the button does not open the task scheduler behind it
+  await expect(page.getByText('“任务计划”功能尚未提供')).toHaveCount(0);
+});
+
+test('eject a USB device with the USB request', async ({ page, stack, refreshSeconds }) => {
+  await openDashboard(page, stack, refreshSeconds);
+  await page.getByRole('button', { name: '外接设备' }).click();
+  const popup = page.getByTestId('external-devices-popup');
+  await expect(popup.getByTestId('external-device-row')).toHaveCount(2);
+  await popup.locator('[data-bus="usb"]').getByRole('button', { name: '退出设备' }).click();
+  await expect(page.getByText('设备已退出')).toBeVisible();
+  const counts = stack.nas.control.log().counts;
+  expect(counts['SYNO.Core.ExternalDevice.Storage.USB eject']).toBe(1);
+  expect(counts['SYNO.Core.ExternalDevice.Storage.eSATA eject']).toBeUndefined();
+  expect(stack.nas.state.usbDevices).toEqual([]);
+  expect(stack.nas.state.esataDevices).toHaveLength(1);
+});

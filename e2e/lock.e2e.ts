@@ -1,0 +1,180 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startStack, type Stack } from '../scripts/stack';
+import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { login } from './helpers/login';
+import { addVirtualAuthenticator } from './helpers/webauthn';
+
+const test = base.extend<{ stack: Stack }>({
+  // eslint-disable-next-line no-empty-pattern
+  stack: async ({}, use) => {
+    const stack = await startStack();
+    stack.distribution.setOffer(null);
+    await use(stack);
+    await stack.close();
+  },
+});
+
+const RIGHT = '0124';
+const WRONG = '0367';
+
+async function loginHome(page: Page, stack: Stack) {
+  const nas = new URL(stack.nas.httpUrl);
+  await login(page, {
+    appUrl: stack.appUrl,
+    address: nas.hostname,
+    port: nas.port,
+    account: DEMO_ACCOUNT.account,
+    password: DEMO_ACCOUNT.password,
+  });
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/** A pattern of an older build, stored in plain digits, and the launch lock with it. */
+async function seedLock(page: Page, values: Record<string, string> = {}) {
+  await page.evaluate(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    { gesture_password: RIGHT, launch_auth: '1', launch_auth_password: '1', ...values },
+  );
+}
+
+/** What the page hears when the phone puts the app in the background and brings it back. */
+async function toBackground(page: Page) {
+  await page.evaluate(() => {
+    const set = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+async function draw(page: Page, pattern: string) {
+  const lock = page.getByTestId('auth-page').getByTestId('pattern-lock');
+  await expect(lock).toBeVisible();
+  // A pushed lock screen slides in: draw once it has come to rest.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await lock.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const centres = [];
+  for (const digit of pattern) {
+    const box = (await lock.getByTestId(`pattern-dot-${digit}`).boundingBox())!;
+    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  await page.mouse.move(centres[0].x, centres[0].y);
+  await page.mouse.down();
+  for (const point of centres.slice(1)) await page.mouse.move(point.x, point.y, { steps: 6 });
+  await page.mouse.up();
+}
+
+test('going to the background locks the app; the old plain pattern unlocks and is stored hashed', async ({
+  page,
+  stack,
+}) => {
+  await loginHome(page, stack);
+  await seedLock(page);
+  await toBackground(page);
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await expect(page.getByText('安全验证')).toBeVisible();
+  // Hidden again while the lock shows: still one lock screen.
+  await toBackground(page);
+  await expect(page.getByTestId('auth-page')).toHaveCount(1);
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem('gesture_password'));
+  expect(stored).toMatch(/^pbkdf2\$/);
+
+  // The hashed form opens the next lock too.
+  await toBackground(page);
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});
+
+test('five wrong patterns clear the logins and leave only the login page', async ({ page, stack }) => {
+  await loginHome(page, stack);
+  await seedLock(page);
+  await toBackground(page);
+  const toasts = [
+    '密码错误',
+    '密码错误',
+    '密码错误，连续错误5次将清空登录历史',
+    '密码错误，连续错误5次将清空登录历史',
+  ];
+  for (const text of toasts) {
+    await draw(page, WRONG);
+    await expect(page.getByText(text, { exact: true }).last()).toBeVisible();
+  }
+  await draw(page, WRONG);
+  await expect(page.getByText('密码错误已达5次')).toBeVisible();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('home-page')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['servers', 'host', 'account', 'password', 'sid', 'smid'].filter(
+          (k) => localStorage.getItem(k) !== null,
+        ),
+      ),
+    )
+    .toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('launch_auth'))).toBe('1');
+
+  // Neither the back key nor the browser's back reaches the old home screen.
+  await page.keyboard.press('Escape');
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('home-page')).toHaveCount(0);
+});
+
+test('at launch the lock comes first and the pattern opens the login page', async ({ page, stack }) => {
+  await page.goto(stack.appUrl);
+  await seedLock(page);
+  await page.reload();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expect(
+    page.getByTestId('login-submit').or(page.getByTestId('agreement-dialog')).first(),
+  ).toBeVisible();
+});
+
+test('the biometric check unlocks the lock by itself', async ({ page, stack }) => {
+  await loginHome(page, stack);
+  const authenticator = await addVirtualAuthenticator(page);
+  // Enrol the way the app settings page does: a platform credential whose id the app keeps.
+  await page.evaluate(async () => {
+    const credential = (await navigator.credentials.create({
+      publicKey: {
+        challenge: crypto.getRandomValues(new Uint8Array(32)),
+        rp: { name: 'Korvane' },
+        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'u', displayName: 'u' },
+        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' },
+      },
+    })) as PublicKeyCredential;
+    const id = btoa(String.fromCharCode(...new Uint8Array(credential.rawId)))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+    localStorage.setItem('biometric_credential', id);
+  });
+  await seedLock(page, { launch_auth_password: '0', launch_auth_biometrics: '1' });
+  await toBackground(page);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await authenticator.remove();
+});

@@ -1,0 +1,174 @@
+// Dashboard journeys: the notifications page (DSM 7 and DSM 6), the media-conversion popup, the
+// applications drawer and the shortcut strip. Each profile gets a NAS of its own: these journeys
+// clear notifications and pause conversion, which other journeys must not see.
+import { expect, test, type Page } from '@playwright/test';
+import { converterOf } from '../fake-nas/mediaconverter';
+import { notificationsOf } from '../fake-nas/notify';
+import { startStack, type Stack } from '../scripts/stack';
+import { login } from './helpers/login';
+
+async function openDashboard(page: Page, stack: Stack) {
+  // The one-time community notice may cover the dashboard whenever its groups arrive.
+  await page.addLocatorHandler(page.getByTestId('first-launch-notice'), async (notice) => {
+    await notice.getByText('我知道了').click();
+  });
+  const nas = new URL(stack.nas.httpUrl);
+  await login(page, {
+    appUrl: stack.appUrl,
+    address: nas.hostname,
+    port: nas.port,
+    account: 'admin',
+    password: 'korvane-demo',
+  });
+  await expect(page.getByRole('button', { name: '通知' })).toBeVisible({ timeout: 20_000 });
+}
+
+async function openNotifications(page: Page) {
+  await page.getByRole('button', { name: '通知' }).click();
+  await expect(page.getByText('消息', { exact: true })).toBeVisible();
+}
+
+const groupTitles = (page: Page) => page.getByTestId('notify-group-title');
+
+async function clearAndCheck(page: Page, stack: Stack) {
+  await page.getByTestId('notify-clear').click();
+  await expect(page.getByText('清除成功')).toBeVisible();
+  await expect(page.getByTestId('notify-dot')).toHaveCount(0);
+  expect(notificationsOf(stack.nas.state, 'admin')).toEqual([]);
+
+  await openNotifications(page);
+  await expect(page.getByTestId('notify-empty')).toHaveText('暂无消息');
+  await page.goBack().catch(() => {});
+}
+
+test.describe('DSM 7', () => {
+  let stack: Stack;
+  test.beforeAll(async () => {
+    stack = await startStack();
+  });
+  test.afterAll(async () => {
+    await stack?.close();
+  });
+
+  test('notifications show their templates filled in, as text, and clear for good', async ({ page }) => {
+    await openDashboard(page, stack);
+    await expect(page.getByTestId('notify-dot')).toBeVisible();
+    await openNotifications(page);
+
+    await expect(groupTitles(page)).toHaveText([
+      '备份任务 （2）',
+      '存储空间 （1）',
+      '套件中心 （1）',
+      '安全 （1）',
+      'SYNO.SDS.Unknown.Application （1）',
+    ]);
+    const lines = page.getByTestId('notify-line');
+    await expect(
+      lines.filter({ hasText: '备份任务 每日备份 已在 korvane-nas 上完成。查看详情' }),
+    ).toHaveCount(1);
+    await expect(
+      lines.filter({ hasText: 'korvane-nas 的 存储空间 1 可用空间不足 10%，korvane-nas 建议清理。' }),
+    ).toHaveCount(1);
+    // link markup and entity-written markup gone; the page never made the NAS's link live
+    await expect(lines.filter({ hasText: '套件 Container Manager 有新版本立即更新24.0.2' })).toHaveCount(1);
+    await expect(page.locator('a[href^="javascript:"]')).toHaveCount(0);
+    // markup in a template without a link is shown as it is; a line that is not JSON as its text
+    await expect(lines.filter({ hasText: '账户 admin 从 <b>192.168.1.23</b> 登录' })).toHaveCount(1);
+    await expect(lines.filter({ hasText: '登录来源已记录' })).toHaveCount(1);
+    await expect(lines.filter({ hasText: '{"%EVENT%":"restart"}' })).toHaveCount(1);
+
+    // the second backup record shows after its group is opened
+    await expect(lines.filter({ hasText: '照片归档' })).toHaveCount(0);
+    await groupTitles(page).first().click();
+    await expect(
+      lines.filter({ hasText: '备份任务 照片归档 已在 korvane-nas 上完成。查看详情' }),
+    ).toBeVisible();
+    await expect(page.getByText('1分钟内').first()).toBeVisible();
+
+    await clearAndCheck(page, stack);
+
+    // a new login keeps them cleared
+    await page.goto(stack.appUrl);
+    await page.removeLocatorHandler(page.getByTestId('first-launch-notice'));
+    await openDashboard(page, stack);
+    await openNotifications(page);
+    await expect(page.getByTestId('notify-empty')).toBeVisible();
+  });
+
+  test('the conversion popup pauses and resumes the NAS’s conversion', async ({ page }) => {
+    await openDashboard(page, stack);
+    await page.getByRole('button', { name: '媒体转换' }).click();
+    const popup = page.getByTestId('media-converter');
+    await expect(popup.getByText('转换进程')).toBeVisible();
+    await expect(popup.getByTestId('converter-photo-total')).toHaveText('共 200 个图像');
+    await expect(popup.getByTestId('converter-picture-bar')).toHaveAttribute('data-value', '90');
+    // no videos at all: an empty bar, not a division by zero
+    await expect(popup.getByTestId('converter-video-bar')).toHaveAttribute('data-value', '0');
+    await expect(popup.getByTestId('converter-status')).toHaveText('状态：转换中');
+
+    await popup.getByTestId('converter-toggle').click();
+    await page.getByTestId('delay-sheet').getByText('延迟3小时').click();
+    await expect(popup.getByTestId('converter-status')).toContainText(/状态：已暂停 \(\d\d:\d\d恢复\)/);
+    expect(converterOf(stack.nas.state).status).toBe('paused');
+
+    await popup.getByTestId('converter-toggle').click();
+    await expect(popup.getByTestId('converter-status')).toHaveText('状态：转换中');
+    expect(converterOf(stack.nas.state)).toMatchObject({ status: 'converting', resume_time: 0 });
+
+    await popup.getByTestId('converter-toggle').click();
+    await page.getByTestId('delay-sheet').getByText('无限期延迟').click();
+    await expect(popup.getByTestId('converter-status')).toHaveText('状态：已暂停 (无限期延迟)');
+    await popup.getByTestId('converter-toggle').click();
+    await expect(popup.getByTestId('converter-status')).toHaveText('状态：转换中');
+
+    await popup.getByTestId('converter-done').click();
+    await expect(popup).toBeHidden();
+  });
+
+  test('the drawer and the shortcuts open their pages', async ({ page }) => {
+    await openDashboard(page, stack);
+    const placeholder = page.getByTestId('placeholder');
+
+    await page.getByRole('button', { name: '应用' }).click();
+    const drawer = page.getByTestId('applications-drawer');
+    await expect(drawer.getByTestId('application-tile')).not.toHaveCount(0);
+    // the package centre's unread count shows on its tile
+    await expect(drawer.locator('[data-app-id="SYNO.SDS.PkgManApp.Instance"]')).toContainText('2');
+    await drawer.getByText('控制面板').click();
+    await expect(placeholder).toContainText('控制面板');
+    await expect(drawer).toBeHidden();
+    await page.goBack();
+    await expect(placeholder).toBeHidden();
+
+    const strip = page.getByTestId('shortcut-strip');
+    await strip.locator('[data-class-name="SYNO.SDS.StorageManager.Instance"]').click();
+    await expect(placeholder).toContainText('存储空间管理员');
+    await page.goBack();
+    await strip.getByText('jellyfin').click();
+    await expect(placeholder).toContainText('jellyfin');
+  });
+});
+
+test.describe('DSM 6', () => {
+  let stack: Stack;
+  test.beforeAll(async () => {
+    stack = await startStack({ nas: { profile: 'dsm6' } });
+  });
+  test.afterAll(async () => {
+    await stack?.close();
+  });
+
+  test('notifications take their titles from the text tables and clear', async ({ page }) => {
+    await openDashboard(page, stack);
+    await openNotifications(page);
+    await expect(groupTitles(page)).toHaveText([
+      '备份任务已完成 （2）',
+      '存储空间 （1）',
+      '有可安装的系统更新 （1）',
+      'SYNO.SDS.Unknown.Application （1）',
+    ]);
+    await expect(page.getByTestId('notify-line').filter({ hasText: '每日备份：成功' })).toHaveCount(1);
+    await expect(page.getByTestId('notify-line').filter({ hasText: '存储空间 1 已修复完成' })).toHaveCount(1);
+    await clearAndCheck(page, stack);
+  });
+});

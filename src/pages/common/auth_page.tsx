@@ -1,0 +1,166 @@
+// The lock screen: the unlock pattern, and the phone's biometric check when it is enabled. Five wrong
+// patterns in a row clear the stored logins.
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+
+import { PRESS_AGAIN_TO_QUIT, quitPress } from '@/pages/login/logic';
+import { exitApp } from '@/platform/app_exit';
+import * as biometric from '@/platform/biometric';
+import { isIOS } from '@/platform/device';
+import { Util } from '@/util/function';
+import { closePage, replaceTop, resetTo, useBackHandler, usePageId } from '@/util/navigator';
+import { PatternLock } from './gesture_password/pattern_lock';
+import {
+  TOO_SHORT,
+  WrongPatternCounter,
+  biometricToast,
+  loadStoredPattern,
+  verifyPattern,
+  wipeStoredLogins,
+  type BiometricKind,
+} from './gesture_password/pattern_store';
+
+export interface AuthPageProps {
+  /** The first page at launch (true), or pushed on return from the background (false). */
+  launch: boolean;
+  /** After a pattern unlock at launch, open the saved-accounts page instead of the login page. */
+  launchAccountPage: boolean;
+}
+
+export const BIOMETRIC_REASON = '请触摸指纹传感器';
+const IOS_PROMPT_DELAY_MS = 300;
+
+function chooseKind(kinds: BiometricKind[]): BiometricKind {
+  if (!isIOS()) return 'fingerprint';
+  if (kinds.includes('face')) return 'face';
+  if (kinds.includes('fingerprint')) return 'fingerprint';
+  if (kinds.includes('iris')) return 'iris';
+  return 'fingerprint';
+}
+
+/** Drops the session held in memory, so nothing of the locked session can be reached any more. */
+export function dropSession(): void {
+  Util.sid = undefined;
+  Util.cookie = undefined;
+  Util.account = undefined;
+  Util.baseUrl = undefined;
+}
+
+export function patternSize(): number {
+  const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth, 600);
+  return Math.round(width * 0.9);
+}
+
+export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
+  const pageId = usePageId();
+  const stored = useRef('');
+  const counter = useRef(new WrongPatternCounter());
+  const lastPress = useRef<number | undefined>(undefined);
+  const checking = useRef(false);
+  const shown = useRef(true);
+  const [, setBiometricKind] = useState<BiometricKind>('fingerprint');
+  const [size] = useState(patternSize);
+
+  const unlock = () => {
+    if (!shown.current) return;
+    shown.current = false;
+    if (!launch) void closePage(pageId ?? -1);
+    else void replaceTop(launchAccountPage ? '/accounts' : '/login');
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    Util.authPageShowing = true;
+    const getData = async () => {
+      stored.current = await loadStoredPattern();
+      if ((await Util.getStorage('launch_auth_biometrics')) !== '1') return;
+      await biometric.isSupported();
+      let kind: BiometricKind = 'fingerprint';
+      if (isIOS()) {
+        kind = chooseKind(await biometric.availableKinds());
+        if (shown.current) setBiometricKind(kind);
+        await new Promise((resolve) => setTimeout(resolve, IOS_PROMPT_DELAY_MS));
+      }
+      if (!shown.current) return;
+      const result = await biometric.authenticate(BIOMETRIC_REASON);
+      biometric.stop();
+      // Closing the page stops the prompt; that cancel is nobody's to report.
+      if (!shown.current) return;
+      if (result.outcome === 'success') {
+        void Util.vibrate('light');
+        // At launch the biometric road always goes to the login page.
+        shown.current = false;
+        if (launch) void replaceTop('/login');
+        else void closePage(pageId ?? -1);
+        return;
+      }
+      void Util.vibrate('warning');
+      Util.toast(biometricToast(result.outcome, kind, result.message));
+    };
+    getData().catch((error: unknown) => console.error('解锁准备出错:', error));
+    return () => {
+      shown.current = false;
+      Util.authPageShowing = false;
+      biometric.stop();
+    };
+  }, [launch, pageId]);
+
+  const onPattern = async (pattern: string) => {
+    if (checking.current || !shown.current) return;
+    checking.current = true;
+    try {
+      const check = await verifyPattern(pattern, stored.current);
+      stored.current = check.stored;
+      if (check.match) {
+        unlock();
+        return;
+      }
+      const wrong = counter.current.wrong();
+      Util.toast(wrong.toast);
+      void Util.vibrate('warning');
+      if (wrong.wipe) {
+        shown.current = false;
+        void wipeStoredLogins();
+        dropSession();
+        // The whole stack goes: the locked home screen must not stay reachable under the login page.
+        void resetTo('/login');
+      }
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  useBackHandler(() => {
+    void Util.vibrate('light');
+    const press = quitPress(lastPress.current, Date.now());
+    lastPress.current = press.lastPress;
+    if (press.quit) exitApp();
+    else Util.toast(PRESS_AGAIN_TO_QUIT + Util.appName);
+    return true;
+  });
+
+  return (
+    <IonPage data-testid="auth-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>安全验证</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ height: 40 }} />
+          <div style={{ fontSize: 26 }}>请绘制解锁图案</div>
+          <div style={{ height: 80 }} />
+          <PatternLock
+            size={size}
+            onComplete={(pattern) => void onPattern(pattern)}
+            onTooShort={() => {
+              Util.toast(TOO_SHORT);
+              void Util.vibrate('warning');
+            }}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,438 @@
+// The dashboard's cards: one per chosen card id, each reading the dashboard's latest answers.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  arrowDown,
+  arrowRedoOutline,
+  arrowUp,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  codeSlashOutline,
+  copyOutline,
+  createOutline,
+  pencilOutline,
+  play,
+  removeCircle,
+  trashOutline,
+} from 'ionicons/icons';
+import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
+
+import { Placeholder } from '@/pages/common/placeholder';
+import { imageSource } from '@/platform/images';
+import { useShowWallpaper } from '@/providers';
+import { useTheme } from '@/themes/theme';
+import { CARD, wallpaperUrl } from '@/util/api_dashboard';
+import { Util } from '@/util/function';
+import { push } from '@/util/navigator';
+import { FAProgressBar } from '@/widgets/animation_progress_bar';
+import { Label } from '@/widgets/label';
+import { NeuButton, NeuCard } from '@/widgets/neu';
+import {
+  BLUE,
+  cacheTitle,
+  connectedFor,
+  cpuLoad,
+  currentNetwork,
+  fileChangeIcon,
+  GREEN,
+  memoryLoad,
+  ORANGE,
+  RED,
+  statusLabel,
+  temperatureStatus,
+  uptimeText,
+  usageOf,
+  volumeTitle,
+  type FileChangeIcon,
+} from './card_rules';
+import type { DashboardData, JsonMap } from './dashboard_state';
+import { icon } from './icons';
+import { UsageRing } from './usage_ring';
+
+const NetworkChart = lazy(() => import('./network_chart'));
+
+export interface CardActions {
+  /** Connections and tasks whose request is under way, by `connectionKey` / `taskKey`. */
+  running: ReadonlySet<string>;
+  onKick(connection: JsonMap): void;
+  onRunTask(task: JsonMap): void;
+}
+
+export const connectionKey = (connection: JsonMap) => `connection:${connection.who}\u0000${connection.from}`;
+export const taskKey = (task: JsonMap) => `task:${task.id}`;
+
+function openPlaceholder(title: string, name?: string) {
+  void push(Placeholder, { title }, name ? { name } : {});
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+function CardHeader({ image, title }: { image: string; title: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <img src={icon(image)} alt="" width={26} height={26} />
+      <span style={{ marginLeft: 10, fontSize: 18, fontWeight: 600 }}>{title}</span>
+    </div>
+  );
+}
+
+function CardFrame({
+  card,
+  onTap,
+  padding = 20,
+  children,
+}: {
+  card: string;
+  onTap?: () => void;
+  padding?: number;
+  children: ReactNode;
+}) {
+  return (
+    <NeuCard
+      data-testid={`card-${card}`}
+      bevel={20}
+      borderRadius={20}
+      margin="15px 20px"
+      padding={padding}
+      onClick={onTap}
+      style={{ cursor: onTap ? 'pointer' : undefined, position: 'relative' }}
+    >
+      {children}
+    </NeuCard>
+  );
+}
+
+function Row({ label, children, testId }: { label: string; children: ReactNode; testId?: string }) {
+  return (
+    <div style={{ display: 'flex', marginTop: 8, fontSize: 15 }} data-testid={testId}>
+      <span style={{ flex: 'none' }}>{label}</span>
+      <span style={{ ...oneLine, minWidth: 0 }}>{children}</span>
+    </div>
+  );
+}
+
+function SystemHealthCard({ data }: { data: DashboardData }) {
+  const showWallpaper = useShowWallpaper();
+  const dark = useTheme().brightness === 'dark';
+  const { system, wallpaper } = data;
+  const temperature = temperatureStatus(system);
+  const uptime = uptimeText(system);
+  const withImage = showWallpaper && wallpaper?.hasCustomImage === true;
+  const layer: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: 170, borderRadius: 20 };
+  const open = () => {
+    if (Util.notReviewAccount) openPlaceholder('信息中心');
+  };
+  return (
+    <CardFrame card="system-health" padding={0} onTap={open}>
+      {withImage && (
+        <img
+          data-testid="wallpaper"
+          src={imageSource(wallpaperUrl(), { checkSsl: Util.checkSsl })}
+          alt=""
+          style={{ ...layer, objectFit: 'cover' }}
+        />
+      )}
+      {dark && <div style={{ ...layer, background: 'var(--app-scaffold-background)', opacity: 0.5 }} />}
+      <div style={{ position: 'relative', padding: 20, minHeight: withImage ? 130 : undefined }}>
+        <CardHeader image="info" title="系统状态" />
+        {system && 'model' in system && (
+          <Row label="产品型号：" testId="system-model">
+            {String(system.model)}
+          </Row>
+        )}
+        <Row label="系统名称：" testId="system-hostname">
+          {data.hostnameText}
+        </Row>
+        {temperature && (
+          <Row label="散热状态：" testId="system-temperature">
+            <span style={{ color: temperature.warning ? RED : GREEN }}>{temperature.text}</span>
+          </Row>
+        )}
+        {uptime !== undefined && (
+          <Row label="运行时间：" testId="system-uptime">
+            {uptime}
+          </Row>
+        )}
+      </div>
+    </CardFrame>
+  );
+}
+
+function LoadBar({ value }: { value: number }) {
+  return (
+    <FAProgressBar
+      value={value}
+      backgroundColor="transparent"
+      progressColor={BLUE}
+      changeColorValue={90}
+      changeProgressColor={RED}
+      displayText="%"
+      displayTextStyle={{ fontSize: 12 }}
+    />
+  );
+}
+
+function ResourceRow({ label, tab, children, testId }: { label: string; tab: number; children: ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      data-tab={tab}
+      role="button"
+      onClick={(event) => {
+        event.stopPropagation();
+        openPlaceholder('性能', 'performance');
+      }}
+      style={{ display: 'flex', alignItems: 'center', marginTop: 14, cursor: 'pointer' }}
+    >
+      <span style={{ width: 50, flex: 'none' }}>{label}</span>
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+    </div>
+  );
+}
+
+function ResourcesCard({ data }: { data: DashboardData }) {
+  const { utilization } = data;
+  const open = () => openPlaceholder('资源监控');
+  if (!utilization) {
+    return (
+      <CardFrame card="resources" onTap={open}>
+        <CardHeader image="resources" title="资源监控" />
+        <div style={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>数据加载失败</div>
+      </CardFrame>
+    );
+  }
+  const network = currentNetwork(utilization);
+  return (
+    <CardFrame card="resources" onTap={open}>
+      <CardHeader image="resources" title="资源监控" />
+      <ResourceRow label="CPU" tab={1} testId="resource-cpu">
+        <LoadBar value={cpuLoad(utilization)} />
+      </ResourceRow>
+      <ResourceRow label="RAM" tab={2} testId="resource-memory">
+        <LoadBar value={memoryLoad(utilization)} />
+      </ResourceRow>
+      <ResourceRow label="网络" tab={3} testId="resource-network">
+        <span style={{ color: BLUE }}>
+          <IonIcon icon={arrowUp} /> {Util.formatSize(network.tx)}/S
+        </span>
+        <span style={{ color: GREEN, marginLeft: 16 }}>
+          <IonIcon icon={arrowDown} /> {Util.formatSize(network.rx)}/S
+        </span>
+      </ResourceRow>
+      <div
+        role="button"
+        onClick={(event) => {
+          event.stopPropagation();
+          openPlaceholder('性能', 'performance');
+        }}
+      >
+        <NeuCard bevel={10} borderRadius={20} padding={10} margin="14px 0 0" pressed>
+          <Suspense fallback={<div style={{ aspectRatio: '1.7' }} />}>
+            <NetworkChart history={data.networkHistory} />
+          </Suspense>
+        </NeuCard>
+      </div>
+    </CardFrame>
+  );
+}
+
+function UsageRow({ entry, kind }: { entry: JsonMap; kind: 'volume' | 'cache' }) {
+  const usage = usageOf(entry, kind);
+  const label = statusLabel(entry.status);
+  return (
+    <div data-testid={`${kind}-row`} style={{ display: 'flex', alignItems: 'center', marginTop: 14 }}>
+      <UsageRing fraction={usage.fraction} percent={usage.percent} full={usage.full} />
+      <div style={{ marginLeft: 16, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <span style={{ fontWeight: 600 }}>{kind === 'volume' ? volumeTitle(entry) : cacheTitle(entry)}</span>
+          <Label text={label.text} color={label.color} fill fontSize={11} />
+        </div>
+        <div style={{ fontSize: 13, marginTop: 4 }}>已用：{Util.formatSize(usage.used)}</div>
+        <div style={{ fontSize: 13 }}>可用：{Util.formatSize(usage.total - usage.used)}</div>
+        <div style={{ fontSize: 13 }}>容量：{Util.formatSize(usage.total)}</div>
+      </div>
+    </div>
+  );
+}
+
+function StorageCard({ data }: { data: DashboardData }) {
+  return (
+    <>
+      <CardFrame card="storage" onTap={() => openPlaceholder('信息中心')}>
+        <CardHeader image="pie" title="存储" />
+        {data.volumes.map((volume, index) => (
+          <UsageRow key={`${volume.id}-${index}`} entry={volume} kind="volume" />
+        ))}
+      </CardFrame>
+      {data.ssdCaches.length > 0 && (
+        <CardFrame card="ssd-cache">
+          <CardHeader image="cache" title="缓存" />
+          {data.ssdCaches.map((cache, index) => (
+            <UsageRow key={`${cache.id}-${index}`} entry={cache} kind="cache" />
+          ))}
+        </CardFrame>
+      )}
+    </>
+  );
+}
+
+function RowButton({
+  running,
+  label,
+  onPress,
+  children,
+}: {
+  running: boolean;
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <NeuButton
+      aria-label={label}
+      aria-busy={running}
+      bevel={5}
+      borderRadius={10}
+      padding={5}
+      style={{ flex: 'none', width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      onPress={() => {
+        if (!running) onPress();
+      }}
+    >
+      {running ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : children}
+    </NeuButton>
+  );
+}
+
+function ConnectionsCard({ data, actions }: { data: DashboardData; actions: CardActions }) {
+  if (data.connections.length === 0) return null;
+  const now = new Date();
+  return (
+    <CardFrame card="connections">
+      <CardHeader image="user" title="登录用户" />
+      {data.connections.map((connection, index) => (
+        <div
+          key={`${connectionKey(connection)}-${index}`}
+          data-testid="connection-row"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={oneLine}>{String(connection.who ?? '')}</div>
+            <div style={{ ...oneLine, fontSize: 12, color: 'var(--app-muted-text-color)' }}>
+              {String(connection.type ?? '')}
+            </div>
+          </div>
+          <span style={{ textAlign: 'right', fontSize: 13 }}>{connectedFor(connection.time, now)}</span>
+          <RowButton
+            label="终止连接"
+            running={actions.running.has(connectionKey(connection))}
+            onPress={() => actions.onKick(connection)}
+          >
+            <IonIcon icon={removeCircle} style={{ color: RED, fontSize: 20 }} />
+          </RowButton>
+        </div>
+      ))}
+    </CardFrame>
+  );
+}
+
+function TasksCard({ data, actions }: { data: DashboardData; actions: CardActions }) {
+  return (
+    <CardFrame card="tasks" onTap={() => openPlaceholder('任务计划')}>
+      <CardHeader image="task" title="计划任务" />
+      {data.tasks.map((task, index) => (
+        <div
+          key={`${taskKey(task)}-${index}`}
+          data-testid="task-row"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}
+        >
+          <span style={{ ...oneLine, flex: 1, minWidth: 0 }}>{String(task.name ?? '')}</span>
+          <span style={{ ...oneLine, fontSize: 13, maxWidth: '40%' }}>{String(task.next_trigger_time ?? '')}</span>
+          <span onClick={(event) => event.stopPropagation()}>
+            <RowButton label="立即执行" running={actions.running.has(taskKey(task))} onPress={() => actions.onRunTask(task)}>
+              <IonIcon icon={play} style={{ color: ORANGE, fontSize: 18 }} />
+            </RowButton>
+          </span>
+        </div>
+      ))}
+    </CardFrame>
+  );
+}
+
+const FILE_CHANGE_ICONS: Record<FileChangeIcon, string> = {
+  delete: trashOutline,
+  copy: copyOutline,
+  edit: pencilOutline,
+  move: arrowRedoOutline,
+  download: cloudDownloadOutline,
+  upload: cloudUploadOutline,
+  rename: createOutline,
+  other: codeSlashOutline,
+};
+
+function LogList({ entries, render }: { entries: JsonMap[]; render: (entry: JsonMap) => ReactNode }) {
+  return (
+    <div style={{ height: 300, marginTop: 10, overflowY: 'auto', scrollbarWidth: 'thin' }} data-testid="log-list">
+      {entries.length === 0 ? (
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>暂无日志</div>
+      ) : (
+        entries.map((entry, index) => (
+          <NeuCard key={index} bevel={6} borderRadius={10} padding={10} margin="8px 4px" style={{ wordBreak: 'break-word' }}>
+            {render(entry)}
+          </NeuCard>
+        ))
+      )}
+    </div>
+  );
+}
+
+function RecentLogCard({ data }: { data: DashboardData }) {
+  return (
+    <CardFrame card="recent-log" onTap={() => openPlaceholder('日志中心', 'log_center')}>
+      <CardHeader image="log" title="最新日志" />
+      <LogList entries={data.recentLogs} render={(entry) => String(entry.msg ?? '')} />
+    </CardFrame>
+  );
+}
+
+function FileChangeLogCard({ data }: { data: DashboardData }) {
+  return (
+    <CardFrame card="file-change-log">
+      <CardHeader image="file_change" title="文件更改日志" />
+      <LogList
+        entries={data.fileChangeLogs}
+        render={(entry) => (
+          <div style={{ display: 'flex', gap: 8 }}>
+            <IonIcon
+              icon={FILE_CHANGE_ICONS[fileChangeIcon(entry.cmd)]}
+              data-icon={fileChangeIcon(entry.cmd)}
+              style={{ flex: 'none', fontSize: 18 }}
+            />
+            <span>{String(entry.descr ?? '')}</span>
+          </div>
+        )}
+      />
+    </CardFrame>
+  );
+}
+
+/** The card of one id; an id no card has takes no room. */
+export function WidgetItem({ id, data, actions }: { id: string; data: DashboardData; actions: CardActions }) {
+  switch (id) {
+    case CARD.systemHealth:
+      return <SystemHealthCard data={data} />;
+    case CARD.resources:
+      return <ResourcesCard data={data} />;
+    case CARD.storage:
+      return <StorageCard data={data} />;
+    case CARD.connections:
+      return <ConnectionsCard data={data} actions={actions} />;
+    case CARD.tasks:
+      return <TasksCard data={data} actions={actions} />;
+    case CARD.recentLog:
+      return <RecentLogCard data={data} />;
+    case CARD.fileChangeLog:
+      return <FileChangeLogCard data={data} />;
+    default:
+      return null;
+  }
+}

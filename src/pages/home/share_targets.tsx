@@ -1,0 +1,52 @@
+// Where incoming shares land until the upload page and the Download Station task page are built: they
+// show what was handed over, so the road from the share to the page can be followed.
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { AppBackButton } from '@/widgets/neu_back_button';
+
+function SharedList({ title, testId, paths }: { title: string; testId: string; paths: string[] }) {
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p data-testid="placeholder">“{title}”功能尚未提供，将在后续版本中加入。</p>
+        <IonList>
+          {paths.map((path, i) => (
+            <IonItem key={`${i}:${path}`}>
+              <IonLabel data-testid="shared-path">{path}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Stand-in for the upload page: a destination folder ("" when none is chosen) and the local files. */
+export function Upload({ selectedFiles = [] }: { path: string; selectedFiles?: string[] }) {
+  return <SharedList title="上传文件" testId="upload-page" paths={selectedFiles} />;
+}
+
+/** Stand-in for the Download Station task page, with the torrent file chosen as its source. */
+export function AddDownloadTask({ torrentPath }: { torrentPath?: string }) {
+  return (
+    <SharedList
+      title="新建下载任务"
+      testId="add-download-task-page"
+      paths={torrentPath ? [torrentPath] : []}
+    />
+  );
+}

@@ -1,0 +1,22 @@
+// Pages of later areas that the settings tab opens; each stands in until its own area is built.
+import { Placeholder } from '@/pages/common/placeholder';
+
+/** Photo backup. */
+export function Backup() {
+  return <Placeholder title="相册备份" />;
+}
+
+/** Terminal service and SNMP settings. */
+export function SshSetting() {
+  return <Placeholder title="终端机和SNMP" />;
+}
+
+/** The signed-in user's own settings; closes with true once it saved something. */
+export function UserSetting() {
+  return <Placeholder title="个人设置" />;
+}
+
+/** The saved SSH servers. */
+export function SelectServer() {
+  return <Placeholder title="选择服务器" />;
+}

@@ -1,0 +1,63 @@
+// The confirmation sheets of the settings tab: an optional heading, a text, the red confirm button and
+// "取消".
+import type { ReactNode } from 'react';
+
+import { showBottomPopup } from '@/widgets/bottom_popup';
+import { NeuButton, NeuCard } from '@/widgets/neu';
+
+export interface ConfirmSheetOptions {
+  heading?: string;
+  text: ReactNode;
+  /** Medium weight for the text (the feedback sheet, which has no heading). */
+  strongText?: boolean;
+  confirm: string;
+  onConfirm: () => void;
+  testId?: string;
+}
+
+export function SheetCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <NeuCard
+      data-testid={testId}
+      bevel={12}
+      padding={20}
+      style={{ borderRadius: '22px 22px 0 0', paddingBottom: 'calc(28px + env(safe-area-inset-bottom, 0px))' }}
+    >
+      {children}
+    </NeuCard>
+  );
+}
+
+/** Shows the sheet; the confirm button closes it before its action starts. */
+export function showConfirmSheet({ heading, text, strongText, confirm, onConfirm, testId }: ConfirmSheetOptions) {
+  return showBottomPopup((close) => (
+    <SheetCard testId={testId ?? 'confirm-sheet'}>
+      {heading !== undefined && (
+        <>
+          <div style={{ fontSize: 20, fontWeight: 500 }}>{heading}</div>
+          <div style={{ height: 12 }} />
+        </>
+      )}
+      <div style={{ fontSize: 20, fontWeight: strongText ? 500 : 400, whiteSpace: 'pre-line' }}>{text}</div>
+      <div style={{ height: 22 }} />
+      <div style={{ display: 'flex', gap: 16 }}>
+        <NeuButton
+          data-testid="sheet-confirm"
+          bevel={12}
+          borderRadius={12}
+          padding="14px 0"
+          style={{ flex: 1, fontSize: 18, color: 'red' }}
+          onPress={() => {
+            close();
+            onConfirm();
+          }}
+        >
+          {confirm}
+        </NeuButton>
+        <NeuButton bevel={12} borderRadius={12} padding="14px 0" style={{ flex: 1, fontSize: 18 }} onPress={close}>
+          取消
+        </NeuButton>
+      </div>
+    </SheetCard>
+  ));
+}

@@ -1,0 +1,202 @@
+// The background download service (the bridge's `downloads`). Its progress reaches the app over a
+// WebSocket, which plays the service's worker: every change is handed to the download callback, which
+// by default sends [task id, status, progress] to the port registered as "downloader_send_port".
+import type {
+  DownloadEvent,
+  DownloadSession,
+  DownloadTask,
+  EnqueueRequest,
+} from '../../bridge/downloads';
+import { bridgeFetch, bridgeSocketUrl } from './bridge';
+import { lookupPortByName } from './ports';
+
+export type { DownloadSession, DownloadTask } from '../../bridge/downloads';
+
+export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
+
+/** The service's status numbers. */
+export const DownloadTaskStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+
+export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
+
+export interface EnqueueOptions {
+  url: string;
+  savedDir: string;
+  fileName: string;
+  connectTimeoutMs?: number;
+}
+
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_MAX_MS = 10_000;
+
+function sendToPort(taskId: string, status: number, progress: number): void {
+  lookupPortByName(DOWNLOADER_PORT_NAME)?.send([taskId, status, progress]);
+}
+
+let callback: DownloadCallback = sendToPort;
+let sessionSource: () => DownloadSession | undefined = () => undefined;
+let pushedSession: string | undefined;
+let socket: WebSocket | undefined;
+let socketWanted = false;
+let reconnectMs = RECONNECT_FIRST_MS;
+let debug = false;
+
+/** Where the service's transfers get the active login from (installed by the app's utilities). */
+export function setDownloadSessionSource(source: () => DownloadSession | undefined): void {
+  sessionSource = source;
+}
+
+/** Replaces what the worker does with each progress report. */
+export function registerDownloadCallback(handler: DownloadCallback): void {
+  callback = handler;
+}
+
+/** Starts listening to the service; called once at start-up (again is harmless). */
+export function initDownloader(options: { debug?: boolean } = {}): void {
+  debug = options.debug ?? debug;
+  socketWanted = true;
+  connect();
+  void pushSession().catch(() => undefined);
+}
+
+function connect(): void {
+  if (socket || !socketWanted) return;
+  const Socket = globalThis.WebSocket as typeof WebSocket | undefined;
+  if (!Socket) return;
+  let opened: WebSocket;
+  try {
+    opened = new Socket(bridgeSocketUrl('/bridge/downloads/events'));
+  } catch {
+    return;
+  }
+  socket = opened;
+  opened.onopen = () => {
+    reconnectMs = RECONNECT_FIRST_MS;
+  };
+  opened.onmessage = (event: MessageEvent) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(String(event.data));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(parsed) || parsed.length !== 3) return;
+    const [taskId, status, progress] = parsed as DownloadEvent;
+    if (debug) console.log(`download ${taskId}: status ${status}, ${progress}%`);
+    try {
+      callback(String(taskId), Number(status), Number(progress));
+    } catch (error) {
+      console.error('download callback failed', error);
+    }
+  };
+  opened.onclose = () => {
+    if (socket === opened) socket = undefined;
+    if (!socketWanted) return;
+    setTimeout(connect, reconnectMs);
+    reconnectMs = Math.min(reconnectMs * 2, RECONNECT_MAX_MS);
+  };
+}
+
+/** Stops listening (tests; a closing app). */
+export function stopDownloader(): void {
+  socketWanted = false;
+  socket?.close();
+  socket = undefined;
+}
+
+async function readJson<T>(answer: Response): Promise<T> {
+  const body = (await answer.json().catch(() => undefined)) as
+    | (T & { error?: { kind?: string; message?: string } })
+    | undefined;
+  if (!answer.ok) {
+    const error = new Error(body?.error?.message ?? `下载服务出错（${answer.status}）`);
+    (error as Error & { kind?: string }).kind = body?.error?.kind;
+    throw error;
+  }
+  return body as T;
+}
+
+async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const headers = new Headers(init.headers);
+  if (init.body !== undefined) headers.set('content-type', 'application/json');
+  return readJson<T>(await bridgeFetch(path, { ...init, headers }));
+}
+
+// The service keeps the login in memory only; it hears of every change before it starts a transfer.
+async function pushSession(): Promise<void> {
+  const session = sessionSource() ?? { headers: [], checkSsl: true };
+  const text = JSON.stringify(session);
+  if (text === pushedSession) return;
+  await call('/bridge/downloads/session', { method: 'PUT', body: text });
+  pushedSession = text;
+}
+
+function taskPath(taskId: string, action = ''): string {
+  return `/bridge/downloads/tasks/${encodeURIComponent(taskId)}${action ? `/${action}` : ''}`;
+}
+
+/** Hands a task to the service; the task id, or undefined when the service refused it. */
+export async function enqueue(options: EnqueueOptions): Promise<string | undefined> {
+  connect();
+  await pushSession();
+  const request: EnqueueRequest = { ...options };
+  try {
+    const { taskId } = await call<{ taskId: string }>('/bridge/downloads/tasks', {
+      method: 'POST',
+      body: JSON.stringify(request),
+    });
+    return taskId || undefined;
+  } catch (error) {
+    console.log('下载任务未被接受:', (error as Error).message);
+    if ((error as { kind?: string }).kind === 'name_taken') throw error;
+    return undefined;
+  }
+}
+
+/** Every task the service holds, in the order they were enqueued; undefined when it cannot say. */
+export async function loadTasks(): Promise<DownloadTask[] | undefined> {
+  try {
+    await pushSession();
+    return await call<DownloadTask[]>('/bridge/downloads/tasks');
+  } catch (error) {
+    console.log('无法读取下载任务:', (error as Error).message);
+    return undefined;
+  }
+}
+
+export async function pauseTask(taskId: string): Promise<boolean> {
+  return (await call<{ ok: boolean }>(taskPath(taskId, 'pause'), { method: 'POST' })).ok;
+}
+
+/** Answers the id under which the task goes on (undefined when it could not). */
+export async function resumeTask(taskId: string): Promise<string | undefined> {
+  await pushSession();
+  return (await call<{ taskId: string | null }>(taskPath(taskId, 'resume'), { method: 'POST' })).taskId ?? undefined;
+}
+
+export async function retryTask(taskId: string): Promise<string | undefined> {
+  await pushSession();
+  return (await call<{ taskId: string | null }>(taskPath(taskId, 'retry'), { method: 'POST' })).taskId ?? undefined;
+}
+
+export async function removeTask(taskId: string, options: { deleteFile?: boolean } = {}): Promise<boolean> {
+  const query = options.deleteFile ? '?deleteFile=1' : '';
+  return (await call<{ ok: boolean }>(taskPath(taskId) + query, { method: 'DELETE' })).ok;
+}
+
+/** Opens a finished file in a new tab; false when there is no finished file to open. */
+export async function openFile(taskId: string): Promise<boolean> {
+  const { url } = await call<{ url: string | null }>(taskPath(taskId, 'open'), { method: 'POST' });
+  if (!url || typeof window === 'undefined') return false;
+  // With "noopener" the browser hands back no window, so the answer is the service's.
+  window.open(url, '_blank', 'noopener');
+  return true;
+}
