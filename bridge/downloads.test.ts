@@ -1,6 +1,15 @@
 // The download service through a running bridge, against the fake NAS and small upstreams of our own.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +21,13 @@ import { login } from '../fake-nas/testing';
 import { DownloadStatus, numberedName, splitSid, type DownloadEvent, type DownloadTask } from './downloads';
 import { TOKEN_HEADER } from './protocol';
 import { startBridge, type Bridge } from './server';
-import { startTestBridge, startTlsUpstream, startUpstream, type TestBridge, type Upstream } from './test-support';
+import {
+  startTestBridge,
+  startTlsUpstream,
+  startUpstream,
+  type TestBridge,
+  type Upstream,
+} from './test-support';
 
 const MiB = 1024 * 1024;
 const DIR = '/storage/emulated/0/korvane/Download';
@@ -27,7 +42,10 @@ let bridge: TestBridge;
 async function call<T = unknown>(target: Bridge, method: string, path: string, body?: unknown) {
   const answer = await request(`${target.url}${path.replace(/^\//, '')}`, {
     method: method as 'GET',
-    headers: { [TOKEN_HEADER]: target.token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      [TOKEN_HEADER]: target.token,
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     body: body !== undefined ? JSON.stringify(body) : undefined,
   });
   const text = await answer.body.text();
@@ -162,7 +180,9 @@ describe('names and addresses', () => {
 describe('downloads from the NAS', () => {
   it('writes the file byte for byte, reports progress on the socket and never stores the session id', async () => {
     const events: DownloadEvent[] = [];
-    const socket = new WebSocket(`${bridge.url.replace('http', 'ws')}bridge/downloads/events?token=${bridge.token}`);
+    const socket = new WebSocket(
+      `${bridge.url.replace('http', 'ws')}bridge/downloads/events?token=${bridge.token}`,
+    );
     socket.on('message', (data) => events.push(JSON.parse(String(data)) as DownloadEvent));
     await new Promise((resolve) => socket.once('open', resolve));
 
@@ -213,7 +233,11 @@ describe('downloads from the NAS', () => {
     expect(failed.progress).toBeLessThan(100);
     expect(existsSync(phoneFile(bridge, 'cut.bin'))).toBe(false);
 
-    const retried = await call<{ taskId: string }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/retry`);
+    const retried = await call<{ taskId: string }>(
+      bridge,
+      'POST',
+      `/bridge/downloads/tasks/${json.taskId}/retry`,
+    );
     expect(retried.json.taskId).toBe(json.taskId);
     await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
     expect(readFileSync(phoneFile(bridge, 'cut.bin')).equals(BIG)).toBe(true);
@@ -282,7 +306,9 @@ describe('the task list', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-security-policy']).toBe('sandbox');
     expect(Buffer.from(await file.body.arrayBuffer())).toEqual(SMALL);
-    const part = await request(`${bridge.url}${opened.json.url.slice(1)}`, { headers: { range: 'bytes=6-9' } });
+    const part = await request(`${bridge.url}${opened.json.url.slice(1)}`, {
+      headers: { range: 'bytes=6-9' },
+    });
     expect(part.statusCode).toBe(206);
     expect(await part.body.text()).toBe('from');
 
@@ -306,13 +332,17 @@ describe('pause, resume and restart', () => {
     const { json } = await enqueue(bridge, `${held.url}/file?x=1`, 'held.bin');
     const part = phoneFile(bridge, '.held.bin.part');
     await waitUntil(() => existsSync(part) && statSync(part).size >= MiB);
-    expect((await call<{ ok: boolean }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`)).json.ok).toBe(
-      true,
-    );
+    expect(
+      (await call<{ ok: boolean }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`)).json.ok,
+    ).toBe(true);
     await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
     expect(statSync(part).size).toBe(MiB);
 
-    const resumed = await call<{ taskId: string }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/resume`);
+    const resumed = await call<{ taskId: string }>(
+      bridge,
+      'POST',
+      `/bridge/downloads/tasks/${json.taskId}/resume`,
+    );
     expect(resumed.json.taskId).toBe(json.taskId);
     await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
     expect(held.seen.map((entry) => entry.range)).toEqual([undefined, `bytes=${MiB}-`]);
@@ -321,7 +351,11 @@ describe('pause, resume and restart', () => {
 
   it('a bridge restart keeps the task list and the cut transfer goes on once the app hands over its login', async () => {
     const root = mkdtempSync(join(tmpdir(), 'korvane-restart-'));
-    const dirs = { appDir: join(root, 'app'), sandboxDir: join(root, 'sandbox'), dataDir: join(root, 'data') };
+    const dirs = {
+      appDir: join(root, 'app'),
+      sandboxDir: join(root, 'sandbox'),
+      dataDir: join(root, 'data'),
+    };
     mkdirSync(dirs.appDir);
     try {
       held.seen.length = 0;
@@ -341,7 +375,9 @@ describe('pause, resume and restart', () => {
           before.map((task) => [task.taskId, task.filename, task.timeCreated]),
         );
         expect(after.find((task) => task.taskId === json.taskId)?.status).toBe(DownloadStatus.enqueued);
-        expect(after.find((task) => task.taskId === done.json.taskId)?.status).not.toBe(DownloadStatus.failed);
+        expect(after.find((task) => task.taskId === done.json.taskId)?.status).not.toBe(
+          DownloadStatus.failed,
+        );
 
         held.stopHolding();
         await setSession(second, held.url, { sid: 'second-sid' });

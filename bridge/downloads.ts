@@ -79,7 +79,7 @@ export class DownloadError extends Error {
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 const BODY_TIMEOUT_MS = 60_000;
 const MAX_PARALLEL = 3;
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+const WRITE_BUFFER_BYTES = 256 * 1024;
 const ENVELOPE_PEEK_BYTES = 64 * 1024;
 const OPEN_LINK_MS = 5 * 60_000;
 export const OPEN_ROUTE = '/downloads/open';
@@ -110,7 +110,11 @@ export function numberedName(name: string, n: number): string {
 }
 
 /** The first variant of `name` that is neither a file in `dir` nor in `taken`. */
-export async function freeName(dir: string, name: string, taken: (candidate: string) => boolean = () => false) {
+export async function freeName(
+  dir: string,
+  name: string,
+  taken: (candidate: string) => boolean = () => false,
+) {
   for (let n = 0; n < 10_000; n += 1) {
     const candidate = numberedName(name, n);
     if (!taken(candidate) && !existsSync(join(dir, candidate))) return candidate;
@@ -283,7 +287,8 @@ export class DownloadManager {
   /** A running or waiting task stops and keeps what it has. */
   pause(taskId: string): boolean {
     const row = this.row(taskId);
-    if (!row || (row.status !== DownloadStatus.running && row.status !== DownloadStatus.enqueued)) return false;
+    if (!row || (row.status !== DownloadStatus.running && row.status !== DownloadStatus.enqueued))
+      return false;
     this.setStatus(taskId, DownloadStatus.paused, row.progress);
     this.stop(taskId, 'pause');
     return true;
@@ -371,7 +376,12 @@ export class DownloadManager {
     return running.done;
   }
 
-  private setStatus(taskId: string, status: DownloadStatusNumber, progress: number, error: string | null = null) {
+  private setStatus(
+    taskId: string,
+    status: DownloadStatusNumber,
+    progress: number,
+    error: string | null = null,
+  ) {
     if (this.closed) return;
     this.db
       .prepare('UPDATE tasks SET status = ?, progress = ?, error = ? WHERE task_id = ?')
@@ -585,7 +595,8 @@ function toTask(row: TaskRow): DownloadTask {
 
 function parseSession(body: unknown): DownloadSession | undefined {
   const candidate = body as Partial<DownloadSession> | null;
-  if (!candidate || typeof candidate !== 'object' || typeof candidate.checkSsl !== 'boolean') return undefined;
+  if (!candidate || typeof candidate !== 'object' || typeof candidate.checkSsl !== 'boolean')
+    return undefined;
   if (!validHeaderList(candidate.headers)) return undefined;
   if (candidate.baseUrl !== undefined && typeof candidate.baseUrl !== 'string') return undefined;
   if (candidate.sid !== undefined && typeof candidate.sid !== 'string') return undefined;
@@ -691,15 +702,18 @@ export async function downloadsService(app: FastifyInstance, bridge: BridgeConte
     return { url: `${OPEN_ROUTE}/${ticket}/${encodeURIComponent(found.name)}` };
   });
 
-  app.get<{ Params: { ticket: string; name: string } }>(`${OPEN_ROUTE}/:ticket/:name`, async (request, reply) => {
-    const link = links.get(request.params.ticket);
-    const found = link && link.expires >= Date.now() ? await manager.finishedFile(link.taskId) : undefined;
-    if (!found) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('链接已失效');
-    }
-    const { size } = await stat(found.file);
-    return serveFile(request, reply, found.file, size, basename(found.file));
-  });
+  app.get<{ Params: { ticket: string; name: string } }>(
+    `${OPEN_ROUTE}/:ticket/:name`,
+    async (request, reply) => {
+      const link = links.get(request.params.ticket);
+      const found = link && link.expires >= Date.now() ? await manager.finishedFile(link.taskId) : undefined;
+      if (!found) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('链接已失效');
+      }
+      const { size } = await stat(found.file);
+      return serveFile(request, reply, found.file, size, basename(found.file));
+    },
+  );
 
   app.get('/bridge/downloads/events', { websocket: true }, (socket) => {
     sockets.add(socket);

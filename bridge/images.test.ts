@@ -9,7 +9,13 @@ import { startFakeNas, type FakeNas } from '../fake-nas/server';
 import { login } from '../fake-nas/testing';
 import { IMAGE_ROUTE, LOCAL_IMAGE_ROUTE, imageCacheKey, withoutSecrets } from './images';
 import { TOKEN_HEADER } from './protocol';
-import { startTestBridge, startTlsUpstream, startUpstream, type TestBridge, type Upstream } from './test-support';
+import {
+  startTestBridge,
+  startTlsUpstream,
+  startUpstream,
+  type TestBridge,
+  type Upstream,
+} from './test-support';
 
 const PICTURE = solidPng(4, 3, [200, 30, 30]);
 
@@ -25,7 +31,10 @@ let registrations = 0;
 async function call<T = unknown>(method: string, path: string, body?: unknown) {
   const answer = await request(`${bridge.url}${path.replace(/^\//, '')}`, {
     method: method as 'GET',
-    headers: { [TOKEN_HEADER]: bridge.token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      [TOKEN_HEADER]: bridge.token,
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     body: body !== undefined ? JSON.stringify(body) : undefined,
   });
   const text = await answer.body.text();
@@ -42,7 +51,11 @@ async function register(baseUrl: string | undefined, headers: [string, string][]
 async function load(url: string, id: string, headers: Record<string, string> = {}) {
   const query = new URLSearchParams({ u: url, s: id });
   const answer = await request(`${bridge.url}${IMAGE_ROUTE.slice(1)}?${query}`, { headers });
-  return { status: answer.statusCode, headers: answer.headers, body: Buffer.from(await answer.body.arrayBuffer()) };
+  return {
+    status: answer.statusCode,
+    headers: answer.headers,
+    body: Buffer.from(await answer.body.arrayBuffer()),
+  };
 }
 
 const cacheSize = async () => (await call<{ bytes: number }>('GET', '/bridge/images/cache')).json.bytes;
@@ -114,7 +127,9 @@ describe('the image loader', () => {
     const id = await register(nas.httpUrl, []);
     const first = await load(thumbUrl(nas.httpUrl, '/photo/red.png'), id);
     const etag = String(first.headers.etag);
-    expect((await load(thumbUrl(nas.httpUrl, '/photo/red.png'), id, { 'if-none-match': etag })).status).toBe(304);
+    expect((await load(thumbUrl(nas.httpUrl, '/photo/red.png'), id, { 'if-none-match': etag })).status).toBe(
+      304,
+    );
   });
 
   it('sends the registered headers to the registered NAS only', async () => {
@@ -168,9 +183,13 @@ describe('the image loader', () => {
   it('tells which address is in the cache', async () => {
     const id = await register(plain.url, []);
     await load(`${plain.url}/known.png`, id);
-    const known = await call<{ key: string | null }>('POST', '/bridge/images/cached', { url: `${plain.url}/known.png` });
+    const known = await call<{ key: string | null }>('POST', '/bridge/images/cached', {
+      url: `${plain.url}/known.png`,
+    });
     expect(known.json.key).toBe(imageCacheKey(`${plain.url}/known.png`));
-    const unknown = await call<{ key: string | null }>('POST', '/bridge/images/cached', { url: `${plain.url}/never.png` });
+    const unknown = await call<{ key: string | null }>('POST', '/bridge/images/cached', {
+      url: `${plain.url}/never.png`,
+    });
     expect(unknown.json.key).toBeNull();
   });
 
@@ -225,7 +244,10 @@ describe('the gallery', () => {
     ['a picture that is not there', { path: '/storage/emulated/0/none.png' }, 200, false],
     ['a key never stored', { cacheKey: 'a'.repeat(64) }, 200, false],
   ])('refuses %s', async (_case, source, status, saved) => {
-    const answer = await call<{ saved?: boolean }>('POST', '/bridge/photos/save', { album: 'Korvane', ...source });
+    const answer = await call<{ saved?: boolean }>('POST', '/bridge/photos/save', {
+      album: 'Korvane',
+      ...source,
+    });
     expect(answer.status).toBe(status);
     expect(answer.json.saved).toBe(saved);
   });

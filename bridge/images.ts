@@ -126,7 +126,12 @@ function parseRegistration(body: unknown): ImageSessionRegistration | undefined 
   if (typeof candidate.id !== 'string' || !REGISTRATION_ID.test(candidate.id)) return undefined;
   if (typeof candidate.checkSsl !== 'boolean' || !validHeaderList(candidate.headers)) return undefined;
   if (candidate.baseUrl !== undefined && typeof candidate.baseUrl !== 'string') return undefined;
-  return { id: candidate.id, baseUrl: candidate.baseUrl, headers: candidate.headers, checkSsl: candidate.checkSsl };
+  return {
+    id: candidate.id,
+    baseUrl: candidate.baseUrl,
+    headers: candidate.headers,
+    checkSsl: candidate.checkSsl,
+  };
 }
 
 function isHttpAddress(value: unknown): value is string {
@@ -168,7 +173,6 @@ interface Registrations {
   add(entry: ImageSessionRegistration): void;
   /** The registration, waiting a little for one that is on its way. */
   find(id: string): Promise<ImageSessionRegistration | undefined>;
-  has(id: string): boolean;
 }
 
 function createRegistrations(): Registrations {
@@ -182,7 +186,6 @@ function createRegistrations(): Registrations {
       for (const wake of waiting.get(entry.id) ?? []) wake(entry);
       waiting.delete(entry.id);
     },
-    has: (id) => entries.has(id),
     find(id) {
       const known = entries.get(id);
       if (known || !REGISTRATION_ID.test(id)) return Promise.resolve(known);
@@ -208,7 +211,10 @@ function createRegistrations(): Registrations {
 export interface ImageCache {
   readonly dir: string;
   /** The stored file and its media type, fetching the address first when it is not stored yet. */
-  load(address: string, session: ImageSessionRegistration): Promise<{ file: string; type: string; key: string }>;
+  load(
+    address: string,
+    session: ImageSessionRegistration,
+  ): Promise<{ file: string; type: string; key: string }>;
   lookup(address: string): Promise<{ file: string; type: string; key: string } | undefined>;
   size(): Promise<number>;
   clear(): Promise<void>;
@@ -363,13 +369,17 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
       if (!info.isFile()) return fail(reply, 400, 'not a file');
       return sendFile(reply, file, contentTypeFor(file), info.size);
     } catch {
-      return reply.code(404).type('application/json; charset=utf-8').send({ error: { kind: 'not_found' } });
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send({ error: { kind: 'not_found' } });
     }
   });
 
   app.post('/bridge/images/cached', async (request, reply) => {
     const address = (request.body as { url?: unknown } | null)?.url;
-    if (!isHttpAddress(address)) return reply.code(400).send({ error: { kind: 'bad_request', message: '地址无效' } });
+    if (!isHttpAddress(address))
+      return reply.code(400).send({ error: { kind: 'bad_request', message: '地址无效' } });
     const found = await cache.lookup(address);
     return { key: found?.key ?? null } satisfies CachedImage;
   });

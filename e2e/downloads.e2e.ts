@@ -17,7 +17,9 @@ test.afterAll(async () => {
   await stack?.close();
 });
 
-test('a NAS thumbnail loads in the app through the image loader and lands in its disk cache', async ({ page }) => {
+test('a NAS thumbnail loads in the app through the image loader and lands in its disk cache', async ({
+  page,
+}) => {
   const session = await login(stack.nas.httpUrl, 'admin', 'korvane-demo');
   const cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
   const cacheSize = async () => {

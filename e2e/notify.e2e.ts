@@ -87,10 +87,14 @@ test.describe('DSM 7', () => {
 
     await clearAndCheck(page, stack);
 
-    // a new login keeps them cleared
-    await page.goto(stack.appUrl);
-    await page.removeLocatorHandler(page.getByTestId('first-launch-notice'));
-    await openDashboard(page, stack);
+    // a refresh after the clearing asks the NAS again, and the list stays empty
+    const clearedAt = Date.now();
+    await expect
+      .poll(() => stack.nas.state.log.some((e) => e.api === 'SYNO.Core.DSMNotify' && e.time > clearedAt), {
+        timeout: 25_000,
+      })
+      .toBe(true);
+    await expect(page.getByTestId('notify-dot')).toHaveCount(0);
     await openNotifications(page);
     await expect(page.getByTestId('notify-empty')).toBeVisible();
   });
@@ -127,7 +131,7 @@ test.describe('DSM 7', () => {
 
   test('the drawer and the shortcuts open their pages', async ({ page }) => {
     await openDashboard(page, stack);
-    const placeholder = page.getByTestId('placeholder');
+    const placeholder = page.getByTestId('placeholder').filter({ visible: true });
 
     await page.getByRole('button', { name: '应用' }).click();
     const drawer = page.getByTestId('applications-drawer');

@@ -25,6 +25,8 @@ const test = base.extend<{ stack: Stack }>({
 });
 
 async function openSettingTab(page: Page, stack: Stack, account = DEMO_ACCOUNT) {
+  // The community notice of a second launch would cover the tabs after a restart.
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
   const nas = new URL(stack.nas.httpUrl);
   await login(page, {
     appUrl: stack.appUrl,
@@ -37,24 +39,12 @@ async function openSettingTab(page: Page, stack: Stack, account = DEMO_ACCOUNT) 
   await expect(page.getByTestId('setting-page')).toBeVisible();
 }
 
-/** After a restart: the app opens the saved accounts, the login page or (auto-login) the home screen. */
-async function settingTabAfterRestart(page: Page, stack: Stack) {
+/** After a restart: the saved accounts (launch page setting) or, with the stored session, the home screen. */
+async function settingTabAfterRestart(page: Page) {
   const home = page.getByTestId('home-page');
-  const form = page.getByTestId('login-submit');
   const accounts = page.getByTestId('accounts-page');
-  await expect(home.or(form).or(accounts).first()).toBeVisible({ timeout: 20_000 });
+  await expect(home.or(accounts).first()).toBeVisible({ timeout: 20_000 });
   if (await accounts.isVisible()) await accounts.getByTestId('account-card').first().click();
-  else if (await form.isVisible()) {
-    const nas = new URL(stack.nas.httpUrl);
-    await login(page, {
-      open: false,
-      address: nas.hostname,
-      port: nas.port,
-      account: DEMO_ACCOUNT.account,
-      password: DEMO_ACCOUNT.password,
-      appUrl: stack.appUrl,
-    });
-  }
   await expect(home).toBeVisible({ timeout: 20_000 });
   await page.getByRole('tab', { name: '设置', exact: true }).click();
   await expect(page.getByTestId('setting-page')).toBeVisible();
@@ -136,7 +126,7 @@ test('the theme sheet switches light, dark and system, and the choice survives a
   await page.reload();
   await expect(root).toHaveClass(/ion-palette-dark/);
 
-  await settingTabAfterRestart(page, stack);
+  await settingTabAfterRestart(page);
   await choose('亮色');
   await expect(root).not.toHaveClass(/ion-palette-dark/);
   await expect.poll(() => stored(page, 'dark_mode')).toBe('0');
@@ -156,7 +146,10 @@ test('the refresh interval and the launch page hold after a restart', async ({ p
 
   await page.getByTestId('row-interval').click();
   const picker = page.getByTestId('interval-picker');
-  await picker.getByRole('option', { name: '5', exact: true }).click();
+  // Turn the wheel to the fifth row (40 px a row), as a finger would.
+  await picker.getByTestId('neu-picker-wheel').evaluate((wheel) => {
+    wheel.scrollTop = 4 * 40;
+  });
   await expect(picker.getByRole('option', { name: '5', exact: true })).toHaveAttribute('aria-selected', 'true');
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('interval-value')).toHaveText('5秒');
@@ -171,7 +164,7 @@ test('the refresh interval and the launch page hold after a restart', async ({ p
   await page.reload();
   await expect(page.getByTestId('accounts-page')).toBeVisible();
   expect(await stored(page, 'refresh_duration')).toBe('5');
-  await settingTabAfterRestart(page, stack);
+  await settingTabAfterRestart(page);
   await openAppSetting(page);
   await expect(page.getByTestId('interval-value')).toHaveText('5秒');
   await expect(page.getByTestId('row-launch-account-page')).toHaveAttribute('aria-checked', 'true');

@@ -219,7 +219,10 @@ function download(call: ApiCall) {
   }
   const size = statSync(single).size;
   const name = single.split('/').at(-1) ?? 'file';
-  const headers: Record<string, string> = { 'accept-ranges': 'bytes', 'content-disposition': disposition(mode, name) };
+  const headers: Record<string, string> = {
+    'accept-ranges': 'bytes',
+    'content-disposition': disposition(mode, name),
+  };
   const range = /^bytes=(\d+)-(\d*)$/.exec(String(call.request.headers.range ?? ''));
   if (range) {
     const start = Number(range[1]);

@@ -1,16 +1,20 @@
 // `npm run bench`: figures for the bridge's cost on the request road. Prints numbers only.
 // Add a section by appending to BENCHES; each gets a running bridge and a local upstream.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { Agent, request, type Dispatcher } from 'undici';
 import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/protocol';
 import { startBridge, type Bridge } from '../bridge/server';
+import { dashboardBench } from './bench_dashboard';
+import { startFakeNas } from '../fake-nas/server';
+import { login as nasLogin } from '../fake-nas/testing';
 
 const MiB = 1024 * 1024;
 const BIG = 256 * MiB;
@@ -237,7 +241,96 @@ const bigUpload: Bench = {
   },
 };
 
-export const BENCHES: Bench[] = [entryRoundTrip, bigDownload, bigUpload];
+/** The resident memory of a process (Linux), in bytes. */
+function residentMemory(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+}
+
+const serviceDownload: Bench = {
+  name: '256 MiB download through the download service',
+  async run() {
+    // A bridge of its own, so the memory figures belong to this transfer alone.
+    const root = mkdtempSync(join(tmpdir(), 'korvane-bench-dl-'));
+    const nasRole = await spawnRole('--serve-fake-nas', { BENCH_ROOT: root });
+    const bridgeRole = await spawnRole('--serve-bridge', { BENCH_ROOT: root }, 'ignore');
+    const nas = nasRole.started as Started & { sid: string; cookie: string };
+    const bridge = { url: bridgeRole.started.url, token: bridgeRole.started.token! };
+    const pid = bridgeRole.child.pid!;
+    const address =
+      `${nas.url}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+      `&path=${encodeURIComponent('/home/big.bin')}&mode=download&_sid=${nas.sid}`;
+    const service = async (method: string, path: string, body?: unknown) => {
+      const answer = await request(`${bridge.url}${path}`, {
+        method: method as 'GET',
+        headers: { [TOKEN_HEADER]: bridge.token, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return answer.body.json() as Promise<unknown>;
+    };
+    let round = 0;
+    const viaService = async () => {
+      round += 1;
+      const { taskId } = (await service('POST', 'bridge/downloads/tasks', {
+        url: address,
+        savedDir: '/storage/emulated/0/bench',
+        fileName: `big-${round}.bin`,
+      })) as { taskId: string };
+      for (;;) {
+        const tasks = (await service('GET', 'bridge/downloads/tasks')) as {
+          taskId: string;
+          status: number;
+        }[];
+        const status = tasks.find((task) => task.taskId === taskId)?.status;
+        if (status === 3) break;
+        if (status === 4) throw new Error('download failed');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return statSync(join(root, 'sandbox', 'bench', `big-${round}.bin`)).size;
+    };
+    const straight = async () => {
+      // What a transfer without the service costs: the same request, written to a file as it arrives.
+      const agent = new Agent({ pipelining: 0 });
+      const answer = await request(address, { dispatcher: agent, headers: { cookie: nas.cookie } });
+      const target = join(root, 'straight.bin');
+      await pipeline(answer.body, createWriteStream(target, { highWaterMark: MiB }));
+      await agent.destroy();
+      return statSync(target).size;
+    };
+    const measure = async (once: () => Promise<number>) => {
+      const start = performance.now();
+      const size = await once();
+      if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
+      return performance.now() - start;
+    };
+    try {
+      await service('PUT', 'bridge/downloads/session', {
+        baseUrl: nas.url,
+        sid: nas.sid,
+        headers: [['Cookie', nas.cookie]],
+        checkSsl: true,
+      });
+      const before = residentMemory(pid);
+      let peakDuring = before;
+      const sampler = setInterval(() => (peakDuring = Math.max(peakDuring, residentMemory(pid))), 10);
+      const serviceMs = Math.min(await measure(viaService), await measure(viaService));
+      clearInterval(sampler);
+      const straightMs = Math.min(await measure(straight), await measure(straight));
+      console.log(`  through the service: ${rate(BIG, serviceMs)}`);
+      console.log(`  straight to a file:  ${rate(BIG, straightMs)}`);
+      console.log(`  ratio:               ${(straightMs / serviceMs).toFixed(2)}   (goal >= 0.8)`);
+      console.log(`  bridge memory before:        ${(before / MiB).toFixed(0)} MiB`);
+      console.log(`  bridge memory peak during:   ${(peakDuring / MiB).toFixed(0)} MiB   (goal < 150 MiB)`);
+      console.log(`  grown by the transfers:      ${((peakDuring - before) / MiB).toFixed(0)} MiB`);
+    } finally {
+      bridgeRole.child.kill('SIGTERM');
+      nasRole.child.kill('SIGTERM');
+      rmSync(root, { recursive: true, force: true });
+    }
+  },
+};
+
+export const BENCHES: Bench[] = [entryRoundTrip, bigDownload, bigUpload, serviceDownload, dashboardBench];
 
 interface Started {
   url: string;
@@ -248,10 +341,11 @@ interface Started {
 function spawnRole(
   role: string,
   env: Record<string, string> = {},
+  stderr: 'inherit' | 'ignore' = 'inherit',
 ): Promise<{ child: ChildProcess; started: Started }> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), role], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stderr],
   });
   return new Promise((resolve, reject) => {
     let buffered = '';
@@ -265,7 +359,14 @@ function spawnRole(
 }
 
 async function serveRole(role: string) {
-  if (role === '--serve-upstream') {
+  if (role === '--serve-fake-nas') {
+    const nas = await startFakeNas();
+    writeFileSync(join(nas.state.fileRoot, 'home', 'big.bin'), Buffer.alloc(BIG, 0x3c));
+    const session = await nasLogin(nas.httpUrl, 'admin', 'korvane-demo');
+    const cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
+    console.log(JSON.stringify({ url: nas.httpUrl, sid: session.sid, cookie }));
+    process.on('SIGTERM', () => void nas.close().then(() => process.exit(0)));
+  } else if (role === '--serve-upstream') {
     const { url } = await serveUpstream();
     console.log(JSON.stringify({ url }));
   } else {

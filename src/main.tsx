@@ -16,6 +16,7 @@ import { Accounts } from '@/pages/login/accounts';
 import { firstPage, flagDefaultOn, readLaunchFlags, type LaunchFlags } from '@/pages/login/logic';
 import { Login } from '@/pages/login/login';
 import { onAppExit } from '@/platform/app_exit';
+import { initDownloader } from '@/platform/downloads';
 import { setImageCheckSsl } from '@/platform/images';
 import { packageInfo } from '@/platform/package_info';
 import * as wechat from '@/platform/wechat';
@@ -79,7 +80,6 @@ export async function main(container: HTMLElement): Promise<void> {
     Util.wechatInstalled = await wechat.isInstalled().catch(() => false);
   }
 
-  // The background download service lives in the bridge and needs no start here.
   const downloadPath = await read('download_save_path');
   Util.downloadSavePath = downloadPath ?? DEFAULT_DOWNLOAD_PATH;
 
@@ -98,6 +98,8 @@ export async function main(container: HTMLElement): Promise<void> {
   Util.checkSsl = flagDefaultOn(await read('check_ssl'));
   // The image loader follows the same certificate rule; each login's own switch reaches it per request.
   setImageCheckSsl(Util.checkSsl);
+  // Progress of the bridge's background downloads reaches the app's port registry from here on.
+  initDownloader();
 
   const providers = await createProviders({ getStorage: read, setStorage: Util.setStorage });
 

@@ -1,12 +1,7 @@
 // The background download service (the bridge's `downloads`). Its progress reaches the app over a
 // WebSocket, which plays the service's worker: every change is handed to the download callback, which
 // by default sends [task id, status, progress] to the port registered as "downloader_send_port".
-import type {
-  DownloadEvent,
-  DownloadSession,
-  DownloadTask,
-  EnqueueRequest,
-} from '../../bridge/downloads';
+import type { DownloadEvent, DownloadSession, DownloadTask, EnqueueRequest } from '../../bridge/downloads';
 import { bridgeFetch, bridgeSocketUrl } from './bridge';
 import { lookupPortByName } from './ports';
 
@@ -114,8 +109,7 @@ export function stopDownloader(): void {
 
 async function readJson<T>(answer: Response): Promise<T> {
   const body = (await answer.json().catch(() => undefined)) as
-    | (T & { error?: { kind?: string; message?: string } })
-    | undefined;
+    (T & { error?: { kind?: string; message?: string } }) | undefined;
   if (!answer.ok) {
     const error = new Error(body?.error?.message ?? `下载服务出错（${answer.status}）`);
     (error as Error & { kind?: string }).kind = body?.error?.kind;
@@ -179,12 +173,17 @@ export async function pauseTask(taskId: string): Promise<boolean> {
 /** Answers the id under which the task goes on (undefined when it could not). */
 export async function resumeTask(taskId: string): Promise<string | undefined> {
   await pushSession();
-  return (await call<{ taskId: string | null }>(taskPath(taskId, 'resume'), { method: 'POST' })).taskId ?? undefined;
+  return (
+    (await call<{ taskId: string | null }>(taskPath(taskId, 'resume'), { method: 'POST' })).taskId ??
+    undefined
+  );
 }
 
 export async function retryTask(taskId: string): Promise<string | undefined> {
   await pushSession();
-  return (await call<{ taskId: string | null }>(taskPath(taskId, 'retry'), { method: 'POST' })).taskId ?? undefined;
+  return (
+    (await call<{ taskId: string | null }>(taskPath(taskId, 'retry'), { method: 'POST' })).taskId ?? undefined
+  );
 }
 
 export async function removeTask(taskId: string, options: { deleteFile?: boolean } = {}): Promise<boolean> {

@@ -8,7 +8,13 @@ import { solidPng } from '../../fake-nas/filestation';
 import { startFakeNas, type FakeNas } from '../../fake-nas/server';
 import { login } from '../../fake-nas/testing';
 import { configureBridge } from '@/platform/bridge';
-import { DOWNLOADER_PORT_NAME, DownloadTaskStatus, initDownloader, loadTasks, stopDownloader } from '@/platform/downloads';
+import {
+  DOWNLOADER_PORT_NAME,
+  DownloadTaskStatus,
+  initDownloader,
+  loadTasks,
+  stopDownloader,
+} from '@/platform/downloads';
 import { openPhoneFile } from '@/platform/files';
 import { cachedImageFile, clearImageCache, imageCacheSize, imageSource } from '@/platform/images';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '@/platform/ports';
@@ -140,7 +146,9 @@ describe('the image loader', () => {
     expect(await Util.saveImage(address)).toEqual({ code: 1, msg: 'success' });
     const album = readdirSync(join(bridge.sandboxDir, 'Pictures', Util.appName));
     expect(album).toHaveLength(1);
-    expect(readFileSync(join(bridge.sandboxDir, 'Pictures', Util.appName, album[0])).equals(PICTURE)).toBe(true);
+    expect(readFileSync(join(bridge.sandboxDir, 'Pictures', Util.appName, album[0])).equals(PICTURE)).toBe(
+      true,
+    );
 
     expect(await clearImageCache()).toBe(true);
     expect(await imageCacheSize()).toBe(0);

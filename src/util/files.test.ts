@@ -117,7 +117,10 @@ describe('Util.download', () => {
     existing(DIR);
     await Util.download('../../x', 'http://nas/x');
     expect(phone.createDirectory).not.toHaveBeenCalled();
-    expect(vi.mocked(downloads.enqueue).mock.calls[0][0]).toMatchObject({ savedDir: DIR, fileName: '.._.._x' });
+    expect(vi.mocked(downloads.enqueue).mock.calls[0][0]).toMatchObject({
+      savedDir: DIR,
+      fileName: '.._.._x',
+    });
   });
 
   it('runs quick downloads one after another, so each sees the names queued before it', async () => {

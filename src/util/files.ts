@@ -41,8 +41,10 @@ downloads.setDownloadSessionSource(activeLogin);
 
 /** A NAS file name as exactly one harmless path segment of phone storage. */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = String(name ?? '').replace(/[/\\]/g, '_').replace(/[\u0000-\u001f\u007f]/g, '');
+  const cleaned = String(name ?? '')
+    .replace(/[/\\]/g, '_')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '');
   if (cleaned === '') return 'download';
   if (cleaned === '.' || cleaned === '..') return cleaned.replace(/\./g, '_');
   return cleaned;

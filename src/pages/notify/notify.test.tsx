@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { MemoryNavHost, push, resetNavigatorForTests, stackNames } from '@/util/navigator';
+import { resetWebManagerStrings } from '@/util/strings';
 import { Notify } from './notify';
 
 const now = Math.floor(Date.now() / 1000);
@@ -39,6 +40,9 @@ afterEach(() => {
   vi.restoreAllMocks();
   Util.majorVersion = undefined;
   Util.notifyStrings = {};
+  Util.baseUrl = undefined;
+  Util.account = undefined;
+  resetWebManagerStrings();
   opened = undefined;
 });
 
@@ -86,5 +90,20 @@ describe('Notify', () => {
     await act(async () => {});
     expect(toast).toHaveBeenCalledWith('清除失败，代码105');
     expect(stackNames()).toEqual(['/home', 'notify']);
+  });
+
+  it('DSM 6: titles follow the NAS text table once it arrives', async () => {
+    Util.majorVersion = 6;
+    Util.baseUrl = 'http://nas.local:5000';
+    Util.account = 'admin';
+    let answer!: (text: string) => void;
+    vi.spyOn(Util, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openWith([
+      { title: 'notification:backup_done', className: 'Backup', msg: ['每日备份：成功'], time: now },
+    ]);
+    expect(screen.getByTestId('notify-group-title').textContent).toBe('Backup （1）');
+    await act(async () => answer('[notification]\nbackup_done="备份任务已完成"\n'));
+    expect(screen.getByTestId('notify-group-title').textContent).toBe('备份任务已完成 （1）');
+    expect(screen.getByText('每日备份：成功')).toBeTruthy();
   });
 });

@@ -1,12 +1,13 @@
 // The NAS's desktop notifications the dashboard received with its last refresh, grouped by title.
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { timeAgo } from '@/extensions/date';
 import { useAppTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';
+import { loadWebManagerStrings } from '@/util/strings';
 import type { Json } from '@/util/types';
 import { ExpansionContainer } from '@/widgets/expansion_container';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -78,8 +79,21 @@ export function Notify({ notifications }: NotifyProps) {
   const appTheme = useAppTheme();
   const pageId = usePageId();
   // Resolved once: the page shows the notifications it was opened with.
-  const [groups] = useState(() => groupNotifications(notifications, Util.majorVersion));
+  const [groups, setGroups] = useState(() => groupNotifications(notifications, Util.majorVersion));
   const closed = useRef(false);
+
+  useEffect(() => {
+    // DSM 6 titles come from the NAS's text table; if it was still on its way, resolve them again.
+    const version = Util.majorVersion;
+    if (version === 7) return;
+    let shown = true;
+    void loadWebManagerStrings().then(() => {
+      if (shown) setGroups(groupNotifications(notifications, version));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [notifications]);
 
   const clearAll = async () => {
     const answer = await Api.clearNotify();

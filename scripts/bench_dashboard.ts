@@ -1,0 +1,142 @@
+// Dashboard figures for `npm run bench`, measured in Chromium against its own stack: the time from the
+// login answer to the first full dashboard, and the main thread's time per refresh cycle with every
+// card chosen. Prints numbers only.
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { startStack, type Stack } from './stack';
+
+const ROUNDS = 5;
+const CYCLE_WINDOW_MS = 12_000;
+const REFRESH_SECONDS = 1;
+const FULL_DASHBOARD = [
+  'card-system-health',
+  'card-resources',
+  'card-storage',
+  'card-connections',
+  'card-tasks',
+  'card-recent-log',
+  'card-file-change-log',
+  'system-model',
+  'network-chart',
+  'usage-percent',
+];
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function signIn(page: Page, stack: Stack) {
+  const nas = new URL(stack.nas.httpUrl);
+  await page.goto(stack.appUrl);
+  await page.locator('[data-testid="login-page"][data-agreement-checked="true"]').waitFor({ state: 'attached' });
+  const accept = page.getByTestId('agreement-accept');
+  if (await accept.isVisible()) {
+    await accept.click();
+    await page.getByTestId('agreement-dialog').waitFor({ state: 'hidden' });
+  }
+  const box = page.getByTestId('login-agreement-box');
+  if ((await box.count()) > 0 && (await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await page.getByTestId('login-address').fill(nas.hostname);
+  await page.getByTestId('login-port').fill(nas.port);
+  await page.getByTestId('login-account').fill(DEMO_ACCOUNT.account);
+  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Wall-clock time at which every card is painted with its figures. */
+function fullDashboardAt(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      (ids) => (ids.every((id) => document.querySelector(`[data-testid="${id}"]`)) ? Date.now() : false),
+      FULL_DASHBOARD,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+function loginAnsweredAt(stack: Stack): number {
+  const login = stack.nas.control.log().entries.find((entry) => entry.path.endsWith('auth.cgi'));
+  if (!login) throw new Error('no login reached the NAS');
+  return login.time;
+}
+
+function refreshCount(stack: Stack, since: number): number {
+  return stack.nas.control
+    .log(since)
+    .entries.filter((entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.via).length;
+}
+
+export const dashboardBench = {
+  name: 'dashboard in Chromium (all cards chosen)',
+  async run() {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const stack = await startStack();
+    stack.distribution.setOffer(null);
+    try {
+      const firstPaint: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        stack.nas.control.reset();
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+        const page = await context.newPage();
+        await signIn(page, stack);
+        const shown = await fullDashboardAt(page);
+        firstPaint.push(shown - loginAnsweredAt(stack));
+        await context.close();
+      }
+      console.log(`  login answer to full dashboard:   ${fmt(median(firstPaint))} median of ${ROUNDS}`);
+
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+      await context.addInitScript((seconds) => localStorage.setItem('refresh_duration', String(seconds)), REFRESH_SECONDS);
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const longTasks: number[] = [];
+        (window as unknown as { __longTasks: number[] }).__longTasks = longTasks;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      await signIn(page, stack);
+      await fullDashboardAt(page);
+      // let the first chart and bar animations settle
+      await page.waitForTimeout(2_000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const names = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+      const sample = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const value = (name: string) => (metrics.find((entry) => entry.name === name)?.value ?? 0) * 1000;
+        return Object.fromEntries(names.map((name) => [name, value(name)])) as Record<(typeof names)[number], number>;
+      };
+      const window = async (ms: number) => {
+        const before = await sample();
+        await page.waitForTimeout(ms);
+        const after = await sample();
+        return Object.fromEntries(names.map((name) => [name, after[name] - before[name]])) as typeof before;
+      };
+
+      // the page's own steady work (animated icons and the like) while no answer arrives
+      stack.nas.control.delay({ api: 'SYNO.Core.System' }, CYCLE_WINDOW_MS + 5_000, 1);
+      await page.waitForTimeout(REFRESH_SECONDS * 1000 + 500);
+      const idle = await window(CYCLE_WINDOW_MS);
+      await page.waitForTimeout(6_000);
+
+      await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+      const start = Date.now();
+      const busy = await window(CYCLE_WINDOW_MS);
+      const cycles = Math.max(1, refreshCount(stack, start));
+      const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+      const perCycle = (name: (typeof names)[number]) => fmt((busy[name] - idle[name]) / cycles);
+      console.log(`  refresh cycles in ${CYCLE_WINDOW_MS / 1000} s:           ${cycles}`);
+      console.log(`  main-thread time per cycle:       ${perCycle('TaskDuration')}   (goal < 16 ms; idle page's own work taken off)`);
+      console.log(`    script:                         ${perCycle('ScriptDuration')}`);
+      console.log(`    style:                          ${perCycle('RecalcStyleDuration')}`);
+      console.log(`    layout:                         ${perCycle('LayoutDuration')}`);
+      console.log(`  idle page's own main-thread time: ${fmt(idle.TaskDuration / (CYCLE_WINDOW_MS / 1000))} per second`);
+      console.log(`  long tasks (> 50 ms) meanwhile:   ${longTasks.length}`);
+      await context.close();
+    } finally {
+      await browser.close();
+      await stack.close();
+    }
+  },
+};
