@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from './protocol';
-import { startTestBridge, startTlsUpstream, startUpstream, type TestBridge, type Upstream } from './test-support';
+import {
+  startTestBridge,
+  startTlsUpstream,
+  startUpstream,
+  type TestBridge,
+  type Upstream,
+} from './test-support';
 import type { InstallRecord, UpdaterEvent } from './updater';
 
 const PACKAGE = Buffer.alloc(200_000, 0x5a);
@@ -47,8 +53,15 @@ const apkDir = () => join(bridge.sandboxDir, 'apk');
 
 describe('update package download', () => {
   it('stores the package in the apk folder with rising progress and records the hand-over', async () => {
-    const { events } = await install({ url: `${plain.url}/x.apk`, fileName: 'korvane-7.apk', allowHttp: true, sha256: SHA256 });
-    const progress = events.filter((e) => e.type === 'progress').map((e) => (e as { progress: number }).progress);
+    const { events } = await install({
+      url: `${plain.url}/x.apk`,
+      fileName: 'korvane-7.apk',
+      allowHttp: true,
+      sha256: SHA256,
+    });
+    const progress = events
+      .filter((e) => e.type === 'progress')
+      .map((e) => (e as { progress: number }).progress);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.at(-1)).toBe(100);
@@ -63,9 +76,15 @@ describe('update package download', () => {
   it.each([
     ['plain http without the explicit allowance', { url: 'PLAIN/a.apk', fileName: 'korvane-8.apk' }],
     ['a javascript address', { url: 'javascript:alert(1)', fileName: 'korvane-8.apk', allowHttp: true }],
-    ['a file name with a folder in it', { url: 'PLAIN/a.apk', fileName: '../korvane-8.apk', allowHttp: true }],
+    [
+      'a file name with a folder in it',
+      { url: 'PLAIN/a.apk', fileName: '../korvane-8.apk', allowHttp: true },
+    ],
     ['a file name that is no package', { url: 'PLAIN/a.apk', fileName: 'korvane-8.sh', allowHttp: true }],
-    ['a malformed checksum', { url: 'PLAIN/a.apk', fileName: 'korvane-8.apk', allowHttp: true, sha256: 'abc' }],
+    [
+      'a malformed checksum',
+      { url: 'PLAIN/a.apk', fileName: 'korvane-8.apk', allowHttp: true, sha256: 'abc' },
+    ],
   ])('refuses %s before downloading', async (_case, body) => {
     const { status } = await install({ ...body, url: String(body.url).replace('PLAIN', plain.url) });
     expect(status).toBe(400);
@@ -73,8 +92,16 @@ describe('update package download', () => {
   });
 
   it.each([
-    ['a checksum that does not match', () => ({ url: `${plain.url}/a.apk`, allowHttp: true, sha256: 'f'.repeat(64) }), '更新包校验失败'],
-    ['an https server whose certificate does not verify', () => ({ url: `${tls.url}/a.apk` }), '更新包服务器证书无效'],
+    [
+      'a checksum that does not match',
+      () => ({ url: `${plain.url}/a.apk`, allowHttp: true, sha256: 'f'.repeat(64) }),
+      '更新包校验失败',
+    ],
+    [
+      'an https server whose certificate does not verify',
+      () => ({ url: `${tls.url}/a.apk` }),
+      '更新包服务器证书无效',
+    ],
   ])('fails on %s and leaves no file behind', async (_case, body, message) => {
     const { events } = await install({ ...body(), fileName: 'korvane-9.apk' });
     expect(events.at(-1)).toEqual({ type: 'error', message });
@@ -82,9 +109,15 @@ describe('update package download', () => {
   });
 
   it('refuses a redirect from an allowed http origin to another plain http origin', async () => {
-    const other = await startUpstream((_req, res) => res.writeHead(302, { location: `${plain.url.replace('127.0.0.1', 'localhost')}/b.apk` }).end());
+    const other = await startUpstream((_req, res) =>
+      res.writeHead(302, { location: `${plain.url.replace('127.0.0.1', 'localhost')}/b.apk` }).end(),
+    );
     try {
-      const { events } = await install({ url: `${other.url}/a.apk`, fileName: 'korvane-10.apk', allowHttp: true });
+      const { events } = await install({
+        url: `${other.url}/a.apk`,
+        fileName: 'korvane-10.apk',
+        allowHttp: true,
+      });
       expect(events.at(-1)).toEqual({ type: 'error', message: '更新包地址被转到了不安全的地址' });
     } finally {
       await other.close();

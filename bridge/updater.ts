@@ -117,7 +117,9 @@ export async function installPackage(
     finalUrl.protocol !== 'https:' && !(request.allowHttp === true && finalUrl.origin === address.origin);
   if (answer.status < 200 || answer.status >= 300 || downgraded) {
     answer.body.destroy();
-    throw new PackageRefused(downgraded ? '更新包地址被转到了不安全的地址' : `下载出错 (HTTP ${answer.status})`);
+    throw new PackageRefused(
+      downgraded ? '更新包地址被转到了不安全的地址' : `下载出错 (HTTP ${answer.status})`,
+    );
   }
 
   // Known only for an answer sent as it is; an encoded one shows no percentage until it is complete.
@@ -144,8 +146,11 @@ export async function installPackage(
         }
       }
     }
-    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-    if (Number.isFinite(total) && total > 0 && received !== total) throw new PackageRefused('更新包下载不完整');
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
+    if (Number.isFinite(total) && total > 0 && received !== total)
+      throw new PackageRefused('更新包下载不完整');
     const sha256Hex = sha256.digest('hex');
     if (request.sha256 && request.sha256 !== sha256Hex) throw new PackageRefused('更新包校验失败');
     if (request.md5 && request.md5 !== md5.digest('hex')) throw new PackageRefused('更新包校验失败');
@@ -154,7 +159,13 @@ export async function installPackage(
     await rename(partial, target);
     if (reported < 100) emit({ type: 'progress', progress: 100 });
 
-    const record: InstallRecord = { path: phonePath, mime: APK_MIME, size: received, sha256: sha256Hex, time: Date.now() };
+    const record: InstallRecord = {
+      path: phonePath,
+      mime: APK_MIME,
+      size: received,
+      sha256: sha256Hex,
+      time: Date.now(),
+    };
     const recordFile = join(bridge.dataDir, RECORD_FILE);
     const records = await readRecords(recordFile);
     await writeFile(recordFile, JSON.stringify([...records, record], null, 2), { mode: 0o600 });
@@ -171,7 +182,8 @@ export async function installPackage(
 
 function failureText(error: unknown): string {
   if (error instanceof PackageRefused) return error.message;
-  if (error instanceof UpstreamError) return error.kind === 'tls' ? '更新包服务器证书无效' : '无法连接更新包服务器';
+  if (error instanceof UpstreamError)
+    return error.kind === 'tls' ? '更新包服务器证书无效' : '无法连接更新包服务器';
   if (error && typeof error === 'object' && 'kind' in error) return '更新包保存位置无效';
   return '更新包保存失败';
 }

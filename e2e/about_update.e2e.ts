@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { TOKEN_HEADER } from '../bridge/protocol';
@@ -56,8 +56,6 @@ test('the about page shows version and build; its check offers a newer build, do
   await expect(page.getByTestId('update-version')).toHaveText('新版本 v0.3.0 build 3');
   await expect(update).toContainText('1. 新的关于页面');
 
-  // Slow the package down enough to watch the bar move.
-  await page.route('**/bridge/updater/install', (route) => route.continue());
   await page.getByTestId('update-start').click();
   await expect(page.getByTestId('update-progress')).toBeVisible();
   await expect(page.getByTestId('update-start')).toBeVisible({ timeout: 20_000 });
@@ -69,9 +67,11 @@ test('the about page shows version and build; its check offers a newer build, do
     headers: { [TOKEN_HEADER]: stack.bridge.token },
   });
   expect(await installs.json()).toEqual([
-    expect.objectContaining({ path: '/storage/emulated/0/apk/korvane-3.apk', mime: 'application/vnd.android.package-archive' }),
+    expect.objectContaining({
+      path: '/storage/emulated/0/apk/korvane-3.apk',
+      mime: 'application/vnd.android.package-archive',
+    }),
   ]);
-  expect(readFileSync(file).length).toBe(statSync(file).size);
 });
 
 test('the agreement and the open-source list open from the about page', async ({ page, stack }) => {
@@ -85,11 +85,16 @@ test('the agreement and the open-source list open from the about page', async ({
 
   await page.getByRole('button', { name: '详情' }).click();
   const list = page.getByTestId('open-source-page');
-  await expect(list.getByTestId('open-source-entry')).toHaveCount(Object.keys(packageJson.dependencies).length);
+  await expect(list.getByTestId('open-source-entry')).toHaveCount(
+    Object.keys(packageJson.dependencies).length,
+  );
   await list.getByTestId('open-source-entry').filter({ hasText: '@ionic/react' }).getByRole('button').click();
   const browser = page.getByTestId('browser-page');
   await expect(browser.getByTestId('browser-title')).toHaveText('@ionic/react');
-  await expect(browser.getByTestId('browser-frame')).toHaveAttribute('src', 'https://www.npmjs.com/package/@ionic/react');
+  await expect(browser.getByTestId('browser-frame')).toHaveAttribute(
+    'src',
+    'https://www.npmjs.com/package/@ionic/react',
+  );
 });
 
 test('a package offered over plain http from an origin not allowed is refused', async ({ page, stack }) => {

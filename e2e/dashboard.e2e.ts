@@ -17,7 +17,10 @@ const test = base.extend<{ profile: DsmProfile; refreshSeconds: number; stack: S
 });
 
 async function openDashboard(page: Page, stack: Stack, refreshSeconds: number) {
-  await page.addInitScript((seconds) => localStorage.setItem('refresh_duration', String(seconds)), refreshSeconds);
+  await page.addInitScript(
+    (seconds) => localStorage.setItem('refresh_duration', String(seconds)),
+    refreshSeconds,
+  );
   const nas = new URL(stack.nas.httpUrl);
   await login(page, {
     appUrl: stack.appUrl,
@@ -75,7 +78,11 @@ for (const [profile, model] of [
   });
 }
 
-test('the refresh follows the interval, one at a time, and stops at logout', async ({ page, stack, refreshSeconds }) => {
+test('the refresh follows the interval, one at a time, and stops at logout', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
   // slow answers: a chain that did not wait for them would overlap
   stack.nas.control.delay({ api: 'SYNO.Core.System' }, 1000);
   await openDashboard(page, stack, refreshSeconds);
@@ -105,7 +112,11 @@ test('no refresh is sent once the page is closed', async ({ page, stack, refresh
   expect(refreshes(stack, closed + 500)).toEqual([]);
 });
 
-test('a failed refresh keeps the last figures and the next one retries', async ({ page, stack, refreshSeconds }) => {
+test('a failed refresh keeps the last figures and the next one retries', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
   await openDashboard(page, stack, refreshSeconds);
   await expect(page.getByTestId('system-model')).toBeVisible();
   const failedFrom = Date.now();
@@ -118,14 +129,21 @@ test('a failed refresh keeps the last figures and the next one retries', async (
   await expect.poll(() => refreshes(stack, failedFrom).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
 });
 
-test('reorder and deselect cards, save, and the order holds after a reload', async ({ page, stack, refreshSeconds }) => {
+test('reorder and deselect cards, save, and the order holds after a reload', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
   await openDashboard(page, stack, refreshSeconds);
   await page.getByRole('button', { name: '小组件设置' }).click();
   const rows = page.getByTestId('widget-row');
   await expect(rows).toHaveCount(7);
   // drop 最新日志 from the list
   await rows.filter({ hasText: '最新日志' }).getByRole('checkbox').click();
-  await expect(rows.filter({ hasText: '最新日志' }).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  await expect(rows.filter({ hasText: '最新日志' }).getByRole('checkbox')).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
   // drag 存储 (third) above 系统状况 (first)
   const from = await rows.nth(2).getByTestId('widget-row-handle').boundingBox();
   const to = await rows.nth(0).getByTestId('widget-row-handle').boundingBox();

@@ -63,13 +63,18 @@ function stored(page: Page, key: string) {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
 
-test('the tab shows the account and NAS; a restart refused for running tasks is forced', async ({ page, stack }) => {
+test('the tab shows the account and NAS; a restart refused for running tasks is forced', async ({
+  page,
+  stack,
+}) => {
   await openSettingTab(page, stack);
   await expect(settingTab(page).getByTestId('setting-account')).toHaveText(DEMO_ACCOUNT.account);
   await expect(settingTab(page).getByTestId('setting-host')).toHaveText(new URL(stack.nas.httpUrl).hostname);
 
   // The task names come from the desktop texts the dashboard loads.
-  await expect.poll(() => stack.nas.control.log().counts['SYNO.Core.Desktop.Initdata get'] ?? 0).toBeGreaterThan(0);
+  await expect
+    .poll(() => stack.nas.control.log().counts['SYNO.Core.Desktop.Initdata get'] ?? 0)
+    .toBeGreaterThan(0);
   stack.nas.state.runningTasks = [...DEMO_RUNNING_TASKS];
 
   await settingTab(page).getByTestId('setting-reboot').click();
@@ -109,7 +114,10 @@ test('the SSH card switches the NAS terminal service', async ({ page, stack }) =
   expect(stack.nas.state.terminal.enable_ssh).toBe(true);
 });
 
-test('the theme sheet switches light, dark and system, and the choice survives a reload', async ({ page, stack }) => {
+test('the theme sheet switches light, dark and system, and the choice survives a reload', async ({
+  page,
+  stack,
+}) => {
   await openSettingTab(page, stack);
   const root = page.locator('html');
   const choose = async (label: string) => {
@@ -150,7 +158,10 @@ test('the refresh interval and the launch page hold after a restart', async ({ p
   await picker.getByTestId('neu-picker-wheel').evaluate((wheel) => {
     wheel.scrollTop = 4 * 40;
   });
-  await expect(picker.getByRole('option', { name: '5', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(picker.getByRole('option', { name: '5', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('interval-value')).toHaveText('5秒');
 
@@ -233,7 +244,10 @@ test('clearing the image cache empties it', async ({ page, stack }) => {
   expect(readdirSync(cacheDir)).toEqual([]);
 });
 
-test('review mode hides power and community entries and offers the two local pages', async ({ page, stack }) => {
+test('review mode hides power and community entries and offers the two local pages', async ({
+  page,
+  stack,
+}) => {
   await openSettingTab(page, stack, REVIEW_ACCOUNT);
   const tab = settingTab(page);
   await expect(tab.getByTestId('setting-ssh')).toBeVisible();

@@ -48,7 +48,17 @@ const DSM6_APPS = [
 ];
 
 function shortcut(className: string, title: string, extra: Settings = {}): Settings {
-  return { className, icon: '', needHide: false, needUpdate: false, param: {}, title, type: 'app', url: '', ...extra };
+  return {
+    className,
+    icon: '',
+    needHide: false,
+    needUpdate: false,
+    param: {},
+    title,
+    type: 'app',
+    url: '',
+    ...extra,
+  };
 }
 
 function shortcuts(dsm6: boolean): Settings[] {
@@ -62,7 +72,9 @@ function shortcuts(dsm6: boolean): Settings[] {
       type: 'url',
       url: 'http://127.0.0.1:8080/',
     }),
-    shortcut('SYNO.SDS.Docker.ContainerDetail.Instance', 'jellyfin', { param: { data: { name: 'jellyfin' } } }),
+    shortcut('SYNO.SDS.Docker.ContainerDetail.Instance', 'jellyfin', {
+      param: { data: { name: 'jellyfin' } },
+    }),
     shortcut(dsm6 ? 'SYNO.Photo.AppInstance' : 'SYNO.Foto.AppInstance', dsm6 ? 'Moments' : 'Synology Photos'),
   ];
 }
@@ -87,7 +99,11 @@ function initialSettings(state: FakeNasState): Settings {
   const dsm6 = state.profile === 'dsm6';
   const apps = dsm6 ? DSM6_APPS : DSM7_APPS;
   // DSM 6 keeps no separate list of the applications the user may open
-  const desktop: Settings = { appview_order: apps, ShortcutItems: shortcuts(dsm6), wallpaper: { ...WALLPAPER } };
+  const desktop: Settings = {
+    appview_order: apps,
+    ShortcutItems: shortcuts(dsm6),
+    wallpaper: { ...WALLPAPER },
+  };
   if (!dsm6) desktop.valid_appview_order = apps;
   return {
     [WIDGETS_KEY]: { modulelist: [...ALL_WIDGETS], collapsed: [] },
@@ -120,7 +136,10 @@ export function userSettingsOf(state: FakeNasState, account: string): Settings {
 const STRINGS: Record<string, Record<string, Record<string, string>>> = {
   'SYNO.SDS.AdminCenter.Application': { common: { displayname: '控制面板' } },
   'SYNO.SDS.PkgManApp.Instance': { common: { displayname: '套件中心' } },
-  'SYNO.SDS.StorageManager.Instance': { common: { displayname: '存储空间管理员' }, volume: { volume: '存储空间' } },
+  'SYNO.SDS.StorageManager.Instance': {
+    common: { displayname: '存储空间管理员' },
+    volume: { volume: '存储空间' },
+  },
   'SYNO.SDS.SecurityScan.Instance': { common: { displayname: '安全顾问' }, scan: { start: '开始扫描' } },
   'SYNO.SDS.Backup.Application': { common: { displayname: '备份' }, task: { done: '备份任务已完成' } },
 };
@@ -156,7 +175,8 @@ function userSettingsApply(call: ApiCall) {
       throw new DsmError(ERR.invalidParameter);
     }
   }
-  if (!change || typeof change !== 'object' || Array.isArray(change)) throw new DsmError(ERR.invalidParameter);
+  if (!change || typeof change !== 'object' || Array.isArray(change))
+    throw new DsmError(ERR.invalidParameter);
   const mine = userSettingsOf(call.nas.state, call.account!.account);
   for (const [key, value] of Object.entries(change)) mine[key] = structuredClone(value);
   return undefined;

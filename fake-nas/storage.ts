@@ -55,17 +55,18 @@ function loadInfo(call: ApiCall) {
       used_by: disk.pool,
     })),
     // a read-only cache reports what it may reuse in place of a used size
-    ssdCaches: state.profile === 'dsm7'
-      ? [
-          {
-            id: 'ssd_1',
-            num_id: 1,
-            status: 'normal',
-            mountSpaceId: 'volume_1',
-            size: { reusable: String(96 * 1024 ** 3), total: String(224 * 1024 ** 3) },
-          },
-        ]
-      : [],
+    ssdCaches:
+      state.profile === 'dsm7'
+        ? [
+            {
+              id: 'ssd_1',
+              num_id: 1,
+              status: 'normal',
+              mountSpaceId: 'volume_1',
+              size: { reusable: String(96 * 1024 ** 3), total: String(224 * 1024 ** 3) },
+            },
+          ]
+        : [],
     hotSpares: [],
     env: { bay_number: String(state.facts.bayCount) },
   };

@@ -26,14 +26,24 @@ function recentLines(state: FakeNasState, now: number): LogLine[] {
   return [
     { time: now - 2 * MINUTE, level: 'info', who: 'admin', msg: `用户 [admin] 从 [127.0.0.1] 登录了 DSM。` },
     { time: now - 25 * MINUTE, level: 'warn', who: 'SYSTEM', msg: '硬盘 [Drive 2] 的温度略高于平时。' },
-    { time: now - 90 * MINUTE, level: 'info', who: 'SYSTEM', msg: '计划任务 [nightly-photo-backup] 已完成。' },
+    {
+      time: now - 90 * MINUTE,
+      level: 'info',
+      who: 'SYSTEM',
+      msg: '计划任务 [nightly-photo-backup] 已完成。',
+    },
     {
       time: now - 5 * 60 * MINUTE,
       level: 'info',
       who: 'SYSTEM',
       msg: dsm6 ? '系统已更新到 DSM 6.2.4-25556 Update 7。' : '系统已更新到 DSM 7.2.2-72806 Update 3。',
     },
-    { time: now - 26 * 60 * MINUTE, level: 'err', who: 'SYSTEM', msg: '存储空间 1 的数据清理任务因硬盘繁忙而推迟。' },
+    {
+      time: now - 26 * 60 * MINUTE,
+      level: 'err',
+      who: 'SYSTEM',
+      msg: '存储空间 1 的数据清理任务因硬盘繁忙而推迟。',
+    },
   ];
 }
 

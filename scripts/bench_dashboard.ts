@@ -28,7 +28,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function signIn(page: Page, stack: Stack) {
   const nas = new URL(stack.nas.httpUrl);
   await page.goto(stack.appUrl);
-  await page.locator('[data-testid="login-page"][data-agreement-checked="true"]').waitFor({ state: 'attached' });
+  await page
+    .locator('[data-testid="login-page"][data-agreement-checked="true"]')
+    .waitFor({ state: 'attached' });
   const accept = page.getByTestId('agreement-accept');
   if (await accept.isVisible()) {
     await accept.click();
@@ -63,7 +65,8 @@ function loginAnsweredAt(stack: Stack): number {
 function refreshCount(stack: Stack, since: number): number {
   return stack.nas.control
     .log(since)
-    .entries.filter((entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.via).length;
+    .entries.filter((entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.via)
+    .length;
 }
 
 export const dashboardBench = {
@@ -86,7 +89,10 @@ export const dashboardBench = {
       console.log(`  login answer to full dashboard:   ${fmt(median(firstPaint))} median of ${ROUNDS}`);
 
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
-      await context.addInitScript((seconds) => localStorage.setItem('refresh_duration', String(seconds)), REFRESH_SECONDS);
+      await context.addInitScript(
+        (seconds) => localStorage.setItem('refresh_duration', String(seconds)),
+        REFRESH_SECONDS,
+      );
       const page = await context.newPage();
       await page.addInitScript(() => {
         const longTasks: number[] = [];
@@ -105,9 +111,12 @@ export const dashboardBench = {
       const sample = async () => {
         const { metrics } = await cdp.send('Performance.getMetrics');
         const value = (name: string) => (metrics.find((entry) => entry.name === name)?.value ?? 0) * 1000;
-        return Object.fromEntries(names.map((name) => [name, value(name)])) as Record<(typeof names)[number], number>;
+        return Object.fromEntries(names.map((name) => [name, value(name)])) as Record<
+          (typeof names)[number],
+          number
+        >;
       };
-      const window = async (ms: number) => {
+      const measure = async (ms: number) => {
         const before = await sample();
         await page.waitForTimeout(ms);
         const after = await sample();
@@ -117,21 +126,27 @@ export const dashboardBench = {
       // the page's own steady work (animated icons and the like) while no answer arrives
       stack.nas.control.delay({ api: 'SYNO.Core.System' }, CYCLE_WINDOW_MS + 5_000, 1);
       await page.waitForTimeout(REFRESH_SECONDS * 1000 + 500);
-      const idle = await window(CYCLE_WINDOW_MS);
+      const idle = await measure(CYCLE_WINDOW_MS);
       await page.waitForTimeout(6_000);
 
       await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
       const start = Date.now();
-      const busy = await window(CYCLE_WINDOW_MS);
+      const busy = await measure(CYCLE_WINDOW_MS);
       const cycles = Math.max(1, refreshCount(stack, start));
-      const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { __longTasks: number[] }).__longTasks,
+      );
       const perCycle = (name: (typeof names)[number]) => fmt((busy[name] - idle[name]) / cycles);
       console.log(`  refresh cycles in ${CYCLE_WINDOW_MS / 1000} s:           ${cycles}`);
-      console.log(`  main-thread time per cycle:       ${perCycle('TaskDuration')}   (goal < 16 ms; idle page's own work taken off)`);
+      console.log(
+        `  main-thread time per cycle:       ${perCycle('TaskDuration')}   (goal < 16 ms; idle page's own work taken off)`,
+      );
       console.log(`    script:                         ${perCycle('ScriptDuration')}`);
       console.log(`    style:                          ${perCycle('RecalcStyleDuration')}`);
       console.log(`    layout:                         ${perCycle('LayoutDuration')}`);
-      console.log(`  idle page's own main-thread time: ${fmt(idle.TaskDuration / (CYCLE_WINDOW_MS / 1000))} per second`);
+      console.log(
+        `  idle page's own main-thread time: ${fmt(idle.TaskDuration / (CYCLE_WINDOW_MS / 1000))} per second`,
+      );
       console.log(`  long tasks (> 50 ms) meanwhile:   ${longTasks.length}`);
       await context.close();
     } finally {

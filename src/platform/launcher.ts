@@ -13,6 +13,7 @@ export function webAddress(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   const trimmed = text.trim();
   // The URL parser drops tabs and line breaks, so check the text as given too.
+  // eslint-disable-next-line no-control-regex
   if (!/^https?:\/\//i.test(trimmed) || /[\s\u0000-\u001f]/.test(trimmed)) return undefined;
   try {
     const parsed = new URL(trimmed);

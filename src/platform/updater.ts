@@ -68,7 +68,8 @@ export async function downloadAndInstall(download: PackageDownload): Promise<Pac
     body: JSON.stringify(request),
   });
   if (!answer.ok || !answer.body) {
-    const refused = (await answer.json().catch(() => undefined)) as { error?: { message?: string } } | undefined;
+    const refused = (await answer.json().catch(() => undefined)) as
+      { error?: { message?: string } } | undefined;
     return { ok: false, message: refused?.error?.message ?? `HTTP ${answer.status}` };
   }
   let outcome: PackageResult = { ok: false, message: '下载中断' };

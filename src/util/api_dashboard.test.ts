@@ -29,7 +29,15 @@ describe('the refresh request built from the chosen cards', () => {
     ['only the storage card', [CARD.storage], ['SYNO.Storage.CGI.Storage', ...ALWAYS]],
     [
       'every card, in any order, and an unknown id',
-      [CARD.recentLog, 'SYNO.SDS.Unknown', CARD.fileChangeLog, CARD.tasks, CARD.connections, CARD.storage, CARD.resources],
+      [
+        CARD.recentLog,
+        'SYNO.SDS.Unknown',
+        CARD.fileChangeLog,
+        CARD.tasks,
+        CARD.connections,
+        CARD.storage,
+        CARD.resources,
+      ],
       [
         'SYNO.Core.System.Utilization',
         'SYNO.Storage.CGI.Storage',
@@ -53,7 +61,12 @@ describe('the refresh request built from the chosen cards', () => {
       type: 'current',
       resource: ['cpu', 'memory', 'network', 'disk'],
     });
-    expect(calls[1]).toMatchObject({ sort_by: 'next_trigger_time', sort_direction: 'ASC', start: 0, limit: 50 });
+    expect(calls[1]).toMatchObject({
+      sort_by: 'next_trigger_time',
+      sort_direction: 'ASC',
+      start: 0,
+      limit: 50,
+    });
     expect(calls.find((call) => call.api === 'SYNO.Core.DSMNotify')).toEqual({
       api: 'SYNO.Core.DSMNotify',
       method: 'notify',

@@ -33,7 +33,13 @@ const CARD_CALLS: [card: string, call: InnerCall][] = [
   [CARD.storage, { api: 'SYNO.Storage.CGI.Storage', method: 'load_info', version: 1 }],
   [
     CARD.connections,
-    { api: 'SYNO.Core.CurrentConnection', method: 'list', version: 1, sort_direction: 'DESC', sort_by: 'time' },
+    {
+      api: 'SYNO.Core.CurrentConnection',
+      method: 'list',
+      version: 1,
+      sort_direction: 'DESC',
+      sort_by: 'time',
+    },
   ],
   [
     CARD.tasks,
@@ -81,7 +87,14 @@ export function systemInfoCalls(cardIds: readonly string[], now: Date = new Date
   return [
     ...CARD_CALLS.filter(([card]) => chosen.has(card)).map(([, call]) => ({ ...call })),
     { api: 'SYNO.Core.System', method: 'info', version: 1 },
-    { api: 'SYNO.Core.DSMNotify', method: 'notify', version: 1, action: 'load', lastRead: seconds, lastSeen: seconds },
+    {
+      api: 'SYNO.Core.DSMNotify',
+      method: 'notify',
+      version: 1,
+      action: 'load',
+      lastRead: seconds,
+      lastSeen: seconds,
+    },
     { api: 'SYNO.Core.AppNotify', method: 'get', version: 1 },
   ];
 }

@@ -72,7 +72,12 @@ export function UpdateDialog({ data, packageInfo, close }: UpdateDialogProps) {
     void push(Update, props, { name: 'update' });
   };
   return (
-    <div data-testid="update-dialog" role="dialog" aria-modal="true" style={{ width: 300, position: 'relative' }}>
+    <div
+      data-testid="update-dialog"
+      role="dialog"
+      aria-modal="true"
+      style={{ width: 300, position: 'relative' }}
+    >
       <div
         style={{
           position: 'relative',
@@ -110,8 +115,14 @@ export function UpdateDialog({ data, packageInfo, close }: UpdateDialogProps) {
         <div style={{ fontSize: 14, fontWeight: 500 }}>更新日志：</div>
         <div style={{ fontSize: 14, lineHeight: 2, whiteSpace: 'pre-wrap' }}>{releaseNotes(data)}</div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 10, marginTop: -22, position: 'relative' }}>
-        <button type="button" onClick={ignore} style={pill('grey', 'var(--app-scaffold-background, #f4f4f4)')}>
+      <div
+        style={{ display: 'flex', justifyContent: 'center', gap: 10, marginTop: -22, position: 'relative' }}
+      >
+        <button
+          type="button"
+          onClick={ignore}
+          style={pill('grey', 'var(--app-scaffold-background, #f4f4f4)')}
+        >
           忽略此版本
         </button>
         <button type="button" onClick={updateNow} style={pill('#fff', 'var(--ion-color-primary, #2f7cf6)')}>

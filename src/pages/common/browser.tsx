@@ -1,6 +1,15 @@
 // The in-app web page. Only http and https addresses are shown: addresses reach it from backends and
 // the NAS, and a "javascript:" address in a frame would run in the app's own origin.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, arrowForward, close, openOutline, refresh } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
@@ -73,7 +82,11 @@ export function Browser({ url, title = '' }: BrowserProps) {
             <IonButton aria-label="刷新" disabled={!address} onClick={() => setGeneration((n) => n + 1)}>
               <IonIcon slot="icon-only" icon={refresh} />
             </IonButton>
-            <IonButton aria-label="在浏览器中打开" disabled={!address} onClick={() => void launchUrl(address ?? '')}>
+            <IonButton
+              aria-label="在浏览器中打开"
+              disabled={!address}
+              onClick={() => void launchUrl(address ?? '')}
+            >
               <IonIcon slot="icon-only" icon={openOutline} />
             </IonButton>
           </IonButtons>

@@ -86,7 +86,9 @@ describe('connection time', () => {
   it('counts from the NAS time read in the phone time zone', () => {
     const start = new Date(2024, 0, 2, 3, 4, 5);
     expect(connectedFor('2024/01/02 03:04:05', new Date(start.getTime() + 3_725_400))).toBe('01:02:05');
-    expect(connectedFor('2024/01/02 03:04:05', new Date(start.getTime() + 100 * 3_600_000))).toBe('100:00:00');
+    expect(connectedFor('2024/01/02 03:04:05', new Date(start.getTime() + 100 * 3_600_000))).toBe(
+      '100:00:00',
+    );
   });
 
   it('shows nothing for a time it cannot read, and never a negative time', () => {
@@ -105,7 +107,12 @@ describe('small rules', () => {
 
   it('the largest network figure', () => {
     expect(maxNetworkSpeed([{ tx: 0, rx: 0 }])).toBe(0);
-    expect(maxNetworkSpeed([{ tx: 0, rx: 0 }, { tx: 200, rx: 3000 }])).toBe(3000);
+    expect(
+      maxNetworkSpeed([
+        { tx: 0, rx: 0 },
+        { tx: 200, rx: 3000 },
+      ]),
+    ).toBe(3000);
   });
 
   it('CPU load is user plus system', () => {

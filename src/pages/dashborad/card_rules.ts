@@ -22,7 +22,11 @@ export function temperatureStatus(system: JsonMap | undefined): TemperatureStatu
   const temperature = system.sys_temp;
   const flag = system.temperature_warning;
   const warning =
-    typeof flag === 'boolean' ? flag : flag === undefined || flag === null ? Number(temperature) > TEMPERATURE_LIMIT : false;
+    typeof flag === 'boolean'
+      ? flag
+      : flag === undefined || flag === null
+        ? Number(temperature) > TEMPERATURE_LIMIT
+        : false;
   return { text: `${temperature}℃ ${warning ? '警告' : '正常'}`, warning };
 }
 
@@ -82,7 +86,9 @@ const pad = (value: number) => String(value).padStart(2, '0');
 
 /** How long a connection has lasted, "HH:MM:SS"; hours are not wrapped. */
 export function connectedFor(time: Json, now: Date = new Date()): string {
-  const match = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(String(time ?? ''));
+  const match = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(
+    String(time ?? ''),
+  );
   if (!match) return '';
   const [, year, month, day, hour, minute, second] = match.map(Number);
   const start = new Date(year, month - 1, day, hour, minute, second || 0);
@@ -120,4 +126,3 @@ export function currentNetwork(utilization: JsonMap): { tx: number; rx: number }
   const first = Array.isArray(utilization.network) ? utilization.network[0] : undefined;
   return { tx: Number(first?.tx) || 0, rx: Number(first?.rx) || 0 };
 }
-

@@ -14,7 +14,7 @@ import {
   removeCircle,
   trashOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
 
 import { Placeholder } from '@/pages/common/placeholder';
 import { imageSource } from '@/platform/images';
@@ -94,7 +94,7 @@ function CardFrame({
       margin="15px 20px"
       padding={padding}
       onClick={onTap}
-      style={{ cursor: onTap ? 'pointer' : undefined, position: 'relative' }}
+      style={{ cursor: onTap ? 'pointer' : undefined, position: 'relative', contain: 'layout paint style' }}
     >
       {children}
     </NeuCard>
@@ -117,7 +117,14 @@ function SystemHealthCard({ data }: { data: DashboardData }) {
   const temperature = temperatureStatus(system);
   const uptime = uptimeText(system);
   const withImage = showWallpaper && wallpaper?.hasCustomImage === true;
-  const layer: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: 170, borderRadius: 20 };
+  const layer: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: '100%',
+    height: 170,
+    borderRadius: 20,
+  };
   const open = () => {
     if (Util.notReviewAccount) openPlaceholder('信息中心');
   };
@@ -171,7 +178,17 @@ function LoadBar({ value }: { value: number }) {
   );
 }
 
-function ResourceRow({ label, tab, children, testId }: { label: string; tab: number; children: ReactNode; testId: string }) {
+function ResourceRow({
+  label,
+  tab,
+  children,
+  testId,
+}: {
+  label: string;
+  tab: number;
+  children: ReactNode;
+  testId: string;
+}) {
   return (
     <div
       data-testid={testId}
@@ -196,7 +213,9 @@ function ResourcesCard({ data }: { data: DashboardData }) {
     return (
       <CardFrame card="resources" onTap={open}>
         <CardHeader image="resources" title="资源监控" />
-        <div style={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>数据加载失败</div>
+        <div style={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          数据加载失败
+        </div>
       </CardFrame>
     );
   }
@@ -243,7 +262,9 @@ function UsageRow({ entry, kind }: { entry: JsonMap; kind: 'volume' | 'cache' })
       <UsageRing fraction={usage.fraction} percent={usage.percent} full={usage.full} />
       <div style={{ marginLeft: 16, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span style={{ fontWeight: 600 }}>{kind === 'volume' ? volumeTitle(entry) : cacheTitle(entry)}</span>
+          <span style={{ fontWeight: 600 }}>
+            {kind === 'volume' ? volumeTitle(entry) : cacheTitle(entry)}
+          </span>
           <Label text={label.text} color={label.color} fill fontSize={11} />
         </div>
         <div style={{ fontSize: 13, marginTop: 4 }}>已用：{Util.formatSize(usage.used)}</div>
@@ -293,7 +314,14 @@ function RowButton({
       bevel={5}
       borderRadius={10}
       padding={5}
-      style={{ flex: 'none', width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        flex: 'none',
+        width: 32,
+        height: 32,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
       onPress={() => {
         if (!running) onPress();
       }}
@@ -346,9 +374,15 @@ function TasksCard({ data, actions }: { data: DashboardData; actions: CardAction
           style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}
         >
           <span style={{ ...oneLine, flex: 1, minWidth: 0 }}>{String(task.name ?? '')}</span>
-          <span style={{ ...oneLine, fontSize: 13, maxWidth: '40%' }}>{String(task.next_trigger_time ?? '')}</span>
+          <span style={{ ...oneLine, fontSize: 13, maxWidth: '40%' }}>
+            {String(task.next_trigger_time ?? '')}
+          </span>
           <span onClick={(event) => event.stopPropagation()}>
-            <RowButton label="立即执行" running={actions.running.has(taskKey(task))} onPress={() => actions.onRunTask(task)}>
+            <RowButton
+              label="立即执行"
+              running={actions.running.has(taskKey(task))}
+              onPress={() => actions.onRunTask(task)}
+            >
               <IonIcon icon={play} style={{ color: ORANGE, fontSize: 18 }} />
             </RowButton>
           </span>
@@ -371,12 +405,24 @@ const FILE_CHANGE_ICONS: Record<FileChangeIcon, string> = {
 
 function LogList({ entries, render }: { entries: JsonMap[]; render: (entry: JsonMap) => ReactNode }) {
   return (
-    <div style={{ height: 300, marginTop: 10, overflowY: 'auto', scrollbarWidth: 'thin' }} data-testid="log-list">
+    <div
+      style={{ height: 300, marginTop: 10, overflowY: 'auto', scrollbarWidth: 'thin' }}
+      data-testid="log-list"
+    >
       {entries.length === 0 ? (
-        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>暂无日志</div>
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          暂无日志
+        </div>
       ) : (
         entries.map((entry, index) => (
-          <NeuCard key={index} bevel={6} borderRadius={10} padding={10} margin="8px 4px" style={{ wordBreak: 'break-word' }}>
+          <NeuCard
+            key={index}
+            bevel={6}
+            borderRadius={10}
+            padding={10}
+            margin="8px 4px"
+            style={{ wordBreak: 'break-word' }}
+          >
             {render(entry)}
           </NeuCard>
         ))
@@ -415,8 +461,35 @@ function FileChangeLogCard({ data }: { data: DashboardData }) {
   );
 }
 
+/** What each card shows; a card is drawn again only when one of these changed. */
+const CARD_INPUTS: Record<string, (data: DashboardData, actions: CardActions) => unknown[]> = {
+  [CARD.systemHealth]: (data) => [data.system, data.hostnameText, data.wallpaper],
+  [CARD.resources]: (data) => [data.utilization, data.networkHistory],
+  [CARD.storage]: (data) => [data.volumes, data.ssdCaches],
+  // the time connected is worked out anew with each refresh
+  [CARD.connections]: (data, actions) => [data.connections, data.system, data.utilization, actions],
+  [CARD.tasks]: (data, actions) => [data.tasks, actions],
+  [CARD.recentLog]: (data) => [data.recentLogs],
+  [CARD.fileChangeLog]: (data) => [data.fileChangeLogs],
+};
+
+interface WidgetItemProps {
+  id: string;
+  data: DashboardData;
+  actions: CardActions;
+}
+
+function sameInputs(before: WidgetItemProps, after: WidgetItemProps): boolean {
+  if (before.id !== after.id) return false;
+  const inputs = Object.hasOwn(CARD_INPUTS, after.id) ? CARD_INPUTS[after.id] : undefined;
+  if (!inputs) return true;
+  const a = inputs(before.data, before.actions);
+  const b = inputs(after.data, after.actions);
+  return a.every((value, index) => value === b[index]);
+}
+
 /** The card of one id; an id no card has takes no room. */
-export function WidgetItem({ id, data, actions }: { id: string; data: DashboardData; actions: CardActions }) {
+export const WidgetItem = memo(function WidgetItem({ id, data, actions }: WidgetItemProps) {
   switch (id) {
     case CARD.systemHealth:
       return <SystemHealthCard data={data} />;
@@ -435,4 +508,4 @@ export function WidgetItem({ id, data, actions }: { id: string; data: DashboardD
     default:
       return null;
   }
-}
+}, sameInputs);

@@ -67,7 +67,8 @@ async function firstRefresh(withDevices = true) {
   controller.start();
   await vi.waitFor(() => {
     expect(controller.state.loading).toBe(false);
-    if (withDevices) expect(controller.state.usbDevices.length + controller.state.esataDevices.length).toBeGreaterThan(0);
+    if (withDevices)
+      expect(controller.state.usbDevices.length + controller.state.esataDevices.length).toBeGreaterThan(0);
   });
   return controller;
 }

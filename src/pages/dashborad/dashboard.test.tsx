@@ -32,7 +32,11 @@ afterEach(() => {
   Util.account = undefined;
 });
 
-function services(refresh: Json, cards: string[] = [], extra: Record<string, Json> = {}): Partial<DashboardServices> {
+function services(
+  refresh: Json,
+  cards: string[] = [],
+  extra: Record<string, Json> = {},
+): Partial<DashboardServices> {
   return {
     initData: async () => ({
       success: true,
@@ -68,7 +72,12 @@ const systemReply = (data: Json) => ({
 
 describe('the dashboard frame', () => {
   it('shows the cards of the chosen ids, an unknown id taking no room', async () => {
-    show(services(systemReply({ model: 'KV-1', sys_temp: 81, up_time: '49:3:7' }), [CARD.systemHealth, 'SYNO.X']));
+    show(
+      services(systemReply({ model: 'KV-1', sys_temp: 81, up_time: '49:3:7' }), [
+        CARD.systemHealth,
+        'SYNO.X',
+      ]),
+    );
     expect(await screen.findByTestId('system-model')).toHaveTextContent('KV-1');
     expect(screen.getByTestId('system-temperature')).toHaveTextContent('81℃ 警告');
     expect(screen.getByTestId('system-uptime')).toHaveTextContent('2天 01:03:07');
@@ -116,7 +125,13 @@ describe('the dashboard frame', () => {
         {
           success: true,
           data: {
-            result: [{ api: 'SYNO.Storage.CGI.Storage', success: true, data: { volumes: [{ id: 'volume_1', size: { used: '0', total: '0' } }] } }],
+            result: [
+              {
+                api: 'SYNO.Storage.CGI.Storage',
+                success: true,
+                data: { volumes: [{ id: 'volume_1', size: { used: '0', total: '0' } }] },
+              },
+            ],
           },
         },
         [CARD.storage],

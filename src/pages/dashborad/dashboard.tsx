@@ -1,7 +1,7 @@
 // The dashboard, the home screen's first tab: app bar, the cards of the chosen widgets, the
 // applications drawer and the popups for external devices, media conversion and notifications.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { Placeholder } from '@/pages/common/placeholder';
 import { Notify } from '@/pages/notify/notify';
@@ -47,7 +47,17 @@ export function ejectDevice(bus: ExternalBus, deviceId: string): Promise<Json> {
   return bus === 'usb' ? Api.ejectUsb(deviceId) : Api.ejectEsata(deviceId);
 }
 
-function AppBarButton({ image, label, onPress, dot }: { image: string; label: string; onPress: () => void; dot?: boolean }) {
+function AppBarButton({
+  image,
+  label,
+  onPress,
+  dot,
+}: {
+  image: string;
+  label: string;
+  onPress: () => void;
+  dot?: boolean;
+}) {
   return (
     <NeuButton
       aria-label={label}
@@ -61,7 +71,15 @@ function AppBarButton({ image, label, onPress, dot }: { image: string; label: st
       {dot && (
         <span
           data-testid="notify-dot"
-          style={{ position: 'absolute', top: 4, right: 4, width: 5, height: 5, borderRadius: '50%', background: 'red' }}
+          style={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            width: 5,
+            height: 5,
+            borderRadius: '50%',
+            background: 'red',
+          }}
         />
       )}
     </NeuButton>
@@ -81,7 +99,12 @@ function DeviceRow({ device, bus, onEject }: { device: JsonMap; bus: ExternalBus
       style={{ display: 'flex', alignItems: 'center', gap: 8 }}
     >
       <span>{String(device.dev_title ?? '')}</span>
-      <Label text={healthy ? '正常' : String(device.status ?? '')} color={healthy ? GREEN : RED} fill fontSize={11} />
+      <Label
+        text={healthy ? '正常' : String(device.status ?? '')}
+        color={healthy ? GREEN : RED}
+        fill
+        fontSize={11}
+      />
       <span style={{ flex: 1 }} />
       <NeuButton aria-label="退出设备" bevel={5} borderRadius={10} padding={6} onPress={onEject}>
         <img src={icon('eject')} alt="" width={20} height={20} />
@@ -139,7 +162,10 @@ function confirmKick(): Promise<boolean> {
       <NeuCard
         data-testid="kick-sheet"
         bevel={12}
-        style={{ borderRadius: '20px 20px 0 0', padding: '20px 20px calc(20px + env(safe-area-inset-bottom))' }}
+        style={{
+          borderRadius: '20px 20px 0 0',
+          padding: '20px 20px calc(20px + env(safe-area-inset-bottom))',
+        }}
       >
         <div style={{ fontSize: 20, fontWeight: 500 }}>终止连接</div>
         <div style={{ margin: '16px 0 20px' }}>确认要终止此连接？</div>
@@ -229,32 +255,39 @@ export function Dashboard({ services }: DashboardProps = {}) {
     };
   }, []);
 
-  const actions: CardActions = {
-    running,
-    onKick: (connection) => {
-      const key = connectionKey(connection);
-      void confirmKick().then(async (confirmed) => {
-        if (!confirmed) return;
+  const runningRef = useRef(running);
+  runningRef.current = running;
+  const actions: CardActions = useMemo(
+    () => ({
+      running,
+      onKick: (connection) => {
+        const key = connectionKey(connection);
+        void confirmKick().then(async (confirmed) => {
+          if (!confirmed) return;
+          mark(key, true);
+          const answer = await Api.kickConnection({ who: connection.who, from: connection.from });
+          if (!alive.current) return;
+          mark(key, false);
+          if (answer?.success === true) Util.toast('连接已终止');
+        });
+      },
+      onRunTask: (task) => {
+        const key = taskKey(task);
+        if (runningRef.current.has(key)) return;
         mark(key, true);
-        const answer = await Api.kickConnection({ who: connection.who, from: connection.from });
-        if (!alive.current) return;
-        mark(key, false);
-        if (answer?.success === true) Util.toast('连接已终止');
-      });
-    },
-    onRunTask: (task) => {
-      const key = taskKey(task);
-      if (running.has(key)) return;
-      mark(key, true);
-      void Api.taskRun([Number(task.id)]).then((answer) => {
-        if (!alive.current) return;
-        mark(key, false);
-        Util.toast(
-          answer?.success === true ? '任务计划执行成功' : `任务计划执行失败，code：${answer?.error?.code ?? ''}`,
-        );
-      });
-    },
-  };
+        void Api.taskRun([Number(task.id)]).then((answer) => {
+          if (!alive.current) return;
+          mark(key, false);
+          Util.toast(
+            answer?.success === true
+              ? '任务计划执行成功'
+              : `任务计划执行失败，code：${answer?.error?.code ?? ''}`,
+          );
+        });
+      },
+    }),
+    [running, mark],
+  );
 
   const review = !Util.notReviewAccount;
   const refresh = () => controller?.refresh();
@@ -292,14 +325,27 @@ export function Dashboard({ services }: DashboardProps = {}) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           {!review && <AppBarButton image="application" label="应用" onPress={() => setDrawerOpen(true)} />}
           {deviceCount > 0 && (
-            <AppBarButton image="external_devices" label="外接设备" onPress={() => showExternalDevices(data, refresh)} />
+            <AppBarButton
+              image="external_devices"
+              label="外接设备"
+              onPress={() => showExternalDevices(data, refresh)}
+            />
           )}
           {converting && data.converter && (
-            <AppBarButton image="converter" label="媒体转换" onPress={() => void showMediaConverter(data.converter!)} />
+            <AppBarButton
+              image="converter"
+              label="媒体转换"
+              onPress={() => void showMediaConverter(data.converter!)}
+            />
           )}
           <span style={{ flex: 1 }} />
           {!review && <AppBarButton image="edit" label="小组件设置" onPress={() => void openSettings()} />}
-          <AppBarButton image="message" label="通知" dot={data.notifications.length > 0} onPress={() => void openNotify()} />
+          <AppBarButton
+            image="message"
+            label="通知"
+            dot={data.notifications.length > 0}
+            onPress={() => void openNotify()}
+          />
         </div>
       </div>
       <IonContent>
@@ -325,17 +371,30 @@ export function Dashboard({ services }: DashboardProps = {}) {
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 40 }}>
                 <div>未添加小组件</div>
                 <div style={{ height: 20 }} />
-                <NeuButton style={{ fontSize: 18, width: 200 }} padding={12} borderRadius={12} onPress={() => void openSettings()}>
+                <NeuButton
+                  style={{ fontSize: 18, width: 200 }}
+                  padding={12}
+                  borderRadius={12}
+                  onPress={() => void openSettings()}
+                >
                   {' 添加 '}
                 </NeuButton>
               </div>
             ) : (
-              data.cardIds.map((id, index) => <WidgetItem key={`${id}-${index}`} id={id} data={data} actions={actions} />)
+              data.cardIds.map((id, index) => (
+                <WidgetItem key={`${id}-${index}`} id={id} data={data} actions={actions} />
+              ))
             )}
           </div>
         ) : (
           <div
-            style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <div data-testid="dashboard-error">{data.errorMessage}</div>
             <div style={{ height: 20 }} />

@@ -11,7 +11,11 @@ interface Pending {
 
 const SYSTEM_OK = {
   success: true,
-  data: { result: [{ api: 'SYNO.Core.System', success: true, data: { model: 'M', firmware_ver: 'DSM 6.2.4-25556' } }] },
+  data: {
+    result: [
+      { api: 'SYNO.Core.System', success: true, data: { model: 'M', firmware_ver: 'DSM 6.2.4-25556' } },
+    ],
+  },
 };
 
 /** A NAS whose refresh answers the test hands out one by one. */
@@ -21,13 +25,21 @@ function harness(overrides: Partial<DashboardServices> = {}) {
   const services: DashboardServices = {
     initData: vi.fn(async () => ({
       success: true,
-      data: { UserSettings: { 'SYNO.SDS._Widget.Instance': { modulelist: ['card-a'] } }, Session: { hostname: 'box' } },
+      data: {
+        UserSettings: { 'SYNO.SDS._Widget.Instance': { modulelist: ['card-a'] } },
+        Session: { hostname: 'box' },
+      },
     })),
     notifyStrings: vi.fn(async () => ({ success: true, data: { t: { title: 'x', msg: 'y' } } })),
     catalogue: vi.fn(async () => ({})),
-    systemInfo: vi.fn((cards: readonly string[]) => new Promise<Json>((resolve) => refreshes.push({ cards, resolve }))),
+    systemInfo: vi.fn(
+      (cards: readonly string[]) => new Promise<Json>((resolve) => refreshes.push({ cards, resolve })),
+    ),
     externalDevice: vi.fn(async () => ({ success: false })),
-    converterStatus: vi.fn(async () => ({ success: true, data: { photo_remain: 0, thumb_remain: 0, video_remain: 0 } })),
+    converterStatus: vi.fn(async () => ({
+      success: true,
+      data: { photo_remain: 0, thumb_remain: 0, video_remain: 0 },
+    })),
     groups: vi.fn(async () => undefined),
     ...overrides,
   };
@@ -230,7 +242,13 @@ describe('external devices and the converter status', () => {
       externalDevice: vi.fn(async () => ({
         success: true,
         data: {
-          result: [{ api: 'SYNO.Core.ExternalDevice.Storage.USB', success: true, data: { devices: [{ dev_id: 'usb1' }] } }],
+          result: [
+            {
+              api: 'SYNO.Core.ExternalDevice.Storage.USB',
+              success: true,
+              data: { devices: [{ dev_id: 'usb1' }] },
+            },
+          ],
         },
       })),
     });

@@ -87,7 +87,9 @@ export class DashboardController {
 
   private update(change: Partial<DashboardData> | ((state: DashboardData) => DashboardData)): void {
     if (!this.alive) return;
-    this.data = typeof change === 'function' ? change(this.data) : { ...this.data, ...change };
+    const next = typeof change === 'function' ? change(this.data) : { ...this.data, ...change };
+    if (next === this.data) return;
+    this.data = next;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -143,7 +145,8 @@ export class DashboardController {
     console.log('notifyStrings');
     if (answer?.success !== true || !this.alive) return;
     Util.notifyStrings = answer.data !== null && typeof answer.data === 'object' ? answer.data : {};
-    this.update({});
+    // the notification page reads them; the dashboard itself shows nothing of them
+    this.update((state) => ({ ...state }));
   }
 
   private async loadDesktop(): Promise<void> {
@@ -236,7 +239,7 @@ export class DashboardController {
       answer.data !== null && typeof answer.data === 'object' && !Array.isArray(answer.data)
         ? answer.data
         : undefined;
-    this.update({ converter });
+    if (JSON.stringify(converter) !== JSON.stringify(this.data.converter)) this.update({ converter });
     if (converterRemaining(converter) > 0 && this.converterTimer === undefined) {
       this.converterTimer = setTimeout(() => {
         this.converterTimer = undefined;

@@ -124,7 +124,10 @@ describe('refresh answers', () => {
   it('a failed reply, an unknown api or a member that is not a list keeps what was shown', () => {
     let state: DashboardData = applyRefresh(
       initialDashboard(),
-      ok([reply('SYNO.Core.CurrentConnection', { items: [{ who: 'a' }] }), reply('SYNO.Core.TaskScheduler', { tasks: [{ id: 1 }] })]),
+      ok([
+        reply('SYNO.Core.CurrentConnection', { items: [{ who: 'a' }] }),
+        reply('SYNO.Core.TaskScheduler', { tasks: [{ id: 1 }] }),
+      ]),
     ).state;
     state = applyRefresh(
       state,

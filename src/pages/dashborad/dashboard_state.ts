@@ -147,7 +147,8 @@ const REPLIES: Record<string, ReplyApplier> = {
   'SYNO.Core.System.Utilization': (state, data) => {
     const latest = sample(Array.isArray(data.network) ? data.network[0] : undefined);
     if (!latest) return { utilization: data };
-    const history = state.networkHistory.length > HISTORY_LENGTH ? state.networkHistory.slice(1) : state.networkHistory;
+    const history =
+      state.networkHistory.length > HISTORY_LENGTH ? state.networkHistory.slice(1) : state.networkHistory;
     return { utilization: data, networkHistory: [...history, latest] };
   },
   'SYNO.Core.System': (_state, data) => ({ system: data }),
@@ -168,6 +169,17 @@ const REPLIES: Record<string, ReplyApplier> = {
     fileChangeLogs: mapList(data.items) ?? state.fileChangeLogs,
   }),
 };
+
+const sameJson = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Values equal to the shown ones keep their identity, so the cards that show them need not redraw. */
+function keepUnchanged(state: DashboardData, change: Partial<DashboardData>): Partial<DashboardData> {
+  const kept: Partial<DashboardData> = {};
+  for (const [key, value] of Object.entries(change) as [keyof DashboardData, unknown][]) {
+    if (!sameJson(state[key], value)) (kept as Record<string, unknown>)[key] = value;
+  }
+  return kept;
+}
 
 export interface RefreshResult {
   state: DashboardData;
@@ -195,9 +207,10 @@ export function applyRefresh(state: DashboardData, answer: Json): RefreshResult 
   const results = Array.isArray(answer.data?.result) ? answer.data.result : [];
   for (const reply of results) {
     if (!isMap(reply) || reply.success !== true || !isMap(reply.data)) continue;
-    const apply = typeof reply.api === 'string' && Object.hasOwn(REPLIES, reply.api) ? REPLIES[reply.api] : undefined;
+    const apply =
+      typeof reply.api === 'string' && Object.hasOwn(REPLIES, reply.api) ? REPLIES[reply.api] : undefined;
     if (!apply) continue;
-    next = { ...next, ...apply(next, reply.data) };
+    next = { ...next, ...keepUnchanged(next, apply(next, reply.data)) };
     if (reply.api === 'SYNO.Core.System' && typeof reply.data.firmware_ver === 'string') {
       firmware = reply.data.firmware_ver;
     }
@@ -212,8 +225,12 @@ export function applyExternalDevices(state: DashboardData, answer: Json): Dashbo
     if (!isMap(reply) || reply.success !== true || !isMap(reply.data)) continue;
     const devices = mapList(reply.data.devices);
     if (!devices) continue;
-    if (reply.api === 'SYNO.Core.ExternalDevice.Storage.eSATA') next = { ...next, esataDevices: devices };
-    if (reply.api === 'SYNO.Core.ExternalDevice.Storage.USB') next = { ...next, usbDevices: devices };
+    if (reply.api === 'SYNO.Core.ExternalDevice.Storage.eSATA' && !sameJson(next.esataDevices, devices)) {
+      next = { ...next, esataDevices: devices };
+    }
+    if (reply.api === 'SYNO.Core.ExternalDevice.Storage.USB' && !sameJson(next.usbDevices, devices)) {
+      next = { ...next, usbDevices: devices };
+    }
   }
   return next;
 }

@@ -71,7 +71,12 @@ export async function showFirstLaunchNotice(groups: Groups): Promise<void> {
             row(`w${index}`, 'wechat', groupDisplayName(group), '复制', () => void copy(group.name)),
           )}
         </NeuCard>
-        <NeuButton style={{ width: '100%', fontSize: 18, marginTop: 18 }} padding={12} borderRadius={12} onPress={acknowledge}>
+        <NeuButton
+          style={{ width: '100%', fontSize: 18, marginTop: 18 }}
+          padding={12}
+          borderRadius={12}
+          onPress={acknowledge}
+        >
           我知道了
         </NeuButton>
       </NeuCard>

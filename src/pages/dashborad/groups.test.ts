@@ -7,7 +7,15 @@ afterEach(() => {
   Util.backendBaseUrl = undefined;
 });
 
-const entry = (extra: Record<string, unknown>) => ({ id: 1, type: 1, name: 'G', no: '1', key: 'k', status: '', ...extra });
+const entry = (extra: Record<string, unknown>) => ({
+  id: 1,
+  type: 1,
+  name: 'G',
+  no: '1',
+  key: 'k',
+  status: '',
+  ...extra,
+});
 
 describe('community groups', () => {
   it('reads the three lists and drops what is not a group', () => {
@@ -29,7 +37,9 @@ describe('community groups', () => {
   });
 
   it('asks nothing while no backend is known, and checks the certificate when it asks', async () => {
-    const post = vi.spyOn(Util, 'post').mockResolvedValue({ code: 1, data: { qq: [], wechat: [], channel: [] } });
+    const post = vi
+      .spyOn(Util, 'post')
+      .mockResolvedValue({ code: 1, data: { qq: [], wechat: [], channel: [] } });
     expect(await fetchGroups()).toBeUndefined();
     expect(post).not.toHaveBeenCalled();
     Util.backendBaseUrl = 'http://backend.example:81';

@@ -7,7 +7,8 @@ export const FIRST_LAUNCH_KEY = 'first_launch_channel';
 
 const LIST_NAMES = ['qq', 'wechat', 'channel'] as const;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** Only web addresses may be opened from a backend entry. */

@@ -20,7 +20,14 @@ export function UsageRing({ fraction, percent, full }: { fraction: number; perce
           <stop offset="100%" stopColor={to} />
         </linearGradient>
       </defs>
-      <circle cx={SIZE / 2} cy={SIZE / 2} r={radius} fill="none" stroke="rgba(128,128,128,0.2)" strokeWidth={STROKE} />
+      <circle
+        cx={SIZE / 2}
+        cy={SIZE / 2}
+        r={radius}
+        fill="none"
+        stroke="rgba(128,128,128,0.2)"
+        strokeWidth={STROKE}
+      />
       <circle
         cx={SIZE / 2}
         cy={SIZE / 2}

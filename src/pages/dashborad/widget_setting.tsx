@@ -47,14 +47,31 @@ function CheckBox({ on }: { on: boolean }) {
       pressed={on}
       bevel={on ? 6 : 0}
       borderRadius={5}
-      style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+      style={{
+        width: 24,
+        height: 24,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
     >
       {on && <IonIcon icon={checkmark} style={{ color: ORANGE, fontSize: 20 }} />}
     </NeuCard>
   );
 }
 
-function SwitchCard({ image, text, on, onToggle }: { image: string; text: string; on: boolean; onToggle: () => void }) {
+function SwitchCard({
+  image,
+  text,
+  on,
+  onToggle,
+}: {
+  image: string;
+  text: string;
+  on: boolean;
+  onToggle: () => void;
+}) {
   return (
     <NeuButton
       role="switch"
@@ -165,16 +182,32 @@ export function WidgetSetting({ cardIds, widgetSettings }: WidgetSettingProps) {
         />
         <IonReorderGroup disabled={false} onIonItemReorder={reorder}>
           {rows.map((id) => (
-            <IonItem key={id} lines="none" data-testid="widget-row" data-card={id} style={{ '--background': 'transparent' }}>
+            <IonItem
+              key={id}
+              lines="none"
+              data-testid="widget-row"
+              data-card={id}
+              style={{ '--background': 'transparent' }}
+            >
               <IonReorder slot="start" aria-label="拖动排序" data-testid="widget-row-handle">
-                <IonIcon icon={reorderThreeOutline} style={{ fontSize: 24, color: 'var(--app-muted-text-color)' }} />
+                <IonIcon
+                  icon={reorderThreeOutline}
+                  style={{ fontSize: 24, color: 'var(--app-muted-text-color)' }}
+                />
               </IonReorder>
               <div
                 role="checkbox"
                 aria-checked={chosen.includes(id)}
                 aria-label={widgetTitle(id)}
                 onClick={() => setChosen((current) => toggleChosen(current, id))}
-                style={{ flex: 1, display: 'flex', alignItems: 'center', padding: '14px 10px', fontSize: 16, cursor: 'pointer' }}
+                style={{
+                  flex: 1,
+                  display: 'flex',
+                  alignItems: 'center',
+                  padding: '14px 10px',
+                  fontSize: 16,
+                  cursor: 'pointer',
+                }}
               >
                 <span style={{ flex: 1 }}>{widgetTitle(id)}</span>
                 <CheckBox on={chosen.includes(id)} />

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { CARD } from '@/util/api_dashboard';
 import { initialRows, listToSave, moveRow, toggleChosen, widgetSettingsChange } from './widget_setting_logic';
 
-const ALL = [CARD.systemHealth, CARD.resources, CARD.storage, CARD.connections, CARD.tasks, CARD.fileChangeLog, CARD.recentLog];
+const ALL = [
+  CARD.systemHealth,
+  CARD.resources,
+  CARD.storage,
+  CARD.connections,
+  CARD.tasks,
+  CARD.fileChangeLog,
+  CARD.recentLog,
+];
 
 describe('card settings', () => {
   it('lists the current cards first, then the others in the fixed order', () => {

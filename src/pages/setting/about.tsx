@@ -1,7 +1,23 @@
 // Who the app is: logo, name, version and build, the agreement and privacy policy, the community groups,
 // the source repository, the toolkit credit, the open-source list and (Android) the manual update check.
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { chatbubblesOutline, codeSlashOutline, cubeOutline, logoIonic, peopleOutline, ribbonOutline } from 'ionicons/icons';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chatbubblesOutline,
+  codeSlashOutline,
+  cubeOutline,
+  logoIonic,
+  peopleOutline,
+  ribbonOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { Browser } from '@/pages/common/browser';
@@ -41,7 +57,17 @@ function Card({ children, testId }: { children: ReactNode; testId?: string }) {
   );
 }
 
-function LinkRow({ icon, text, button, onPress }: { icon: string; text: string; button: string; onPress: () => void }) {
+function LinkRow({
+  icon,
+  text,
+  button,
+  onPress,
+}: {
+  icon: string;
+  text: string;
+  button: string;
+  onPress: () => void;
+}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 24, color: 'var(--ion-color-primary)' }} />
@@ -117,7 +143,8 @@ export function About() {
             <div style={{ display: 'flex', gap: 10 }}>
               <IonIcon icon={ribbonOutline} aria-hidden="true" style={{ fontSize: 28, flex: 'none' }} />
               <div style={{ fontSize: 14, lineHeight: 1.6 }}>
-                {appName}由其开发者独立开发和维护，与NAS设备制造商无关。软件及其名称、标识的相关权利归开发者所有，保留一切权利。
+                {appName}
+                由其开发者独立开发和维护，与NAS设备制造商无关。软件及其名称、标识的相关权利归开发者所有，保留一切权利。
               </div>
             </div>
             <div style={{ marginTop: 10, textAlign: 'center' }}>
@@ -175,7 +202,10 @@ export function About() {
               text={`${appName}开源地址`}
               button="查看"
               onPress={() =>
-                openBrowser(setting('VITE_SOURCE_REPOSITORY_URL', 'https://example.invalid/korvane'), `${appName}开源地址`)
+                openBrowser(
+                  setting('VITE_SOURCE_REPOSITORY_URL', 'https://example.invalid/korvane'),
+                  `${appName}开源地址`,
+                )
               }
             />
           </Card>
@@ -184,7 +214,9 @@ export function About() {
               icon={logoIonic}
               text="界面基于 Ionic 框架构建"
               button="官网"
-              onPress={() => openBrowser(setting('VITE_TOOLKIT_SITE_URL', 'https://ionicframework.com/'), 'Ionic')}
+              onPress={() =>
+                openBrowser(setting('VITE_TOOLKIT_SITE_URL', 'https://ionicframework.com/'), 'Ionic')
+              }
             />
           </Card>
           <Card>

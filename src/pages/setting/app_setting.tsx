@@ -35,7 +35,8 @@ import { INTERVAL_TEXTS, flagOn, intervalAt, intervalIndex } from './setting_log
 const ORANGE = 'rgb(255, 152, 19)';
 export const PATTERN_FIRST = '请先开启图形密码后再开启指纹';
 
-type FlagKey = 'launch_auth' | 'launch_auth_password' | 'launch_auth_biometrics' | 'video_player' | 'launch_account_page';
+type FlagKey =
+  'launch_auth' | 'launch_auth_password' | 'launch_auth_biometrics' | 'video_player' | 'launch_account_page';
 const FLAG_KEYS: FlagKey[] = [
   'launch_auth',
   'launch_auth_password',
@@ -84,13 +85,7 @@ function ToggleRow({
   trailing?: ReactNode;
 }) {
   return (
-    <NeuCard
-      bevel={on ? 12 : 0}
-      pressed={on}
-      borderRadius={20}
-      padding="0"
-      style={{ marginBottom: 20 }}
-    >
+    <NeuCard bevel={on ? 12 : 0} pressed={on} borderRadius={20} padding="0" style={{ marginBottom: 20 }}>
       <div
         role="switch"
         aria-checked={on}
@@ -98,9 +93,22 @@ function ToggleRow({
         data-testid={testId}
         tabIndex={0}
         onClick={onTap}
-        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 20, cursor: 'pointer', minHeight: 60 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          padding: 20,
+          cursor: 'pointer',
+          minHeight: 60,
+        }}
       >
-        {icon && <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 30, color: 'var(--ion-color-primary)' }} />}
+        {icon && (
+          <IonIcon
+            icon={icon}
+            aria-hidden="true"
+            style={{ fontSize: 30, color: 'var(--ion-color-primary)' }}
+          />
+        )}
         <span style={{ flex: 1, fontSize: 16 }}>{text}</span>
         {trailing}
         {on && <IonIcon icon={checkmark} aria-hidden="true" style={{ color: ORANGE, fontSize: 22 }} />}
@@ -114,7 +122,17 @@ function ToggleRow({
   );
 }
 
-function SubRow({ text, on, onTap, testId }: { text: string; on: boolean; onTap: () => void; testId: string }) {
+function SubRow({
+  text,
+  on,
+  onTap,
+  testId,
+}: {
+  text: string;
+  on: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <div
       role="switch"
@@ -134,7 +152,17 @@ function SubRow({ text, on, onTap, testId }: { text: string; on: boolean; onTap:
   );
 }
 
-function ButtonRow({ text, icon, onTap, testId }: { text: string; icon: string; onTap: () => void; testId: string }) {
+function ButtonRow({
+  text,
+  icon,
+  onTap,
+  testId,
+}: {
+  text: string;
+  icon: string;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <NeuButton
       data-testid={testId}
@@ -142,7 +170,14 @@ function ButtonRow({ text, icon, onTap, testId }: { text: string; icon: string; 
       borderRadius={20}
       padding={20}
       onPress={onTap}
-      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 10, marginBottom: 20, minHeight: 60 }}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        marginBottom: 20,
+        minHeight: 60,
+      }}
     >
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 30, color: 'var(--ion-color-primary)' }} />
       <span style={{ flex: 1, fontSize: 16, textAlign: 'left' }}>{text}</span>
@@ -161,7 +196,11 @@ export function TovrelSetting() {
     video_player: false,
     launch_account_page: false,
   });
-  const [vibrate, setVibrate] = useState({ on: Util.vibrateOn, normal: Util.vibrateNormal, warning: Util.vibrateWarning });
+  const [vibrate, setVibrate] = useState({
+    on: Util.vibrateOn,
+    normal: Util.vibrateNormal,
+    warning: Util.vibrateWarning,
+  });
   const [biometricsSupported, setBiometricsSupported] = useState(false);
   const [kind, setKind] = useState<BiometricKind>('fingerprint');
   const shown = useRef(true);
@@ -270,9 +309,25 @@ export function TovrelSetting() {
       </IonHeader>
       <IonContent>
         <div style={{ padding: 20 }}>
-          <ToggleRow text="震动" icon={phonePortraitOutline} on={vibrate.on} onTap={() => toggleVibrate('on')} testId="row-vibrate">
-            <SubRow text="基础操作震动" on={vibrate.normal} onTap={() => toggleVibrate('normal')} testId="row-vibrate-normal" />
-            <SubRow text="敏感操作震动" on={vibrate.warning} onTap={() => toggleVibrate('warning')} testId="row-vibrate-warning" />
+          <ToggleRow
+            text="震动"
+            icon={phonePortraitOutline}
+            on={vibrate.on}
+            onTap={() => toggleVibrate('on')}
+            testId="row-vibrate"
+          >
+            <SubRow
+              text="基础操作震动"
+              on={vibrate.normal}
+              onTap={() => toggleVibrate('normal')}
+              testId="row-vibrate-normal"
+            />
+            <SubRow
+              text="敏感操作震动"
+              on={vibrate.warning}
+              onTap={() => toggleVibrate('warning')}
+              testId="row-vibrate-warning"
+            />
           </ToggleRow>
           <ToggleRow
             text="始终使用第三方播放器"
@@ -287,9 +342,20 @@ export function TovrelSetting() {
             borderRadius={20}
             padding={20}
             onPress={pickInterval}
-            style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 10, marginBottom: 20, minHeight: 60 }}
+            style={{
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              marginBottom: 20,
+              minHeight: 60,
+            }}
           >
-            <IonIcon icon={timerOutline} aria-hidden="true" style={{ fontSize: 30, color: 'var(--ion-color-primary)' }} />
+            <IonIcon
+              icon={timerOutline}
+              aria-hidden="true"
+              style={{ fontSize: 30, color: 'var(--ion-color-primary)' }}
+            />
             <span style={{ flex: 1, fontSize: 16, textAlign: 'left' }}>控制台/资源监控更新频率</span>
             <span data-testid="interval-value">{refreshDuration}秒</span>
           </NeuButton>
@@ -307,7 +373,12 @@ export function TovrelSetting() {
             onTap={() => setFlag('launch_auth', !flags.launch_auth)}
             testId="row-launch-auth"
           >
-            <SubRow text="图形密码" on={flags.launch_auth_password} onTap={() => void onPattern()} testId="row-pattern" />
+            <SubRow
+              text="图形密码"
+              on={flags.launch_auth_password}
+              onTap={() => void onPattern()}
+              testId="row-pattern"
+            />
             {biometricsSupported && (
               <SubRow
                 text={`${BIOMETRIC_KIND_NAMES[kind]}验证`}
@@ -318,9 +389,19 @@ export function TovrelSetting() {
             )}
           </ToggleRow>
           {review && (
-            <ButtonRow text="注销账号" icon={logOutOutline} testId="row-account-delete" onTap={() => void push(Logout, {}, { name: 'logout' })} />
+            <ButtonRow
+              text="注销账号"
+              icon={logOutOutline}
+              testId="row-account-delete"
+              onTap={() => void push(Logout, {}, { name: 'logout' })}
+            />
           )}
-          <ButtonRow text="清理图片缓存" icon={trashOutline} testId="row-clear-cache" onTap={() => void clearCache()} />
+          <ButtonRow
+            text="清理图片缓存"
+            icon={trashOutline}
+            testId="row-clear-cache"
+            onTap={() => void clearCache()}
+          />
           <ButtonRow
             text={`关于${Util.appName}`}
             icon={informationCircleOutline}

@@ -22,7 +22,13 @@ export function componentList(listed: Record<string, string> = dependencies): Co
 /** The registry page of a component; scoped names keep their "@" and "/". */
 export function registryAddress(name: string): string {
   const prefix = setting('VITE_PACKAGE_REGISTRY_PREFIX', 'https://www.npmjs.com/package/');
-  return prefix + name.split('/').map(encodeURIComponent).join('/');
+  return (
+    prefix +
+    name
+      .split('/')
+      .map((part) => encodeURIComponent(part).replace(/^%40/, '@'))
+      .join('/')
+  );
 }
 
 export function OpenSource() {

@@ -1,6 +1,15 @@
 // The settings tab: who is logged in where, shutdown and restart, the SSH switch, the theme, and the
 // pages that hang off it. Built with the home screen, so its loads start when the home screen opens.
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  IonButtons,
+} from '@ionic/react';
 import {
   colorPaletteOutline,
   createOutline,
@@ -80,7 +89,9 @@ const squareStyle = {
 } as const;
 
 function GridIcon({ icon }: { icon: string }) {
-  return <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 40, color: 'var(--ion-color-primary)' }} />;
+  return (
+    <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 40, color: 'var(--ion-color-primary)' }} />
+  );
 }
 
 /** One choice of the theme sheet. */
@@ -117,7 +128,15 @@ export function ThemeButton({
       onPress={() => onChoose(mode)}
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <div style={{ position: 'relative', width: '100%', aspectRatio: '3 / 4', borderRadius: 10, overflow: 'hidden' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '3 / 4',
+          borderRadius: 10,
+          overflow: 'hidden',
+        }}
+      >
         {mode === 0 && half(light, 'all')}
         {mode === 1 && half(dark, 'all')}
         {mode === 2 && (
@@ -179,9 +198,11 @@ export function Setting() {
 
   const switchSsh = async () => {
     setSshLoading(true);
-    const answer = await Api.setTerminal(!sshNow.current, terminal.current.telnet, terminal.current.port).catch(
-      () => undefined,
-    );
+    const answer = await Api.setTerminal(
+      !sshNow.current,
+      terminal.current.telnet,
+      terminal.current.port,
+    ).catch(() => undefined);
     console.log('SSH设置结果:', answer?.success, answer?.error?.code ?? '');
     if (answer && answer.success !== true) Util.toast(`操作失败，代码：${answer.error?.code ?? ''}`);
     await getData();
@@ -194,7 +215,13 @@ export function Setting() {
       return;
     }
     const { text, confirm } = sshSwitchTexts(sshNow.current);
-    void showConfirmSheet({ heading: '提示', text, confirm, onConfirm: () => void switchSsh(), testId: 'ssh-sheet' });
+    void showConfirmSheet({
+      heading: '提示',
+      text,
+      confirm,
+      onConfirm: () => void switchSsh(),
+      testId: 'ssh-sheet',
+    });
   };
 
   const setPowerLoading = (method: PowerMethod, on: boolean) => {
@@ -257,7 +284,13 @@ export function Setting() {
             <ThemeButton mode={2} text="跟随系统" onChoose={choose} />
           </div>
           <div style={{ height: 16 }} />
-          <NeuButton bevel={12} borderRadius={12} padding="14px 0" style={{ width: '100%', fontSize: 18 }} onPress={close}>
+          <NeuButton
+            bevel={12}
+            borderRadius={12}
+            padding="14px 0"
+            style={{ width: '100%', fontSize: 18 }}
+            onPress={close}
+          >
             取消
           </NeuButton>
         </SheetCard>
@@ -319,7 +352,13 @@ export function Setting() {
       onTap={onSshCard}
       onLongPress={() => void push(SshSetting, {}, { name: 'ssh_setting' })}
     />,
-    <SettingButton key="theme" testId="setting-theme" title="主题" icon={colorPaletteOutline} onPressed={onTheme} />,
+    <SettingButton
+      key="theme"
+      testId="setting-theme"
+      title="主题"
+      icon={colorPaletteOutline}
+      onPressed={onTheme}
+    />,
     <SettingButton
       key="terminal"
       testId="setting-terminal"
@@ -334,7 +373,13 @@ export function Setting() {
       icon={imagesOutline}
       onPressed={() => void push(Backup, {}, { name: 'backup' })}
     />,
-    <SettingButton key="feedback" testId="setting-feedback" title="问题反馈" icon={createOutline} onPressed={onFeedback} />,
+    <SettingButton
+      key="feedback"
+      testId="setting-feedback"
+      title="问题反馈"
+      icon={createOutline}
+      onPressed={onFeedback}
+    />,
   );
 
   return (
@@ -459,7 +504,11 @@ function SshCard({
       }}
       style={squareStyle}
     >
-      {loading ? <IonSpinner name="crescent" style={{ width: 40, height: 40 }} /> : <GridIcon icon={terminalOutline} />}
+      {loading ? (
+        <IonSpinner name="crescent" style={{ width: 40, height: 40 }} />
+      ) : (
+        <GridIcon icon={terminalOutline} />
+      )}
       <span style={{ fontSize: 16, marginTop: 8 }}>{sshLabel(state)}</span>
     </NeuButton>
   );

@@ -1,13 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Util } from '@/util/function';
-import { INTERVAL_TEXTS, intervalAt, intervalIndex, powerOutcome, sshLabel, sshSwitchTexts } from './setting_logic';
+import {
+  INTERVAL_TEXTS,
+  intervalAt,
+  intervalIndex,
+  powerOutcome,
+  sshLabel,
+  sshSwitchTexts,
+} from './setting_logic';
 
 afterEach(() => {
   Util.strings = {};
 });
 
 describe('power answers', () => {
-  const refused = (runningTasks: unknown) => ({ success: false, error: { code: 117, errors: { runningTasks } } });
+  const refused = (runningTasks: unknown) => ({
+    success: false,
+    error: { code: 117, errors: { runningTasks } },
+  });
 
   it('lists the names of running tasks that resolve, leaving out the rest', () => {
     Util.strings = {
@@ -28,11 +38,23 @@ describe('power answers', () => {
 
   it.each([
     ['sent', { success: true }, { kind: 'sent' }],
-    ['tasks listed before any texts arrived', refused(['a:b:c']), { kind: 'running', listed: true, names: [] }],
+    [
+      'tasks listed before any texts arrived',
+      refused(['a:b:c']),
+      { kind: 'running', listed: true, names: [] },
+    ],
     ['an empty task list', refused([]), { kind: 'running', listed: false, names: [] }],
-    ['no task list at all', { success: false, error: { code: 117 } }, { kind: 'running', listed: false, names: [] }],
+    [
+      'no task list at all',
+      { success: false, error: { code: 117 } },
+      { kind: 'running', listed: false, names: [] },
+    ],
     ['another DSM code', { success: false, error: { code: 105 } }, { kind: 'failed', code: '105' }],
-    ['a transport failure', { success: false, error: { code: 'connect ECONNREFUSED' }, data: null }, { kind: 'failed', code: 'connect ECONNREFUSED' }],
+    [
+      'a transport failure',
+      { success: false, error: { code: 'connect ECONNREFUSED' }, data: null },
+      { kind: 'failed', code: 'connect ECONNREFUSED' },
+    ],
   ])('%s', (_case, answer, outcome) => {
     expect(powerOutcome(answer)).toEqual(outcome);
   });

@@ -37,8 +37,20 @@ export const POWER_TEXTS: Record<
   PowerMethod,
   { heading: string; text: string; confirm: string; forced: string; label: string }
 > = {
-  shutdown: { heading: '确认关机', text: '确认要关闭设备吗？', confirm: '确认关机', forced: '强制关机', label: '关机' },
-  reboot: { heading: '确认重启', text: '确认要重新启动设备？', confirm: '确认重启', forced: '强制重启', label: '重启' },
+  shutdown: {
+    heading: '确认关机',
+    text: '确认要关闭设备吗？',
+    confirm: '确认关机',
+    forced: '强制关机',
+    label: '关机',
+  },
+  reboot: {
+    heading: '确认重启',
+    text: '确认要重新启动设备？',
+    confirm: '确认重启',
+    forced: '强制重启',
+    label: '重启',
+  },
 };
 
 /** The SSH card's state: on, off, or not obtained. */

@@ -21,7 +21,10 @@ export function SheetCard({ children, testId }: { children: ReactNode; testId?: 
       data-testid={testId}
       bevel={12}
       padding={20}
-      style={{ borderRadius: '22px 22px 0 0', paddingBottom: 'calc(28px + env(safe-area-inset-bottom, 0px))' }}
+      style={{
+        borderRadius: '22px 22px 0 0',
+        paddingBottom: 'calc(28px + env(safe-area-inset-bottom, 0px))',
+      }}
     >
       {children}
     </NeuCard>
@@ -29,7 +32,14 @@ export function SheetCard({ children, testId }: { children: ReactNode; testId?: 
 }
 
 /** Shows the sheet; the confirm button closes it before its action starts. */
-export function showConfirmSheet({ heading, text, strongText, confirm, onConfirm, testId }: ConfirmSheetOptions) {
+export function showConfirmSheet({
+  heading,
+  text,
+  strongText,
+  confirm,
+  onConfirm,
+  testId,
+}: ConfirmSheetOptions) {
   return showBottomPopup((close) => (
     <SheetCard testId={testId ?? 'confirm-sheet'}>
       {heading !== undefined && (
@@ -54,7 +64,13 @@ export function showConfirmSheet({ heading, text, strongText, confirm, onConfirm
         >
           {confirm}
         </NeuButton>
-        <NeuButton bevel={12} borderRadius={12} padding="14px 0" style={{ flex: 1, fontSize: 18 }} onPress={close}>
+        <NeuButton
+          bevel={12}
+          borderRadius={12}
+          padding="14px 0"
+          style={{ flex: 1, fontSize: 18 }}
+          onPress={close}
+        >
           取消
         </NeuButton>
       </div>

@@ -99,7 +99,13 @@ export function Update({ data, direct = false }: UpdateProps) {
           <button
             type="button"
             onClick={() => void launchUrl(String(data.downloadURL ?? ''))}
-            style={{ background: 'none', border: 0, color: 'grey', fontSize: 14, textDecoration: 'underline' }}
+            style={{
+              background: 'none',
+              border: 0,
+              color: 'grey',
+              fontSize: 14,
+              textDecoration: 'underline',
+            }}
           >
             使用浏览器下载
           </button>

@@ -29,7 +29,8 @@ export function progressPercent(progress: number): number {
 
 /** Optional checksums of the offer, under the names distribution services use. */
 export function offerChecksums(offer: UpdateOffer): { sha256?: string; md5?: string } {
-  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
+  const text = (value: unknown) =>
+    typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
   return {
     sha256: text(offer.sha256) ?? text(offer.buildFileSha256),
     md5: text(offer.md5) ?? text(offer.buildFileMd5) ?? text(offer.buildFileMD5),
