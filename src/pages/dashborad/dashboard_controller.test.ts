@@ -32,6 +32,7 @@ function harness(overrides: Partial<DashboardServices> = {}) {
     })),
     notifyStrings: vi.fn(async () => ({ success: true, data: { t: { title: 'x', msg: 'y' } } })),
     catalogue: vi.fn(async () => ({})),
+    textTable: vi.fn(async () => undefined),
     systemInfo: vi.fn(
       (cards: readonly string[]) => new Promise<Json>((resolve) => refreshes.push({ cards, resolve })),
     ),
@@ -82,6 +83,7 @@ describe('the refresh chain', () => {
     expect(nas.refreshes.map((entry) => entry.cards)).toEqual([['card-a']]);
     expect(Util.hostname).toBe('box');
     expect(Util.strings).toEqual({ old: {} });
+    expect(nas.services.textTable).toHaveBeenCalledTimes(1);
     await nas.answer();
     expect(nas.controller.state).toMatchObject({ loading: false, success: true, hostnameText: 'box' });
     expect(Util.majorVersion).toBe(6);

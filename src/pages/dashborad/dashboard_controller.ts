@@ -17,6 +17,7 @@ import {
   type JsonMap,
 } from './dashboard_state';
 import { fetchGroups } from './groups';
+import { loadWebManagerStrings } from '@/util/strings';
 
 export interface DashboardServices {
   initData(): Promise<Json>;
@@ -28,6 +29,8 @@ export interface DashboardServices {
   converterStatus(): Promise<Json>;
   /** The community groups, or undefined when they cannot be had. */
   groups(): Promise<Groups | undefined>;
+  /** The NAS's own interface texts, loaded once per session in the background. */
+  textTable(): Promise<void>;
 }
 
 export const defaultServices: DashboardServices = {
@@ -38,6 +41,7 @@ export const defaultServices: DashboardServices = {
   externalDevice: () => Api.externalDevice(),
   converterStatus: () => Api.mediaConverter('status'),
   groups: () => fetchGroups(),
+  textTable: () => loadWebManagerStrings(),
 };
 
 export interface DashboardControllerOptions {
@@ -100,6 +104,7 @@ export class DashboardController {
     this.sid = Util.sid;
     void this.loadGroups();
     void this.loadNotifyStrings();
+    void this.services.textTable().catch(swallow('读取界面文字'));
     void this.services
       .catalogue()
       .then((list) => {
