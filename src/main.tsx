@@ -11,8 +11,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
 import { AuthPage } from '@/pages/common/auth_page';
-import { Home } from '@/pages/home/home';
-import { Accounts } from '@/pages/login/accounts';
 import { firstPage, flagDefaultOn, readLaunchFlags, type LaunchFlags } from '@/pages/login/logic';
 import { Login } from '@/pages/login/login';
 import { onAppExit } from '@/platform/app_exit';
@@ -66,6 +64,10 @@ function MyApp({ providers, initial }: { providers: Providers; initial: InitialP
 }
 
 export async function main(container: HTMLElement): Promise<void> {
+  // The home screen (with its four tabs) and the accounts page come in their own chunks, fetched
+  // while the start-up steps below run.
+  const homePage = import('@/pages/home/home');
+  const accountsPage = import('@/pages/login/accounts');
   setupIonicReact({ mode: 'ios' });
   document.documentElement.lang = 'zh-CN';
 
@@ -104,8 +106,8 @@ export async function main(container: HTMLElement): Promise<void> {
   const providers = await createProviders({ getStorage: read, setStorage: Util.setStorage });
 
   registerRoute('/login', Login);
-  registerRoute('/home', Home);
-  registerRoute('/accounts', Accounts);
+  registerRoute('/home', (await homePage).Home);
+  registerRoute('/accounts', (await accountsPage).Accounts);
 
   const root = createRoot(container);
   onAppExit(() => root.unmount());
