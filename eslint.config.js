@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default defineConfig([
-  globalIgnores(['dist', 'node_modules', 'test-results', 'playwright-report', '.data']),
+  globalIgnores(['dist', 'build', 'node_modules', 'test-results', 'playwright-report', '.data']),
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,35 +1,17 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { TOKEN_HEADER } from '../bridge/protocol';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
-import { startStack, type Stack } from '../scripts/stack';
+import type { Page } from '@playwright/test';
+import type { Stack } from '../scripts/stack';
 import packageJson from '../package.json' with { type: 'json' };
-import { login } from './helpers/login';
+import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
 
+// Each journey has a stack of its own: the distribution fake offers a newer build only when the about
+// page asks.
 const OFFER = { buildVersion: '0.3.0', buildVersionNo: '3', buildUpdateDescription: '1. 新的关于页面' };
-
-// A stack of its own: the distribution fake offers a newer build only when the about page asks.
-const test = base.extend<{ stack: Stack }>({
-  // eslint-disable-next-line no-empty-pattern
-  stack: async ({}, use) => {
-    const stack = await startStack();
-    stack.distribution.setOffer(null);
-    await use(stack);
-    await stack.close();
-  },
-});
 
 async function openAbout(page: Page, stack: Stack) {
   await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
-  const nas = new URL(stack.nas.httpUrl);
-  await login(page, {
-    appUrl: stack.appUrl,
-    address: nas.hostname,
-    port: nas.port,
-    account: DEMO_ACCOUNT.account,
-    password: DEMO_ACCOUNT.password,
-  });
+  await loginToStack(page, stack);
   await page.getByRole('tab', { name: '设置', exact: true }).click();
   await page.getByTestId('home-tab-setting').getByTestId('open-app-setting').click();
   await page.getByTestId('row-about').click();
@@ -63,9 +45,7 @@ test('the about page shows version and build; its check offers a newer build, do
   const file = join(stack.sandboxDir, 'apk', 'korvane-3.apk');
   expect(existsSync(file)).toBe(true);
   expect(statSync(file).size).toBeGreaterThan(0);
-  const installs = await page.request.get(new URL('bridge/updater/installs', stack.bridge.url).toString(), {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-  });
+  const installs = await bridgeRequest(page, stack, 'bridge/updater/installs');
   expect(await installs.json()).toEqual([
     expect.objectContaining({
       path: '/storage/emulated/0/apk/korvane-3.apk',

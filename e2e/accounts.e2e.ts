@@ -1,22 +1,18 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_ACCOUNT, startFakeNas, type FakeNas } from '../fake-nas/server';
-import { startStack, type Stack } from '../scripts/stack';
 import { expectHomeScreen, login } from './helpers/login';
+import { expect, loginToStack, test as stackTest } from './helpers/stack';
 
 // Two NAS of our own: the journey expires sessions and watches request logs, which must not mix with
 // other journeys' traffic.
-let stack: Stack;
-let second: FakeNas;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-  second = await startFakeNas({ httpPort: 0, httpsPort: 0, profile: 'dsm7', hostname: 'SecondNAS' });
-});
-
-test.afterAll(async () => {
-  await second?.close();
-  await stack?.close();
+const test = stackTest.extend<{ second: FakeNas }>({
+  // eslint-disable-next-line no-empty-pattern
+  second: async ({}, use) => {
+    const second = await startFakeNas({ httpPort: 0, httpsPort: 0, profile: 'dsm7', hostname: 'SecondNAS' });
+    await use(second);
+    await second.close();
+  },
 });
 
 const UTILIZATION = 'SYNO.Core.System.Utilization';
@@ -53,15 +49,12 @@ const storedSmid = (page: Page) => page.evaluate(() => localStorage.getItem('smi
 
 test('saved accounts: add a second NAS, refresh both, re-login in the background, delete, switch', async ({
   page,
+  stack,
+  second,
 }) => {
   test.setTimeout(120_000);
   const first = stack.nas;
-  await login(page, {
-    appUrl: stack.appUrl,
-    ...addressOf(first),
-    account: DEMO_ACCOUNT.account,
-    password: DEMO_ACCOUNT.password,
-  });
+  await loginToStack(page, stack);
 
   // Open the saved accounts at launch, then add the second NAS from there.
   await page.evaluate(() => localStorage.setItem('launch_account_page', '1'));

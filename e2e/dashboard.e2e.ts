@@ -1,19 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT, type DsmProfile } from '../fake-nas/server';
+import type { Page } from '@playwright/test';
 import type { RequestLogEntry } from '../fake-nas/state';
-import { startStack, type Stack } from '../scripts/stack';
-import { login } from './helpers/login';
+import type { Stack } from '../scripts/stack';
+import { expect, loginToStack, test as stackTest } from './helpers/stack';
 
 // Each journey has its own NAS: they kick connections, eject devices and save the card list.
-const test = base.extend<{ profile: DsmProfile; refreshSeconds: number; stack: Stack }>({
-  profile: ['dsm7', { option: true }],
+const test = stackTest.extend<{ refreshSeconds: number }>({
   refreshSeconds: [2, { option: true }],
-  stack: async ({ profile }, use) => {
-    const stack = await startStack({ nas: { profile } });
-    stack.distribution.setOffer(null);
-    await use(stack);
-    await stack.close();
-  },
 });
 
 async function openDashboard(page: Page, stack: Stack, refreshSeconds: number) {
@@ -21,14 +13,7 @@ async function openDashboard(page: Page, stack: Stack, refreshSeconds: number) {
     (seconds) => localStorage.setItem('refresh_duration', String(seconds)),
     refreshSeconds,
   );
-  const nas = new URL(stack.nas.httpUrl);
-  await login(page, {
-    appUrl: stack.appUrl,
-    address: nas.hostname,
-    port: nas.port,
-    account: DEMO_ACCOUNT.account,
-    password: DEMO_ACCOUNT.password,
-  });
+  await loginToStack(page, stack);
   await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -46,7 +31,7 @@ for (const [profile, model] of [
   ['dsm6', 'KV-N2 Home'],
 ] as const) {
   test.describe(`${profile} NAS`, () => {
-    test.use({ profile });
+    test.use({ stackOptions: { nas: { profile } } });
 
     test('after login the cards show the NAS figures', async ({ page, stack, refreshSeconds }) => {
       const errors: string[] = [];

@@ -1,33 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { TOKEN_HEADER } from '../bridge/protocol';
 import { solidPng } from '../fake-nas/filestation';
 import { login } from '../fake-nas/testing';
-import { startStack, type Stack } from '../scripts/stack';
-
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-  writeFileSync(join(stack.nas.state.fileRoot, 'photo', 'sunset.png'), solidPng(7, 5, [250, 120, 20]));
-});
-
-test.afterAll(async () => {
-  await stack?.close();
-});
+import { expect, imageCacheBytes, test } from './helpers/stack';
 
 test('a NAS thumbnail loads in the app through the image loader and lands in its disk cache', async ({
   page,
+  stack,
 }) => {
+  writeFileSync(join(stack.nas.state.fileRoot, 'photo', 'sunset.png'), solidPng(7, 5, [250, 120, 20]));
   const session = await login(stack.nas.httpUrl, 'admin', 'korvane-demo');
   const cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
-  const cacheSize = async () => {
-    const answer = await fetch(`${stack.bridge.url}bridge/images/cache`, {
-      headers: { [TOKEN_HEADER]: stack.bridge.token },
-    });
-    return ((await answer.json()) as { bytes: number }).bytes;
-  };
+  const cacheSize = () => imageCacheBytes(page, stack);
   expect(await cacheSize()).toBe(0);
 
   await page.goto(`${stack.appUrl}#gallery`);

@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext } from '@playwright/test';
+import { loginQuery } from '../fake-nas/testing';
 
 // The shared demo NAS runs in the setup process; workers reach its switches over HTTP. Every switch
 // here is narrowed to this journey's own session or a count of one, so parallel journeys are untouched.
@@ -7,18 +8,7 @@ const nasHttps = () => process.env.KORVANE_NAS_HTTPS!;
 
 async function login(request: APIRequestContext, base: string) {
   const response = await request.get(`${base}/webapi/auth.cgi`, {
-    params: {
-      account: 'admin',
-      passwd: 'korvane-demo',
-      otp_code: '',
-      version: 4,
-      api: 'SYNO.API.Auth',
-      method: 'login',
-      session: 'FileStation',
-      enable_device_token: 'no',
-      enable_sync_token: 'yes',
-      isIframeLogin: 'yes',
-    },
+    params: loginQuery('admin', 'korvane-demo'),
   });
   const json = await response.json();
   expect(json.success).toBe(true);

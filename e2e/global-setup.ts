@@ -1,7 +1,8 @@
 import { startStack } from '../scripts/stack';
 
 // One shared stack (bridge serving the built app, a DSM 7 demo NAS over http and https, the fake
-// outside services) for every journey. Journeys that need their own services call startStack.
+// outside services) for every journey. Journeys that need their own ask for the `stack` fixture of
+// e2e/helpers/stack.ts.
 export default async function globalSetup() {
   const stack = await startStack();
   process.env.KORVANE_BRIDGE_URL = stack.appUrl;

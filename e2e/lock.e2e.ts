@@ -1,33 +1,10 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { startStack, type Stack } from '../scripts/stack';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
-import { login } from './helpers/login';
-import { addVirtualAuthenticator } from './helpers/webauthn';
-
-const test = base.extend<{ stack: Stack }>({
-  // eslint-disable-next-line no-empty-pattern
-  stack: async ({}, use) => {
-    const stack = await startStack();
-    stack.distribution.setOffer(null);
-    await use(stack);
-    await stack.close();
-  },
-});
+import type { Page } from '@playwright/test';
+import { drawPattern } from './helpers/pattern';
+import { expect, loginToStack, test } from './helpers/stack';
+import { addVirtualAuthenticator, registerPlatformCredential } from './helpers/webauthn';
 
 const RIGHT = '0124';
 const WRONG = '0367';
-
-async function loginHome(page: Page, stack: Stack) {
-  const nas = new URL(stack.nas.httpUrl);
-  await login(page, {
-    appUrl: stack.appUrl,
-    address: nas.hostname,
-    port: nas.port,
-    account: DEMO_ACCOUNT.account,
-    password: DEMO_ACCOUNT.password,
-  });
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
 
 /** A pattern of an older build, stored in plain digits, and the launch lock with it. */
 async function seedLock(page: Page, values: Record<string, string> = {}) {
@@ -51,35 +28,15 @@ async function toBackground(page: Page) {
   });
 }
 
-async function draw(page: Page, pattern: string) {
-  const lock = page.getByTestId('auth-page').getByTestId('pattern-lock');
-  await expect(lock).toBeVisible();
-  // A pushed lock screen slides in: draw once it has come to rest.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await lock.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  const centres = [];
-  for (const digit of pattern) {
-    const box = (await lock.getByTestId(`pattern-dot-${digit}`).boundingBox())!;
-    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  await page.mouse.move(centres[0].x, centres[0].y);
-  await page.mouse.down();
-  for (const point of centres.slice(1)) await page.mouse.move(point.x, point.y, { steps: 6 });
-  await page.mouse.up();
+function draw(page: Page, pattern: string) {
+  return drawPattern(page.getByTestId('auth-page').getByTestId('pattern-lock'), pattern);
 }
 
 test('going to the background locks the app; the old plain pattern unlocks and is stored hashed', async ({
   page,
   stack,
 }) => {
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   await seedLock(page);
   await toBackground(page);
   await expect(page.getByTestId('auth-page')).toBeVisible();
@@ -102,7 +59,7 @@ test('going to the background locks the app; the old plain pattern unlocks and i
 });
 
 test('five wrong patterns clear the logins and leave only the login page', async ({ page, stack }) => {
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   await seedLock(page);
   await toBackground(page);
   const toasts = [
@@ -153,25 +110,14 @@ test('at launch the lock comes first and the pattern opens the login page', asyn
 });
 
 test('the biometric check unlocks the lock by itself', async ({ page, stack }) => {
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   const authenticator = await addVirtualAuthenticator(page);
   // Enrol the way the app settings page does: a platform credential whose id the app keeps.
-  await page.evaluate(async () => {
-    const credential = (await navigator.credentials.create({
-      publicKey: {
-        challenge: crypto.getRandomValues(new Uint8Array(32)),
-        rp: { name: 'Korvane' },
-        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'u', displayName: 'u' },
-        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' },
-      },
-    })) as PublicKeyCredential;
-    const id = btoa(String.fromCharCode(...new Uint8Array(credential.rawId)))
-      .replace(/\+/g, '-')
-      .replace(/\//g, '_')
-      .replace(/=+$/, '');
-    localStorage.setItem('biometric_credential', id);
-  });
+  const rawId = await registerPlatformCredential(page);
+  await page.evaluate(
+    (id) => localStorage.setItem('biometric_credential', id),
+    Buffer.from(rawId).toString('base64url'),
+  );
   await seedLock(page, { launch_auth_password: '0', launch_auth_biometrics: '1' });
   await toBackground(page);
   await expect(page.getByTestId('home-page')).toBeVisible();

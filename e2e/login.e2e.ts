@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { startFakeQuickConnect, type FakeQuickConnect } from '../fake-nas/quickconnect';
-import { startStack, type Stack } from '../scripts/stack';
+import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { acceptAgreement, appUrl, expectHomeScreen, login } from './helpers/login';
+import { expect, loginToStack, test } from './helpers/stack';
 
 const NAS_HTTP = () => new URL(process.env.KORVANE_NAS_HTTP!);
 const NAS_HTTPS = () => new URL(process.env.KORVANE_NAS_HTTPS!);
@@ -19,6 +20,18 @@ async function fillDirect(page: Page, url: URL, account: string, password: strin
   await page.getByTestId('login-port').fill(url.port);
   await page.getByTestId('login-account').fill(account);
   await page.getByTestId('login-password').fill(password);
+}
+
+/** Logs in with a QuickConnect ID that leads nowhere: the failure toast, and the button is usable again. */
+async function expectQuickConnectFailure(page: Page, url: string, id: string) {
+  await page.goto(url);
+  await acceptAgreement(page);
+  await page.getByTestId('login-address').fill(id);
+  await page.getByTestId('login-account').fill('admin');
+  await page.getByTestId('login-password').fill('korvane-demo');
+  await submit(page).click();
+  await expectToast(page, QUICKCONNECT_FAILED);
+  await expect(submit(page)).toHaveText('登录');
 }
 
 interface LogEntry {
@@ -143,56 +156,37 @@ test.describe('QuickConnect', () => {
   });
 
   test('an ID the directory does not know ends with the failure toast', async ({ page }) => {
-    await page.goto(appUrl());
-    await acceptAgreement(page);
-    await page.getByTestId('login-address').fill('no-such-nas');
-    await page.getByTestId('login-account').fill('admin');
-    await page.getByTestId('login-password').fill('korvane-demo');
-    await submit(page).click();
-    await expectToast(page, QUICKCONNECT_FAILED);
-    await expect(submit(page)).toHaveText('登录');
+    await expectQuickConnectFailure(page, appUrl(), 'no-such-nas');
   });
 });
 
-test.describe('with a stack of its own', () => {
-  let stack: Stack;
-  let directory: FakeQuickConnect;
-
-  test.beforeAll(async () => {
-    // A directory that names addresses where nothing answers.
-    directory = await startFakeQuickConnect({
+// A stack whose QuickConnect directory names addresses where nothing answers.
+const deadDirectoryTest = test.extend<{ directory: FakeQuickConnect }>({
+  // eslint-disable-next-line no-empty-pattern
+  directory: async ({}, use) => {
+    const directory = await startFakeQuickConnect({
       targets: { 'dead-nas': { lanUrls: ['http://127.0.0.1:9', 'http://127.0.0.1:1'] } },
     });
-    stack = await startStack({ appConfig: { VITE_QUICKCONNECT_HOST: directory.url } });
-  });
-  test.afterAll(async () => {
-    await stack?.close();
-    await directory?.close();
-  });
+    await use(directory);
+    await directory.close();
+  },
+  stackOptions: async ({ directory }, use) => {
+    await use({ appConfig: { VITE_QUICKCONNECT_HOST: directory.url } });
+  },
+});
 
-  test('when no address of an ID answers, busy ends with the failure toast', async ({ page }) => {
-    await page.goto(stack.appUrl);
-    await acceptAgreement(page);
-    await page.getByTestId('login-address').fill('dead-nas');
-    await page.getByTestId('login-account').fill('admin');
-    await page.getByTestId('login-password').fill('korvane-demo');
-    await submit(page).click();
-    await expectToast(page, QUICKCONNECT_FAILED);
-    await expect(submit(page)).toHaveText('登录');
-  });
+test.describe('with a stack of its own', () => {
+  deadDirectoryTest(
+    'when no address of an ID answers, busy ends with the failure toast',
+    async ({ page, stack }) => {
+      await expectQuickConnectFailure(page, stack.appUrl, 'dead-nas');
+    },
+  );
 
-  test('a restart resumes the stored session, and logs in again once it expired', async ({ page }) => {
+  test('a restart resumes the stored session, and logs in again once it expired', async ({ page, stack }) => {
     const nas = stack.nas.httpUrl;
-    const url = new URL(nas);
     const started = Date.now();
-    await login(page, {
-      appUrl: stack.appUrl,
-      address: url.hostname,
-      port: url.port,
-      account: 'admin',
-      password: 'korvane-demo',
-      autoLogin: true,
-    });
+    await loginToStack(page, stack, DEMO_ACCOUNT, { autoLogin: true });
     const logins = (entries: LogEntry[]) => entries.filter((entry) => entry.path.endsWith('auth.cgi'));
     const first = await nasLog(nas, started);
     expect(logins(first)).toHaveLength(1);

@@ -1,25 +1,18 @@
 // Dashboard journeys: the notifications page (DSM 7 and DSM 6), the media-conversion popup, the
-// applications drawer and the shortcut strip. Each profile gets a NAS of its own: these journeys
+// applications drawer and the shortcut strip. Each journey gets a NAS of its own: these journeys
 // clear notifications and pause conversion, which other journeys must not see.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { converterOf } from '../fake-nas/mediaconverter';
 import { notificationsOf } from '../fake-nas/notify';
-import { startStack, type Stack } from '../scripts/stack';
-import { login } from './helpers/login';
+import type { Stack } from '../scripts/stack';
+import { expect, loginToStack, test } from './helpers/stack';
 
 async function openDashboard(page: Page, stack: Stack) {
   // The one-time community notice may cover the dashboard whenever its groups arrive.
   await page.addLocatorHandler(page.getByTestId('first-launch-notice'), async (notice) => {
     await notice.getByText('我知道了').click();
   });
-  const nas = new URL(stack.nas.httpUrl);
-  await login(page, {
-    appUrl: stack.appUrl,
-    address: nas.hostname,
-    port: nas.port,
-    account: 'admin',
-    password: 'korvane-demo',
-  });
+  await loginToStack(page, stack);
   await expect(page.getByRole('button', { name: '通知' })).toBeVisible({ timeout: 20_000 });
 }
 
@@ -42,15 +35,10 @@ async function clearAndCheck(page: Page, stack: Stack) {
 }
 
 test.describe('DSM 7', () => {
-  let stack: Stack;
-  test.beforeAll(async () => {
-    stack = await startStack();
-  });
-  test.afterAll(async () => {
-    await stack?.close();
-  });
-
-  test('notifications show their templates filled in, as text, and clear for good', async ({ page }) => {
+  test('notifications show their templates filled in, as text, and clear for good', async ({
+    page,
+    stack,
+  }) => {
     await openDashboard(page, stack);
     await expect(page.getByTestId('notify-dot')).toBeVisible();
     await openNotifications(page);
@@ -99,7 +87,7 @@ test.describe('DSM 7', () => {
     await expect(page.getByTestId('notify-empty')).toBeVisible();
   });
 
-  test('the conversion popup pauses and resumes the NAS’s conversion', async ({ page }) => {
+  test('the conversion popup pauses and resumes the NAS’s conversion', async ({ page, stack }) => {
     await openDashboard(page, stack);
     await page.getByRole('button', { name: '媒体转换' }).click();
     const popup = page.getByTestId('media-converter');
@@ -129,7 +117,7 @@ test.describe('DSM 7', () => {
     await expect(popup).toBeHidden();
   });
 
-  test('the drawer and the shortcuts open their pages', async ({ page }) => {
+  test('the drawer and the shortcuts open their pages', async ({ page, stack }) => {
     await openDashboard(page, stack);
     const placeholder = page.getByTestId('placeholder').filter({ visible: true });
 
@@ -154,15 +142,9 @@ test.describe('DSM 7', () => {
 });
 
 test.describe('DSM 6', () => {
-  let stack: Stack;
-  test.beforeAll(async () => {
-    stack = await startStack({ nas: { profile: 'dsm6' } });
-  });
-  test.afterAll(async () => {
-    await stack?.close();
-  });
+  test.use({ stackOptions: { nas: { profile: 'dsm6' } } });
 
-  test('notifications take their titles from the text tables and clear', async ({ page }) => {
+  test('notifications take their titles from the text tables and clear', async ({ page, stack }) => {
     await openDashboard(page, stack);
     await openNotifications(page);
     await expect(groupTitles(page)).toHaveText([

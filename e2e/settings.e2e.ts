@@ -1,40 +1,27 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { TOKEN_HEADER } from '../bridge/protocol';
+import type { Page } from '@playwright/test';
 import { DEMO_RUNNING_TASKS } from '../fake-nas/power';
 import { DEFAULT_ACCOUNTS, DEMO_ACCOUNT } from '../fake-nas/server';
-import { startStack, type Stack } from '../scripts/stack';
-import { login } from './helpers/login';
+import type { Stack } from '../scripts/stack';
+import { drawPattern } from './helpers/pattern';
+import { expect, imageCacheBytes, loginToStack, test } from './helpers/stack';
 
 const REVIEW_ACCOUNT = { account: 'store_review', password: 'review-demo', admin: true };
 
 // Each journey gets its own stack: it changes the NAS's power, terminal and task state, and the update
 // offer is off so the home screen stays in front.
-const test = base.extend<{ stack: Stack }>({
-  // eslint-disable-next-line no-empty-pattern
-  stack: async ({}, use) => {
-    const stack = await startStack({
-      nas: { accounts: [...DEFAULT_ACCOUNTS, REVIEW_ACCOUNT] },
-      appConfig: { VITE_REVIEW_ACCOUNT: REVIEW_ACCOUNT.account },
-    });
-    stack.distribution.setOffer(null);
-    await use(stack);
-    await stack.close();
+test.use({
+  stackOptions: {
+    nas: { accounts: [...DEFAULT_ACCOUNTS, REVIEW_ACCOUNT] },
+    appConfig: { VITE_REVIEW_ACCOUNT: REVIEW_ACCOUNT.account },
   },
 });
 
 async function openSettingTab(page: Page, stack: Stack, account = DEMO_ACCOUNT) {
   // The community notice of a second launch would cover the tabs after a restart.
   await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
-  const nas = new URL(stack.nas.httpUrl);
-  await login(page, {
-    appUrl: stack.appUrl,
-    address: nas.hostname,
-    port: nas.port,
-    account: account.account,
-    password: account.password,
-  });
+  await loginToStack(page, stack, account);
   await page.getByRole('tab', { name: '设置', exact: true }).click();
   await expect(page.getByTestId('setting-page')).toBeVisible();
 }
@@ -181,39 +168,16 @@ test('the refresh interval and the launch page hold after a restart', async ({ p
   await expect(page.getByTestId('row-launch-account-page')).toHaveAttribute('aria-checked', 'true');
 });
 
-async function drawPattern(page: Page, pattern: string) {
-  const lock = page.getByTestId('pattern-lock').last();
-  await expect(lock).toBeVisible();
-  // A pushed page slides in: draw once it has come to rest.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await lock.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  const centres = [];
-  for (const digit of pattern) {
-    const box = (await lock.getByTestId(`pattern-dot-${digit}`).boundingBox())!;
-    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  await page.mouse.move(centres[0].x, centres[0].y);
-  await page.mouse.down();
-  for (const point of centres.slice(1)) await page.mouse.move(point.x, point.y, { steps: 6 });
-  await page.mouse.up();
-}
-
 test('a launch lock with a pattern locks the next start', async ({ page, stack }) => {
   await openSettingTab(page, stack);
   await openAppSetting(page);
   await page.getByTestId('row-launch-auth').click();
   await page.getByTestId('row-pattern').click();
   await expect(page.getByTestId('gesture-password-page')).toBeVisible();
-  await drawPattern(page, '01258');
+  const lock = page.getByTestId('pattern-lock').last();
+  await drawPattern(lock, '01258');
   await expect(page.getByText('请再绘制一遍')).toBeVisible();
-  await drawPattern(page, '01258');
+  await drawPattern(lock, '01258');
   await expect(page.getByTestId('gesture-password-page')).toHaveCount(0);
   await expect(page.getByTestId('row-pattern')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => stored(page, 'launch_auth_password')).toBe('1');
@@ -229,12 +193,7 @@ test('clearing the image cache empties it', async ({ page, stack }) => {
   const cacheDir = join(stack.bridge.dataDir, 'images');
   mkdirSync(cacheDir, { recursive: true });
   writeFileSync(join(cacheDir, 'ab'.repeat(32)), Buffer.alloc(4096, 1));
-  const size = async () => {
-    const answer = await page.request.get(new URL('bridge/images/cache', stack.bridge.url).toString(), {
-      headers: { [TOKEN_HEADER]: stack.bridge.token },
-    });
-    return ((await answer.json()) as { bytes: number }).bytes;
-  };
+  const size = () => imageCacheBytes(page, stack);
   expect(await size()).toBeGreaterThan(0);
 
   await openAppSetting(page);

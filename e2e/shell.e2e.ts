@@ -1,42 +1,16 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { TOKEN_HEADER } from '../bridge/protocol';
-import { startStack, type Stack } from '../scripts/stack';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
-import { HOME_TAB_LABELS, acceptAgreement, login } from './helpers/login';
+import type { Page } from '@playwright/test';
+import type { Stack } from '../scripts/stack';
+import { HOME_TAB_LABELS, acceptAgreement } from './helpers/login';
+import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
 
-// Each journey gets its own stack: shares go to every app listening on a bridge, and the update offer
-// is switched off so the home screen stays in front.
-const test = base.extend<{ stack: Stack }>({
-  // eslint-disable-next-line no-empty-pattern
-  stack: async ({}, use) => {
-    const stack = await startStack();
-    stack.distribution.setOffer(null);
-    await use(stack);
-    await stack.close();
-  },
-});
-
-async function loginHome(page: Page, stack: Stack) {
-  const nas = new URL(stack.nas.httpUrl);
-  await login(page, {
-    appUrl: stack.appUrl,
-    address: nas.hostname,
-    port: nas.port,
-    account: DEMO_ACCOUNT.account,
-    password: DEMO_ACCOUNT.password,
-  });
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
+// Each journey gets its own stack: shares go to every app listening on a bridge.
 
 function tab(page: Page, label: string) {
   return page.getByRole('tab', { name: label, exact: true });
 }
 
 async function share(page: Page, stack: Stack, paths: string[]) {
-  const answer = await page.request.post(new URL('bridge/share', stack.bridge.url).toString(), {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-    data: { paths },
-  });
+  const answer = await bridgeRequest(page, stack, 'bridge/share', { paths });
   expect(answer.ok()).toBe(true);
   return (await answer.json()) as { delivered: string };
 }
@@ -50,7 +24,7 @@ test('first launch opens the login page', async ({ page, stack }) => {
 });
 
 test('the home screen keeps its four tabs alive while switching', async ({ page, stack }) => {
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   for (const label of HOME_TAB_LABELS) await expect(tab(page, label)).toBeVisible();
   for (const name of ['dashboard', 'files', 'download', 'setting']) {
     await expect(page.getByTestId(`home-tab-${name}`)).toBeAttached();
@@ -77,7 +51,7 @@ test('the home screen keeps its four tabs alive while switching', async ({ page,
 });
 
 test('two back presses within 2 s on the home screen quit the app', async ({ page, stack }) => {
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   await tab(page, '设置').click();
   await page.keyboard.press('Escape');
   await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
@@ -91,7 +65,7 @@ test('files shared while the app runs open the upload page, one torrent the task
   page,
   stack,
 }) => {
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   const photos = ['/storage/emulated/0/DCIM/a.jpg', '/storage/emulated/0/DCIM/b.TORRENT'];
   await expect.poll(async () => (await share(page, stack, photos)).delivered).toBe('stream');
   const upload = page.getByTestId('upload-page');
@@ -110,25 +84,23 @@ test('a file shared before login opens its page once the home screen is there', 
   expect((await share(page, stack, ['/storage/emulated/0/Download/early.torrent'])).delivered).toBe(
     'initial',
   );
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   await expect(page.getByTestId('add-download-task-page')).toBeVisible();
   // Handed out once: the inbox is empty now.
-  const left = await page.request.get(new URL('bridge/share/initial', stack.bridge.url).toString(), {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-  });
+  const left = await bridgeRequest(page, stack, 'bridge/share/initial');
   expect(await left.json()).toEqual({ paths: [] });
 });
 
 test('a newer build is offered when the home screen opens', async ({ page, stack }) => {
   stack.distribution.setOffer({ buildVersion: '9.0.0', buildVersionNo: '90' });
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   // Not forced: a build the user skipped would not be offered.
   await expect(page.getByTestId('update-dialog')).toBeVisible();
   await expect(page.getByTestId('update-dialog')).toContainText('9.0.0');
 });
 
 test('logging out returns to the login page and drops the stored session id', async ({ page, stack }) => {
-  await loginHome(page, stack);
+  await loginToStack(page, stack);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('sid'))).not.toBeNull();
   await tab(page, '设置').click();
   const entry = page.getByTestId('home-tab-setting').getByRole('button', { name: '退出登录', exact: true });

@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { addVirtualAuthenticator } from './helpers/webauthn';
+import { test, expect, type Page } from '@playwright/test';
+import { addVirtualAuthenticator, registerPlatformCredential } from './helpers/webauthn';
 
 // WebAuthn refuses IP addresses as its relying party, so journeys that unlock with biometrics open the
 // app under "localhost" rather than 127.0.0.1.
@@ -9,22 +9,7 @@ function localhostUrl(): string {
   return url.toString();
 }
 
-async function register(page: import('@playwright/test').Page) {
-  return page.evaluate(async () => {
-    const credential = (await navigator.credentials.create({
-      publicKey: {
-        challenge: crypto.getRandomValues(new Uint8Array(32)),
-        rp: { name: 'Korvane' },
-        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'u', displayName: 'u' },
-        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' },
-      },
-    })) as PublicKeyCredential;
-    return Array.from(new Uint8Array(credential.rawId));
-  });
-}
-
-async function unlock(page: import('@playwright/test').Page, id: number[]) {
+async function unlock(page: Page, id: number[]) {
   return page.evaluate(async (rawId) => {
     try {
       const answer = (await navigator.credentials.get({
@@ -49,7 +34,7 @@ test('the virtual platform authenticator enrols and verifies the user, and can r
   expect(await page.evaluate(() => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())).toBe(
     true,
   );
-  const id = await register(page);
+  const id = await registerPlatformCredential(page);
   expect(await authenticator.credentialCount()).toBe(1);
   expect(await unlock(page, id)).toBe('verified');
   await authenticator.setUserVerified(false);

@@ -52,6 +52,22 @@ export async function getQuery(
   return answerOf(response);
 }
 
+/** The query of the app's login (GET auth.cgi) without a two-step code. */
+export function loginQuery(account: string, password: string): Record<string, string> {
+  return {
+    account,
+    passwd: password,
+    otp_code: '',
+    version: '4',
+    api: 'SYNO.API.Auth',
+    method: 'login',
+    session: 'FileStation',
+    enable_device_token: 'no',
+    enable_sync_token: 'yes',
+    isIframeLogin: 'yes',
+  };
+}
+
 /** Logs in the way the app does (GET auth.cgi) and gives the session id and the cookie pairs set. */
 export async function login(
   base: string,
@@ -64,16 +80,7 @@ export async function login(
     base,
     'auth.cgi',
     {
-      account,
-      passwd: password,
-      otp_code: '',
-      version: '4',
-      api: 'SYNO.API.Auth',
-      method: 'login',
-      session: 'FileStation',
-      enable_device_token: 'no',
-      enable_sync_token: 'yes',
-      isIframeLogin: 'yes',
+      ...loginQuery(account, password),
       ...fields,
     },
     cookie ? { cookie } : {},

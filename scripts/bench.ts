@@ -11,7 +11,8 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { Agent, request, type Dispatcher } from 'undici';
 import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/protocol';
-import { startBridge, type Bridge } from '../bridge/server';
+import type { Bridge } from '../bridge/server';
+import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -253,10 +254,9 @@ const serviceDownload: Bench = {
     // A bridge of its own, so the memory figures belong to this transfer alone.
     const root = mkdtempSync(join(tmpdir(), 'korvane-bench-dl-'));
     const nasRole = await spawnRole('--serve-fake-nas', { BENCH_ROOT: root });
-    const bridgeRole = await spawnRole('--serve-bridge', { BENCH_ROOT: root }, 'ignore');
+    const bridge = await benchBridge(root, 'ignore');
     const nas = nasRole.started as Started & { sid: string; cookie: string };
-    const bridge = { url: bridgeRole.started.url, token: bridgeRole.started.token! };
-    const pid = bridgeRole.child.pid!;
+    const pid = bridge.child.pid!;
     const address =
       `${nas.url}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
       `&path=${encodeURIComponent('/home/big.bin')}&mode=download&_sid=${nas.sid}`;
@@ -323,7 +323,7 @@ const serviceDownload: Bench = {
       console.log(`  bridge memory peak during:   ${(peakDuring / MiB).toFixed(0)} MiB   (goal < 150 MiB)`);
       console.log(`  grown by the transfers:      ${((peakDuring - before) / MiB).toFixed(0)} MiB`);
     } finally {
-      bridgeRole.child.kill('SIGTERM');
+      await bridge.close();
       nasRole.child.kill('SIGTERM');
       rmSync(root, { recursive: true, force: true });
     }
@@ -331,6 +331,17 @@ const serviceDownload: Bench = {
 };
 
 export const BENCHES: Bench[] = [entryRoundTrip, bigDownload, bigUpload, serviceDownload, dashboardBench];
+
+/** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
+function benchBridge(root: string, stderr: 'inherit' | 'ignore' = 'inherit'): Promise<BridgeProcess> {
+  return spawnBridge({
+    port: 0,
+    appDir: join(root, 'app'),
+    sandboxDir: join(root, 'sandbox'),
+    dataDir: join(root, 'data'),
+    stderr,
+  });
+}
 
 interface Started {
   url: string;
@@ -369,29 +380,6 @@ async function serveRole(role: string) {
   } else if (role === '--serve-upstream') {
     const { url } = await serveUpstream();
     console.log(JSON.stringify({ url }));
-  } else {
-    const root = process.env.BENCH_ROOT!;
-    const bridge = await startBridge({
-      port: 0,
-      appDir: join(root, 'app'),
-      sandboxDir: join(root, 'sandbox'),
-      dataDir: join(root, 'data'),
-    });
-    console.log(JSON.stringify({ url: bridge.url, token: bridge.token }));
-    const report = () => {
-      const { rss } = process.memoryUsage();
-      process.stderr.write(`  bridge process resident memory: ${(rss / MiB).toFixed(0)} MiB\n`);
-    };
-    process.on('SIGTERM', () => {
-      report();
-      void bridge.close().then(() => process.exit(0));
-    });
-    // Sample the peak while the benches run.
-    let peak = 0;
-    setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20).unref();
-    process.on('exit', () =>
-      process.stderr.write(`  bridge process peak resident memory: ${(peak / MiB).toFixed(0)} MiB\n`),
-    );
   }
 }
 
@@ -401,10 +389,14 @@ async function main() {
   const only = process.argv.slice(2);
   const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
   const upstream = await spawnRole('--serve-upstream');
-  const bridgeRole = await spawnRole('--serve-bridge', { BENCH_ROOT: root });
+  const bridge = await benchBridge(root);
+  const pid = bridge.child.pid!;
+  // Sampled from outside, so the figures are the bridge's alone.
+  let peak = residentMemory(pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMemory(pid))), 20);
   const client = new Agent();
   const context: BenchContext = {
-    bridge: { url: bridgeRole.started.url, token: bridgeRole.started.token! },
+    bridge: { url: bridge.url, token: bridge.token },
     upstreamUrl: upstream.started.url,
     client,
   };
@@ -416,10 +408,12 @@ async function main() {
     }
   } finally {
     await client.close();
-    const stopped = new Promise((resolve) => bridgeRole.child.once('exit', resolve));
-    bridgeRole.child.kill('SIGTERM');
+    clearInterval(sampler);
+    const last = residentMemory(pid);
+    console.log(`  bridge process resident memory: ${(last / MiB).toFixed(0)} MiB`);
+    console.log(`  bridge process peak resident memory: ${(Math.max(peak, last) / MiB).toFixed(0)} MiB`);
+    await bridge.close();
     upstream.child.kill('SIGTERM');
-    await stopped;
     rmSync(root, { recursive: true, force: true });
   }
 }

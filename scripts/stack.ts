@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBridge, type Bridge } from '../bridge/server';
+import { spawnBridge } from './bridge_process';
 import { startFakeNas, type FakeNas, type FakeNasOptions } from '../fake-nas/server';
 import { startFakeQuickConnect, type FakeQuickConnect } from '../fake-nas/quickconnect';
 import { startFakeBackend, type FakeBackend } from '../fake-nas/backend';
@@ -24,10 +25,15 @@ export interface StackOptions {
   updateOffer?: import('../fake-nas/distribution').DistributionOffer | null;
   /** Further launch settings for the page. */
   appConfig?: Record<string, string>;
+  /** Run the bundled bridge in a process of its own (as `npm start` does) instead of in this one. */
+  separateBridge?: boolean;
 }
 
+/** What a stack tells of its bridge, wherever it runs. */
+export type StackBridge = Pick<Bridge, 'url' | 'port' | 'token' | 'sandboxDir' | 'dataDir' | 'close'>;
+
 export interface Stack {
-  bridge: Bridge;
+  bridge: StackBridge;
   /** The app's address under "localhost", where the platform authenticator is allowed. */
   appUrl: string;
   nas: FakeNas;
@@ -54,7 +60,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     offer: options.updateOffer ?? null,
   });
   const sandboxDir = join(dataDir, 'sandbox');
-  const bridge = await startBridge({
+  const bridgeOptions = {
     port: options.bridgePort ?? 0,
     appDir: 'dist',
     sandboxDir,
@@ -67,7 +73,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       VITE_UPDATE_HTTP_ORIGINS: distribution.url,
       ...options.appConfig,
     },
-  });
+  };
+  const bridge: StackBridge = options.separateBridge
+    ? await spawnBridge(bridgeOptions)
+    : await startBridge(bridgeOptions);
   return {
     bridge,
     appUrl: bridge.url.replace('127.0.0.1', 'localhost'),

@@ -16,6 +16,7 @@ if (!existsSync('dist/index.html') || process.env.KORVANE_REBUILD === '1') {
 
 const stack = await startStack({
   dataDir,
+  separateBridge: true,
   bridgePort: Number(process.env.KORVANE_BRIDGE_PORT ?? 8800),
   nas: {
     httpPort: Number(process.env.KORVANE_NAS_HTTP_PORT ?? 5000),

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBridge, type TestBridge } from '../../bridge/test-support';
 import { startFakeNas, type FakeNas } from '../../fake-nas/server';
+import { loginQuery } from '../../fake-nas/testing';
 import { textsControl, WEB_MANAGER_STRINGS_ROUTE } from '../../fake-nas/texts';
 import { configureBridge } from '@/platform/bridge';
 import { Util } from './function';
@@ -35,18 +36,7 @@ async function logIn(): Promise<void> {
   Util.checkSsl = false;
   Util.cookie = undefined;
   const answer = await Util.get('auth.cgi', {
-    data: {
-      account: user.account,
-      passwd: user.password,
-      otp_code: '',
-      version: 4,
-      api: 'SYNO.API.Auth',
-      method: 'login',
-      session: 'FileStation',
-      enable_device_token: 'no',
-      enable_sync_token: 'yes',
-      isIframeLogin: 'yes',
-    },
+    data: loginQuery(user.account, user.password),
   });
   expect(answer?.success).toBe(true);
   Util.sid = answer.data.sid;

@@ -9,9 +9,8 @@ import * as biometric from '@/platform/biometric';
 import { isIOS } from '@/platform/device';
 import { Util } from '@/util/function';
 import { closePage, replaceTop, resetTo, useBackHandler, usePageId } from '@/util/navigator';
-import { PatternLock } from './gesture_password/pattern_lock';
+import { PatternPad } from './gesture_password/pattern_pad';
 import {
-  TOO_SHORT,
   WrongPatternCounter,
   biometricToast,
   loadStoredPattern,
@@ -46,11 +45,6 @@ export function dropSession(): void {
   Util.baseUrl = undefined;
 }
 
-export function patternSize(): number {
-  const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth, 600);
-  return Math.round(width * 0.9);
-}
-
 export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
   const pageId = usePageId();
   const stored = useRef('');
@@ -59,7 +53,6 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
   const checking = useRef(false);
   const shown = useRef(true);
   const [, setBiometricKind] = useState<BiometricKind>('fingerprint');
-  const [size] = useState(patternSize);
 
   const unlock = () => {
     if (!shown.current) return;
@@ -147,19 +140,7 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ height: 40 }} />
-          <div style={{ fontSize: 26 }}>请绘制解锁图案</div>
-          <div style={{ height: 80 }} />
-          <PatternLock
-            size={size}
-            onComplete={(pattern) => void onPattern(pattern)}
-            onTooShort={() => {
-              Util.toast(TOO_SHORT);
-              void Util.vibrate('warning');
-            }}
-          />
-        </div>
+        <PatternPad prompt="请绘制解锁图案" onComplete={(pattern) => void onPattern(pattern)} />
       </IonContent>
     </IonPage>
   );

@@ -1,10 +1,19 @@
+import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { AppBackButton } from '@/widgets/neu_back_button';
 
-/** Stands in for a page whose feature has not been built yet. */
-export function Placeholder({ title }: { title: string }) {
+/** Stands in for a page whose feature has not been built yet; `children` follow the notice. */
+export function Placeholder({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  children?: ReactNode;
+}) {
   return (
-    <IonPage>
+    <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
           <AppBackButton />
@@ -13,6 +22,7 @@ export function Placeholder({ title }: { title: string }) {
       </IonHeader>
       <IonContent className="ion-padding">
         <p data-testid="placeholder">“{title}”功能尚未提供，将在后续版本中加入。</p>
+        {children}
       </IonContent>
     </IonPage>
   );

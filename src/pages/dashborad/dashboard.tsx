@@ -1,7 +1,15 @@
 // The dashboard, the home screen's first tab: app bar, the cards of the chosen widgets, the
 // applications drawer and the popups for external devices, media conversion and notifications.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { Placeholder } from '@/pages/common/placeholder';
 import { Notify } from '@/pages/notify/notify';
@@ -16,6 +24,7 @@ import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { ApplicationsDrawer } from './applications';
 import { GREEN, RED } from './card_rules';
+import { ConverterIcon } from './converter_icon';
 import { connectionKey, taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardController, type DashboardServices } from './dashboard_controller';
 import { converterRemaining, initialDashboard, type DashboardData, type JsonMap } from './dashboard_state';
@@ -53,7 +62,8 @@ function AppBarButton({
   onPress,
   dot,
 }: {
-  image: string;
+  /** An icon file's name, or a drawn icon. */
+  image: string | ReactNode;
   label: string;
   onPress: () => void;
   dot?: boolean;
@@ -67,7 +77,7 @@ function AppBarButton({
       onPress={onPress}
       style={{ position: 'relative', display: 'flex' }}
     >
-      <img src={icon(image)} alt="" width={20} height={20} />
+      {typeof image === 'string' ? <img src={icon(image)} alt="" width={20} height={20} /> : image}
       {dot && (
         <span
           data-testid="notify-dot"
@@ -333,7 +343,7 @@ export function Dashboard({ services }: DashboardProps = {}) {
           )}
           {converting && data.converter && (
             <AppBarButton
-              image="converter"
+              image={<ConverterIcon />}
               label="媒体转换"
               onPress={() => void showMediaConverter(data.converter!)}
             />

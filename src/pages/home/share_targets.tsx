@@ -1,37 +1,19 @@
 // Where incoming shares land until the upload page and the Download Station task page are built: they
 // show what was handed over, so the road from the share to the page can be followed.
-import {
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { AppBackButton } from '@/widgets/neu_back_button';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { Placeholder } from '@/pages/common/placeholder';
 
 function SharedList({ title, testId, paths }: { title: string; testId: string; paths: string[] }) {
   return (
-    <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="placeholder">“{title}”功能尚未提供，将在后续版本中加入。</p>
-        <IonList>
-          {paths.map((path, i) => (
-            <IonItem key={`${i}:${path}`}>
-              <IonLabel data-testid="shared-path">{path}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
-    </IonPage>
+    <Placeholder title={title} testId={testId}>
+      <IonList>
+        {paths.map((path, i) => (
+          <IonItem key={`${i}:${path}`}>
+            <IonLabel data-testid="shared-path">{path}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </Placeholder>
   );
 }
 

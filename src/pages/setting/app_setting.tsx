@@ -157,11 +157,14 @@ function ButtonRow({
   icon,
   onTap,
   testId,
+  trailing = <IonIcon icon={chevronForward} aria-hidden="true" />,
 }: {
   text: string;
   icon: string;
   onTap: () => void;
   testId: string;
+  /** What stands at the right end: an arrow unless the row shows its value there. */
+  trailing?: ReactNode;
 }) {
   return (
     <NeuButton
@@ -181,7 +184,7 @@ function ButtonRow({
     >
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 30, color: 'var(--ion-color-primary)' }} />
       <span style={{ flex: 1, fontSize: 16, textAlign: 'left' }}>{text}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" />
+      {trailing}
     </NeuButton>
   );
 }
@@ -336,29 +339,13 @@ export function TovrelSetting() {
             onTap={() => setFlag('video_player', !flags.video_player)}
             testId="row-video-player"
           />
-          <NeuButton
-            data-testid="row-interval"
-            bevel={12}
-            borderRadius={20}
-            padding={20}
-            onPress={pickInterval}
-            style={{
-              width: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              marginBottom: 20,
-              minHeight: 60,
-            }}
-          >
-            <IonIcon
-              icon={timerOutline}
-              aria-hidden="true"
-              style={{ fontSize: 30, color: 'var(--ion-color-primary)' }}
-            />
-            <span style={{ flex: 1, fontSize: 16, textAlign: 'left' }}>控制台/资源监控更新频率</span>
-            <span data-testid="interval-value">{refreshDuration}秒</span>
-          </NeuButton>
+          <ButtonRow
+            text="控制台/资源监控更新频率"
+            icon={timerOutline}
+            testId="row-interval"
+            onTap={pickInterval}
+            trailing={<span data-testid="interval-value">{refreshDuration}秒</span>}
+          />
           <ToggleRow
             text="启动时默认进入选择账号页面"
             icon={swapHorizontalOutline}

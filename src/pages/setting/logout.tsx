@@ -10,8 +10,9 @@ import { Util } from '@/util/function';
 import { closePage, resetTo, usePageId } from '@/util/navigator';
 import { resetWebManagerStrings } from '@/util/strings';
 import { showBottomPopup } from '@/widgets/bottom_popup';
-import { NeuButton, NeuCard } from '@/widgets/neu';
+import { NeuButton } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
+import { ConfirmSheet } from './sheets';
 
 const ORANGE = 'rgb(255, 152, 19)';
 
@@ -32,18 +33,14 @@ export function logout(forgetDevice: boolean): Promise<void> {
 function ConfirmLogout({ otpEnable, close }: { otpEnable: boolean; close: () => void }) {
   const [forgetDevice, setForgetDevice] = useState(false);
   return (
-    <NeuCard
-      data-testid="confirm-logout"
-      bevel={12}
-      padding={20}
-      style={{
-        borderRadius: '22px 22px 0 0',
-        paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
-      }}
+    <ConfirmSheet
+      testId="confirm-logout"
+      heading="退出登录"
+      text="确认要退出登录当前账号吗？"
+      confirm="退出登录"
+      onConfirm={() => void logout(forgetDevice)}
+      close={close}
     >
-      <div style={{ fontSize: 20, fontWeight: 500 }}>退出登录</div>
-      <div style={{ height: 12 }} />
-      <div style={{ fontSize: 20, fontWeight: 400 }}>确认要退出登录当前账号吗？</div>
       {otpEnable && (
         <>
           <div style={{ height: 22 }} />
@@ -68,32 +65,7 @@ function ConfirmLogout({ otpEnable, close }: { otpEnable: boolean; close: () => 
           </NeuButton>
         </>
       )}
-      <div style={{ height: 22 }} />
-      <div style={{ display: 'flex', gap: 16 }}>
-        <NeuButton
-          bevel={12}
-          borderRadius={12}
-          padding="14px 0"
-          style={{ flex: 1, fontSize: 18, color: 'red' }}
-          onPress={() => {
-            close();
-            void logout(forgetDevice);
-          }}
-        >
-          退出登录
-        </NeuButton>
-        <NeuButton
-          bevel={12}
-          borderRadius={12}
-          padding="14px 0"
-          style={{ flex: 1, fontSize: 18 }}
-          onPress={close}
-        >
-          取消
-        </NeuButton>
-      </div>
-      <div style={{ height: 8 }} />
-    </NeuCard>
+    </ConfirmSheet>
   );
 }
 

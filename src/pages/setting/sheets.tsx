@@ -1,5 +1,5 @@
-// The confirmation sheets of the settings tab: an optional heading, a text, the red confirm button and
-// "取消".
+// The confirmation sheets of the settings tab and the logout: an optional heading, a text, the red
+// confirm button and "取消".
 import type { ReactNode } from 'react';
 
 import { showBottomPopup } from '@/widgets/bottom_popup';
@@ -31,16 +31,18 @@ export function SheetCard({ children, testId }: { children: ReactNode; testId?: 
   );
 }
 
-/** Shows the sheet; the confirm button closes it before its action starts. */
-export function showConfirmSheet({
+/** The sheet itself; `children` stand between the text and the buttons (the logout sheet's option). */
+export function ConfirmSheet({
   heading,
   text,
   strongText,
   confirm,
   onConfirm,
   testId,
-}: ConfirmSheetOptions) {
-  return showBottomPopup((close) => (
+  close,
+  children,
+}: ConfirmSheetOptions & { close: () => void; children?: ReactNode }) {
+  return (
     <SheetCard testId={testId ?? 'confirm-sheet'}>
       {heading !== undefined && (
         <>
@@ -49,6 +51,7 @@ export function showConfirmSheet({
         </>
       )}
       <div style={{ fontSize: 20, fontWeight: strongText ? 500 : 400, whiteSpace: 'pre-line' }}>{text}</div>
+      {children}
       <div style={{ height: 22 }} />
       <div style={{ display: 'flex', gap: 16 }}>
         <NeuButton
@@ -75,5 +78,10 @@ export function showConfirmSheet({
         </NeuButton>
       </div>
     </SheetCard>
-  ));
+  );
+}
+
+/** Shows the sheet; the confirm button closes it before its action starts. */
+export function showConfirmSheet(options: ConfirmSheetOptions) {
+  return showBottomPopup((close) => <ConfirmSheet {...options} close={close} />);
 }

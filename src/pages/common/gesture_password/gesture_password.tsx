@@ -5,9 +5,8 @@ import { useRef, useState } from 'react';
 import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';
 import { AppBackButton } from '@/widgets/neu_back_button';
-import { patternSize } from '../auth_page';
-import { PatternLock } from './pattern_lock';
-import { TOO_SHORT, setupDrawn, startSetup, storePattern, type PatternSetup } from './pattern_store';
+import { PatternPad } from './pattern_pad';
+import { setupDrawn, startSetup, storePattern, type PatternSetup } from './pattern_store';
 
 export const SAVE_FAILED = '保存失败，请重试';
 
@@ -15,7 +14,6 @@ export function GesturePasswordPage() {
   const pageId = usePageId();
   const [setup, setSetup] = useState<PatternSetup>(startSetup);
   const saving = useRef(false);
-  const [size] = useState(patternSize);
 
   const onPattern = async (pattern: string) => {
     if (saving.current) return;
@@ -54,19 +52,10 @@ export function GesturePasswordPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ height: 40 }} />
-          <div style={{ fontSize: 26 }}>{setup.step === 1 ? '请绘制图案' : '请再绘制一遍'}</div>
-          <div style={{ height: 80 }} />
-          <PatternLock
-            size={size}
-            onComplete={(pattern) => void onPattern(pattern)}
-            onTooShort={() => {
-              Util.toast(TOO_SHORT);
-              void Util.vibrate('warning');
-            }}
-          />
-        </div>
+        <PatternPad
+          prompt={setup.step === 1 ? '请绘制图案' : '请再绘制一遍'}
+          onComplete={(pattern) => void onPattern(pattern)}
+        />
       </IonContent>
     </IonPage>
   );

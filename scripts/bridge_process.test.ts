@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { afterAll, describe, expect, it } from 'vitest';
+import { TOKEN_HEADER } from '../bridge/protocol';
+import { spawnBridge } from './bridge_process';
+
+const root = mkdtempSync(join(tmpdir(), 'korvane-bridge-process-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the bundled bridge in a process of its own', () => {
+  it('serves with the token it reports and stops when closed', async () => {
+    const bridge = await spawnBridge({
+      port: 0,
+      appDir: join(root, 'app'),
+      sandboxDir: join(root, 'sandbox'),
+      dataDir: join(root, 'data'),
+    });
+    try {
+      const refused = await request(`${bridge.url}bridge/downloads/tasks`);
+      expect(refused.statusCode).toBe(403);
+      await refused.body.dump();
+      const answer = await request(`${bridge.url}bridge/downloads/tasks`, {
+        headers: { [TOKEN_HEADER]: bridge.token },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(await answer.body.json()).toEqual([]);
+    } finally {
+      await bridge.close();
+    }
+    expect(bridge.child.exitCode).toBe(0);
+  });
+});
