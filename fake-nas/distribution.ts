@@ -2,6 +2,7 @@
 // It answers the version check like the real service (code 0 and the latest build it holds), serves
 // a package file for the update page to download, records what it was sent, and can be told to fail.
 //   npx tsx fake-nas/distribution.ts   (port from KORVANE_DISTRIBUTION_PORT, default 8810)
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { pathToFileURL } from 'node:url';
 
@@ -59,6 +60,17 @@ export const DEMO_OFFER: DistributionOffer = {
 
 // Enough bytes for a visible download progress; the installer substitute only stores the file.
 const PACKAGE_BYTES = Buffer.alloc(256 * 1024, 0x4b);
+const PACKAGE_CHUNKS = 16;
+const PACKAGE_CHUNK_PAUSE_MS = 40;
+
+// Sent in paced chunks, as a real download arrives, so the progress stays on screen long enough to see.
+async function* pacedPackage(): AsyncGenerator<Buffer> {
+  const size = PACKAGE_BYTES.length / PACKAGE_CHUNKS;
+  for (let index = 0; index < PACKAGE_CHUNKS; index += 1) {
+    if (index > 0) await new Promise((resolve) => setTimeout(resolve, PACKAGE_CHUNK_PAUSE_MS));
+    yield PACKAGE_BYTES.subarray(index * size, (index + 1) * size);
+  }
+}
 
 export async function startFakeDistribution(options: DistributionOptions = {}): Promise<FakeDistribution> {
   const { port = 0, host = '127.0.0.1', apiKey = DEMO_API_KEY, appKey = DEMO_APP_KEY } = options;
@@ -112,7 +124,7 @@ export async function startFakeDistribution(options: DistributionOptions = {}): 
     reply
       .type('application/vnd.android.package-archive')
       .header('content-length', PACKAGE_BYTES.length)
-      .send(PACKAGE_BYTES),
+      .send(Readable.from(pacedPackage())),
   );
 
   await app.listen({ port, host });
