@@ -142,7 +142,7 @@ afterAll(async () => {
   await other.close();
 });
 
-const spec = (path: string, extra: Partial<HttpRequestSpec> = {}): HttpRequestSpec => ({
+const descriptor = (path: string, extra: Partial<HttpRequestSpec> = {}): HttpRequestSpec => ({
   method: 'GET',
   url: upstream.url + path,
   headers: [],
@@ -162,7 +162,10 @@ describe('pass-through', () => {
       ['origin', 'http://nas:5000'],
       ['referer', 'http://nas:5000'],
     ];
-    const answer = await callHttp(bridge, spec('/webapi/entry.cgi?api=SYNO.API.Info&_sid=s', { headers }));
+    const answer = await callHttp(
+      bridge,
+      descriptor('/webapi/entry.cgi?api=SYNO.API.Info&_sid=s', { headers }),
+    );
     expect(answer.statusCode).toBe(200);
     expect(answer.headers[STATUS_HEADER]).toBe('200');
     expect(await answer.body.text()).toBe('echo GET /webapi/entry.cgi?api=SYNO.API.Info&_sid=s 0');
@@ -175,7 +178,7 @@ describe('pass-through', () => {
     const body = Buffer.concat([Buffer.from('api=SYNO.Core&name=%E4%B8%AD&'), Buffer.from([0, 255, 13, 10])]);
     const answer = await callHttp(
       bridge,
-      spec('/webapi/entry.cgi', { method: 'POST', headers: [['Cookie', 'c=1']] }),
+      descriptor('/webapi/entry.cgi', { method: 'POST', headers: [['Cookie', 'c=1']] }),
       {
         body,
         headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
@@ -196,7 +199,10 @@ describe('pass-through', () => {
     await (
       await callHttp(
         bridge,
-        spec('/form', { method: 'POST', headers: [['Content-Type', 'application/x-www-form-urlencoded']] }),
+        descriptor('/form', {
+          method: 'POST',
+          headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+        }),
         { body: form, headers: { 'content-type': 'text/plain;charset=UTF-8' } },
       )
     ).body.dump();
@@ -211,7 +217,7 @@ describe('pass-through', () => {
     await (
       await callHttp(
         bridge,
-        spec('/hop-by-hop', {
+        descriptor('/hop-by-hop', {
           headers: [
             ['Host', 'evil.example'],
             ['Connection', 'x-secret'],
@@ -228,7 +234,7 @@ describe('pass-through', () => {
   });
 
   it('returns every answer header, each set-cookie its own entry', async () => {
-    const answer = await callHttp(bridge, spec('/cookies'));
+    const answer = await callHttp(bridge, descriptor('/cookies'));
     await answer.body.dump();
     const headers = answerHeadersOf(answer.headers);
     expect(headers.filter(([name]) => name === 'set-cookie')).toEqual([
@@ -241,7 +247,7 @@ describe('pass-through', () => {
   it.each([200, 201, 204, 304, 403, 404, 500, 503])(
     'hands the remote status %i back as an answer',
     async (code) => {
-      const answer = await callHttp(bridge, spec(`/status/${code}`));
+      const answer = await callHttp(bridge, descriptor(`/status/${code}`));
       expect(answer.statusCode).toBe(200);
       expect(answer.headers[STATUS_HEADER]).toBe(String(code));
       await answer.body.dump();
@@ -249,7 +255,7 @@ describe('pass-through', () => {
   );
 
   it('undoes a gzip content encoding', async () => {
-    const answer = await callHttp(bridge, spec('/gzip'));
+    const answer = await callHttp(bridge, descriptor('/gzip'));
     expect(answer.headers['content-type']).toBe('application/json');
     expect(await answer.body.json()).toEqual({ success: true });
   });
@@ -257,7 +263,7 @@ describe('pass-through', () => {
 
 describe('large bodies stream both ways', () => {
   it('passes a large answer through intact', async () => {
-    const answer = await callHttp(bridge, spec('/big'));
+    const answer = await callHttp(bridge, descriptor('/big'));
     const hash = createHash('sha256');
     let size = 0;
     for await (const chunk of answer.body) {
@@ -274,7 +280,7 @@ describe('large bodies stream both ways', () => {
     const chunks = Array.from({ length: BIG / (64 * 1024) }, (_, i) => chunkOf(i % 253));
     const expected = createHash('sha256');
     chunks.forEach((chunk) => expected.update(chunk));
-    const answer = await callHttp(bridge, spec('/upload-hash', { method: 'POST' }), {
+    const answer = await callHttp(bridge, descriptor('/upload-hash', { method: 'POST' }), {
       body: Readable.from(chunks),
       headers: { 'content-length': String(BIG), 'content-type': 'application/octet-stream' },
     });
@@ -289,7 +295,10 @@ describe('large bodies stream both ways', () => {
 describe('transport failures', () => {
   it('reports a refused connection as connect with the system text', async () => {
     const port = await closedPort();
-    const answer = await callHttp(bridge, spec('', { url: `http://127.0.0.1:${port}/webapi/entry.cgi` }));
+    const answer = await callHttp(
+      bridge,
+      descriptor('', { url: `http://127.0.0.1:${port}/webapi/entry.cgi` }),
+    );
     expect(answer.statusCode).toBe(502);
     const { error } = (await answer.body.json()) as { error: { kind: string; message: string } };
     expect(error.kind).toBe('connect');
@@ -297,7 +306,7 @@ describe('transport failures', () => {
   });
 
   it('reports a silent server as timeout', async () => {
-    const answer = await callHttp(bridge, spec('/hold', { timeoutMs: 300 }));
+    const answer = await callHttp(bridge, descriptor('/hold', { timeoutMs: 300 }));
     expect(answer.statusCode).toBe(502);
     expect(await answer.body.json()).toMatchObject({ error: { kind: 'timeout' } });
   });
@@ -306,7 +315,7 @@ describe('transport failures', () => {
     const before = sockets.closed;
     const opened = sockets.opened;
     const controller = new AbortController();
-    const call = callHttp(bridge, spec('/hold-cancel'), { signal: controller.signal });
+    const call = callHttp(bridge, descriptor('/hold-cancel'), { signal: controller.signal });
     await expect.poll(() => sockets.opened).toBe(opened + 1);
     controller.abort();
     await expect(call).rejects.toThrow();
@@ -316,7 +325,7 @@ describe('transport failures', () => {
   it('stops the remote answer when the app stops reading it half way', async () => {
     const before = sockets.closed;
     const controller = new AbortController();
-    const answer = await callHttp(bridge, spec('/drip'), { signal: controller.signal });
+    const answer = await callHttp(bridge, descriptor('/drip'), { signal: controller.signal });
     expect(answer.headers[STATUS_HEADER]).toBe('200');
     for await (const _chunk of answer.body) break;
     controller.abort();
@@ -329,7 +338,7 @@ describe('transport failures', () => {
     ['javascript', 'javascript:alert(1)'],
     ['garbage', 'not an address'],
   ])('refuses a %s address with 400', async (_name, url) => {
-    const answer = await callHttp(bridge, spec('', { url }));
+    const answer = await callHttp(bridge, descriptor('', { url }));
     expect(answer.statusCode).toBe(400);
     expect(await answer.body.json()).toMatchObject({ error: { kind: 'bad_request' } });
   });
@@ -346,7 +355,7 @@ describe('transport failures', () => {
       },
     ],
   ])('refuses %s with 400', async (_name, headers) => {
-    const answer = await callHttp(bridge, spec('/x'), { headers });
+    const answer = await callHttp(bridge, descriptor('/x'), { headers });
     expect(answer.statusCode).toBe(400);
     expect(await answer.body.json()).toMatchObject({ error: { kind: 'bad_request' } });
   });
@@ -355,7 +364,7 @@ describe('transport failures', () => {
     ['a header name with a space', [['bad name', 'x']]],
     ['a header value with a line break', [['x-a', 'ok\r\nx-injected: 1']]],
   ])('refuses %s with 400', async (_name, headers) => {
-    const answer = await callHttp(bridge, spec('/x', { headers }));
+    const answer = await callHttp(bridge, descriptor('/x', { headers }));
     expect(answer.statusCode).toBe(400);
     await answer.body.dump();
   });
@@ -370,7 +379,7 @@ describe('certificates', () => {
 
   it('refuses a self-signed certificate while checking is on', async () => {
     const answer = await callHttp(bridge, {
-      ...spec(''),
+      ...descriptor(''),
       url: `${tls.url}/webapi/query.cgi`,
       checkSsl: true,
     });
@@ -382,7 +391,7 @@ describe('certificates', () => {
 
   it('accepts it while checking is off', async () => {
     const answer = await callHttp(bridge, {
-      ...spec(''),
+      ...descriptor(''),
       url: `${tls.url}/webapi/query.cgi`,
       checkSsl: false,
     });
@@ -398,7 +407,7 @@ describe('redirects', () => {
     [3, '200', 'hop/0/302'],
     [10, '200', 'hop/0/302'],
   ])('with maxRedirects %i ends at status %s', async (maxRedirects, status, finalPath) => {
-    const answer = await callHttp(bridge, spec('/hop/3', { maxRedirects }));
+    const answer = await callHttp(bridge, descriptor('/hop/3', { maxRedirects }));
     expect(answer.headers[STATUS_HEADER]).toBe(status);
     expect(answer.headers[FINAL_URL_HEADER]).toBe(
       maxRedirects === 0 ? `${upstream.url}/hop/3` : `${upstream.url}/${finalPath}`,
@@ -407,7 +416,7 @@ describe('redirects', () => {
   });
 
   it('turns a POST into a GET without body on 303', async () => {
-    const answer = await callHttp(bridge, spec('/hop/1/303', { method: 'POST', maxRedirects: 1 }), {
+    const answer = await callHttp(bridge, descriptor('/hop/1/303', { method: 'POST', maxRedirects: 1 }), {
       body: 'a=1',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
@@ -415,7 +424,7 @@ describe('redirects', () => {
   });
 
   it('sends a small body again on 307', async () => {
-    const answer = await callHttp(bridge, spec('/hop/1/307', { method: 'POST', maxRedirects: 1 }), {
+    const answer = await callHttp(bridge, descriptor('/hop/1/307', { method: 'POST', maxRedirects: 1 }), {
       body: 'a=1',
     });
     expect(answer.headers[STATUS_HEADER]).toBe('200');
@@ -423,7 +432,7 @@ describe('redirects', () => {
   });
 
   it('returns a 307 after a streamed body as it is, since the body cannot be sent twice', async () => {
-    const answer = await callHttp(bridge, spec('/hop/1/307', { method: 'POST', maxRedirects: 1 }), {
+    const answer = await callHttp(bridge, descriptor('/hop/1/307', { method: 'POST', maxRedirects: 1 }), {
       body: Readable.from([Buffer.from('a=1')]),
     });
     expect(answer.headers[STATUS_HEADER]).toBe('307');
@@ -433,7 +442,7 @@ describe('redirects', () => {
   it('does not carry the NAS cookie to another server', async () => {
     const answer = await callHttp(
       bridge,
-      spec('/away', {
+      descriptor('/away', {
         maxRedirects: 1,
         headers: [
           ['Cookie', 'id=secret'],
@@ -448,7 +457,7 @@ describe('redirects', () => {
 it('keeps serving after a burst of parallel calls', async () => {
   const answers = await Promise.all(
     Array.from({ length: 20 }, (_, i) =>
-      callHttp(bridge, spec(`/par/${i}?${randomBytes(4).toString('hex')}`)),
+      callHttp(bridge, descriptor(`/par/${i}?${randomBytes(4).toString('hex')}`)),
     ),
   );
   const texts = await Promise.all(answers.map((answer) => answer.body.text()));

@@ -220,21 +220,24 @@ function answerHeaders(raw: Record<string, string | string[] | undefined>): [str
  * Sends one request to a NAS (or any http/https address) with the certificate rule, on a connection of
  * its own. Throws UpstreamError; an HTTP error status is an answer, not a failure.
  */
-export async function openUpstream(spec: UpstreamRequest, signal?: AbortSignal): Promise<UpstreamResponse> {
-  let url = parseTarget(spec.url);
-  let method = (spec.method ?? 'GET').trim() || 'GET';
+export async function openUpstream(
+  descriptor: UpstreamRequest,
+  signal?: AbortSignal,
+): Promise<UpstreamResponse> {
+  let url = parseTarget(descriptor.url);
+  let method = (descriptor.method ?? 'GET').trim() || 'GET';
   if (!TOKEN.test(method)) throw new UpstreamError('bad_request', 'invalid method');
-  let headers = (spec.headers ?? []).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase()));
+  let headers = (descriptor.headers ?? []).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase()));
   checkHeaders(headers);
-  let body = spec.body ?? null;
+  let body = descriptor.body ?? null;
   const streamed = isStreamBody(body);
-  let redirectsLeft = Math.max(0, Math.min(Math.floor(spec.maxRedirects ?? 0) || 0, MAX_REDIRECTS));
-  const timeoutMs = boundedMs(spec.timeoutMs, DEFAULT_TIMEOUT_MS);
+  let redirectsLeft = Math.max(0, Math.min(Math.floor(descriptor.maxRedirects ?? 0) || 0, MAX_REDIRECTS));
+  const timeoutMs = boundedMs(descriptor.timeoutMs, DEFAULT_TIMEOUT_MS);
 
   const agent = new Agent({
     connect: {
-      rejectUnauthorized: spec.checkSsl,
-      timeout: boundedMs(spec.connectTimeoutMs, DEFAULT_CONNECT_TIMEOUT_MS),
+      rejectUnauthorized: descriptor.checkSsl,
+      timeout: boundedMs(descriptor.connectTimeoutMs, DEFAULT_CONNECT_TIMEOUT_MS),
     },
     headersTimeout: timeoutMs,
     bodyTimeout: timeoutMs,
@@ -246,8 +249,8 @@ export async function openUpstream(spec: UpstreamRequest, signal?: AbortSignal):
   try {
     for (;;) {
       const requestHeaders = [...headers];
-      if (streamed && body !== null && spec.bodyLength !== undefined) {
-        requestHeaders.push(['content-length', String(spec.bodyLength)]);
+      if (streamed && body !== null && descriptor.bodyLength !== undefined) {
+        requestHeaders.push(['content-length', String(descriptor.bodyLength)]);
       }
       const answer = await undiciRequest(url, {
         method,
@@ -270,7 +273,7 @@ export async function openUpstream(spec: UpstreamRequest, signal?: AbortSignal):
         const noBody = method === 'HEAD' || status === 204 || status === 304;
         const raw = answer.body as unknown as Readable;
         const encoding = header(list, 'content-encoding');
-        const stream = spec.decode === false || noBody ? raw : decodeBody(raw, encoding);
+        const stream = descriptor.decode === false || noBody ? raw : decodeBody(raw, encoding);
         stream.once('close', release);
         const declared = header(list, 'content-length');
         const length = noBody
@@ -317,13 +320,13 @@ function parseSpec(encoded: unknown): HttpRequestSpec {
   if (typeof encoded !== 'string' || encoded === '') {
     throw new UpstreamError('bad_request', `missing ${REQUEST_HEADER}`);
   }
-  let spec: unknown;
+  let descriptor: unknown;
   try {
-    spec = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8'));
+    descriptor = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8'));
   } catch {
     throw new UpstreamError('bad_request', `unreadable ${REQUEST_HEADER}`);
   }
-  const candidate = spec as Partial<HttpRequestSpec> | null;
+  const candidate = descriptor as Partial<HttpRequestSpec> | null;
   const headersOk =
     Array.isArray(candidate?.headers) &&
     candidate.headers.every(
@@ -369,10 +372,10 @@ export async function httpService(app: FastifyInstance, _bridge: BridgeContext):
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
   app.post('/bridge/http', async (request, reply) => {
-    let spec: HttpRequestSpec;
+    let descriptor: HttpRequestSpec;
     try {
-      spec = parseSpec(request.headers[REQUEST_HEADER]);
-      parseTarget(spec.url);
+      descriptor = parseSpec(request.headers[REQUEST_HEADER]);
+      parseTarget(descriptor.url);
     } catch (error) {
       return sendTransportError(reply, toTransportError(error));
     }
@@ -387,7 +390,7 @@ export async function httpService(app: FastifyInstance, _bridge: BridgeContext):
     const hasBody =
       request.headers['transfer-encoding'] !== undefined ||
       (incomingLength !== undefined && incomingLength !== '0');
-    const headers = [...spec.headers];
+    const headers = [...descriptor.headers];
     if (hasBody) {
       const incomingType = request.headers['content-type'];
       if (incomingType && !headers.some(([name]) => name.toLowerCase() === 'content-type')) {
@@ -410,14 +413,14 @@ export async function httpService(app: FastifyInstance, _bridge: BridgeContext):
           : request.raw;
       upstream = await openUpstream(
         {
-          url: spec.url,
-          method: spec.method,
+          url: descriptor.url,
+          method: descriptor.method,
           headers,
           body,
-          checkSsl: spec.checkSsl,
-          connectTimeoutMs: spec.connectTimeoutMs,
-          timeoutMs: spec.timeoutMs,
-          maxRedirects: spec.maxRedirects,
+          checkSsl: descriptor.checkSsl,
+          connectTimeoutMs: descriptor.connectTimeoutMs,
+          timeoutMs: descriptor.timeoutMs,
+          maxRedirects: descriptor.maxRedirects,
           bodyLength,
         },
         cancel.signal,

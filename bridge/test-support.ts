@@ -50,8 +50,8 @@ export async function startTestBridge(services: BridgeService[] = []): Promise<T
   };
 }
 
-export function encodeSpec(spec: HttpRequestSpec): string {
-  return Buffer.from(JSON.stringify(spec)).toString('base64url');
+export function encodeSpec(descriptor: HttpRequestSpec): string {
+  return Buffer.from(JSON.stringify(descriptor)).toString('base64url');
 }
 
 export interface BridgeCallOptions {
@@ -61,12 +61,12 @@ export interface BridgeCallOptions {
 }
 
 /** POST /bridge/http as the app sends it. */
-export function callHttp(bridge: Bridge, spec: HttpRequestSpec, options: BridgeCallOptions = {}) {
+export function callHttp(bridge: Bridge, descriptor: HttpRequestSpec, options: BridgeCallOptions = {}) {
   return request(`${bridge.url}bridge/http`, {
     method: 'POST',
     headers: {
       [TOKEN_HEADER]: bridge.token,
-      [REQUEST_HEADER]: encodeSpec(spec),
+      [REQUEST_HEADER]: encodeSpec(descriptor),
       ...options.headers,
     },
     body: options.body,

@@ -13,13 +13,16 @@ async function callFromPage(page: Page, url: string, checkSsl: boolean): Promise
   return page.evaluate(
     async ({ url, checkSsl }) => {
       const token = document.querySelector<HTMLMetaElement>('meta[name="korvane-bridge-token"]')!.content;
-      const spec = {
+      const descriptor = {
         method: 'POST',
         url,
         headers: [['content-type', 'application/x-www-form-urlencoded']],
         checkSsl,
       };
-      const encoded = btoa(JSON.stringify(spec)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      const encoded = btoa(JSON.stringify(descriptor))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
       const answer = await fetch('/bridge/http', {
         method: 'POST',
         headers: { 'x-bridge-token': token, 'x-bridge-request': encoded },

@@ -75,8 +75,8 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
     if (!Number.isInteger(version)) throw new DsmError(ERR.badVersion);
     if (entry && (version < entry.minVersion || version > entry.maxVersion))
       throw new DsmError(ERR.badVersion);
-    const spec = methods?.get(method);
-    if (!spec) throw new DsmError(ERR.noSuchMethod);
+    const handlerEntry = methods?.get(method);
+    if (!handlerEntry) throw new DsmError(ERR.noSuchMethod);
 
     let session = input.session ?? findSession(nas, input.params, input.request.cookies);
     let account: FakeAccount | undefined;
@@ -88,10 +88,10 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
         account = undefined;
       }
     }
-    if (spec.auth !== false) {
+    if (handlerEntry.auth !== false) {
       if (!session || !account) throw new DsmError(ERR.sessionNotFound);
       session.lastSeen = Date.now();
-      if (spec.admin && account.admin === false) throw new DsmError(ERR.noPermission);
+      if (handlerEntry.admin && account.admin === false) throw new DsmError(ERR.noPermission);
     }
 
     const call: ApiCall = {
@@ -108,7 +108,7 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
       setCookie: input.setCookie ?? (() => {}),
       dropAfterBytes: input.dropAfterBytes,
     };
-    const data = await spec.handler(call);
+    const data = await handlerEntry.handler(call);
     if (data instanceof RawAnswer) return data;
     return data === undefined ? { success: true } : { success: true, data };
   } catch (error) {

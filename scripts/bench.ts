@@ -75,7 +75,7 @@ async function serveUpstream(): Promise<{ url: string; server: Server }> {
 
 function bridgeCall(
   context: BenchContext,
-  spec: HttpRequestSpec,
+  descriptor: HttpRequestSpec,
   body?: Dispatcher.DispatchOptions['body'],
   extra: Record<string, string> = {},
 ) {
@@ -84,7 +84,7 @@ function bridgeCall(
     dispatcher: context.client,
     headers: {
       [TOKEN_HEADER]: context.bridge.token,
-      [REQUEST_HEADER]: Buffer.from(JSON.stringify(spec)).toString('base64url'),
+      [REQUEST_HEADER]: Buffer.from(JSON.stringify(descriptor)).toString('base64url'),
       ...extra,
     },
     body,
@@ -136,9 +136,9 @@ const entryRoundTrip: Bench = {
       ['referer', context.upstreamUrl],
       ['content-type', 'application/x-www-form-urlencoded'],
     ];
-    const spec: HttpRequestSpec = { method: 'POST', url, headers, checkSsl: true };
+    const descriptor: HttpRequestSpec = { method: 'POST', url, headers, checkSsl: true };
     const viaBridge = async () => {
-      const answer = await bridgeCall(context, spec, FORM);
+      const answer = await bridgeCall(context, descriptor, FORM);
       await answer.body.text();
     };
     const straight = (dispatcher: Dispatcher) => async () => {

@@ -12,7 +12,7 @@ import { configureBridge } from './bridge';
 import { HttpTransportError, request } from './http';
 
 interface Seen {
-  spec: HttpRequestSpec;
+  descriptor: HttpRequestSpec;
   token: string | undefined;
   contentType: string | undefined;
   body: Buffer;
@@ -39,7 +39,7 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const entry: Seen = {
-      spec: JSON.parse(base64url.decode(String(req.headers[REQUEST_HEADER]))),
+      descriptor: JSON.parse(base64url.decode(String(req.headers[REQUEST_HEADER]))),
       token: req.headers['x-bridge-token'] as string | undefined,
       contentType: req.headers['content-type'],
       body: Buffer.concat(chunks),
@@ -87,7 +87,7 @@ describe('platform http over the bridge', () => {
       timeoutMs: 30_000,
     });
     expect(seen[0].token).toBe('tok');
-    expect(seen[0].spec).toEqual({
+    expect(seen[0].descriptor).toEqual({
       method: 'POST',
       url: 'https://nas.example:5001/webapi/entry.cgi',
       headers: [

@@ -73,7 +73,7 @@ export class HttpTransportError extends Error {
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   if (!isHttpAddress(req.url)) throw new HttpTransportError('bad_request', BAD_ADDRESS);
   if (req.signal?.aborted) throw abortError(req.signal);
-  const spec: HttpRequestSpec = {
+  const descriptor: HttpRequestSpec = {
     method: req.method,
     url: req.url,
     headers: req.headers ?? [],
@@ -84,7 +84,7 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
   };
   const bridgeHeaders: Record<string, string> = {
     [TOKEN_HEADER]: bridgeConfig().token,
-    [REQUEST_HEADER]: base64url.encode(JSON.stringify(spec)),
+    [REQUEST_HEADER]: base64url.encode(JSON.stringify(descriptor)),
   };
   if (req.onSendProgress && typeof XMLHttpRequest !== 'undefined') {
     return sendWithXhr(req, bridgeHeaders, await browserBody(req.body));

@@ -8,7 +8,7 @@ import { request } from './http';
 
 // The browser path for uploads: XMLHttpRequest, whose upload events give the send progress.
 let server: Server;
-const received: { spec: unknown; contentType?: string; size: number }[] = [];
+const received: { descriptor: unknown; contentType?: string; size: number }[] = [];
 
 beforeAll(async () => {
   server = createServer(async (req, res) => {
@@ -23,7 +23,7 @@ beforeAll(async () => {
     let size = 0;
     for await (const chunk of req) size += (chunk as Buffer).length;
     received.push({
-      spec: JSON.parse(base64url.decode(String(req.headers[REQUEST_HEADER]))),
+      descriptor: JSON.parse(base64url.decode(String(req.headers[REQUEST_HEADER]))),
       contentType: req.headers['content-type'],
       size,
     });
