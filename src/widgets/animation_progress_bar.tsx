@@ -1,7 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-
-import { mixColor } from '@/themes/color';
-import { runTween } from './tween';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 /** The bar's maximum value: a value of 91 or more already fills it. */
 export const progressMaxValue = 95;
@@ -42,27 +39,105 @@ export interface FAProgressBarProps {
   size?: number;
 }
 
-/** A horizontal bar whose fill moves to the value in 300 ms, with the value written on it. */
+/** Width of the filled part, as a share of the bar, at fraction t. */
+export function filledShare(t: number): number {
+  const { filled, empty } = progressShares(t);
+  return empty === 0 ? 1 : filled / 100;
+}
+
+/** Where the text stands at fraction t, 0 left edge to 1 right edge. */
+const textPlace = (t: number) => (progressTextAlignment(t) + 1) / 2;
+
+/** What moves in a bar drawn at fraction t; each is a transform or an opacity. */
+function frameAt(t: number, changeColorValue: number | undefined) {
+  const place = textPlace(t);
+  return {
+    fill: { transform: `translateX(${(filledShare(t) - 1) * 100}%)` },
+    change: { opacity: changeColorValue === undefined ? 0 : colorChangeAmount(t, changeColorValue) },
+    track: { transform: `translateX(${place * 100}%)` },
+    text: { transform: `translate(${-place * 100}%, -50%)` },
+  };
+}
+
+type Part = keyof ReturnType<typeof frameAt>;
+const PARTS: Part[] = ['fill', 'change', 'track', 'text'];
+
+/**
+ * Fractions between `from` and `to` where a drawn quantity changes its slope; between them every
+ * quantity is linear in t, so keyframes at these points, run linearly, draw what a tween of t draws.
+ */
+function bends(from: number, to: number, changeColorValue: number | undefined): number[] {
+  const points = [0, 0.1, 1];
+  if (changeColorValue !== undefined) points.push((changeColorValue - 5) / 95, changeColorValue / 95);
+  const [low, high] = from < to ? [from, to] : [to, from];
+  const inside = points.filter((point) => point > low && point < high);
+  return [from, ...inside.sort((a, b) => (from < to ? a - b : b - a)), to];
+}
+
+interface Motion {
+  from: number;
+  to: number;
+  animations: Animation[];
+}
+
+/** The fraction a running motion has reached (its target once it is over). */
+function reached(motion: Motion | undefined): number {
+  if (!motion) return 0;
+  const time = Number(motion.animations[0]?.currentTime ?? durationMs);
+  const progress = Number.isFinite(time) ? Math.min(1, Math.max(0, time / durationMs)) : 1;
+  return motion.from + (motion.to - motion.from) * progress;
+}
+
+/**
+ * A horizontal bar whose fill moves to the value in 300 ms, with the value written on it. The moves are
+ * Web Animations of transforms and opacity: the compositor runs them, so a moving bar costs the main
+ * thread no frame. The elements rest at the target, which is also what shows where nothing animates.
+ */
 export function FAProgressBar(props: FAProgressBarProps) {
-  const { value, backgroundColor, progressColor, changeColorValue, changeProgressColor, displayText, size } =
-    props;
-  const [t, setT] = useState(0);
-  const current = useRef(0);
+  const { value, changeColorValue } = props;
+  const target = progressTarget(value);
+  const parts = useRef<Partial<Record<Part, HTMLElement | null>>>({});
+  // one ref callback per part for the bar's lifetime, so the drawn bar's memo holds
+  const [partRef] = useState(() => {
+    const callbacks = Object.fromEntries(
+      PARTS.map((part) => [part, (element: HTMLElement | null) => void (parts.current[part] = element)]),
+    ) as Record<Part, (element: HTMLElement | null) => void>;
+    return (part: Part) => callbacks[part];
+  });
+  const motion = useRef<Motion | undefined>(undefined);
 
-  useEffect(() => {
-    const from = current.current;
-    const to = progressTarget(value);
-    return runTween(durationMs, (p) => {
-      current.current = from + (to - from) * p;
-      setT(current.current);
-    });
-  }, [value, backgroundColor, progressColor, changeColorValue, changeProgressColor, displayText, size]);
+  useLayoutEffect(() => {
+    const from = reached(motion.current);
+    for (const animation of motion.current?.animations ?? []) animation.cancel();
+    motion.current = { from: target, to: target, animations: [] };
+    if (from === target) return;
+    const points = bends(from, target, changeColorValue);
+    const offsets = points.map((point) => (point - from) / (target - from));
+    const frames = points.map((point) => frameAt(point, changeColorValue));
+    const animations: Animation[] = [];
+    for (const part of PARTS) {
+      const element = parts.current[part];
+      if (!element || typeof element.animate !== 'function') continue;
+      const keyframes = frames.map((frame, index) => ({ ...frame[part], offset: offsets[index] }));
+      animations.push(element.animate(keyframes, { duration: durationMs, easing: 'linear' }));
+    }
+    motion.current = { from, to: target, animations };
+  }, [target, changeColorValue]);
 
-  return <AnimatedProgressBar {...props} t={t} />;
+  useLayoutEffect(
+    () => () => {
+      for (const animation of motion.current?.animations ?? []) animation.cancel();
+      // a bar mounted again (React's strict mode does so) grows in from empty once more
+      motion.current = undefined;
+    },
+    [],
+  );
+
+  return <AnimatedProgressBar {...props} t={target} partRef={partRef} />;
 }
 
 /** Draws the bar at fraction t. */
-export function AnimatedProgressBar({
+export const AnimatedProgressBar = memo(function AnimatedProgressBar({
   t,
   value,
   backgroundColor,
@@ -73,14 +148,11 @@ export function AnimatedProgressBar({
   displayText = '',
   displayTextStyle,
   size = 30,
-}: FAProgressBarProps & { t: number }) {
-  const { filled, empty } = progressShares(t);
-  const fill =
-    changeColorValue === undefined || changeColorValue === null
-      ? progressColor
-      : mixColor(progressColor, changeProgressColor, colorChangeAmount(t, changeColorValue));
-  const align = (progressTextAlignment(t) + 1) / 2;
+  partRef,
+}: FAProgressBarProps & { t: number; partRef?: (part: Part) => (element: HTMLElement | null) => void }) {
+  const frame = frameAt(t, changeColorValue);
   const shown = value === null || value === undefined || !Number.isFinite(value) ? 0 : Math.trunc(value);
+  const layer: CSSProperties = { position: 'absolute', inset: 0, borderRadius };
   return (
     <div
       className="fa-progress-bar"
@@ -89,32 +161,47 @@ export function AnimatedProgressBar({
       aria-valuenow={shown}
       style={{
         position: 'relative',
-        display: 'flex',
         height: size,
         background: backgroundColor,
         borderRadius,
         overflow: 'hidden',
       }}
     >
-      {filled > 0 && (
-        <div className="fa-progress-fill" style={{ flex: `${filled} 1 0`, background: fill, borderRadius }} />
-      )}
-      {empty > 0 && <div style={{ flex: `${empty} 1 0` }} />}
-      <span
-        className="fa-progress-text"
-        style={{
-          position: 'absolute',
-          top: '50%',
-          left: `${align * 100}%`,
-          transform: `translate(${-align * 100}%, -50%)`,
-          whiteSpace: 'nowrap',
-          color: '#ffffff',
-          fontSize: 12,
-          ...displayTextStyle,
-        }}
+      {/* the filled part spans the bar and slides in from the left; the change colour fades in above it */}
+      <div
+        ref={partRef?.('fill')}
+        className="fa-progress-fill"
+        data-share={filledShare(t)}
+        style={{ ...layer, background: progressColor, ...frame.fill }}
       >
-        {`${shown}${displayText}`}
+        {changeColorValue !== undefined && (
+          <div
+            ref={partRef?.('change')}
+            style={{ ...layer, background: changeProgressColor, ...frame.change }}
+          />
+        )}
+      </div>
+      <span
+        ref={partRef?.('track')}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...frame.track }}
+      >
+        <span
+          ref={partRef?.('text')}
+          className="fa-progress-text"
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: 0,
+            whiteSpace: 'nowrap',
+            color: '#ffffff',
+            fontSize: 12,
+            ...displayTextStyle,
+            ...frame.text,
+          }}
+        >
+          {`${shown}${displayText}`}
+        </span>
       </span>
     </div>
   );
-}
+});

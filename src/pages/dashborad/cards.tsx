@@ -164,6 +164,8 @@ function SystemHealthCard({ data }: { data: DashboardData }) {
   );
 }
 
+const LOAD_TEXT: CSSProperties = { fontSize: 12 };
+
 function LoadBar({ value }: { value: number }) {
   return (
     <FAProgressBar
@@ -173,7 +175,7 @@ function LoadBar({ value }: { value: number }) {
       changeColorValue={90}
       changeProgressColor={RED}
       displayText="%"
-      displayTextStyle={{ fontSize: 12 }}
+      displayTextStyle={LOAD_TEXT}
     />
   );
 }
