@@ -1,7 +1,8 @@
 // Dashboard figures for `npm run bench`, measured in Chromium against its own stack: the time from the
 // login answer to the first full dashboard, and the main thread's time per refresh cycle with every
-// card chosen. Prints numbers only.
-import { chromium, type Page } from '@playwright/test';
+// card chosen, and the longest single main-thread task of each cycle (the one that can drop a frame).
+// Prints numbers only.
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { startStack, type Stack } from './stack';
@@ -22,8 +23,65 @@ const FULL_DASHBOARD = [
   'usage-percent',
 ];
 
+const TRACE_WINDOW_MS = 8_000;
+/** Requests sent closer together than this belong to one refresh cycle. */
+const CYCLE_GAP_MS = 300;
+
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest main-thread task of each refresh cycle, from a trace taken apart from the summed figures
+ * (tracing costs time of its own). A cycle starts with the burst of requests each refresh sends.
+ */
+async function longestTaskPerCycle(browser: Browser, page: Page): Promise<number[]> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  });
+  await page.waitForTimeout(TRACE_WINDOW_MS);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
+  const mainThreads = new Set(
+    traceEvents
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map(thread),
+  );
+  const tasks = traceEvents.filter(
+    (event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(thread(event)),
+  );
+  // the page's renderer is the busiest one
+  const busy = new Map<string, number>();
+  for (const task of tasks) busy.set(thread(task), (busy.get(thread(task)) ?? 0) + (task.dur ?? 0));
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const sends = traceEvents
+    .filter((event) => event.name === 'ResourceSendRequest' && thread(event) === main)
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const starts = sends.filter((ts, index) => index === 0 || ts - sends[index - 1] > CYCLE_GAP_MS * 1000);
+  const longest: number[] = [];
+  // only whole cycles: from one burst of requests to the next
+  for (let index = 0; index + 1 < starts.length; index++) {
+    let max = 0;
+    for (const task of tasks) {
+      if (thread(task) !== main || task.ts < starts[index] || task.ts >= starts[index + 1]) continue;
+      max = Math.max(max, (task.dur ?? 0) / 1000);
+    }
+    longest.push(max);
+  }
+  return longest;
+}
 
 async function signIn(page: Page, stack: Stack) {
   const nas = new URL(stack.nas.httpUrl);
@@ -148,6 +206,12 @@ export const dashboardBench = {
         `  idle page's own main-thread time: ${fmt(idle.TaskDuration / (CYCLE_WINDOW_MS / 1000))} per second`,
       );
       console.log(`  long tasks (> 50 ms) meanwhile:   ${longTasks.length}`);
+      const longest = await longestTaskPerCycle(browser, page);
+      if (longest.length > 0) {
+        console.log(
+          `  longest task per cycle:           ${fmt(median(longest))} median, ${fmt(Math.max(...longest))} worst of ${longest.length} (traced apart)`,
+        );
+      }
       await context.close();
     } finally {
       await browser.close();

@@ -17,6 +17,7 @@ import {
   type JsonMap,
 } from './dashboard_state';
 import { fetchGroups } from './groups';
+import { sameJson } from './same_json';
 import { loadWebManagerStrings } from '@/util/strings';
 
 export interface DashboardServices {
@@ -244,7 +245,7 @@ export class DashboardController {
       answer.data !== null && typeof answer.data === 'object' && !Array.isArray(answer.data)
         ? answer.data
         : undefined;
-    if (JSON.stringify(converter) !== JSON.stringify(this.data.converter)) this.update({ converter });
+    if (!sameJson(converter, this.data.converter)) this.update({ converter });
     if (converterRemaining(converter) > 0 && this.converterTimer === undefined) {
       this.converterTimer = setTimeout(() => {
         this.converterTimer = undefined;

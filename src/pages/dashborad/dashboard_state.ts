@@ -5,6 +5,7 @@ import { ShortcutItemModel } from '@/models/shortcut_item_model';
 import { WallpaperModel } from '@/models/wallpaper_model';
 import { WIDGET_SETTINGS_KEY } from '@/util/api_dashboard';
 import type { Json } from '@/util/types';
+import { sameJson } from './same_json';
 
 export type JsonMap = Record<string, Json>;
 
@@ -170,8 +171,6 @@ const REPLIES: Record<string, ReplyApplier> = {
   }),
 };
 
-const sameJson = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
-
 /** Values equal to the shown ones keep their identity, so the cards that show them need not redraw. */
 function keepUnchanged(state: DashboardData, change: Partial<DashboardData>): Partial<DashboardData> {
   const kept: Partial<DashboardData> = {};
@@ -210,7 +209,8 @@ export function applyRefresh(state: DashboardData, answer: Json): RefreshResult 
     const apply =
       typeof reply.api === 'string' && Object.hasOwn(REPLIES, reply.api) ? REPLIES[reply.api] : undefined;
     if (!apply) continue;
-    next = { ...next, ...keepUnchanged(next, apply(next, reply.data)) };
+    const changed = keepUnchanged(next, apply(next, reply.data));
+    if (Object.keys(changed).length > 0) next = { ...next, ...changed };
     if (reply.api === 'SYNO.Core.System' && typeof reply.data.firmware_ver === 'string') {
       firmware = reply.data.firmware_ver;
     }

@@ -1,129 +1,110 @@
 // The resources card's upload and download chart. Chart.js is loaded with this module only, so it stays
-// out of the first chunk.
-import {
-  CategoryScale,
-  Chart,
-  Filler,
-  LinearScale,
-  LineController,
-  LineElement,
-  PointElement,
-  Tooltip,
-  type ChartConfiguration,
-  type TooltipItem,
-} from 'chart.js';
-import { useEffect, useRef } from 'react';
+// out of the first chunk. Where the browser can hand a canvas to a worker, the chart is drawn there, so
+// its animation costs the page nothing; elsewhere it is drawn on the page.
+import { Chart } from 'chart.js';
+import { useEffect, useRef, type CSSProperties } from 'react';
 
-import { Util } from '@/util/function';
-import { BLUE, GREEN, maxNetworkSpeed } from './card_rules';
+import {
+  ASPECT_RATIO,
+  CHART_EVENTS,
+  chartConfig,
+  showHistory,
+  type ChartEventType,
+  type ChartMessage,
+  type ChartSample,
+} from './network_chart_config';
 import type { NetworkSample } from './dashboard_state';
 
-Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip);
-
-const SERIES = [
-  { key: 'tx', label: '上传', color: BLUE },
-  { key: 'rx', label: '下载', color: GREEN },
-] as const;
-
-const fill = (hex: string) => `${hex}33`;
-
-function tickStep(history: readonly NetworkSample[]): number {
-  return Util.chartInterval(maxNetworkSpeed(history));
+interface ChartDriver {
+  show(history: readonly ChartSample[]): void;
+  destroy(): void;
 }
 
-function config(history: readonly NetworkSample[]): ChartConfiguration<'line'> {
+function pageChart(canvas: HTMLCanvasElement): ChartDriver {
+  const chart = new Chart(canvas, chartConfig([]));
+  return { show: (history) => showHistory(chart, history), destroy: () => chart.destroy() };
+}
+
+// the size Chart.js would give the canvas on the page: the full width, at the chart's aspect ratio
+const WORKER_CANVAS: CSSProperties = { display: 'block', width: '100%', aspectRatio: String(ASPECT_RATIO) };
+
+const drawsOffPage = () =>
+  typeof Worker !== 'undefined' &&
+  typeof OffscreenCanvas !== 'undefined' &&
+  typeof ResizeObserver !== 'undefined' &&
+  'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+
+const LABELS = { 'data-testid': 'network-chart', 'aria-label': '网络图表', role: 'img' };
+
+/**
+ * A canvas of its own for each worker: control of a canvas can be handed over only once, and the page
+ * may mount the chart again.
+ */
+function workerChart(holder: HTMLElement): ChartDriver {
+  const canvas = document.createElement('canvas');
+  for (const [name, value] of Object.entries(LABELS)) canvas.setAttribute(name, value);
+  Object.assign(canvas.style, WORKER_CANVAS);
+  holder.append(canvas);
+  const worker = new Worker(new URL('./network_chart.worker.ts', import.meta.url), { type: 'module' });
+  const post = (message: ChartMessage, transfer: Transferable[] = []) =>
+    worker.postMessage(message, transfer);
+  const offscreen = canvas.transferControlToOffscreen();
+  const box = canvas.getBoundingClientRect();
+  const pixelRatio = () => window.devicePixelRatio || 1;
+  post({ type: 'start', canvas: offscreen, width: box.width, height: box.height, pixelRatio: pixelRatio() }, [
+    offscreen,
+  ]);
+  const observer = new ResizeObserver(([entry]) => {
+    const { width, height } = entry.contentRect;
+    post({ type: 'resize', width, height, pixelRatio: pixelRatio() });
+  });
+  observer.observe(canvas);
+  const forward = (event: Event) => {
+    const point = 'touches' in event ? (event as TouchEvent).touches[0] : (event as MouseEvent);
+    const rect = canvas.getBoundingClientRect();
+    post({
+      type: 'event',
+      event: event.type as ChartEventType,
+      x: point ? point.clientX - rect.left : NaN,
+      y: point ? point.clientY - rect.top : NaN,
+    });
+  };
+  for (const type of CHART_EVENTS) canvas.addEventListener(type, forward, { passive: true });
   return {
-    type: 'line',
-    data: {
-      labels: history.map((_, index) => index),
-      datasets: SERIES.map((series) => ({
-        label: series.label,
-        data: history.map((sample) => sample[series.key]),
-        borderColor: series.color,
-        backgroundColor: fill(series.color),
-        borderWidth: 2,
-        borderCapStyle: 'round',
-        cubicInterpolationMode: 'monotone',
-        pointRadius: 0,
-        pointHitRadius: 8,
-        fill: 'origin',
-      })),
-    },
-    options: {
-      responsive: true,
-      maintainAspectRatio: true,
-      aspectRatio: 1.7,
-      animation: { duration: 150, easing: 'linear' },
-      interaction: { mode: 'index', intersect: false },
-      layout: { padding: { top: 8, right: 8 } },
-      scales: {
-        x: { display: false, grid: { display: false } },
-        y: {
-          min: 0,
-          grid: { display: false, drawTicks: false },
-          border: { display: true, color: 'rgba(0, 0, 0, 0.12)', width: 1 },
-          afterFit: (scale) => {
-            scale.width = 35;
-          },
-          ticks: {
-            stepSize: tickStep(history),
-            color: 'grey',
-            font: { size: 12 },
-            callback: (value) => Util.formatSize(Number(value), { fixed: 0 }),
-          },
-        },
-      },
-      plugins: {
-        legend: { display: false },
-        tooltip: {
-          backgroundColor: 'rgba(255, 255, 255, 0.6)',
-          cornerRadius: 20,
-          displayColors: false,
-          titleFont: { size: 0 },
-          bodyFont: { size: 14, weight: 'bold' },
-          bodyAlign: 'center',
-          callbacks: {
-            title: () => '',
-            label: (item: TooltipItem<'line'>) =>
-              `${SERIES[item.datasetIndex].label}:${Util.formatSize(Math.trunc(Number(item.raw)))}`,
-            labelTextColor: (item: TooltipItem<'line'>) => SERIES[item.datasetIndex].color,
-          },
-        },
-      },
+    show: (history) => post({ type: 'history', history: history.map(({ tx, rx }) => ({ tx, rx })) }),
+    destroy: () => {
+      for (const type of CHART_EVENTS) canvas.removeEventListener(type, forward);
+      observer.disconnect();
+      worker.terminate();
+      canvas.remove();
     },
   };
 }
 
 export function NetworkChart({ history }: { history: readonly NetworkSample[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const chart = useRef<Chart<'line'> | undefined>(undefined);
+  const holder = useRef<HTMLDivElement>(null);
+  const driver = useRef<ChartDriver | undefined>(undefined);
+  const offPage = useRef(drawsOffPage());
 
   useEffect(() => {
-    if (!canvas.current) return;
-    const made = new Chart(canvas.current, config([]));
-    chart.current = made;
+    const made = offPage.current
+      ? holder.current && workerChart(holder.current)
+      : canvas.current && pageChart(canvas.current);
+    if (!made) return;
+    driver.current = made;
     return () => {
       made.destroy();
-      chart.current = undefined;
+      driver.current = undefined;
     };
   }, []);
 
   useEffect(() => {
-    const current = chart.current;
-    if (!current) return;
-    const next = config(history);
-    current.data.labels = next.data.labels;
-    next.data.datasets.forEach((dataset, index) => {
-      const shown = current.data.datasets[index];
-      if (shown) shown.data = dataset.data;
-      else current.data.datasets[index] = dataset;
-    });
-    const y = current.options.scales?.y;
-    if (y?.ticks) (y.ticks as { stepSize?: number }).stepSize = tickStep(history);
-    current.update();
+    driver.current?.show(history);
   }, [history]);
 
-  return <canvas ref={canvas} data-testid="network-chart" aria-label="网络图表" role="img" />;
+  if (offPage.current) return <div ref={holder} style={{ aspectRatio: String(ASPECT_RATIO) }} />;
+  return <canvas ref={canvas} {...LABELS} />;
 }
 
 export default NetworkChart;

@@ -1,4 +1,6 @@
 // The strip of the user's DSM desktop shortcuts above the dashboard's cards.
+import { memo } from 'react';
+
 import type { ShortcutItemModel } from '@/models/shortcut_item_model';
 import { Util } from '@/util/function';
 import { NeuCard } from '@/widgets/neu';
@@ -243,7 +245,8 @@ function ShortcutTileView({ tile }: { tile: ShortcutTile }) {
 }
 
 /** One tile per known shortcut, in the desktop's order; unknown ones take no room. */
-export function ShortcutStrip({ shortcuts, ...data }: ShortcutStripProps) {
+// the dashboard redraws with every answer; the strip only when its own inputs changed
+export const ShortcutStrip = memo(function ShortcutStrip({ shortcuts, ...data }: ShortcutStripProps) {
   const tiles = shortcuts.map((item) => shortcutTile(item, data));
   return (
     <NeuCard
@@ -260,4 +263,4 @@ export function ShortcutStrip({ shortcuts, ...data }: ShortcutStripProps) {
       </div>
     </NeuCard>
   );
-}
+});

@@ -1,0 +1,124 @@
+// The network chart's Chart.js set-up, shared by the chart drawn on the page and the one drawn in a
+// worker, so both look and move alike.
+import {
+  CategoryScale,
+  Chart,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
+  type TooltipItem,
+} from 'chart.js';
+
+import { chartInterval, formatSize } from '@/util/format';
+import { BLUE, GREEN, maxNetworkSpeed } from './card_rules';
+import type { NetworkSample } from './dashboard_state';
+
+Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip);
+
+export type ChartSample = Pick<NetworkSample, 'tx' | 'rx'>;
+
+const SERIES = [
+  { key: 'tx', label: '上传', color: BLUE },
+  { key: 'rx', label: '下载', color: GREEN },
+] as const;
+
+/** The native events Chart.js listens to on the page; the worker gets them forwarded. */
+export const CHART_EVENTS = ['mousemove', 'mouseout', 'click', 'touchstart', 'touchmove'] as const;
+export type ChartEventType = (typeof CHART_EVENTS)[number];
+
+/** What the page tells the chart's worker. Sizes are CSS pixels; positions are relative to the canvas. */
+export type ChartMessage =
+  | { type: 'start'; canvas: OffscreenCanvas; width: number; height: number; pixelRatio: number }
+  | { type: 'resize'; width: number; height: number; pixelRatio: number }
+  | { type: 'history'; history: ChartSample[] }
+  | { type: 'event'; event: ChartEventType; x: number; y: number };
+
+export const ASPECT_RATIO = 1.7;
+
+const fill = (hex: string) => `${hex}33`;
+
+function tickStep(history: readonly ChartSample[]): number {
+  return chartInterval(maxNetworkSpeed(history as NetworkSample[]));
+}
+
+export function chartConfig(history: readonly ChartSample[]): ChartConfiguration<'line'> {
+  return {
+    type: 'line',
+    data: {
+      labels: history.map((_, index) => index),
+      datasets: SERIES.map((series) => ({
+        label: series.label,
+        data: history.map((sample) => sample[series.key]),
+        borderColor: series.color,
+        backgroundColor: fill(series.color),
+        borderWidth: 2,
+        borderCapStyle: 'round',
+        cubicInterpolationMode: 'monotone',
+        pointRadius: 0,
+        pointHitRadius: 8,
+        fill: 'origin',
+      })),
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: true,
+      aspectRatio: ASPECT_RATIO,
+      animation: { duration: 150, easing: 'linear' },
+      events: [...CHART_EVENTS],
+      interaction: { mode: 'index', intersect: false },
+      layout: { padding: { top: 8, right: 8 } },
+      scales: {
+        x: { display: false, grid: { display: false } },
+        y: {
+          min: 0,
+          grid: { display: false, drawTicks: false },
+          border: { display: true, color: 'rgba(0, 0, 0, 0.12)', width: 1 },
+          afterFit: (scale) => {
+            scale.width = 35;
+          },
+          ticks: {
+            stepSize: tickStep(history),
+            color: 'grey',
+            font: { size: 12 },
+            callback: (value) => formatSize(Number(value), { fixed: 0 }),
+          },
+        },
+      },
+      plugins: {
+        legend: { display: false },
+        tooltip: {
+          backgroundColor: 'rgba(255, 255, 255, 0.6)',
+          cornerRadius: 20,
+          displayColors: false,
+          titleFont: { size: 0 },
+          bodyFont: { size: 14, weight: 'bold' },
+          bodyAlign: 'center',
+          callbacks: {
+            title: () => '',
+            label: (item: TooltipItem<'line'>) =>
+              `${SERIES[item.datasetIndex].label}:${formatSize(Math.trunc(Number(item.raw)))}`,
+            labelTextColor: (item: TooltipItem<'line'>) => SERIES[item.datasetIndex].color,
+          },
+        },
+      },
+    },
+  };
+}
+
+/** Moves the shown chart to a new history, animated from the last one. */
+export function showHistory(chart: Chart<'line'>, history: readonly ChartSample[]): void {
+  const next = chartConfig(history);
+  chart.data.labels = next.data.labels;
+  next.data.datasets.forEach((dataset, index) => {
+    const shown = chart.data.datasets[index];
+    if (shown) shown.data = dataset.data;
+    else chart.data.datasets[index] = dataset;
+  });
+  const y = chart.options.scales?.y;
+  if (y?.ticks) (y.ticks as { stepSize?: number }).stepSize = tickStep(history);
+  chart.update();
+}
