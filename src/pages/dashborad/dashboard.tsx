@@ -1,5 +1,6 @@
 // The dashboard, the home screen's first tab: app bar, the cards of the chosen widgets, the
 // applications drawer and the popups for external devices, media conversion and notifications.
+import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   useCallback,
@@ -166,38 +167,16 @@ function showExternalDevices(data: DashboardData, onEjected: () => void) {
 }
 
 function confirmKick(): Promise<boolean> {
-  return new Promise((resolve) => {
-    let answer = false;
-    void showBottomPopup((close) => (
-      <NeuCard
-        data-testid="kick-sheet"
-        bevel={12}
-        style={{
-          borderRadius: '20px 20px 0 0',
-          padding: '20px 20px calc(20px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <div style={{ fontSize: 20, fontWeight: 500 }}>终止连接</div>
-        <div style={{ margin: '16px 0 20px' }}>确认要终止此连接？</div>
-        <div style={{ display: 'flex', gap: 16 }}>
-          <NeuButton
-            style={{ flex: 1, color: RED }}
-            padding={12}
-            borderRadius={12}
-            onPress={() => {
-              answer = true;
-              close();
-            }}
-          >
-            终止连接
-          </NeuButton>
-          <NeuButton style={{ flex: 1 }} padding={12} borderRadius={12} onPress={close}>
-            取消
-          </NeuButton>
-        </div>
-      </NeuCard>
-    )).then(() => resolve(answer));
-  });
+  let confirmed = false;
+  return showConfirmSheet({
+    heading: '终止连接',
+    text: '确认要终止此连接？',
+    confirm: '终止连接',
+    testId: 'kick-sheet',
+    onConfirm: () => {
+      confirmed = true;
+    },
+  }).then(() => confirmed);
 }
 
 export interface DashboardProps {

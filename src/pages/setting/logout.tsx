@@ -12,7 +12,7 @@ import { resetWebManagerStrings } from '@/util/strings';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
-import { ConfirmSheet } from './sheets';
+import { ConfirmSheet } from '@/widgets/confirm_sheet';
 
 const ORANGE = 'rgb(255, 152, 19)';
 

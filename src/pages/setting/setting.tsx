@@ -48,7 +48,7 @@ import {
   sshSwitchTexts,
   type SshState,
 } from './setting_logic';
-import { SheetCard, showConfirmSheet } from './sheets';
+import { SheetCard, showConfirmSheet } from '@/widgets/confirm_sheet';
 
 export const FEEDBACK_TEXT = '您将进入“Brelmo软件”微信小程序进行问题反馈。是否确定要继续？';
 export const MINI_PROGRAM_UNAVAILABLE = '未检测到微信，无法打开反馈小程序';

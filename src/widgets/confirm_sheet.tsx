@@ -1,5 +1,5 @@
-// The confirmation sheets of the settings tab and the logout: an optional heading, a text, the red
-// confirm button and "取消".
+// The confirmation bottom sheet used across the app: an optional heading, a text, the red confirm
+// button first and "取消" second; the confirm button closes the sheet before its action starts.
 import type { ReactNode } from 'react';
 
 import { showBottomPopup } from '@/widgets/bottom_popup';
