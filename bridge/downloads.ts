@@ -4,6 +4,7 @@
 //
 // Session ids are not kept in the task list: an address is stored without "_sid", and the current
 // session's id (handed over by the app, held in memory only) is added each time a transfer starts.
+import { DownloadStatus, type DownloadStatusNumber } from './protocol';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
@@ -18,17 +19,7 @@ import { contentTypeFor, discard, headersFor, validHeaderList } from './images';
 import { SandboxPathError } from './storage';
 import type { BridgeContext } from './server';
 
-/** Status numbers of a task, as the download list shows them. */
-export const DownloadStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
-export type DownloadStatusNumber = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+export { DownloadStatus, type DownloadStatusNumber };
 
 /** GET /bridge/downloads/tasks: one entry per task, in the order they were enqueued. */
 export interface DownloadTask {

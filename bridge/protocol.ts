@@ -90,3 +90,15 @@ export const base64url = {
     return new TextDecoder().decode(bytes);
   },
 };
+
+/** Status numbers of a background download task, as the service reports them and the download list shows them. */
+export const DownloadStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+export type DownloadStatusNumber = (typeof DownloadStatus)[keyof typeof DownloadStatus];

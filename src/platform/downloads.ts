@@ -10,15 +10,7 @@ export type { DownloadSession, DownloadTask } from '../../bridge/downloads';
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
 /** The service's status numbers. */
-export const DownloadTaskStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
+export { DownloadStatus as DownloadTaskStatus } from '../../bridge/protocol';
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 
