@@ -5,7 +5,6 @@ import {
   formatSize,
   getAdjustColor,
   parseOpTime,
-  systemVersion,
   timeLong,
   timeRemaining,
   utf8Encode,
@@ -13,6 +12,7 @@ import {
   type FormatSizeOptions,
 } from './format';
 import { Util } from './function';
+import { systemVersion } from './system_version';
 
 describe('formatSize', () => {
   it.each<[number, FormatSizeOptions, string]>([

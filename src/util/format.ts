@@ -1,6 +1,5 @@
 // Pure helpers that turn NAS values into display texts. NAS answers vary between models and
 // firmware, so none of these throws: odd input gives a plain, harmless result.
-import { Util } from './function';
 
 /** The kinds of file the lists tell apart; `fileType` never yields folder (callers use `isdir`). */
 export const FileTypeEnum = {
@@ -138,23 +137,6 @@ export function versionCompare(a: string, b: string): number {
     if (difference !== 0) return difference;
   }
   return 0;
-}
-
-const DSM_MARK = 'DSM ';
-
-/**
- * The firmware text after "DSM " ("DSM 7.1.1-42962 Update 4" gives "7.1.1-42962 Update 4") and its
- * major version recorded in `Util.majorVersion`. Text without a readable major version leaves the
- * recorded one as it was, so a strange answer cannot flip the pages between DSM 6 and 7 layouts.
- */
-export function systemVersion(firmware: string): string {
-  if (typeof firmware !== 'string') return '';
-  const at = firmware.indexOf(DSM_MARK);
-  if (at < 0) return firmware;
-  const version = firmware.substring(at + DSM_MARK.length);
-  const major = version.split('.')[0];
-  if (/^\d+$/.test(major)) Util.majorVersion = Number(major);
-  return version;
 }
 
 // Tested in this order; the first list holding the extension wins ("ac3" is a movie).

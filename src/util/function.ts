@@ -4,6 +4,7 @@
 import * as road from './request';
 import * as store from './store';
 import * as format from './format';
+import * as systemVersionModule from './system_version';
 import * as updates from './update';
 import * as files from './files';
 import type { Groups, Json } from './types';
@@ -55,7 +56,7 @@ export class Util {
   static parseOpTime = format.parseOpTime;
   static timeRemaining = format.timeRemaining;
   static versionCompare = format.versionCompare;
-  static systemVersion = format.systemVersion;
+  static systemVersion = systemVersionModule.systemVersion;
   static fileType = format.fileType;
   static getAdjustColor = format.getAdjustColor;
   static utf8Encode = format.utf8Encode;

@@ -1,5 +1,5 @@
 // The rules by which the cards turn NAS answers into what they show.
-import { Util } from '@/util/function';
+import { parseOpTime, timeLong } from '@/util/format';
 import type { Json } from '@/util/types';
 import type { JsonMap, NetworkSample } from './dashboard_state';
 
@@ -33,7 +33,7 @@ export function temperatureStatus(system: JsonMap | undefined): TemperatureStatu
 export function uptimeText(system: JsonMap | undefined): string | undefined {
   const upTime = system?.up_time;
   if (typeof upTime !== 'string' || upTime === '') return undefined;
-  return Util.parseOpTime(upTime);
+  return parseOpTime(upTime);
 }
 
 export interface Usage {
@@ -93,7 +93,7 @@ export function connectedFor(time: Json, now: Date = new Date()): string {
   const [, year, month, day, hour, minute, second] = match.map(Number);
   const start = new Date(year, month - 1, day, hour, minute, second || 0);
   const seconds = Math.max(0, Math.floor((now.getTime() - start.getTime()) / 1000));
-  const { hours, minutes, seconds: rest } = Util.timeLong(seconds);
+  const { hours, minutes, seconds: rest } = timeLong(seconds);
   return `${pad(hours)}:${pad(minutes)}:${pad(rest)}`;
 }
 
