@@ -83,6 +83,53 @@ async function longestTaskPerCycle(browser: Browser, page: Page): Promise<number
   return longest;
 }
 
+/** The rendering steps after style and layout, each summed on the page's main thread; raster runs apart. */
+const PAINT_STEPS = ['PrePaint', 'Paint', 'Layerize', 'Commit'] as const;
+
+/**
+ * Paint and compositing time per refresh cycle, from a trace of its own so the figures above stay as
+ * they were measured: main-thread steps by name, and raster on the worker threads.
+ */
+async function paintPerCycle(browser: Browser, page: Page) {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  });
+  await page.waitForTimeout(TRACE_WINDOW_MS);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
+  const mainThreads = new Set(
+    traceEvents
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map(thread),
+  );
+  const busy = new Map<string, number>();
+  for (const event of traceEvents) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(thread(event))) continue;
+    busy.set(thread(event), (busy.get(thread(event)) ?? 0) + (event.dur ?? 0));
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const sends = traceEvents
+    .filter((event) => event.name === 'ResourceSendRequest' && thread(event) === main)
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const starts = sends.filter((ts, index) => index === 0 || ts - sends[index - 1] > CYCLE_GAP_MS * 1000);
+  if (starts.length < 2) return undefined;
+  const [from, to] = [starts[0], starts[starts.length - 1]];
+  const cycles = starts.length - 1;
+  const steps = new Map<string, number>(PAINT_STEPS.map((name) => [name, 0]));
+  let raster = 0;
+  for (const event of traceEvents) {
+    if (event.ph !== 'X' || event.ts < from || event.ts >= to) continue;
+    const ms = (event.dur ?? 0) / 1000 / cycles;
+    if (event.name === 'RasterTask') raster += ms;
+    else if (thread(event) === main && steps.has(event.name))
+      steps.set(event.name, steps.get(event.name)! + ms);
+  }
+  return { steps, raster, cycles };
+}
+
 async function signIn(page: Page, stack: Stack) {
   const nas = new URL(stack.nas.httpUrl);
   await page.goto(stack.appUrl);
@@ -210,6 +257,14 @@ export const dashboardBench = {
       if (longest.length > 0) {
         console.log(
           `  longest task per cycle:           ${fmt(median(longest))} median, ${fmt(Math.max(...longest))} worst of ${longest.length} (traced apart)`,
+        );
+      }
+      const paint = await paintPerCycle(browser, page);
+      if (paint) {
+        const mainThread = [...paint.steps.values()].reduce((sum, ms) => sum + ms, 0);
+        const named = [...paint.steps.entries()].map(([name, ms]) => `${name} ${fmt(ms)}`).join(', ');
+        console.log(
+          `  paint and compositing per cycle:  ${fmt(mainThread)} main thread (${named}); raster ${fmt(paint.raster)} off it (traced apart, ${paint.cycles} cycles)`,
         );
       }
       await context.close();
