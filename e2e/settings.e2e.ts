@@ -223,6 +223,7 @@ test('review mode hides power and community entries and offers the two local pag
   await openAppSetting(page);
   await page.getByTestId('row-account-delete').click();
   await expect(page.getByTestId('account-deletion-page')).toBeVisible();
+  await expect(page.getByTestId('account-deletion-notice')).toContainText('不会上传或发送');
   await page.getByRole('button', { name: '申请注销' }).click();
   await expect(page.getByTestId('account-deletion-page')).toHaveCount(0);
 

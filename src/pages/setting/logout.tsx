@@ -13,6 +13,7 @@ import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { ConfirmSheet } from '@/widgets/confirm_sheet';
+import { NOTHING_SENT } from './feedback';
 
 const ORANGE = 'rgb(255, 152, 19)';
 
@@ -119,6 +120,9 @@ export function Logout() {
             {Util.appName}无关。
           </span>
         </div>
+        <p data-testid="account-deletion-notice" style={{ color: 'grey', fontSize: 13 }}>
+          {NOTHING_SENT}
+        </p>
         <div style={{ height: 20 }} />
         <NeuButton
           bevel={12}
