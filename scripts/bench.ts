@@ -167,6 +167,28 @@ const entryRoundTrip: Bench = {
   },
 };
 
+/** Times 256 MiB through the bridge and straight (one warm-up each, then the best of two) and prints both. */
+async function compareTransfers(
+  what: string,
+  viaBridge: () => Promise<number>,
+  straight: () => Promise<number>,
+  goal = '',
+): Promise<void> {
+  const measure = async (once: () => Promise<number>) => {
+    const start = performance.now();
+    const size = await once();
+    if (size !== BIG) throw new Error(`${what} came short: ${size} bytes`);
+    return performance.now() - start;
+  };
+  await measure(viaBridge);
+  await measure(straight);
+  const bridgeMs = Math.min(await measure(viaBridge), await measure(viaBridge));
+  const straightMs = Math.min(await measure(straight), await measure(straight));
+  console.log(`  through the bridge:  ${rate(BIG, bridgeMs)}`);
+  console.log(`  straight:            ${rate(BIG, straightMs)}`);
+  console.log(`  ratio:               ${(straightMs / bridgeMs).toFixed(2)}${goal}`);
+}
+
 const bigDownload: Bench = {
   name: '256 MiB download',
   async run(context) {
@@ -182,19 +204,7 @@ const bigDownload: Bench = {
       await agent.destroy();
       return size;
     };
-    const measure = async (once: () => Promise<number>) => {
-      const start = performance.now();
-      const size = await once();
-      if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
-      return performance.now() - start;
-    };
-    await measure(viaBridge);
-    await measure(straight);
-    const bridgeMs = Math.min(await measure(viaBridge), await measure(viaBridge));
-    const straightMs = Math.min(await measure(straight), await measure(straight));
-    console.log(`  through the bridge:  ${rate(BIG, bridgeMs)}`);
-    console.log(`  straight:            ${rate(BIG, straightMs)}`);
-    console.log(`  ratio:               ${(straightMs / bridgeMs).toFixed(2)}   (goal >= 0.8)`);
+    await compareTransfers('download', viaBridge, straight, '   (goal >= 0.8)');
   },
 };
 
@@ -226,19 +236,7 @@ const bigUpload: Bench = {
       await agent.destroy();
       return size;
     };
-    const measure = async (once: () => Promise<number>) => {
-      const start = performance.now();
-      const size = await once();
-      if (size !== BIG) throw new Error(`upload came short: ${size} bytes`);
-      return performance.now() - start;
-    };
-    await measure(viaBridge);
-    await measure(straight);
-    const bridgeMs = Math.min(await measure(viaBridge), await measure(viaBridge));
-    const straightMs = Math.min(await measure(straight), await measure(straight));
-    console.log(`  through the bridge:  ${rate(BIG, bridgeMs)}`);
-    console.log(`  straight:            ${rate(BIG, straightMs)}`);
-    console.log(`  ratio:               ${(straightMs / bridgeMs).toFixed(2)}`);
+    await compareTransfers('upload', viaBridge, straight);
   },
 };
 

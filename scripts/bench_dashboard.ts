@@ -40,11 +40,8 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/**
- * The longest main-thread task of each refresh cycle, from a trace taken apart from the summed figures
- * (tracing costs time of its own). A cycle starts with the burst of requests each refresh sends.
- */
-async function longestTaskPerCycle(browser: Browser, page: Page): Promise<number[]> {
+/** A trace of the page over a window: its events, the page's main thread and the start of each refresh cycle. */
+async function traceCycles(browser: Browser, page: Page) {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
   });
@@ -65,17 +62,28 @@ async function longestTaskPerCycle(browser: Browser, page: Page): Promise<number
   const busy = new Map<string, number>();
   for (const task of tasks) busy.set(thread(task), (busy.get(thread(task)) ?? 0) + (task.dur ?? 0));
   const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // a cycle starts with the burst of requests each refresh sends
   const sends = traceEvents
     .filter((event) => event.name === 'ResourceSendRequest' && thread(event) === main)
     .map((event) => event.ts)
     .sort((a, b) => a - b);
   const starts = sends.filter((ts, index) => index === 0 || ts - sends[index - 1] > CYCLE_GAP_MS * 1000);
+  const onMain = (event: TraceEvent) => thread(event) === main;
+  return { traceEvents, mainTasks: tasks.filter(onMain), onMain, starts };
+}
+
+/**
+ * The longest main-thread task of each refresh cycle, from a trace taken apart from the summed figures
+ * (tracing costs time of its own).
+ */
+async function longestTaskPerCycle(browser: Browser, page: Page): Promise<number[]> {
+  const { mainTasks, starts } = await traceCycles(browser, page);
   const longest: number[] = [];
   // only whole cycles: from one burst of requests to the next
   for (let index = 0; index + 1 < starts.length; index++) {
     let max = 0;
-    for (const task of tasks) {
-      if (thread(task) !== main || task.ts < starts[index] || task.ts >= starts[index + 1]) continue;
+    for (const task of mainTasks) {
+      if (task.ts < starts[index] || task.ts >= starts[index + 1]) continue;
       max = Math.max(max, (task.dur ?? 0) / 1000);
     }
     longest.push(max);
@@ -91,30 +99,7 @@ const PAINT_STEPS = ['PrePaint', 'Paint', 'Layerize', 'Commit'] as const;
  * they were measured: main-thread steps by name, and raster on the worker threads.
  */
 async function paintPerCycle(browser: Browser, page: Page) {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
-  });
-  await page.waitForTimeout(TRACE_WINDOW_MS);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
-  const mainThreads = new Set(
-    traceEvents
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map(thread),
-  );
-  const busy = new Map<string, number>();
-  for (const event of traceEvents) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(thread(event))) continue;
-    busy.set(thread(event), (busy.get(thread(event)) ?? 0) + (event.dur ?? 0));
-  }
-  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const sends = traceEvents
-    .filter((event) => event.name === 'ResourceSendRequest' && thread(event) === main)
-    .map((event) => event.ts)
-    .sort((a, b) => a - b);
-  const starts = sends.filter((ts, index) => index === 0 || ts - sends[index - 1] > CYCLE_GAP_MS * 1000);
+  const { traceEvents, onMain, starts } = await traceCycles(browser, page);
   if (starts.length < 2) return undefined;
   const [from, to] = [starts[0], starts[starts.length - 1]];
   const cycles = starts.length - 1;
@@ -124,8 +109,7 @@ async function paintPerCycle(browser: Browser, page: Page) {
     if (event.ph !== 'X' || event.ts < from || event.ts >= to) continue;
     const ms = (event.dur ?? 0) / 1000 / cycles;
     if (event.name === 'RasterTask') raster += ms;
-    else if (thread(event) === main && steps.has(event.name))
-      steps.set(event.name, steps.get(event.name)! + ms);
+    else if (onMain(event) && steps.has(event.name)) steps.set(event.name, steps.get(event.name)! + ms);
   }
   return { steps, raster, cycles };
 }
