@@ -7,6 +7,7 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
@@ -15,6 +16,7 @@ import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
 import { resolveSandboxPath, storageService } from './storage';
 import { updaterService } from './updater';
+import { uploadService } from './upload';
 
 export interface BridgeOptions {
   /** 0 picks a free port; default env KORVANE_BRIDGE_PORT or 8800. */
@@ -64,6 +66,8 @@ const SERVICES: BridgeService[] = [
   downloadsService,
   imagesService,
   photosService,
+  deviceService,
+  uploadService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';
