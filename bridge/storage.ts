@@ -6,6 +6,7 @@ import { basename, dirname, join, posix, relative, resolve, sep, isAbsolute } fr
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StorageEntry, StorageError, StorageStat } from './protocol';
+import { asInertFile } from './served_file';
 import type { BridgeContext } from './server';
 
 /** The roots under which Android apps see the phone's shared storage. */
@@ -201,9 +202,11 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
       const path = sandboxPath(request.query.path);
       const info = await stat(path);
       if (info.isDirectory()) return sendError(reply, 400, 'bad_request', '这是一个文件夹');
-      reply.header('content-length', info.size);
-      reply.header('cache-control', 'no-store');
-      return reply.type('application/octet-stream').send(createReadStream(path));
+      return asInertFile(reply)
+        .header('content-length', info.size)
+        .header('cache-control', 'no-store')
+        .type('application/octet-stream')
+        .send(createReadStream(path));
     } catch (error) {
       return sendFailure(reply, error);
     }
