@@ -16,9 +16,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { openUpstream, toTransportError } from './http';
 import { contentTypeFor, discard, headersFor, validHeaderList } from './images';
-import { SandboxPathError } from './storage';
+import { SandboxPathError } from './context';
+import type { BridgeContext } from './context';
 import { asInertFile } from './served_file';
-import type { BridgeContext } from './server';
 
 export { DownloadStatus, type DownloadStatusNumber };
 
