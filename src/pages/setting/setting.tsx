@@ -157,7 +157,9 @@ export function ThemeButton({
 export function Setting() {
   const providers = useProviders();
   const [sshEnabled, setSshEnabled] = useState<SshState>(undefined);
-  const terminal = useRef<{ telnet: boolean; port: string }>({ telnet: false, port: '22' });
+  // Sent back unchanged when SSH is switched.
+  const telnetEnabled = useRef(false);
+  const sshPort = useRef('22');
   const [sshLoading, setSshLoading] = useState(true);
   const [shutdownLoading, setShutdownLoading] = useState(false);
   const [rebootLoading, setRebootLoading] = useState(false);
@@ -175,7 +177,8 @@ export function Setting() {
     if (answer?.success === true) {
       const data = answer.data ?? {};
       sshNow.current = data.enable_ssh === true;
-      terminal.current = { telnet: data.enable_telnet === true, port: String(data.ssh_port ?? '') };
+      telnetEnabled.current = data.enable_telnet === true;
+      sshPort.current = String(data.ssh_port ?? '');
     } else {
       sshNow.current = undefined;
     }
@@ -201,11 +204,9 @@ export function Setting() {
 
   const switchSsh = async () => {
     setSshLoading(true);
-    const answer = await Api.setTerminal(
-      !sshNow.current,
-      terminal.current.telnet,
-      terminal.current.port,
-    ).catch(() => undefined);
+    const answer = await Api.setTerminal(!sshNow.current, telnetEnabled.current, sshPort.current).catch(
+      () => undefined,
+    );
     console.log('SSH设置结果:', answer?.success, answer?.error?.code ?? '');
     if (answer && answer.success !== true) Util.toast(`操作失败，代码：${answer.error?.code ?? ''}`);
     await getData();
@@ -259,7 +260,7 @@ export function Setting() {
     }
   };
 
-  const onPower = (method: PowerMethod) => {
+  const askPower = (method: PowerMethod) => {
     if (busy.current[method]) return;
     const texts = POWER_TEXTS[method];
     void showConfirmSheet({
@@ -270,6 +271,8 @@ export function Setting() {
       testId: `${method}-sheet`,
     });
   };
+  const onShutdown = () => askPower('shutdown');
+  const onReboot = () => askPower('reboot');
 
   const onTheme = () => {
     void showBottomPopup((close) => {
@@ -335,7 +338,7 @@ export function Setting() {
         title="关机"
         icon={powerOutline}
         loading={shutdownLoading}
-        onPressed={() => onPower('shutdown')}
+        onPressed={onShutdown}
       />,
       <SettingButton
         key="reboot"
@@ -343,7 +346,7 @@ export function Setting() {
         title="重启"
         icon={refreshCircleOutline}
         loading={rebootLoading}
-        onPressed={() => onPower('reboot')}
+        onPressed={onReboot}
       />,
     );
   }
