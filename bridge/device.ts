@@ -1,7 +1,7 @@
 // The phone the bridge plays: its Android SDK level, what the user has granted and how it is connected.
 // Held in memory; tests and the demo change it with PUT /bridge/device.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 export type Connectivity = 'wifi' | 'mobile' | 'ethernet' | 'none';
 export const CONNECTIVITY_TYPES: readonly Connectivity[] = ['wifi', 'mobile', 'ethernet', 'none'];

@@ -8,7 +8,7 @@ import { PassThrough, Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openUpstream, toTransportError, UpstreamError } from './http';
 import type { TransportErrorKind } from './protocol';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 /** POST /bridge/upload (JSON). */
 export interface UploadSpec {
