@@ -6,7 +6,8 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { NasContext } from './context';
 import type { FakeNasState } from './state';
-import { solidPng, zipOf } from './filestation';
+import { solidPng } from './filestation';
+import { zipOf } from './zip';
 
 export interface SeedEntry {
   /** NAS path, "/share/folder/name"; a path ending in "/" is a folder */
