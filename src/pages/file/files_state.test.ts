@@ -175,6 +175,12 @@ describe('archive names', () => {
     [['/photo/trip'], ['photo'], ['trip.zip'], 'trip-1.zip'],
     [['/photo/trip'], ['photo'], ['trip.zip', 'trip-1.zip'], 'trip-2.zip'],
   ])('%j in %j with %j listed gives %s', (sources, paths, listed, name) => {
-    expect(archiveName(sources, paths, listed.map((n) => ({ name: n })))).toBe(name);
+    expect(
+      archiveName(
+        sources,
+        paths,
+        listed.map((n) => ({ name: n })),
+      ),
+    ).toBe(name);
   });
 });
