@@ -1,5 +1,5 @@
 // The local bridge: serves the built app and plays the phone's native layer for it.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -7,13 +7,14 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createBridgeContext, sameToken, type BridgeService } from './context';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
-import { resolveSandboxPath, storageService } from './storage';
+import { storageService } from './storage';
 import { updaterService } from './updater';
 
 export interface BridgeOptions {
@@ -42,18 +43,7 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
-/** What every service plugin gets from the bridge. */
-export interface BridgeContext {
-  readonly token: string;
-  readonly sandboxDir: string;
-  readonly dataDir: string;
-  /** Constant-time check of a token given by a caller (for routes that take it elsewhere than the header). */
-  isBridgeToken(candidate: unknown): boolean;
-  /** Maps a phone path into the sandbox; throws SandboxPathError for anything outside it. */
-  resolveSandboxPath(phonePath: string): string;
-}
-
-export type BridgeService = (app: FastifyInstance, bridge: BridgeContext) => Promise<void>;
+export type { BridgeContext, BridgeService } from './context';
 
 // One plugin per service; each registers its own /bridge/<name> routes.
 const SERVICES: BridgeService[] = [
@@ -69,15 +59,6 @@ const SERVICES: BridgeService[] = [
 const BRIDGE_PREFIX = '/bridge';
 const STREAM_BUFFER_BYTES = 1024 * 1024;
 
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
-
-function sameToken(expected: string, candidate: unknown): boolean {
-  if (typeof candidate !== 'string' || candidate === '') return false;
-  return timingSafeEqual(digest(expected), digest(candidate));
-}
-
 function pathOf(url: string): string {
   const cut = url.indexOf('?');
   return cut < 0 ? url : url.slice(0, cut);
@@ -85,6 +66,10 @@ function pathOf(url: string): string {
 
 function isBridgePath(path: string): boolean {
   return path === BRIDGE_PREFIX || path.startsWith(BRIDGE_PREFIX + '/');
+}
+
+function isUpgrade(request: FastifyRequest): boolean {
+  return request.headers.upgrade?.toLowerCase() === 'websocket';
 }
 
 function refuse(reply: FastifyReply, message: string) {
@@ -134,13 +119,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
 
   const token = randomBytes(32).toString('base64url');
   const appConfig = options.appConfig ?? appConfigFromEnv();
-  const context: BridgeContext = {
-    token,
-    sandboxDir,
-    dataDir,
-    isBridgeToken: (candidate) => sameToken(token, candidate),
-    resolveSandboxPath: (phonePath) => resolveSandboxPath(sandboxDir, phonePath),
-  };
+  const context = createBridgeContext({ token, sandboxDir, dataDir });
 
   // No request logging: addresses, queries and bodies carry session ids, cookies and passwords.
   const app = Fastify({
@@ -167,14 +146,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     ) {
       return refuse(reply, 'foreign origin');
     }
-    const path = pathOf(request.url);
-    if (!isBridgePath(path)) return;
-    const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
-    // Browsers cannot give a WebSocket a header, so the token travels in its query there.
-    const given =
-      request.headers[TOKEN_HEADER] ??
-      (upgrade ? new URLSearchParams(request.url.slice(path.length)).get('token') : undefined);
-    if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+    if (isUpgrade(request) && !request.routeOptions.config.socket) return refuse(reply, 'not a socket');
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -189,9 +161,24 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       .send({ error: { kind: status >= 500 ? 'io' : 'bad_request', message: error.message } });
   });
 
-  for (const service of [...SERVICES, ...(options.services ?? [])]) {
-    await app.register(async (scope) => service(scope, context));
-  }
+  // Every service lives in this one scope, and its hook checks the token on whatever route the router
+  // matched: no spelling of an address (escapes, dot segments, the absolute form) gets past it.
+  await app.register(async (guarded) => {
+    guarded.addHook('onRoute', (route) => {
+      if (route.websocket) route.config = { ...route.config, socket: true };
+    });
+    guarded.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.config.ownCapability) return;
+      // Browsers cannot give a WebSocket a header, so the token travels in its query there.
+      const given =
+        request.headers[TOKEN_HEADER] ??
+        (isUpgrade(request) ? (request.query as { token?: unknown }).token : undefined);
+      if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+    });
+    for (const service of [...SERVICES, ...(options.services ?? [])]) {
+      await guarded.register(async (scope) => service(scope, context));
+    }
+  });
 
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     let html: string;
