@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createBridgeContext, sameToken, type BridgeService } from './context';
+import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
@@ -16,6 +17,7 @@ import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
 import { storageService } from './storage';
 import { updaterService } from './updater';
+import { uploadService } from './upload';
 
 export interface BridgeOptions {
   /** 0 picks a free port; default env KORVANE_BRIDGE_PORT or 8800. */
@@ -54,6 +56,8 @@ const SERVICES: BridgeService[] = [
   downloadsService,
   imagesService,
   photosService,
+  deviceService,
+  uploadService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';
