@@ -14,6 +14,7 @@ import { imagesService } from './images';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
+import { sshService } from './ssh';
 import { storageService } from './storage';
 import { updaterService } from './updater';
 
@@ -54,6 +55,7 @@ const SERVICES: BridgeService[] = [
   downloadsService,
   imagesService,
   photosService,
+  sshService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';
