@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StorageEntry, StorageError, StorageStat } from './protocol';
 import { splitPhonePath, SandboxPathError, type BridgeContext } from './context';
+import { asInertFile } from './served_file';
 
 // Callers and tests reach the sandbox rule through the storage service too.
 export { OUTSIDE_SANDBOX_MESSAGE, resolveSandboxPath, SandboxPathError } from './context';
@@ -110,9 +111,11 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
       const path = sandboxPath(request.query.path);
       const info = await stat(path);
       if (info.isDirectory()) return sendError(reply, 400, 'bad_request', '这是一个文件夹');
-      reply.header('content-length', info.size);
-      reply.header('cache-control', 'no-store');
-      return reply.type('application/octet-stream').send(createReadStream(path));
+      return asInertFile(reply)
+        .header('content-length', info.size)
+        .header('cache-control', 'no-store')
+        .type('application/octet-stream')
+        .send(createReadStream(path));
     } catch (error) {
       return sendFailure(reply, error);
     }
