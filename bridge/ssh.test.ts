@@ -123,7 +123,9 @@ beforeEach(() => {
   script = () => {};
 });
 
-function open(page: Awaited<ReturnType<typeof pageSocket>>, overrides: Partial<SshClientMessage> = {}) {
+type OpenMessage = Extract<SshClientMessage, { type: 'open' }>;
+
+function open(page: Awaited<ReturnType<typeof pageSocket>>, overrides: Partial<OpenMessage> = {}) {
   page.send({ type: 'open', host: '127.0.0.1', port, username: ACCOUNT, cols: 100, rows: 30, ...overrides });
 }
 

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { connect as connectTcp, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { Client, type ClientChannel } from 'ssh2';
+import { Client, type AnyAuthMethod, type ClientChannel, type ServerHostKeyAlgorithm } from 'ssh2';
 import type { WebSocket } from 'ws';
 import type { BridgeContext } from './context';
 import {
@@ -19,7 +19,7 @@ import {
 } from './ssh_protocol';
 
 // Fixed, so that a server keeps being met under the same key type and its record keeps matching.
-export const HOST_KEY_ALGORITHMS = [
+export const HOST_KEY_ALGORITHMS: ServerHostKeyAlgorithm[] = [
   'ssh-ed25519',
   'ecdsa-sha2-nistp256',
   'ecdsa-sha2-nistp384',
@@ -179,7 +179,9 @@ class SshBridgeSession {
         this.send({ type: 'hostkey', keyType: hostKeyType(blob), fingerprint: hostKeyFingerprint(blob) });
       },
       authHandler: (methodsLeft, _partialSuccess, next) => {
-        if (triedPassword || (methodsLeft && !methodsLeft.includes('password'))) return next(false);
+        // ssh2 takes false as "nothing more to try", though its types leave it out.
+        const giveUp = false as unknown as AnyAuthMethod;
+        if (triedPassword || (methodsLeft && !methodsLeft.includes('password'))) return next(giveUp);
         triedPassword = true;
         this.passwordAnswer = (password) => next({ type: 'password', username, password });
         this.send({ type: 'password' });
