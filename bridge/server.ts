@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createBridgeContext, sameToken, type BridgeService } from './context';
+import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
@@ -17,6 +18,7 @@ import { shareService } from './share';
 import { sshService } from './ssh';
 import { storageService } from './storage';
 import { updaterService } from './updater';
+import { uploadService } from './upload';
 
 export interface BridgeOptions {
   /** 0 picks a free port; default env KORVANE_BRIDGE_PORT or 8800. */
@@ -55,6 +57,8 @@ const SERVICES: BridgeService[] = [
   downloadsService,
   imagesService,
   photosService,
+  deviceService,
+  uploadService,
   sshService,
 ];
 
