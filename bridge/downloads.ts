@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { openUpstream, toTransportError } from './http';
-import { contentTypeFor, discard, headersFor, validHeaderList } from './images';
+import { contentTypeFor, discard, headersFor, validHeaderList, withSid } from './images';
 import { SandboxPathError } from './context';
 import type { BridgeContext } from './context';
 import { asInertFile } from './served_file';
@@ -125,10 +125,6 @@ export function splitSid(address: string): { url: string; hadSid: boolean } {
     url: address.slice(0, question) + (query ? `?${query}` : ''),
     hadSid: kept.length !== pairs.length,
   };
-}
-
-function withSid(address: string, sid: string): string {
-  return `${address}${address.includes('?') ? '&' : '?'}_sid=${encodeURIComponent(sid)}`;
 }
 
 function originOf(address: string | undefined): string | undefined {
