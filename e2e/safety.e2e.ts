@@ -2,8 +2,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
+import { userSettingsOf, WIDGETS_KEY } from '../fake-nas/desktop';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
+import type { Stack } from '../scripts/stack';
+
 import { chromiumArgs, chromiumPath } from './chromium';
 import { expect, loginToStack, test } from './helpers/stack';
 
@@ -66,3 +69,95 @@ test('after a session neither the browser profile nor the bridge keeps the passw
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+async function openDashboard(page: Page, stack: Stack, refreshSeconds = 2) {
+  // The community notice of a second launch would cover the tabs.
+  await page.addInitScript((seconds) => {
+    localStorage.setItem('refresh_duration', String(seconds));
+    localStorage.setItem('first_launch_channel', '0');
+  }, refreshSeconds);
+  await loginToStack(page, stack);
+}
+
+test('a failed first desktop read shows the error page until " 刷新 " reads it, and saves nothing', async ({
+  page,
+  stack,
+}) => {
+  stack.nas.control.status(502, { api: 'SYNO.Core.Desktop.Initdata' }, 1);
+  await openDashboard(page, stack, 30);
+  await expect(page.getByTestId('dashboard-error')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('未添加小组件')).toHaveCount(0);
+  await page.getByRole('button', { name: '小组件设置' }).click();
+  await expect(page.getByText('小组件列表尚未读取，请先刷新')).toBeVisible();
+  await expect(page.getByTestId('widget-setting')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '刷新' }).click();
+  await expect(page.getByTestId('card-system-health')).toBeVisible();
+  await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
+  const cards = userSettingsOf(stack.nas.state, DEMO_ACCOUNT.account)[WIDGETS_KEY] as {
+    modulelist: string[];
+  };
+  expect(cards.modulelist.length).toBeGreaterThan(0);
+  expect(stack.nas.control.log().counts['SYNO.Core.Desktop.Initdata get']).toBe(2);
+});
+
+test('a session the NAS ended is renewed in the background, for the dashboard and after a restart', async ({
+  page,
+  stack,
+}) => {
+  await openDashboard(page, stack);
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  const [first] = stack.nas.state.sessions.keys();
+  stack.nas.control.expire();
+  // The next refresh finds the session gone, logs in again and carries on with the figures.
+  await expect.poll(() => [...stack.nas.state.sessions.keys()].length, { timeout: 15_000 }).toBe(1);
+  const [renewed] = stack.nas.state.sessions.keys();
+  expect(renewed).not.toBe(first);
+  await expect.poll(() => refreshedWith(stack, renewed), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
+
+  // A restart from the settings tab ends every session; the tab's next action still works.
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  const tab = page.getByTestId('home-tab-setting');
+  await tab.getByTestId('setting-reboot').click();
+  await page.getByTestId('reboot-sheet').getByRole('button', { name: '确认重启' }).click();
+  await expect(page.getByText('已发送指令')).toBeVisible();
+  await expect.poll(() => stack.nas.state.sessions.has(renewed)).toBe(false);
+  const ssh = tab.getByTestId('setting-ssh');
+  const before = (await ssh.textContent()) ?? '';
+  await ssh.click();
+  const sheet = page.getByTestId('ssh-sheet');
+  await sheet
+    .getByRole('button', { name: before.includes('已开启') ? '确认关闭SSH' : '确认开启SSH' })
+    .click();
+  await expect(ssh).not.toHaveText(before);
+  await expect(page.getByText(/代码\s*119/)).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});
+
+test('without a stored password an ended session returns to the filled login page', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('refresh_duration', '2'));
+  await loginToStack(page, stack, DEMO_ACCOUNT, { rememberPassword: false });
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  stack.nas.control.expire();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+  await expect(page.getByTestId('login-address')).toHaveValue(new URL(stack.nas.httpUrl).hostname);
+  await expect(page.getByTestId('login-account')).toHaveValue(DEMO_ACCOUNT.account);
+  // The page waits for the user: no login of its own with the dead session.
+  const logins = stack.nas.control.log().counts['SYNO.API.Auth login'];
+  await page.waitForTimeout(2500);
+  expect(stack.nas.control.log().counts['SYNO.API.Auth login']).toBe(logins);
+});
+
+/** Refreshes of the dashboard sent with this session id. */
+function refreshedWith(stack: Stack, sid: string): number {
+  return stack.nas.control
+    .log()
+    .entries.filter(
+      (entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.sid === sid,
+    ).length;
+}

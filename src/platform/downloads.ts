@@ -33,6 +33,7 @@ let sessionSource: () => DownloadSession | undefined = () => undefined;
 let pushedSession: string | undefined;
 let socket: WebSocket | undefined;
 let socketWanted = false;
+let socketOpenedBefore = false;
 let reconnectMs = RECONNECT_FIRST_MS;
 let debug = false;
 
@@ -67,6 +68,12 @@ function connect(): void {
   socket = opened;
   opened.onopen = () => {
     reconnectMs = RECONNECT_FIRST_MS;
+    // A bridge that restarted forgot the login it was given: its waiting tasks need it again.
+    if (socketOpenedBefore) {
+      pushedSession = undefined;
+      handOverSession();
+    }
+    socketOpenedBefore = true;
   };
   opened.onmessage = (event: MessageEvent) => {
     let parsed: unknown;
@@ -123,6 +130,11 @@ async function pushSession(): Promise<void> {
   if (text === pushedSession) return;
   await call('/bridge/downloads/session', { method: 'PUT', body: text });
   pushedSession = text;
+}
+
+/** Gives the service the active login now (a new login, or a bridge that lost it), not at the next call. */
+export function handOverSession(): void {
+  pushSession().catch((error: unknown) => console.log('无法把登录交给下载服务:', (error as Error).message));
 }
 
 function taskPath(taskId: string, action = ''): string {
