@@ -33,7 +33,6 @@ let sessionSource: () => DownloadSession | undefined = () => undefined;
 let pushedSession: string | undefined;
 let socket: WebSocket | undefined;
 let socketWanted = false;
-let socketOpenedBefore = false;
 let reconnectMs = RECONNECT_FIRST_MS;
 let debug = false;
 
@@ -68,12 +67,9 @@ function connect(): void {
   socket = opened;
   opened.onopen = () => {
     reconnectMs = RECONNECT_FIRST_MS;
-    // A bridge that restarted forgot the login it was given: its waiting tasks need it again.
-    if (socketOpenedBefore) {
-      pushedSession = undefined;
-      handOverSession();
-    }
-    socketOpenedBefore = true;
+    // Each connection may be to a bridge that (re)started and holds no login: its waiting tasks need it.
+    pushedSession = undefined;
+    handOverSession();
   };
   opened.onmessage = (event: MessageEvent) => {
     let parsed: unknown;
@@ -91,6 +87,8 @@ function connect(): void {
       console.error('download callback failed', error);
     }
   };
+  // A failed connection closes too; the close handler tries again.
+  opened.onerror = () => undefined;
   opened.onclose = () => {
     if (socket === opened) socket = undefined;
     if (!socketWanted) return;
