@@ -129,7 +129,7 @@ describe('a lost session of the active login', () => {
   it('keeps the login when the NAS cannot be reached for the new login, and a later request renews', async () => {
     await establish();
     nas.control.expire();
-    nas.control.drop({ path: 'auth.cgi' }, 1);
+    nas.control.status(502, { path: 'auth.cgi' }, 1);
     expect((await volumes()).success).toBe(false);
     expect(navigation.resetTo).not.toHaveBeenCalled();
     expect((await volumes()).success).toBe(true);
