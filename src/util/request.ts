@@ -291,12 +291,13 @@ function verifies(checkSsl: boolean | undefined): boolean {
 
 export async function get(path: string, options: GetOptions = {}): Promise<Json> {
   const base = options.host !== undefined ? options.host : Util.baseUrl;
+  const headers = roadHeaders(path, options);
   let exchanged: { response: HttpResponse; text: string };
   try {
     exchanged = await exchange({
       method: 'GET',
       url: withQuery(requestAddress(path, base), options.data),
-      headers: roadHeaders(path, options),
+      headers,
       checkSsl: verifies(options.checkSsl !== undefined ? options.checkSsl : Util.checkSsl),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       timeoutMs: RECEIVE_TIMEOUT_MS,
@@ -312,7 +313,10 @@ export async function get(path: string, options: GetOptions = {}): Promise<Json>
   try {
     const { response, text } = exchanged;
     if (path === 'auth.cgi' && options.captureCookie !== false && response.setCookies.length > 0) {
-      const cookie = capturedCookie(response.setCookies, Util.cookie);
+      // The device token kept is the one this login carried (its account's own), never the session's:
+      // that may belong to another NAS.
+      const carried = headers.find(([name]) => name === 'Cookie')?.[1];
+      const cookie = capturedCookie(response.setCookies, carried);
       if (cookie !== undefined) {
         Util.cookie = cookie;
         Util.setStorage('smid', cookie).catch((error: unknown) => console.error('保存 smid 失败', error));
