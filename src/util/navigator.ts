@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { exitApp } from '@/platform/app_exit';
 import { PageStorage, type PageStorageBucket } from '@/widgets/page_storage';
 
 /** Returns true when it kept the back key; anything else lets the page close. */
@@ -234,6 +235,11 @@ async function dispatchBack(): Promise<void> {
   if (!top) return;
   for (const handler of [...top.backHandlers].reverse()) {
     if ((await handler()) === true) return;
+  }
+  // The bottom page has nothing to go back to: the platform's default leaves the app.
+  if (stack.length === 1 && stack[0] === top) {
+    exitApp();
+    return;
   }
   // A handler may have changed the stack itself; close only the page the press was meant for.
   if (stack[stack.length - 1] === top) await pop();
