@@ -15,6 +15,7 @@ import {
 } from 'react';
 
 import { exitApp } from '@/platform/app_exit';
+import { hideLoading, isLoadingShown } from '@/platform/toast';
 import { PageStorage, type PageStorageBucket } from '@/widgets/page_storage';
 
 /** Returns true when it kept the back key; anything else lets the page close. */
@@ -226,6 +227,10 @@ export function handleBack(): Promise<void> {
 }
 
 async function dispatchBack(): Promise<void> {
+  if (isLoadingShown()) {
+    hideLoading();
+    return;
+  }
   const overlay = overlayHandlers[overlayHandlers.length - 1];
   if (overlay) {
     await overlay();
@@ -400,13 +405,13 @@ export function installBackKeys(): () => void {
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (topIonicOverlay()) return; // Ionic closes its overlay on Escape itself
+    if (topIonicOverlay() && !isLoadingShown()) return; // Ionic closes its overlay on Escape itself
     void handleBack();
   };
   const guard = { korvaneBackGuard: true };
   const onPopState = () => {
     history.pushState(guard, '');
-    const overlay = topIonicOverlay();
+    const overlay = isLoadingShown() ? undefined : topIonicOverlay();
     if (overlay) {
       if (overlay.backdropDismiss !== false) void overlay.dismiss?.(undefined, 'backdrop');
       return;
