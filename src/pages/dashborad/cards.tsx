@@ -34,6 +34,8 @@ import {
   currentNetwork,
   fileChangeIcon,
   GREEN,
+  LIGHT_GREEN,
+  LIGHT_RED,
   memoryLoad,
   ORANGE,
   RED,
@@ -151,7 +153,11 @@ function SystemHealthCard({ data }: { data: DashboardData }) {
         </Row>
         {temperature && (
           <Row label="散热状态：" testId="system-temperature">
-            <span style={{ color: temperature.warning ? RED : GREEN }}>{temperature.text}</span>
+            <span
+              style={{ color: (dark ? [LIGHT_RED, LIGHT_GREEN] : [RED, GREEN])[temperature.warning ? 0 : 1] }}
+            >
+              {temperature.text}
+            </span>
           </Row>
         )}
         {uptime !== undefined && (
