@@ -30,6 +30,7 @@ import { useProviders } from '@/providers';
 import { Api } from '@/util/api';
 import type { PowerMethod } from '@/util/api_setting';
 import { Util } from '@/util/function';
+import { lazyPage } from '@/util/lazy_page';
 import { push } from '@/util/navigator';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -37,7 +38,7 @@ import { AppLogo } from './app_logo';
 import { TovrelSetting } from './app_setting';
 import { Feedback } from './feedback';
 import { showLogout } from './logout';
-import { Backup, SelectServer, SshSetting, UserSetting } from './placeholders';
+import { Backup, SshSetting, UserSetting } from './placeholders';
 import {
   COMMAND_SENT,
   POWER_TEXTS,
@@ -49,6 +50,8 @@ import {
   type SshState,
 } from './setting_logic';
 import { SheetCard, showConfirmSheet } from '@/widgets/confirm_sheet';
+
+const selectServerPage = lazyPage(() => import('@/pages/terminal/select_server').then((m) => m.SelectServer));
 
 export const FEEDBACK_TEXT = '您将进入“Brelmo软件”微信小程序进行问题反馈。是否确定要继续？';
 export const MINI_PROGRAM_UNAVAILABLE = '未检测到微信，无法打开反馈小程序';
@@ -367,7 +370,7 @@ export function Setting() {
       testId="setting-terminal"
       title="终端"
       icon={terminalOutline}
-      onPressed={() => void push(SelectServer, {}, { name: 'select_server' })}
+      onPressed={() => void selectServerPage.push({}, { name: 'select_server' })}
     />,
     <SettingButton
       key="backup"
