@@ -87,10 +87,10 @@ test('five wrong patterns clear the logins and leave only the login page', async
     .toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('launch_auth'))).toBe('1');
 
-  // Neither the back key nor the browser's back reaches the old home screen.
-  await page.keyboard.press('Escape');
+  // The login page is the only page left: the browser's back leaves the app, never reaching the old
+  // home screen.
   await page.goBack().catch(() => undefined);
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('app-exited')).toHaveText('已退出');
   await expect(page.getByTestId('home-page')).toHaveCount(0);
 });
 

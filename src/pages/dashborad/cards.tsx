@@ -53,8 +53,11 @@ import { UsageRing } from './usage_ring';
 const NetworkChart = lazy(() => import('./network_chart'));
 
 export interface CardActions {
-  /** Connections and tasks whose request is under way, by `connectionKey` / `taskKey`. */
-  running: ReadonlySet<string>;
+  /**
+   * What has a request under way: a connection entry itself (two sessions of one user from one address
+   * are two entries), a task by `taskKey`.
+   */
+  running: ReadonlySet<JsonMap | string>;
   onKick(connection: JsonMap): void;
   onRunTask(task: JsonMap): void;
 }
@@ -360,7 +363,7 @@ function ConnectionsCard({ data, actions }: { data: DashboardData; actions: Card
           <span style={{ textAlign: 'right', fontSize: 13 }}>{connectedFor(connection.time, now)}</span>
           <RowButton
             label="终止连接"
-            running={actions.running.has(connectionKey(connection))}
+            running={actions.running.has(connection)}
             onPress={() => actions.onKick(connection)}
           >
             <IonIcon icon={removeCircle} style={{ color: RED, fontSize: 20 }} />

@@ -23,10 +23,10 @@ import type { Json } from '@/util/types';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { ApplicationList } from './applications';
+import { ApplicationList, DrawerEdgeSwipe } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
-import { connectionKey, taskKey, WidgetItem, type CardActions } from './cards';
+import { taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
 import { converterRemaining, initialDashboard, type DashboardData, type JsonMap } from './dashboard_state';
 import { showFirstLaunchNotice } from './first_launch_notice';
@@ -227,8 +227,8 @@ export function Dashboard({ services }: DashboardProps = {}) {
     return true;
   });
 
-  const [running, setRunning] = useState<ReadonlySet<string>>(() => new Set());
-  const mark = useCallback((key: string, on: boolean) => {
+  const [running, setRunning] = useState<ReadonlySet<JsonMap | string>>(() => new Set());
+  const mark = useCallback((key: JsonMap | string, on: boolean) => {
     setRunning((current) => {
       const next = new Set(current);
       if (on) next.add(key);
@@ -250,13 +250,12 @@ export function Dashboard({ services }: DashboardProps = {}) {
     () => ({
       running,
       onKick: (connection) => {
-        const key = connectionKey(connection);
         void confirmKick().then(async (confirmed) => {
-          if (!confirmed) return;
-          mark(key, true);
+          if (!confirmed || runningRef.current.has(connection)) return;
+          mark(connection, true);
           const answer = await Api.kickConnection({ who: connection.who, from: connection.from });
           if (!alive.current) return;
-          mark(key, false);
+          mark(connection, false);
           if (answer?.success === true) Util.toast('连接已终止');
         });
       },
@@ -393,6 +392,9 @@ export function Dashboard({ services }: DashboardProps = {}) {
           </div>
         )}
       </IonContent>
+      {data.applicationIds.length > 0 && !drawerShown && (
+        <DrawerEdgeSwipe onOpen={() => setDrawerOpen(true)} />
+      )}
       {data.applicationIds.length > 0 && (
         <ApplicationList
           open={drawerShown}
