@@ -203,7 +203,11 @@ test('run a task now', async ({ page, stack, refreshSeconds }) => {
   await expect(page.getByText('“任务计划”功能尚未提供')).toHaveCount(0);
 });
 
-test('eject a USB device with the USB request', async ({ page, stack, refreshSeconds }) => {
+test('a USB device goes out with the eSATA eject, the one eject request', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
   await openDashboard(page, stack, refreshSeconds);
   await page.getByRole('button', { name: '外接设备' }).click();
   const popup = page.getByTestId('external-devices-popup');
@@ -211,8 +215,8 @@ test('eject a USB device with the USB request', async ({ page, stack, refreshSec
   await popup.locator('[data-bus="usb"]').getByRole('button', { name: '退出设备' }).click();
   await expect(page.getByText('设备已退出')).toBeVisible();
   const counts = stack.nas.control.log().counts;
-  expect(counts['SYNO.Core.ExternalDevice.Storage.USB eject']).toBe(1);
-  expect(counts['SYNO.Core.ExternalDevice.Storage.eSATA eject']).toBeUndefined();
+  expect(counts['SYNO.Core.ExternalDevice.Storage.eSATA eject']).toBe(1);
+  expect(counts['SYNO.Core.ExternalDevice.Storage.USB eject']).toBeUndefined();
   expect(stack.nas.state.usbDevices).toEqual([]);
   expect(stack.nas.state.esataDevices).toHaveLength(1);
 });

@@ -19,7 +19,6 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { useTabBackHandler } from '@/pages/home/tab_back';
 import { push } from '@/util/navigator';
-import type { Json } from '@/util/types';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -50,12 +49,7 @@ let mounted: { isDrawerOpen(): boolean; closeDrawer(): void } | undefined;
 const INITIAL = initialDashboard();
 const noSubscription = () => () => {};
 
-export type ExternalBus = 'usb' | 'esata';
-
-/** USB devices leave with the USB eject, eSATA ones with the eSATA eject. */
-export function ejectDevice(bus: ExternalBus, deviceId: string): Promise<Json> {
-  return bus === 'usb' ? Api.ejectUsb(deviceId) : Api.ejectEsata(deviceId);
-}
+type ExternalBus = 'usb' | 'esata';
 
 function AppBarButton({
   image,
@@ -125,8 +119,9 @@ function DeviceRow({ device, bus, onEject }: { device: JsonMap; bus: ExternalBus
 }
 
 function showExternalDevices(data: DashboardData, onEjected: () => void) {
-  const eject = async (bus: ExternalBus, device: JsonMap) => {
-    const answer = await ejectDevice(bus, String(device.dev_id ?? ''));
+  // The eSATA eject is the one eject request: the NAS takes USB devices out with it too.
+  const eject = async (device: JsonMap) => {
+    const answer = await Api.ejectEsata(String(device.dev_id ?? ''));
     if (answer?.success === true) {
       Util.toast('设备已退出');
       onEjected();
@@ -146,7 +141,7 @@ function showExternalDevices(data: DashboardData, onEjected: () => void) {
     >
       <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 12 }}>外接设备</div>
       {rows.map(([bus, device], index) => (
-        <DeviceRow key={index} device={device} bus={bus} onEject={() => void eject(bus, device)} />
+        <DeviceRow key={index} device={device} bus={bus} onEject={() => void eject(device)} />
       ))}
       <div style={{ display: 'flex', gap: 16 }}>
         <NeuButton
