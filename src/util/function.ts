@@ -7,6 +7,7 @@ import * as format from './format';
 import * as systemVersionModule from './system_version';
 import * as updates from './update';
 import * as files from './files';
+import { downloadKey } from './download_key';
 import type { GroupsModel } from '@/models/setting/group_model';
 import type { Json } from './types';
 
@@ -74,6 +75,7 @@ export class Util {
   static download = files.download;
   static getUniqueName = files.getUniqueName;
   static saveImage = files.saveImage;
+  static downloadKey = downloadKey;
 
   // Update check.
   static checkUpdate = updates.checkUpdate;
