@@ -15,6 +15,7 @@ import { imagesService } from './images';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
+import { sshService } from './ssh';
 import { storageService } from './storage';
 import { updaterService } from './updater';
 import { uploadService } from './upload';
@@ -58,6 +59,7 @@ const SERVICES: BridgeService[] = [
   photosService,
   deviceService,
   uploadService,
+  sshService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';

@@ -38,6 +38,7 @@ import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
+import { monitorModule } from './monitor';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -74,6 +75,7 @@ const MODULES: FakeNasModule[] = [
   notifyModule,
   mediaConverterModule,
   powerModule,
+  monitorModule,
 ];
 
 export interface FakeNasOptions {
