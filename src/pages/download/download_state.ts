@@ -85,10 +85,9 @@ export class DownloadState {
 
   /** Takes the port name over, also from a list page that was never torn down. */
   bindBackgroundIsolate(): void {
-    let free = registerPortWithName(this.port.sendPort, DOWNLOADER_PORT_NAME);
-    if (!free) {
+    if (!registerPortWithName(this.port.sendPort, DOWNLOADER_PORT_NAME)) {
       removePortNameMapping(DOWNLOADER_PORT_NAME);
-      free = registerPortWithName(this.port.sendPort, DOWNLOADER_PORT_NAME);
+      registerPortWithName(this.port.sendPort, DOWNLOADER_PORT_NAME);
     }
     this.port.listen((message) => this.onPortMessage(message));
   }

@@ -39,10 +39,10 @@ describe('address and name', () => {
 
 describe('download', () => {
   let toasts: string[];
-  let reload: ReturnType<typeof vi.fn>;
+  let reload: ReturnType<typeof vi.fn<() => Promise<void>>>;
   beforeEach(() => {
     toasts = [];
-    reload = vi.fn(async () => {});
+    reload = vi.fn<() => Promise<void>>(async () => {});
     Util.downloadKey.currentState = { getData: reload };
     vi.spyOn(Util, 'toast').mockImplementation((text) => void toasts.push(String(text)));
     vi.spyOn(console, 'log').mockImplementation(() => {});
