@@ -13,6 +13,7 @@ import { entryRequestModule, registerModules, runCall, type Envelope } from './d
 import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
+import { fileListModule } from './filestation_list';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -70,6 +71,7 @@ const MODULES: FakeNasModule[] = [
   coreModule,
   storageModule,
   fileStationModule,
+  fileListModule,
   transfersModule,
   textsModule,
   desktopModule,
