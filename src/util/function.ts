@@ -8,6 +8,8 @@ import * as systemVersionModule from './system_version';
 import * as updates from './update';
 import * as files from './files';
 import { downloadKey } from './download_key';
+// Installs the renewal of a lost session into the request road.
+import './session';
 import type { GroupsModel } from '@/models/setting/group_model';
 import type { Json } from './types';
 
