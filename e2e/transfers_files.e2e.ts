@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { TOKEN_HEADER } from '../bridge/protocol';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
-import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
+import { bridgeRequest, expect, test } from './helpers/stack';
 
 const PHONE = '/storage/emulated/0';
 const DOWNLOADS = `${PHONE}/korvane/Download`;
@@ -29,6 +29,7 @@ async function setDevice(page: Page, stack: Stack, profile: Record<string, unkno
 async function downloadEntry(page: Page, name: string) {
   await entry(page, name).getByTestId('file-item-more').click();
   await page.getByTestId('sheet-tile-下载').click();
+  await expect(page.getByTestId('sheet-tile-下载')).toHaveCount(0);
 }
 
 function downloadsTab(page: Page) {
@@ -65,7 +66,9 @@ test('a file and a folder go to the phone on Wi-Fi and on mobile data; one name 
   await ask.getByText('取消', { exact: true }).click();
   await expect(ask).toHaveCount(0);
   await downloadEntry(page, 'hill.png');
-  await page.getByTestId('download-confirm-sheet').getByTestId('sheet-confirm').click();
+  await expect(ask).toBeVisible();
+  await ask.getByTestId('sheet-confirm').click();
+  await expect(ask).toHaveCount(0);
 
   await showTab(page, '下载');
   for (const name of ['2020.zip', 'beach.png', 'beach-1.png', 'hill.png']) {
@@ -139,7 +142,7 @@ test('refusals at SDK 29 and 33, and the next download lands in a newly chosen f
 
   // After a restart the list is still there.
   await page.reload();
-  await loginToStack(page, stack);
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
   await showTab(page, '下载');
   await expect(task(page, 'clip.mp4')).toHaveAttribute('data-status', '3');
 });
