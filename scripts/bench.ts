@@ -14,6 +14,7 @@ import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/pr
 import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
+import { firstPaintBench } from './bench_first_paint';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -336,6 +337,7 @@ export const BENCHES: Bench[] = [
   serviceDownload,
   dashboardBench,
   poolBench,
+  firstPaintBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
