@@ -14,6 +14,7 @@ import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/pr
 import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
+import { filesBench } from './bench_files';
 import { firstPaintBench } from './bench_first_paint';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
@@ -336,6 +337,7 @@ export const BENCHES: Bench[] = [
   bigUpload,
   serviceDownload,
   dashboardBench,
+  filesBench,
   poolBench,
   firstPaintBench,
 ];
