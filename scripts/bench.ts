@@ -15,6 +15,7 @@ import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
 import { filesBench } from './bench_files';
+import { firstPaintBench } from './bench_first_paint';
 import { transfersBench } from './bench_transfers';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
@@ -340,6 +341,7 @@ export const BENCHES: Bench[] = [
   filesBench,
   transfersBench,
   poolBench,
+  firstPaintBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
