@@ -15,6 +15,8 @@ import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
 import { filesBench } from './bench_files';
+import { firstPaintBench } from './bench_first_paint';
+import { transfersBench } from './bench_transfers';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -337,7 +339,9 @@ export const BENCHES: Bench[] = [
   serviceDownload,
   dashboardBench,
   filesBench,
+  transfersBench,
   poolBench,
+  firstPaintBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
