@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
+import { mediaService } from './media';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
@@ -64,6 +65,7 @@ const SERVICES: BridgeService[] = [
   downloadsService,
   imagesService,
   photosService,
+  mediaService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';

@@ -11,6 +11,7 @@ import { entryRequestModule, registerModules, runCall, type Envelope } from './d
 import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
+import { fbdownloadModule } from './fbdownload';
 import {
   collectFields,
   DsmParams,
@@ -65,6 +66,7 @@ const MODULES: FakeNasModule[] = [
   coreModule,
   storageModule,
   fileStationModule,
+  fbdownloadModule,
   textsModule,
   desktopModule,
   syslogModule,
