@@ -1,5 +1,5 @@
 // The local bridge: serves the built app and plays the phone's native layer for it.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -7,6 +7,8 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createBridgeContext, sameToken, type BridgeService } from './context';
+import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
@@ -14,8 +16,9 @@ import { mediaService } from './media';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
-import { resolveSandboxPath, storageService } from './storage';
+import { storageService } from './storage';
 import { updaterService } from './updater';
+import { uploadService } from './upload';
 
 export interface BridgeOptions {
   /** 0 picks a free port; default env KORVANE_BRIDGE_PORT or 8800. */
@@ -43,18 +46,7 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
-/** What every service plugin gets from the bridge. */
-export interface BridgeContext {
-  readonly token: string;
-  readonly sandboxDir: string;
-  readonly dataDir: string;
-  /** Constant-time check of a token given by a caller (for routes that take it elsewhere than the header). */
-  isBridgeToken(candidate: unknown): boolean;
-  /** Maps a phone path into the sandbox; throws SandboxPathError for anything outside it. */
-  resolveSandboxPath(phonePath: string): string;
-}
-
-export type BridgeService = (app: FastifyInstance, bridge: BridgeContext) => Promise<void>;
+export type { BridgeContext, BridgeService } from './context';
 
 // One plugin per service; each registers its own /bridge/<name> routes.
 const SERVICES: BridgeService[] = [
@@ -66,19 +58,12 @@ const SERVICES: BridgeService[] = [
   imagesService,
   photosService,
   mediaService,
+  deviceService,
+  uploadService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';
 const STREAM_BUFFER_BYTES = 1024 * 1024;
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
-
-function sameToken(expected: string, candidate: unknown): boolean {
-  if (typeof candidate !== 'string' || candidate === '') return false;
-  return timingSafeEqual(digest(expected), digest(candidate));
-}
 
 function pathOf(url: string): string {
   const cut = url.indexOf('?');
@@ -87,6 +72,10 @@ function pathOf(url: string): string {
 
 function isBridgePath(path: string): boolean {
   return path === BRIDGE_PREFIX || path.startsWith(BRIDGE_PREFIX + '/');
+}
+
+function isUpgrade(request: FastifyRequest): boolean {
+  return request.headers.upgrade?.toLowerCase() === 'websocket';
 }
 
 function refuse(reply: FastifyReply, message: string) {
@@ -136,13 +125,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
 
   const token = randomBytes(32).toString('base64url');
   const appConfig = options.appConfig ?? appConfigFromEnv();
-  const context: BridgeContext = {
-    token,
-    sandboxDir,
-    dataDir,
-    isBridgeToken: (candidate) => sameToken(token, candidate),
-    resolveSandboxPath: (phonePath) => resolveSandboxPath(sandboxDir, phonePath),
-  };
+  const context = createBridgeContext({ token, sandboxDir, dataDir });
 
   // No request logging: addresses, queries and bodies carry session ids, cookies and passwords.
   const app = Fastify({
@@ -169,14 +152,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     ) {
       return refuse(reply, 'foreign origin');
     }
-    const path = pathOf(request.url);
-    if (!isBridgePath(path)) return;
-    const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
-    // Browsers cannot give a WebSocket a header, so the token travels in its query there.
-    const given =
-      request.headers[TOKEN_HEADER] ??
-      (upgrade ? new URLSearchParams(request.url.slice(path.length)).get('token') : undefined);
-    if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+    if (isUpgrade(request) && !request.routeOptions.config.socket) return refuse(reply, 'not a socket');
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -191,9 +167,24 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       .send({ error: { kind: status >= 500 ? 'io' : 'bad_request', message: error.message } });
   });
 
-  for (const service of [...SERVICES, ...(options.services ?? [])]) {
-    await app.register(async (scope) => service(scope, context));
-  }
+  // Every service lives in this one scope, and its hook checks the token on whatever route the router
+  // matched: no spelling of an address (escapes, dot segments, the absolute form) gets past it.
+  await app.register(async (guarded) => {
+    guarded.addHook('onRoute', (route) => {
+      if (route.websocket) route.config = { ...route.config, socket: true };
+    });
+    guarded.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.config.ownCapability) return;
+      // Browsers cannot give a WebSocket a header, so the token travels in its query there.
+      const given =
+        request.headers[TOKEN_HEADER] ??
+        (isUpgrade(request) ? (request.query as { token?: unknown }).token : undefined);
+      if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+    });
+    for (const service of [...SERVICES, ...(options.services ?? [])]) {
+      await guarded.register(async (scope) => service(scope, context));
+    }
+  });
 
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     let html: string;

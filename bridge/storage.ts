@@ -1,106 +1,17 @@
 // Phone storage: Android paths mapped into one sandbox folder on this machine.
-import { createReadStream, createWriteStream, realpathSync, lstatSync } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { lstat, mkdir, opendir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join, posix, relative, resolve, sep, isAbsolute } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StorageEntry, StorageError, StorageStat } from './protocol';
-import type { BridgeContext } from './server';
+import { splitPhonePath, SandboxPathError, type BridgeContext } from './context';
+import { asInertFile } from './served_file';
 
-/** The roots under which Android apps see the phone's shared storage. */
-const PHONE_ROOTS = ['/storage/emulated/0', '/sdcard'];
-
-export const OUTSIDE_SANDBOX_MESSAGE = '路径不在手机存储范围内';
-
-export type SandboxPathErrorKind = 'outside_sandbox' | 'bad_request';
-
-export class SandboxPathError extends Error {
-  readonly kind: SandboxPathErrorKind;
-  constructor(kind: SandboxPathErrorKind, message: string) {
-    super(message);
-    this.name = 'SandboxPathError';
-    this.kind = kind;
-  }
-}
-
-/**
- * Splits a phone path into its root and the normalised part below it ('' for the root itself).
- * Percent signs are taken literally: the path arrives already decoded once by the HTTP layer.
- */
-export function splitPhonePath(phonePath: unknown): { root: string; rest: string } {
-  if (typeof phonePath !== 'string' || phonePath === '') {
-    throw new SandboxPathError('bad_request', '缺少路径');
-  }
-  if (phonePath.includes('\0')) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-  const root = PHONE_ROOTS.find((r) => phonePath === r || phonePath.startsWith(r + '/'));
-  if (!root) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-  const below = phonePath.slice(root.length);
-  // Normalise against a fake root so ".." can never climb above it unnoticed.
-  const normalised = posix.normalize('/' + below);
-  const rest = normalised.replace(/^\/+|\/+$/g, '');
-  const climbs = below.split('/').reduce((depth, segment) => {
-    if (depth < 0) return depth;
-    if (segment === '..') return depth - 1;
-    if (segment !== '' && segment !== '.') return depth + 1;
-    return depth;
-  }, 0);
-  if (climbs < 0) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-  return { root, rest };
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const rel = relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
-}
-
-function realOrResolved(path: string): string {
-  try {
-    return realpathSync(path);
-  } catch {
-    return resolve(path);
-  }
-}
-
-/**
- * Maps a phone path to a file system path inside `sandboxDir`; throws SandboxPathError when the path is
- * not a phone storage path or would land outside the sandbox (also through a symlink).
- */
-export function resolveSandboxPath(sandboxDir: string, phonePath: string): string {
-  const { rest } = splitPhonePath(phonePath);
-  const root = resolve(sandboxDir);
-  const target = rest === '' ? root : resolve(root, ...rest.split('/'));
-  if (!isInside(root, target)) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-
-  // Follow symlinks: the deepest part that exists must really be inside the sandbox.
-  const realRoot = realOrResolved(root);
-  let existing = target;
-  let tail: string[] = [];
-  for (;;) {
-    try {
-      const real = realpathSync(existing);
-      if (!isInside(realRoot, resolve(real, ...tail))) {
-        throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-      }
-      return target;
-    } catch (error) {
-      if (error instanceof SandboxPathError) throw error;
-      let present = false;
-      try {
-        lstatSync(existing);
-        present = true;
-      } catch {
-        // not there: look at its parent
-      }
-      // An entry that exists but cannot be resolved is a dangling link; writing through it could land anywhere.
-      if (present) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-      const parent = dirname(existing);
-      if (parent === existing) return target;
-      tail = [basename(existing), ...tail];
-      existing = parent;
-    }
-  }
-}
+// Callers and tests reach the sandbox rule through the storage service too.
+export { OUTSIDE_SANDBOX_MESSAGE, resolveSandboxPath, SandboxPathError } from './context';
 
 /** The phone path of a name inside a listed phone folder, under the root the caller used. */
 function childPhonePath(phoneDir: string, name: string): string {
@@ -144,6 +55,34 @@ function sendFailure(reply: FastifyReply, error: unknown) {
 async function statOf(path: string): Promise<StorageStat> {
   const info = await stat(path);
   return { exists: true, isDirectory: info.isDirectory(), size: info.size, mtimeMs: info.mtimeMs };
+}
+
+/**
+ * Every entry below a phone folder, depth first, as it is found. Links are listed when they stay inside
+ * the sandbox but never followed into, so a loop of links cannot make the walk endless.
+ */
+export async function* walkPhoneFolder(
+  resolvePhone: (phonePath: string) => string,
+  phoneDir: string,
+): AsyncGenerator<StorageEntry> {
+  const dir = resolvePhone(phoneDir);
+  let handle;
+  try {
+    handle = await opendir(dir);
+  } catch {
+    return; // a folder that cannot be read holds nothing we can show
+  }
+  for await (const dirent of handle) {
+    const phonePath = childPhonePath(phoneDir, dirent.name);
+    let info: StorageStat;
+    try {
+      info = await statOf(resolvePhone(phonePath));
+    } catch {
+      continue; // vanished, unreadable or leading out of the sandbox
+    }
+    yield { name: dirent.name, path: phonePath, ...info };
+    if (info.isDirectory && dirent.isDirectory()) yield* walkPhoneFolder(resolvePhone, phonePath);
+  }
 }
 
 type PathQuery = { Querystring: { path?: string; recursive?: string } };
@@ -196,14 +135,33 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
     }
   });
 
+  // One JSON entry a line, sent while the walk goes on, so a big folder shows its first files at once.
+  app.get<PathQuery>('/bridge/storage/walk', async (request, reply) => {
+    try {
+      const phoneDir = request.query.path ?? '';
+      if (!(await stat(sandboxPath(phoneDir))).isDirectory()) {
+        return sendError(reply, 400, 'bad_request', '这不是文件夹');
+      }
+      const lines = async function* () {
+        for await (const entry of walkPhoneFolder(sandboxPath, phoneDir)) yield `${JSON.stringify(entry)}\n`;
+      };
+      reply.header('cache-control', 'no-store');
+      return reply.type('application/x-ndjson; charset=utf-8').send(Readable.from(lines()));
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
   app.get<PathQuery>('/bridge/storage/file', async (request, reply) => {
     try {
       const path = sandboxPath(request.query.path);
       const info = await stat(path);
       if (info.isDirectory()) return sendError(reply, 400, 'bad_request', '这是一个文件夹');
-      reply.header('content-length', info.size);
-      reply.header('cache-control', 'no-store');
-      return reply.type('application/octet-stream').send(createReadStream(path));
+      return asInertFile(reply)
+        .header('content-length', info.size)
+        .header('cache-control', 'no-store')
+        .type('application/octet-stream')
+        .send(createReadStream(path));
     } catch (error) {
       return sendFailure(reply, error);
     }

@@ -1,6 +1,7 @@
 // One road for every API call: version and session checks, the handler, the envelope.
 // Compound requests (SYNO.Entry.Request) come back through the same road for each inner call.
 
+import type { Readable } from 'node:stream';
 import { buildCatalogue, CATALOGUE } from './catalogue';
 import {
   RawAnswer,
@@ -29,6 +30,7 @@ export interface CallInput {
   session?: Session;
   setCookie?: (cookie: string) => void;
   dropAfterBytes?: number;
+  body?: Readable;
 }
 
 export function registerModules(nas: NasContext, modules: FakeNasModule[]) {
@@ -94,6 +96,14 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
       if (handlerEntry.admin && account.admin === false) throw new DsmError(ERR.noPermission);
     }
 
+    const fault = nas.faults.take('fail', {
+      path: input.request.path,
+      apis: [api],
+      methods: [method],
+      sid: session?.sid,
+    });
+    if (fault) throw new DsmError(fault.code ?? ERR.unknown);
+
     const call: ApiCall = {
       nas,
       api,
@@ -107,6 +117,7 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
       inner: input.inner ?? false,
       setCookie: input.setCookie ?? (() => {}),
       dropAfterBytes: input.dropAfterBytes,
+      body: input.body,
     };
     const data = await handlerEntry.handler(call);
     if (data instanceof RawAnswer) return data;

@@ -2,7 +2,7 @@
 // Operations are grouped in modules by owner and attached here; those modules export plain function
 // declarations, so they may import `Api` and `Util` back.
 import type { ApiModel } from '@/models/api_model';
-import { openPhoneFile } from '@/platform/files';
+import { statPhoneFile } from '@/platform/files';
 import * as shared from './api_shared';
 import * as catalogue from './compound';
 import * as loginRoad from './api_login';
@@ -11,8 +11,8 @@ import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
 
-// Uploads of a phone path read the file from phone storage.
-shared.setLocalFileOpener(openPhoneFile);
+// Uploads size their phone file from phone storage.
+shared.setLocalFileStat(statPhoneFile);
 
 export class Api {
   /** API name -> catalogue entry of the active NAS; replaced as a whole by the dashboard. */
@@ -44,7 +44,7 @@ export class Api {
   static quickConnectCn = loginRoad.quickConnectCn;
   static pingpong = loginRoad.pingpong;
   static trustDevice = loginRoad.trustDevice;
-  static discoverBackend = loginRoad.discoverBackend;
+  static getBestDomain = loginRoad.getBestDomain;
 
   // Notifications page and media-conversion popup.
   static mediaConverter = notify.mediaConverter;
