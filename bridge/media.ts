@@ -11,7 +11,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openUpstream, toTransportError } from './http';
 import { contentTypeFor, discard } from './images';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 /** Where media are answered; outside /bridge/ because a media element cannot carry the token header. */
 export const MEDIA_ROUTE = '/media';
@@ -103,6 +103,9 @@ export function byteRange(header: unknown, size: number): { start: number; end: 
   return start < size && start <= end ? { start, end } : null;
 }
 
+// A media element cannot send the token header: these routes check their media key instead.
+const CAPABILITY = { config: { ownCapability: true } };
+
 type MediaQuery = { Querystring: { u?: string; s?: string; path?: string } };
 
 export async function mediaService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
@@ -136,7 +139,7 @@ export async function mediaService(app: FastifyInstance, bridge: BridgeContext):
 
   app.get('/bridge/media/intents', async () => [...intents] satisfies RecordedIntent[]);
 
-  app.get<MediaQuery>(MEDIA_ROUTE, async (request, reply) => {
+  app.get<MediaQuery>(MEDIA_ROUTE, CAPABILITY, async (request, reply) => {
     const { u: address, s: key } = request.query;
     if (!session || !sameKey(session.key, key)) return fail(reply, 403, 'unknown media session');
     // Only the active NAS: the key is no way to reach any other server from here.
@@ -144,7 +147,7 @@ export async function mediaService(app: FastifyInstance, bridge: BridgeContext):
     return relay(request, reply, address!, session.checkSsl);
   });
 
-  app.get<MediaQuery>(LOCAL_MEDIA_ROUTE, async (request, reply) => {
+  app.get<MediaQuery>(LOCAL_MEDIA_ROUTE, CAPABILITY, async (request, reply) => {
     const { path, s: key } = request.query;
     if (!session || !sameKey(session.key, key)) return fail(reply, 403, 'unknown media session');
     let file: string;

@@ -125,7 +125,7 @@ const THUMB_SIZES: Record<string, 'S' | 'M' | 'XL'> = {
 
 /**
  * SYNO.FileStation.Thumb in its sizes: "original" is the picture itself, the smaller sizes its
- * prepared thumbnail (a plain tile when none was prepared); a video answers its prepared frame.
+ * prepared thumbnail (the picture itself when none was prepared); a video answers its prepared frame.
  */
 function thumbnail(call: ApiCall) {
   const file = fileOf(call.nas, call.params.text('path'));
@@ -135,9 +135,8 @@ function thumbnail(call: ApiCall) {
   const prepared = thumbFileOf(file, size);
   const isFile = statSync(file).isFile();
   if (IMAGE_EXTENSIONS.has(extension) && isFile) {
-    if (size === 'XL') return new RawAnswer(readFileSync(file), fileMediaType(file));
-    if (existsSync(prepared)) return new RawAnswer(readFileSync(prepared), 'image/jpeg');
-    return new RawAnswer(solidPng(24, 24, [150, 150, 150]), 'image/png');
+    if (size !== 'XL' && existsSync(prepared)) return new RawAnswer(readFileSync(prepared), 'image/jpeg');
+    return new RawAnswer(readFileSync(file), fileMediaType(file));
   }
   if (VIDEO_EXTENSIONS.has(extension) && isFile) {
     if (existsSync(prepared)) return new RawAnswer(readFileSync(prepared), 'image/jpeg');

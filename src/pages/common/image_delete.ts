@@ -40,8 +40,9 @@ export async function deleteOnNas(path: string, alive: () => boolean = () => tru
   const started = await deleteTask([path]);
   const taskId = started?.success === true ? started.data?.taskid : undefined;
   if (taskId === undefined || taskId === null) return false;
-  for (let poll = 0; poll < MAX_POLLS && alive(); poll += 1) {
+  for (let poll = 0; poll < MAX_POLLS; poll += 1) {
     await sleep(DELETE_POLL_MS);
+    if (!alive()) return false;
     const status = await deleteResult(String(taskId));
     if (status?.success !== true) return false;
     if (status.data?.finished === true) {
