@@ -13,31 +13,21 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RawAnswer, type ApiCall, type FakeNasModule, type NasContext } from './context';
 import { DsmError } from './errors';
-import { solidPng } from './filestation';
+import { mediaType, solidPng } from './filestation';
 
 const FIXTURES = fileURLToPath(new URL('./fixtures', import.meta.url));
 const NO_SUCH_FILE = 408;
 const SESSION_EXPIRED = 119;
 
-const TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.mp4': 'video/mp4',
+// What File Station's own table lacks for the viewers' files.
+const MORE_TYPES: Record<string, string> = {
   '.m4v': 'video/mp4',
   '.webm': 'video/webm',
-  '.mkv': 'video/x-matroska',
-  '.mov': 'video/quicktime',
   '.m3u8': 'application/vnd.apple.mpegurl',
-  '.mp3': 'audio/mpeg',
   '.ogg': 'audio/ogg',
   '.flac': 'audio/flac',
   '.wav': 'audio/wav',
   '.m4a': 'audio/mp4',
-  '.pdf': 'application/pdf',
   '.nfo': 'text/xml; charset=utf-8',
   '.xml': 'text/xml; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
@@ -51,7 +41,7 @@ const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bm
 export function fileMediaType(name: string): string {
   const extension = extname(name).toLowerCase();
   if (TEXT_EXTENSIONS.has(extension)) return 'text/plain; charset=utf-8';
-  return TYPES[extension] ?? 'application/octet-stream';
+  return MORE_TYPES[extension] ?? mediaType(name);
 }
 
 /** The NAS path a dlink stands for: pairs of hex digits, the UTF-8 bytes of the path; undefined when malformed. */

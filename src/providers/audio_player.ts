@@ -1,6 +1,8 @@
 // The one audio player of the process: an HTMLAudioElement wrapped as streams of its state (playing and
 // processing), position, buffered position, duration, volume and speed, each keeping its latest value.
 // Addresses go through the bridge's media route, so seeking (byte ranges) and the certificate rule work.
+import { useSyncExternalStore } from 'react';
+
 import { mediaSource } from '@/platform/media';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -27,6 +29,15 @@ export class ValueStream<T> {
     this.latest = value;
     for (const listener of [...this.listeners]) listener(value);
   }
+}
+
+/** The stream's latest value, rebuilding the caller on each new one. */
+export function useValueStream<T>(stream: ValueStream<T>): T {
+  return useSyncExternalStore(
+    (notify) => stream.listen(notify),
+    () => stream.value,
+    () => stream.value,
+  );
 }
 
 export class AudioPlayer {

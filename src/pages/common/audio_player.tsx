@@ -11,12 +11,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { pause as pauseIcon, play as playIcon, volumeHigh } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import musicCover from '@/assets/music_cover.svg';
 import { useProviders } from '@/providers';
-import type { AudioPlayer as SharedPlayer, ValueStream } from '@/providers/audio_player';
+import { useValueStream, type AudioPlayer as SharedPlayer, type ValueStream } from '@/providers/audio_player';
 import { onOverlayBack } from '@/util/navigator';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -31,14 +31,6 @@ export interface AudioPlayerProps {
 /** The seek bar's buffered layer draws no thumb. */
 export const HiddenThumbComponentShape = 'hidden-thumb';
 
-function useStream<T>(stream: ValueStream<T>): T {
-  return useSyncExternalStore(
-    (notify) => stream.listen(notify),
-    () => stream.value,
-    () => stream.value,
-  );
-}
-
 export interface SliderDialogOptions {
   title: string;
   min: number;
@@ -49,7 +41,7 @@ export interface SliderDialogOptions {
 }
 
 function SliderDialog({ options, close }: { options: SliderDialogOptions; close: () => void }) {
-  const latest = useStream(options.stream);
+  const latest = useValueStream(options.stream);
   useEffect(() => onOverlayBack(close), [close]);
   const value = Number.isFinite(latest) ? latest : options.value;
   return (
@@ -125,8 +117,8 @@ function RoundButton({
 
 /** Volume, play or pause, and speed, as round raised buttons. */
 export function ControlButtons({ player }: { player: SharedPlayer }) {
-  const state = useStream(player.stateStream);
-  const speed = useStream(player.speedStream);
+  const state = useValueStream(player.stateStream);
+  const speed = useValueStream(player.speedStream);
   const waiting = state.processing === 'loading' || state.processing === 'buffering';
   let main: React.ReactNode;
   if (waiting) {
@@ -214,9 +206,9 @@ const share = (value: number, max: number) => (max > 0 ? (value / max) * 100 : 0
 
 /** The buffered share under the position slider, with the position and the remaining time below. */
 export function SeekBar({ player, onChangeEnd }: SeekBarProps) {
-  const duration = (useStream(player.durationStream) ?? 0) * 1000;
-  const position = useStream(player.positionStream) * 1000;
-  const buffered = useStream(player.bufferStream) * 1000;
+  const duration = (useValueStream(player.durationStream) ?? 0) * 1000;
+  const position = useValueStream(player.positionStream) * 1000;
+  const buffered = useValueStream(player.bufferStream) * 1000;
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
   const values = seekBarValues(position, buffered, duration, dragValue);
   const dragHandlers = {

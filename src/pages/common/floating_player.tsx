@@ -1,12 +1,11 @@
 // The floating mini player: a small round window over every page while music plays on after its page
 // was left. It keeps to the right and bottom edges, can be dragged, shows the play position as a ring,
 // and a tap brings the audio page back. Created once, it lives for the rest of the app's run.
-import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import musicCover from '@/assets/music_cover.svg';
 import { getProviders } from '@/providers';
-import type { AudioPlayer as SharedPlayer } from '@/providers/audio_player';
+import { useValueStream, type AudioPlayer as SharedPlayer } from '@/providers/audio_player';
 import { lazyPage } from '@/util/lazy_page';
 import type { AudioPlayerProps } from './audio_player';
 
@@ -43,10 +42,7 @@ export function shouldReopen(player: Pick<SharedPlayer, 'state'>): boolean {
 }
 
 function Ring({ player }: { player: SharedPlayer }) {
-  const seen = useSyncExternalStore(
-    (notify) => player.positionStream.listen(notify),
-    () => player.positionStream.value,
-  );
+  const seen = useValueStream(player.positionStream);
   const value = ringValue(seen, player.duration);
   const radius = SIZE / 2 - 1.5;
   const length = 2 * Math.PI * radius;

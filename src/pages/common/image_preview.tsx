@@ -4,14 +4,14 @@
 import { IonPage } from '@ionic/react';
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import deleteIcon from '@/assets/icons/delete_forever.svg';
 import saveIcon from '@/assets/icons/save.svg';
 import wechatIcon from '@/assets/icons/wechat.svg';
 import { imageSource } from '@/platform/images';
 import { shareImage } from '@/platform/wechat';
-import { ValueStream } from '@/providers/audio_player';
+import { useValueStream, ValueStream } from '@/providers/audio_player';
 import { useDarkMode } from '@/providers';
 import { Util } from '@/util/function';
 import { closePage, useBackHandler, usePageId } from '@/util/navigator';
@@ -43,17 +43,9 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function useStream<T>(stream: ValueStream<T>): T {
-  return useSyncExternalStore(
-    (notify) => stream.listen(notify),
-    () => stream.value,
-    () => stream.value,
-  );
-}
-
 /** The preview's name line: the name at the shown index, empty when the list is shorter. */
 export function FileName({ names, index }: { names: readonly string[]; index: ValueStream<number> }) {
-  const shown = useStream(index);
+  const shown = useValueStream(index);
   return (
     <div
       data-testid="preview-name"
@@ -73,7 +65,7 @@ export interface MySwiperPluginProps {
 
 /** The bottom toolbar: save the shown picture, delete it (when allowed), and the counter. */
 export function MySwiperPlugin({ images, index, onDelete }: MySwiperPluginProps) {
-  const shown = useStream(index);
+  const shown = useValueStream(index);
   const save = async () => {
     const address = images[shown];
     if (address === undefined) return;
@@ -172,7 +164,7 @@ export function ImagePreview({
   const [, setVersion] = useState(0);
   const gallery = useRef<PhotoSwipe | undefined>(undefined);
   const store = useRef<PictureStore | undefined>(undefined);
-  const overlay = useStream(overlayStream);
+  const overlay = useValueStream(overlayStream);
   const alive = useRef(true);
 
   useEffect(() => {
