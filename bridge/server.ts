@@ -16,6 +16,7 @@ import { mediaService } from './media';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
+import { sshService } from './ssh';
 import { storageService } from './storage';
 import { updaterService } from './updater';
 import { uploadService } from './upload';
@@ -60,6 +61,7 @@ const SERVICES: BridgeService[] = [
   mediaService,
   deviceService,
   uploadService,
+  sshService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';

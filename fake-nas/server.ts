@@ -39,6 +39,7 @@ import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
+import { monitorModule } from './monitor';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -76,6 +77,7 @@ const MODULES: FakeNasModule[] = [
   notifyModule,
   mediaConverterModule,
   powerModule,
+  monitorModule,
 ];
 
 export interface FakeNasOptions {

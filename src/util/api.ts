@@ -10,6 +10,7 @@ import * as updates from './update';
 import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
+import * as monitor from './api_monitor';
 
 // Uploads size their phone file from phone storage.
 shared.setLocalFileStat(statPhoneFile);
@@ -56,6 +57,20 @@ export class Api {
   static systemInfo = dashboard.systemInfo;
   static userSetting = dashboard.userSetting;
   static ejectUsb = dashboard.ejectUsb;
+
+  // Monitoring: task manager, connections, disk health, logs, security advisor.
+  static process = monitor.process;
+  static processGroup = monitor.processGroup;
+  static currentConnect = monitor.currentConnect;
+  static smart = monitor.smart;
+  static smartTestLog = monitor.smartTestLog;
+  static diskTestLog = monitor.diskTestLog;
+  static doSmartTest = monitor.doSmartTest;
+  static lastLog = monitor.lastLog;
+  static log = monitor.log;
+  static logHistory = monitor.logHistory;
+  static securityRule = monitor.securityRule;
+  static securitySystem = monitor.securitySystem;
 
   // Settings tab: shutdown and restart.
   static power = settingTab.power;

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
+import { resourceMonitorPage } from '@/pages/resource_monitor/routes';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -131,12 +132,11 @@ export function safeWebAddress(address: unknown): string | undefined {
 }
 
 const placeholderTitles: Record<
-  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail'>,
+  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ResourceMonitor'>,
   string
 > = {
   ControlPanel: '控制面板',
   Packages: '套件中心',
-  ResourceMonitor: '资源监控',
   StorageManager: '存储空间管理员',
   LogCenter: '日志中心',
   SecurityScan: '安全顾问',
@@ -155,6 +155,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
   switch (target.page) {
     case 'Browser':
       return push(BrowserPage, { url: target.url, title: target.title }, options);
+    case 'ResourceMonitor':
+      return resourceMonitorPage.push({}, options);
     case 'Docker':
       return push(Placeholder, { title: target.title }, options);
     case 'ContainerDetail':
