@@ -7,6 +7,7 @@ import { generate } from 'selfsigned';
 import { authModule } from './auth';
 import { createControl, registerControlRoutes, type FakeNasControl } from './control';
 import { RawAnswer, type FakeNasModule, type NasContext, type RequestInfo } from './context';
+import { connectionsModule } from './connections';
 import { coreModule } from './core';
 import { entryRequestModule, registerModules, runCall, type Envelope } from './dispatch';
 import { DsmError, errorBody } from './errors';
@@ -64,6 +65,7 @@ export const DEFAULT_ACCOUNTS: FakeAccount[] = [
 
 // API families and small services of the fake; plugging one in is one line here.
 const MODULES: FakeNasModule[] = [
+  connectionsModule,
   authModule,
   entryRequestModule,
   coreModule,
