@@ -144,7 +144,7 @@ export async function mediaService(app: FastifyInstance, bridge: BridgeContext):
     if (!session || !sameKey(session.key, key)) return fail(reply, 403, 'unknown media session');
     // Only the active NAS: the key is no way to reach any other server from here.
     if (!session.origin || originOf(address) !== session.origin) return fail(reply, 403, 'foreign address');
-    return relay(request, reply, address!, session.checkSsl);
+    return relay(bridge, request, reply, address!, session.checkSsl);
   });
 
   app.get<MediaQuery>(LOCAL_MEDIA_ROUTE, CAPABILITY, async (request, reply) => {
@@ -174,7 +174,13 @@ export async function mediaService(app: FastifyInstance, bridge: BridgeContext):
   });
 }
 
-async function relay(request: FastifyRequest, reply: FastifyReply, address: string, checkSsl: boolean) {
+async function relay(
+  bridge: BridgeContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  address: string,
+  checkSsl: boolean,
+) {
   const headers: [string, string][] = [];
   for (const name of RANGE_HEADERS) {
     const value = request.headers[name];
@@ -186,6 +192,7 @@ async function relay(request: FastifyRequest, reply: FastifyReply, address: stri
   let answer;
   try {
     answer = await openUpstream(
+      bridge.pool,
       {
         url: address,
         headers,
