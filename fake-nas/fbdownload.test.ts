@@ -1,6 +1,7 @@
 import { fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeDlink, samplePdf } from './fbdownload';
+import { decodeDlink } from './fbdownload';
+import { samplePdf } from './viewer_files';
 import { startFakeNas, type FakeNas } from './server';
 import { login } from './testing';
 

@@ -14,6 +14,7 @@ import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
 import { fbdownloadModule } from './fbdownload';
+import { fileListModule } from './filestation_list';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -72,6 +73,7 @@ const MODULES: FakeNasModule[] = [
   storageModule,
   fileStationModule,
   fbdownloadModule,
+  fileListModule,
   transfersModule,
   textsModule,
   desktopModule,

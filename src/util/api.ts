@@ -10,6 +10,7 @@ import * as updates from './update';
 import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
+import * as fileStation from './api_file';
 import * as monitor from './api_monitor';
 
 // Uploads size their phone file from phone storage.
@@ -74,6 +75,25 @@ export class Api {
 
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
+
+  // File browser: listings, item actions, background jobs, new folder.
+  static fileList = fileStation.fileList;
+  static smbFolder = fileStation.smbFolder;
+  static remoteLink = fileStation.remoteLink;
+  static rename = fileStation.rename;
+  static favoriteAdd = fileStation.favoriteAdd;
+  static unMountFolder = fileStation.unMountFolder;
+  static remoteUnConnect = fileStation.remoteUnConnect;
+  static createFolder = fileStation.createFolder;
+  static deleteTask = fileStation.deleteTask;
+  static deleteResult = fileStation.deleteResult;
+  static compressTask = fileStation.compressTask;
+  static compressResult = fileStation.compressResult;
+  static extractTask = fileStation.extractTask;
+  static extractResult = fileStation.extractResult;
+  static copyMoveTask = fileStation.copyMoveTask;
+  static copyMoveResult = fileStation.copyMoveResult;
+  static backgroundTask = fileStation.backgroundTask;
 
   // Version check of the app itself.
   static update = updates.update;

@@ -8,8 +8,11 @@ import { Util } from './function';
 import { trimBase } from './request';
 import type { Json } from './types';
 
-/** A NAS listing record as the File Station list answers it. */
-export type FileEntry = { name: string; path: string; isdir?: boolean; additional?: Json };
+/** A NAS listing record as the File Station list answers it ("name", "path", "isdir", ...), read by key. */
+export type ListedFile = Record<string, Json>;
+
+const nameOf = (file: ListedFile) => (typeof file.name === 'string' ? file.name : '');
+const pathOf = (file: ListedFile) => (typeof file.path === 'string' ? file.path : '');
 
 function fbdownload(name: string, path: string): string {
   const base = trimBase(Util.baseUrl ?? '');
@@ -44,19 +47,22 @@ function baseName(name: string): string {
 const COVER_WORDS = ['fanart', 'thumb', 'poster', 'cover'];
 
 /** The path of the first sibling picture that serves as the video's cover, if any. */
-export function findCover(files: readonly FileEntry[], videoName: string): string | undefined {
+export function findCover(files: readonly ListedFile[], videoName: string): string | undefined {
   const base = baseName(videoName);
   for (const word of COVER_WORDS) {
-    const found = files.find((file) => file.name.startsWith(`${base}-${word}`) || file.name.startsWith(word));
-    if (found) return found.path;
+    const found = files.find(
+      (file) => nameOf(file).startsWith(`${base}-${word}`) || nameOf(file).startsWith(word),
+    );
+    if (found) return pathOf(found);
   }
   return undefined;
 }
 
 /** The path of the video's information file ("<base name>.nfo"), if it is listed. */
-export function findNfo(files: readonly FileEntry[], videoName: string): string | undefined {
+export function findNfo(files: readonly ListedFile[], videoName: string): string | undefined {
   const wanted = `${baseName(videoName)}.nfo`;
-  return files.find((file) => file.name === wanted)?.path;
+  const found = files.find((file) => nameOf(file) === wanted);
+  return found && pathOf(found);
 }
 
 export interface ImageListing {
@@ -72,16 +78,16 @@ export interface ImageListing {
  * The pictures of a listing for the preview, in listing order. Folders named like pictures are left
  * out, and the tapped picture is found by its path, so search results open the one that was tapped.
  */
-export function imageListing(files: readonly FileEntry[], tapped: { path: string }): ImageListing {
-  const pictures = files.filter((file) => file.isdir !== true && fileType(file.name) === FileTypeEnum.image);
+export function imageListing(files: readonly ListedFile[], tapped: { path: string }): ImageListing {
+  const pictures = files.filter(
+    (file) => file.isdir !== true && fileType(nameOf(file)) === FileTypeEnum.image,
+  );
+  const paths = pictures.map(pathOf);
   return {
-    images: pictures.map((file) => thumbnailUrl(file.path, 'original') ?? ''),
-    thumbs: pictures.map((file) => thumbnailUrl(file.path, 'small') ?? ''),
-    names: pictures.map((file) => file.name),
-    paths: pictures.map((file) => file.path),
-    index: Math.max(
-      0,
-      pictures.findIndex((file) => file.path === tapped.path),
-    ),
+    images: paths.map((path) => thumbnailUrl(path, 'original') ?? ''),
+    thumbs: paths.map((path) => thumbnailUrl(path, 'small') ?? ''),
+    names: pictures.map(nameOf),
+    paths,
+    index: Math.max(0, paths.indexOf(tapped.path)),
   };
 }

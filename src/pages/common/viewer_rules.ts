@@ -73,3 +73,7 @@ export function languageFor(name: string): string {
   const extension = name.slice(name.lastIndexOf('.') + 1);
   return LANGUAGES.find(([candidate]) => candidate === extension)?.[1] ?? 'plaintext';
 }
+
+/** The largest file the text viewer opens: it is fetched whole, held in memory and highlighted. */
+export const TEXT_VIEW_MAX_BYTES = 4 * 1024 * 1024;
+export const TEXT_TOO_LARGE = '文件超过4MB，无法在应用内查看，请下载后打开';
