@@ -66,6 +66,7 @@ const README_MD = '# 说明\n\n- 第一项\n- **第二项**\n\n```\n\tindented\n
 export const VIEWER_FILES: SeedEntry[] = [
   { path: '/photo/旅行/photo.jpg', content: fixture('photo.jpg') },
   { path: '/photo/旅行/@eaDir/photo.jpg/SYNOPHOTO_THUMB_S.jpg', content: fixture('photo-small.jpg') },
+  { path: '/photo/旅行/sky.png', content: () => solidPng(400, 300, [120, 190, 240]) },
   { path: '/photo/旅行/tall.png', content: () => solidPng(90, 900, [40, 120, 200]) },
   { path: '/photo/旅行/wide.png', content: () => solidPng(1600, 40, [200, 120, 40]) },
   { path: '/photo/旅行/海边 #1 日落.png', content: () => solidPng(300, 200, [230, 90, 60]) },

@@ -40,12 +40,18 @@ export interface FrameHistory {
   index: number;
 }
 
-/** A load of the frame: the step the app asked for, or a new page (a followed link) that cuts the forward part. */
-export function afterLoad(history: FrameHistory, pending: -1 | 0 | 1 | undefined): FrameHistory {
+/**
+ * A load of the frame: the step the app asked for; or a followed link, which grows the window's history
+ * or replaces the forward part; or, at the end with nothing grown, the same page again (a reload, or
+ * the frame put back into the page), which changes nothing.
+ */
+export function afterLoad(history: FrameHistory, pending: -1 | 1 | undefined, grew: boolean): FrameHistory {
   if (history.length === 0) return { length: 1, index: 0 };
   if (pending === -1) return { ...history, index: Math.max(0, history.index - 1) };
   if (pending === 1) return { ...history, index: Math.min(history.length - 1, history.index + 1) };
-  return { length: history.index + 2, index: history.index + 1 };
+  if (grew || history.index < history.length - 1)
+    return { length: history.index + 2, index: history.index + 1 };
+  return history;
 }
 
 function readableTitle(frame: HTMLIFrameElement | null): string | undefined {
@@ -61,7 +67,8 @@ export function Browser({ url, title = '' }: BrowserProps) {
   const appOrigin = typeof location === 'undefined' ? undefined : location.origin;
   const address = useMemo(() => browsableAddress(url, appOrigin), [url, appOrigin]);
   const frame = useRef<HTMLIFrameElement>(null);
-  const pending = useRef<-1 | 0 | 1 | undefined>(undefined);
+  const pending = useRef<-1 | 1 | undefined>(undefined);
+  const windowHistoryLength = useRef(0);
   const [history, setHistory] = useState<FrameHistory>({ length: 0, index: 0 });
   const [pageTitle, setPageTitle] = useState<string | undefined>(undefined);
   const [generation, setGeneration] = useState(0);
@@ -73,8 +80,11 @@ export function Browser({ url, title = '' }: BrowserProps) {
 
   const onLoad = () => {
     console.log('onPageFinished');
-    setHistory((current) => afterLoad(current, pending.current));
+    const grew = window.history.length > windowHistoryLength.current;
+    windowHistoryLength.current = window.history.length;
+    const step = pending.current;
     pending.current = undefined;
+    setHistory((current) => afterLoad(current, step, grew));
     setPageTitle(readableTitle(frame.current) ?? (address ? new URL(address).host : undefined));
   };
 
@@ -88,6 +98,7 @@ export function Browser({ url, title = '' }: BrowserProps) {
 
   const reload = () => {
     pending.current = undefined;
+    windowHistoryLength.current = 0;
     setHistory({ length: 0, index: 0 });
     setGeneration((n) => n + 1);
   };

@@ -230,6 +230,12 @@ export function ImagePreview({
         slide.zoomTo(target, point, ZOOM_MS);
       },
     });
+    // PhotoSwipe never fits a small picture larger than its own size; here fitting means filling the
+    // page whole, so a drag to close and the zoom limits measure against that.
+    pswp.on('zoomLevelsUpdate', ({ zoomLevels }) => {
+      zoomLevels.fit = containZoom(zoomLevels);
+      zoomLevels.min = Math.min(zoomLevels.fit * 0.8, zoomLevels.initial);
+    });
     pswp.addFilter('numItems', () => lists.current.images.length);
     pswp.addFilter('itemData', (_data, index) => {
       const state = pictures.get(index);

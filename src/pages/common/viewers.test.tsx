@@ -111,19 +111,21 @@ describe('the in-app browser', () => {
     expect(toast.showToast).toHaveBeenCalledWith('只能打开 http 或 https 网页地址');
   });
 
-  it('keeps its own history: a followed link cuts the forward part, back and forward move within it', () => {
-    let history = afterLoad({ length: 0, index: 0 }, undefined);
-    expect(history).toEqual({ length: 1, index: 0 });
-    history = afterLoad(history, undefined);
-    history = afterLoad(history, undefined);
-    expect(history).toEqual({ length: 3, index: 2 });
-    history = afterLoad(history, -1);
-    history = afterLoad(history, -1);
-    expect(history).toEqual({ length: 3, index: 0 });
-    history = afterLoad(history, 1);
-    expect(history).toEqual({ length: 3, index: 1 });
-    history = afterLoad(history, undefined);
-    expect(history).toEqual({ length: 3, index: 2 });
+  it.each([
+    ['the first load', { length: 0, index: 0 }, undefined, true, { length: 1, index: 0 }],
+    ['a followed link', { length: 1, index: 0 }, undefined, true, { length: 2, index: 1 }],
+    ['back', { length: 3, index: 2 }, -1, false, { length: 3, index: 1 }],
+    ['forward', { length: 3, index: 1 }, 1, false, { length: 3, index: 2 }],
+    [
+      'a link after going back cuts the forward part',
+      { length: 3, index: 0 },
+      undefined,
+      false,
+      { length: 2, index: 1 },
+    ],
+    ['the same page again at the end', { length: 2, index: 1 }, undefined, false, { length: 2, index: 1 }],
+  ] as const)('keeps its own history: %s', (_label, before, pending, grew, after) => {
+    expect(afterLoad(before, pending, grew)).toEqual(after);
   });
 });
 
