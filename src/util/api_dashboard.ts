@@ -1,5 +1,5 @@
 // NAS operations of the dashboard: desktop data, notification texts, the refresh compound request,
-// the widget settings and the USB eject. Each resolves to the answer unread.
+// and the widget settings. Each resolves to the answer unread.
 import { secondsSinceEpoch } from '@/extensions/date';
 import { compound, type InnerCall } from './compound';
 import { Util } from './function';
@@ -141,22 +141,10 @@ export async function userSetting(settings: Record<string, Json>): Promise<Json>
   });
 }
 
-export async function ejectUsb(deviceId: string): Promise<Json> {
-  return Util.post('entry.cgi', {
-    data: {
-      dev_id: quoted(String(deviceId)),
-      api: 'SYNO.Core.ExternalDevice.Storage.USB',
-      method: 'eject',
-      version: 1,
-      _sid: Util.sid,
-    },
-  });
-}
-
-/** The NAS's custom desktop wallpaper image. */
+/** The NAS's custom desktop wallpaper image; the image loader adds the session id on its way out. */
 export function wallpaperUrl(): string {
   return (
     `${trimBase(Util.baseUrl ?? '')}/webapi/entry.cgi?api=SYNO.Core.PersonalSettings&method=wallpaper&version=1` +
-    `&path=%22%22&retina=true&_sid=${encodeURIComponent(Util.sid ?? '')}`
+    `&path=%22%22&retina=true`
   );
 }

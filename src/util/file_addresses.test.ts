@@ -37,7 +37,7 @@ describe('stream addresses', () => {
     expect(coverAddress('https://photos/thumb?id=1')).toBe('https://photos/thumb?id=1');
     expect(coverAddress('/v/a b-fanart.jpg')).toBe(
       'http://nas.local:5000/webapi/entry.cgi?path=%2Fv%2Fa%20b-fanart.jpg&size=original' +
-        '&api=SYNO.FileStation.Thumb&method=get&version=2&_sid=SID123&animate=true',
+        '&api=SYNO.FileStation.Thumb&method=get&version=2&animate=true',
     );
   });
 });

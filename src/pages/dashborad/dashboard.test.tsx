@@ -7,7 +7,7 @@ import { CARD } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
 import { MemoryNavHost, resetNavigatorForTests } from '@/util/navigator';
 import type { Json } from '@/util/types';
-import { Dashboard, dashboardControl, ejectDevice } from './dashboard';
+import { CARDS_NOT_LOADED, Dashboard, dashboardControl } from './dashboard';
 import type { DashboardServices } from './dashboard_controller';
 
 let providers: Providers;
@@ -91,6 +91,16 @@ describe('the dashboard frame', () => {
     expect(screen.getByRole('button', { name: '刷新' })).toBeInTheDocument();
   });
 
+  it('after a failed desktop read shows the error page, not the empty state, and refuses the card settings', async () => {
+    const toast = vi.spyOn(Util, 'toast').mockImplementation(() => {});
+    show({ ...services(systemReply({})), initData: async () => ({ success: false, error: { code: 119 } }) });
+    expect(await screen.findByTestId('dashboard-error')).toHaveTextContent('加载失败，code:119');
+    expect(screen.queryByText('未添加小组件')).toBeNull();
+    act(() => screen.getByRole('button', { name: '小组件设置' }).click());
+    expect(toast).toHaveBeenCalledWith(CARDS_NOT_LOADED);
+    expect(screen.queryByTestId('widget-setting')).toBeNull();
+  });
+
   it('without cards offers to add some, in review mode too, without drawer or edit button', async () => {
     Util.account = 'korvane_review';
     show(services(systemReply({})));
@@ -138,16 +148,5 @@ describe('the dashboard frame', () => {
       ),
     );
     expect(await screen.findByTestId('usage-percent')).toHaveTextContent('0%');
-  });
-});
-
-describe('ejecting', () => {
-  it.each<['usb' | 'esata', string]>([
-    ['usb', 'SYNO.Core.ExternalDevice.Storage.USB'],
-    ['esata', 'SYNO.Core.ExternalDevice.Storage.eSATA'],
-  ])('a %s device goes out with %s', async (bus, api) => {
-    const post = vi.spyOn(Util, 'post').mockResolvedValue({ success: true });
-    await ejectDevice(bus, 'dev-1');
-    expect(post.mock.calls[0][1]?.data).toMatchObject({ api, method: 'eject', dev_id: '"dev-1"' });
   });
 });

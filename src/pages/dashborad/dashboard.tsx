@@ -19,21 +19,28 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { useTabBackHandler } from '@/pages/home/tab_back';
 import { push } from '@/util/navigator';
-import type { Json } from '@/util/types';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { ApplicationList } from './applications';
+import { ApplicationList, DrawerEdgeSwipe } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
-import { connectionKey, taskKey, WidgetItem, type CardActions } from './cards';
+import { taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
-import { converterRemaining, initialDashboard, type DashboardData, type JsonMap } from './dashboard_state';
+import {
+  converterRemaining,
+  dashboardView,
+  initialDashboard,
+  type DashboardData,
+  type JsonMap,
+} from './dashboard_state';
 import { showFirstLaunchNotice } from './first_launch_notice';
 import { icon } from './icons';
 import { fetchConverterStatus, showMediaConverter } from './media_converter';
 import { shouldShowShortcutStrip, ShortcutList } from './shortcuts';
 import { WidgetSetting, type WidgetSettingProps } from './widget_setting';
+
+export const CARDS_NOT_LOADED = '小组件列表尚未读取，请先刷新';
 
 /** What the home screen reaches of the shown dashboard (its back key goes to the drawer first). */
 export const dashboardControl = {
@@ -50,12 +57,7 @@ let mounted: { isDrawerOpen(): boolean; closeDrawer(): void } | undefined;
 const INITIAL = initialDashboard();
 const noSubscription = () => () => {};
 
-export type ExternalBus = 'usb' | 'esata';
-
-/** USB devices leave with the USB eject, eSATA ones with the eSATA eject. */
-export function ejectDevice(bus: ExternalBus, deviceId: string): Promise<Json> {
-  return bus === 'usb' ? Api.ejectUsb(deviceId) : Api.ejectEsata(deviceId);
-}
+type ExternalBus = 'usb' | 'esata';
 
 function AppBarButton({
   image,
@@ -125,8 +127,9 @@ function DeviceRow({ device, bus, onEject }: { device: JsonMap; bus: ExternalBus
 }
 
 function showExternalDevices(data: DashboardData, onEjected: () => void) {
-  const eject = async (bus: ExternalBus, device: JsonMap) => {
-    const answer = await ejectDevice(bus, String(device.dev_id ?? ''));
+  // The eSATA eject is the one eject request: the NAS takes USB devices out with it too.
+  const eject = async (device: JsonMap) => {
+    const answer = await Api.ejectEsata(String(device.dev_id ?? ''));
     if (answer?.success === true) {
       Util.toast('设备已退出');
       onEjected();
@@ -146,7 +149,7 @@ function showExternalDevices(data: DashboardData, onEjected: () => void) {
     >
       <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 12 }}>外接设备</div>
       {rows.map(([bus, device], index) => (
-        <DeviceRow key={index} device={device} bus={bus} onEject={() => void eject(bus, device)} />
+        <DeviceRow key={index} device={device} bus={bus} onEject={() => void eject(device)} />
       ))}
       <div style={{ display: 'flex', gap: 16 }}>
         <NeuButton
@@ -227,8 +230,8 @@ export function Dashboard({ services }: DashboardProps = {}) {
     return true;
   });
 
-  const [running, setRunning] = useState<ReadonlySet<string>>(() => new Set());
-  const mark = useCallback((key: string, on: boolean) => {
+  const [running, setRunning] = useState<ReadonlySet<JsonMap | string>>(() => new Set());
+  const mark = useCallback((key: JsonMap | string, on: boolean) => {
     setRunning((current) => {
       const next = new Set(current);
       if (on) next.add(key);
@@ -250,13 +253,12 @@ export function Dashboard({ services }: DashboardProps = {}) {
     () => ({
       running,
       onKick: (connection) => {
-        const key = connectionKey(connection);
         void confirmKick().then(async (confirmed) => {
-          if (!confirmed) return;
-          mark(key, true);
+          if (!confirmed || runningRef.current.has(connection)) return;
+          mark(connection, true);
           const answer = await Api.kickConnection({ who: connection.who, from: connection.from });
           if (!alive.current) return;
-          mark(key, false);
+          mark(connection, false);
           if (answer?.success === true) Util.toast('连接已终止');
         });
       },
@@ -281,6 +283,11 @@ export function Dashboard({ services }: DashboardProps = {}) {
   const review = !Util.notReviewAccount;
   const refresh = () => controller?.getData();
   const openSettings = async () => {
+    // A list that was never read cannot be edited: saving it would replace the NAS's.
+    if (!data.desktopLoaded) {
+      Util.toast(CARDS_NOT_LOADED);
+      return;
+    }
     const saved = await push<string[], WidgetSettingProps>(WidgetSetting, {
       cardIds: data.cardIds,
       widgetSettings: data.widgetSettings,
@@ -292,6 +299,7 @@ export function Dashboard({ services }: DashboardProps = {}) {
     if (cleared === true) controller?.clearNotifications();
   };
   const deviceCount = data.esataDevices.length + data.usbDevices.length;
+  const view = dashboardView(data);
   const converting = converterRemaining(data.converter) > 0;
 
   return (
@@ -338,13 +346,13 @@ export function Dashboard({ services }: DashboardProps = {}) {
         </div>
       </div>
       <IonContent>
-        {data.loading ? (
+        {view === 'loading' ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <NeuCard data-testid="dashboard-loading" bevel={12} borderRadius={20} padding={30}>
               <IonSpinner name="crescent" style={{ width: 28, height: 28 }} />
             </NeuCard>
           </div>
-        ) : data.success ? (
+        ) : view === 'content' ? (
           <div style={{ padding: '20px 0' }}>
             {shouldShowShortcutStrip(data.shortcuts, showShortcut) && (
               <ShortcutList
@@ -393,6 +401,9 @@ export function Dashboard({ services }: DashboardProps = {}) {
           </div>
         )}
       </IonContent>
+      {data.applicationIds.length > 0 && !drawerShown && (
+        <DrawerEdgeSwipe onOpen={() => setDrawerOpen(true)} />
+      )}
       {data.applicationIds.length > 0 && (
         <ApplicationList
           open={drawerShown}
