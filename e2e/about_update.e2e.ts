@@ -70,8 +70,7 @@ test('the agreement and the open-source list open from the about page', async ({
   );
   await list.getByTestId('open-source-entry').filter({ hasText: '@ionic/react' }).getByRole('button').click();
   const browser = page.getByTestId('browser-page');
-  // A page of another site keeps its title to itself: once the frame has loaded, the bar shows its host.
-  await expect(browser.getByTestId('browser-title')).toHaveText('www.npmjs.com');
+  await expect(browser.getByTestId('browser-title')).toHaveText('@ionic/react');
   await expect(browser.getByTestId('browser-frame')).toHaveAttribute(
     'src',
     'https://www.npmjs.com/package/@ionic/react',

@@ -226,7 +226,7 @@ test('the in-app browser follows a link, goes back and forward, and opens outsid
   await page.getByTestId('shortcut-strip').getByText('nextcloud').click();
   const browser = page.getByTestId('browser-page');
   const frame = page.frameLocator('[data-testid="browser-frame"]');
-  await expect(browser.getByTestId('browser-title')).toHaveText('127.0.0.1:8080');
+  await expect(browser.getByTestId('browser-title')).toHaveText('nextcloud');
   const backButton = browser.getByRole('button', { name: '后退' });
   const forwardButton = browser.getByRole('button', { name: '前进' });
   await expect(backButton).toBeDisabled();

@@ -19,7 +19,10 @@ export const NOT_A_WEB_ADDRESS = '只能打开 http 或 https 网页地址';
 
 export interface BrowserProps {
   url: string;
-  /** Shown until the loaded page's own title (or host) is known. */
+  /**
+   * Stands for the page's own title, which a page of another site keeps to itself; without one the bar
+   * shows the page's host.
+   */
   title?: string;
 }
 
@@ -85,7 +88,7 @@ export function Browser({ url, title = '' }: BrowserProps) {
     const step = pending.current;
     pending.current = undefined;
     setHistory((current) => afterLoad(current, step, grew));
-    setPageTitle(readableTitle(frame.current) ?? (address ? new URL(address).host : undefined));
+    setPageTitle(readableTitle(frame.current) ?? (title || (address ? new URL(address).host : undefined)));
   };
 
   const step = (delta: -1 | 1) => {
