@@ -15,6 +15,8 @@ import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
 import { fbdownloadModule } from './fbdownload';
 import { fileListModule } from './filestation_list';
+import { fileJobsModule } from './filestation_jobs';
+import { fileRemoteModule } from './filestation_remote';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -74,6 +76,8 @@ const MODULES: FakeNasModule[] = [
   fileStationModule,
   fbdownloadModule,
   fileListModule,
+  fileJobsModule,
+  fileRemoteModule,
   transfersModule,
   textsModule,
   desktopModule,
