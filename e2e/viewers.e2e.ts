@@ -32,7 +32,7 @@ async function widthOfShown(page: Page): Promise<number> {
   });
 }
 
-test('pictures page, zoom on a double tap, save and close with a drag', async ({ page, stack }) => {
+test('pictures page, zoom on a double tap, save, delete and close with a drag', async ({ page, stack }) => {
   await openPath(page, stack, 'photo', '旅行');
   await entry(page, 'photo.jpg').click();
   await expect(counter(page)).toHaveText('1 / 5');
@@ -61,6 +61,18 @@ test('pictures page, zoom on a double tap, save and close with a drag', async ({
   const album = join(stack.sandboxDir, 'Pictures', 'Korvane');
   expect(existsSync(album) && readdirSync(album).length).toBe(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // deleting the third of five shows the former fourth, the counter follows, the folder reloads
+  await page.keyboard.press('ArrowRight');
+  await expect(counter(page)).toHaveText('3 / 5');
+  await preview(page).getByTestId('preview-delete').click();
+  await page.getByTestId('preview-delete-sheet').getByTestId('sheet-confirm').click();
+  await expect(page.getByText('文件删除成功')).toBeVisible();
+  await expect(counter(page)).toHaveText('3 / 4');
+  await expect(entry(page, 'tall.png')).toHaveCount(0);
+  // back to a picture shown whole (the very wide one now shown fills the height, so a drag pans it)
+  await page.keyboard.press('ArrowLeft');
+  await expect(counter(page)).toHaveText('2 / 4');
 
   // a drag down hides both bars while it slides, and far enough closes the preview (starting clear of
   // the toast in the middle)
