@@ -2,7 +2,6 @@
 // first use, so the home screen's first paint carries none of them. Pages that are not built yet open
 // a titled placeholder here.
 import { Placeholder } from '@/pages/common/placeholder';
-import { Upload } from '@/pages/home/share_targets';
 import { ACTION_VIEW, launchIntent } from '@/platform/launcher';
 import { findCover, findNfo, imageListing, streamAddress } from '@/util/file_addresses';
 import { Util } from '@/util/function';
@@ -74,13 +73,15 @@ export function openOther(_state: FilesState, entry: FileEntry): void {
 
 // ---- transfers -----------------------------------------------------------------------------------
 
-export function downloadFiles(_state: FilesState, _entries: FileEntry[]): void {
-  void openPlaceholder('下载');
+export function downloadFiles(_state: FilesState, entries: FileEntry[]): void {
+  void import('./download_files').then((m) => m.downloadFiles(entries));
 }
+
+export const uploadPage = lazyPage(() => import('./upload').then((m) => m.Upload));
 
 /** The upload page for the shown folder; resolves when it closes. */
 export function openUpload(path: string): Promise<unknown> {
-  return push(Upload, { path }, { name: 'upload' });
+  return uploadPage.push({ path }, { name: 'upload' });
 }
 
 // ---- the file browser's other pages ----------------------------------------------------------------
