@@ -14,6 +14,8 @@ import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/pr
 import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
+import { filesBench } from './bench_files';
+import { firstPaintBench } from './bench_first_paint';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -335,7 +337,9 @@ export const BENCHES: Bench[] = [
   bigUpload,
   serviceDownload,
   dashboardBench,
+  filesBench,
   poolBench,
+  firstPaintBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
