@@ -10,6 +10,7 @@ import * as updates from './update';
 import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
+import * as controlPanel from './api_control_panel';
 
 // Uploads of a phone path read the file from phone storage.
 shared.setLocalFileOpener(openPhoneFile);
@@ -59,6 +60,23 @@ export class Api {
 
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
+
+  // Control panel, system pages.
+  static taskScheduler = controlPanel.taskScheduler;
+  static taskEnable = controlPanel.taskEnable;
+  static eventRun = controlPanel.eventRun;
+  static taskRecord = controlPanel.taskRecord;
+  static networkInfo = controlPanel.networkInfo;
+  static powerStatus = controlPanel.powerStatus;
+  static powerSet = controlPanel.powerSet;
+  static powerHibernationSave = controlPanel.powerHibernationSave;
+  static powerScheduleSave = controlPanel.powerScheduleSave;
+  static networkStatus = controlPanel.networkStatus;
+  static mediaIndexStatus = controlPanel.mediaIndexStatus;
+  static mediaIndexSet = controlPanel.mediaIndexSet;
+  static mediaReindex = controlPanel.mediaReindex;
+  static firmwareVersion = controlPanel.firmwareVersion;
+  static firmwareUpgrade = controlPanel.firmwareUpgrade;
 
   // Version check of the app itself.
   static update = updates.update;

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
+import { controlPanelPage } from '@/pages/control_panel/pages';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -131,10 +132,9 @@ export function safeWebAddress(address: unknown): string | undefined {
 }
 
 const placeholderTitles: Record<
-  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail'>,
+  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ControlPanel'>,
   string
 > = {
-  ControlPanel: '控制面板',
   Packages: '套件中心',
   ResourceMonitor: '资源监控',
   StorageManager: '存储空间管理员',
@@ -153,6 +153,11 @@ const BrowserPage = Browser as ComponentType<{ url: string; title: string }>;
 export function openTarget(target: PageTarget, route?: string): Promise<unknown> {
   const options = route === undefined ? {} : { name: route };
   switch (target.page) {
+    case 'ControlPanel':
+      return controlPanelPage.push(
+        { system: target.system, volumeList: target.volumes, diskList: target.disks, panelNotify: target.fn },
+        options,
+      );
     case 'Browser':
       return push(BrowserPage, { url: target.url, title: target.title }, options);
     case 'Docker':

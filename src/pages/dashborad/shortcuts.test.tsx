@@ -142,7 +142,7 @@ describe('ShortcutStrip', () => {
     expect(tiles[1].querySelector('[data-testid="shortcut-unread"]')?.textContent).toBe('');
     fireEvent.click(tiles[1]);
     await act(async () => {});
+    expect(await screen.findByTestId('control-panel-page')).toBeTruthy();
     expect(stackNames()).toEqual(['/home', 'control_panel']);
-    expect(screen.getByTestId('placeholder').textContent).toContain('控制面板');
   });
 });

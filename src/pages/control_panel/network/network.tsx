@@ -1,0 +1,247 @@
+// The NAS's network settings. Its fields can be changed on the page, but nothing is ever sent: the page
+// has no save action, and leaving it drops the changes.
+import { IonInput } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { ORANGE } from '@/pages/dashborad/card_rules';
+import { Api } from '@/util/api';
+import type { Json } from '@/util/types';
+import { ExpansionContainer } from '@/widgets/expansion_container';
+import { Label } from '@/widgets/label';
+import { NeuCard } from '@/widgets/neu';
+import {
+  CardTitle,
+  CenterText,
+  CheckRow,
+  LoadingCard,
+  PanelPage,
+  SectionCard,
+  TabbedViews,
+  useShown,
+} from '../common';
+
+type JsonMap = Record<string, Json>;
+
+const STATUS_LABELS: Record<string, [string, string]> = {
+  connected: ['已联机', '#2196f3'],
+  disconnected: ['尚未联机', 'grey'],
+};
+
+export function interfaceStatus(status: Json): [text: string, color: string] {
+  const key = String(status ?? '');
+  return Object.hasOwn(STATUS_LABELS, key) ? STATUS_LABELS[key] : [key, ORANGE];
+}
+
+export function linkText(entry: JsonMap): string {
+  return `${entry.max_supported_speed ?? ''} Mb/s,${entry.duplex === true ? '全双工' : '半双工'}, MTU ${entry.mtu ?? ''}`;
+}
+
+const asList = (value: Json): JsonMap[] => (Array.isArray(value) ? value : []);
+const asMap = (value: Json): JsonMap =>
+  value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+
+function Field({
+  label,
+  value,
+  disabled = false,
+  onChange,
+  testId,
+}: {
+  label: string;
+  value: Json;
+  disabled?: boolean;
+  onChange: (text: string) => void;
+  testId: string;
+}) {
+  return (
+    <NeuCard
+      bevel={disabled ? 4 : 10}
+      borderRadius={12}
+      curve={disabled ? 'concave' : 'flat'}
+      padding="2px 12px"
+      margin="0 0 12px"
+    >
+      <IonInput
+        data-testid={testId}
+        label={label}
+        labelPlacement="floating"
+        disabled={disabled}
+        value={value === undefined || value === null ? '' : String(value)}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      />
+    </NeuCard>
+  );
+}
+
+function ValueRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 10, padding: '6px 0' }}>
+      <span>{label}</span>
+      <span style={{ textAlign: 'right' }}>{children}</span>
+    </div>
+  );
+}
+
+function _buildInterface(entry: JsonMap, title: string, pppoe: boolean, key: string) {
+  const [text, color] = interfaceStatus(entry.status);
+  const connected = entry.status === 'connected';
+  const ipv6 = asList(entry.ipv6);
+  const header = (
+    <div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <span style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </span>
+        <Label text={text} color={color} fontSize={11} />
+      </div>
+      {connected && <div>{`${entry.use_dhcp === true ? 'DHCP' : '静态IP'} ${entry.ip ?? ''}`}</div>}
+    </div>
+  );
+  const body = [
+    <ValueRow key="mask" label="子网掩码(mask)：">
+      {entry.mask ? String(entry.mask) : '--'}
+    </ValueRow>,
+    <ValueRow key="ipv6" label="IPv6地址：">
+      {ipv6.length === 0 ? '--' : ipv6.map((address, index) => <div key={index}>{String(address)}</div>)}
+    </ValueRow>,
+  ];
+  if (!pppoe || connected) {
+    body.push(
+      <ValueRow key="link" label="网络状态：">
+        {linkText(entry)}
+      </ValueRow>,
+    );
+  }
+  return (
+    <SectionCard key={key} testId="network-interface">
+      <ExpansionContainer title={header} storageKey={`network:${key}`}>
+        {body}
+      </ExpansionContainer>
+    </SectionCard>
+  );
+}
+
+export function Network() {
+  const shown = useShown();
+  const [loading, setLoading] = useState(true);
+  const [general, setGeneral] = useState<JsonMap>({});
+  const [proxy, setProxy] = useState<JsonMap>({});
+  const [ethernet, setEthernet] = useState<JsonMap[]>([]);
+  const [pppoe, setPppoe] = useState<JsonMap[]>([]);
+
+  useEffect(() => {
+    const getData = async () => {
+      const answer = await Api.networkStatus();
+      if (!shown.current || answer?.success !== true) return;
+      setLoading(false);
+      const results: JsonMap[] = asList(answer.data?.result);
+      for (const entry of results) {
+        if (entry?.success !== true) continue;
+        if (entry.api === 'SYNO.Core.Network' && entry.data) setGeneral(asMap(entry.data));
+        else if (entry.api === 'SYNO.Core.Network.Ethernet') setEthernet(asList(entry.data));
+        else if (entry.api === 'SYNO.Core.Network.PPPoE') setPppoe(asList(entry.data));
+        else if (entry.api === 'SYNO.Core.Network.Proxy') setProxy(asMap(entry.data));
+      }
+    };
+    void getData();
+  }, [shown]);
+
+  const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
+  const edit = (setter: typeof setGeneral, key: string) => (text: string) =>
+    setter((current) => ({ ...current, [key]: text }));
+
+  if (loading) {
+    return (
+      <PanelPage title="网络" testId="network-page">
+        <LoadingCard />
+      </PanelPage>
+    );
+  }
+
+  const generalTab = (
+    <div>
+      <SectionCard testId="network-general">
+        <CardTitle>常规</CardTitle>
+        <p>请输入系统名称、域名服务器 (DNS) 及默认网关。</p>
+        <Field
+          testId="network-server-name"
+          label="系统名称"
+          value={general.server_name}
+          onChange={edit(setGeneral, 'server_name')}
+        />
+        <p>{`默认网关(gateway): ${general.gateway ?? ''}`}</p>
+        <p>{`IPv6默认网关: ${general.v6gateway === '' ? '-' : (general.v6gateway ?? '')}`}</p>
+        <CheckRow
+          testId="network-dns-manual"
+          text="手动配置DNS服务器"
+          on={general.dns_manual === true}
+          onTap={() => {
+            blur();
+            setGeneral((current) => ({ ...current, dns_manual: current.dns_manual !== true }));
+          }}
+        />
+        <Field
+          testId="network-dns-primary"
+          label="首选DNS服务器"
+          value={general.dns_primary}
+          disabled={general.dns_manual !== true}
+          onChange={edit(setGeneral, 'dns_primary')}
+        />
+        <Field
+          testId="network-dns-secondary"
+          label="备用DNS服务器"
+          value={general.dns_secondary}
+          disabled={general.dns_manual !== true}
+          onChange={edit(setGeneral, 'dns_secondary')}
+        />
+      </SectionCard>
+      <SectionCard testId="network-proxy">
+        <CardTitle>代理服务器</CardTitle>
+        <CheckRow
+          testId="network-proxy-enable"
+          text="启用代理服务器"
+          on={proxy.enable === true}
+          onTap={() => {
+            blur();
+            setProxy((current) => ({ ...current, enable: current.enable !== true }));
+          }}
+        />
+        <Field
+          testId="network-proxy-host"
+          label="地址"
+          value={proxy.http_host}
+          disabled={proxy.enable !== true}
+          onChange={edit(setProxy, 'http_host')}
+        />
+        <Field
+          testId="network-proxy-port"
+          label="端口"
+          value={proxy.http_port}
+          disabled={proxy.enable !== true}
+          onChange={edit(setProxy, 'http_port')}
+        />
+      </SectionCard>
+    </div>
+  );
+
+  const interfacesTab = (
+    <div>
+      {ethernet.map((entry, index) => _buildInterface(entry, `局域网${index + 1}`, false, `eth${index}`))}
+      {pppoe.map((entry, index) => _buildInterface(entry, 'PPPoE', true, `pppoe${index}`))}
+    </div>
+  );
+
+  return (
+    <PanelPage title="网络" testId="network-page" scroll={false}>
+      <TabbedViews tabs={['常规', '网络界面', '流量控制', '静态路由', 'DSM设置']}>
+        {[
+          <div key="general">{generalTab}</div>,
+          <div key="interfaces">{interfacesTab}</div>,
+          <CenterText key="traffic" text="开发中" />,
+          <CenterText key="routes" text="开发中" />,
+          <CenterText key="dsm" text="开发中" />,
+        ]}
+      </TabbedViews>
+    </PanelPage>
+  );
+}
