@@ -16,8 +16,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { openUpstream, toTransportError } from './http';
 import { contentTypeFor, discard, headersFor, validHeaderList } from './images';
-import { SandboxPathError } from './storage';
-import type { BridgeContext } from './server';
+import { SandboxPathError } from './context';
+import type { BridgeContext } from './context';
 
 export { DownloadStatus, type DownloadStatusNumber };
 

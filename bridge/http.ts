@@ -12,7 +12,7 @@ import {
   type TransportError,
   type TransportErrorKind,
 } from './protocol';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_TIMEOUT_MS = 60_000;

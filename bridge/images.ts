@@ -12,7 +12,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openUpstream, toTransportError } from './http';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 /** Where pictures are answered; outside /bridge/ because an <img> cannot carry the token header. */
 export const IMAGE_ROUTE = '/image-cache';

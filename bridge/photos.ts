@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { freeName, isSafeSegment } from './downloads';
 import { cachedFileOf } from './images';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 export const PICTURES_DIR = '/storage/emulated/0/Pictures';
 

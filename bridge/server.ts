@@ -1,5 +1,5 @@
 // The local bridge: serves the built app and plays the phone's native layer for it.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -7,13 +7,14 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createBridgeContext, sameToken, type BridgeService } from './context';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
-import { resolveSandboxPath, storageService } from './storage';
+import { storageService } from './storage';
 import { updaterService } from './updater';
 
 export interface BridgeOptions {
@@ -42,18 +43,7 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
-/** What every service plugin gets from the bridge. */
-export interface BridgeContext {
-  readonly token: string;
-  readonly sandboxDir: string;
-  readonly dataDir: string;
-  /** Constant-time check of a token given by a caller (for routes that take it elsewhere than the header). */
-  isBridgeToken(candidate: unknown): boolean;
-  /** Maps a phone path into the sandbox; throws SandboxPathError for anything outside it. */
-  resolveSandboxPath(phonePath: string): string;
-}
-
-export type BridgeService = (app: FastifyInstance, bridge: BridgeContext) => Promise<void>;
+export type { BridgeContext, BridgeService } from './context';
 
 // One plugin per service; each registers its own /bridge/<name> routes.
 const SERVICES: BridgeService[] = [
@@ -68,15 +58,6 @@ const SERVICES: BridgeService[] = [
 
 const BRIDGE_PREFIX = '/bridge';
 const STREAM_BUFFER_BYTES = 1024 * 1024;
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
-
-function sameToken(expected: string, candidate: unknown): boolean {
-  if (typeof candidate !== 'string' || candidate === '') return false;
-  return timingSafeEqual(digest(expected), digest(candidate));
-}
 
 function pathOf(url: string): string {
   const cut = url.indexOf('?');
@@ -134,13 +115,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
 
   const token = randomBytes(32).toString('base64url');
   const appConfig = options.appConfig ?? appConfigFromEnv();
-  const context: BridgeContext = {
-    token,
-    sandboxDir,
-    dataDir,
-    isBridgeToken: (candidate) => sameToken(token, candidate),
-    resolveSandboxPath: (phonePath) => resolveSandboxPath(sandboxDir, phonePath),
-  };
+  const context = createBridgeContext({ token, sandboxDir, dataDir });
 
   // No request logging: addresses, queries and bodies carry session ids, cookies and passwords.
   const app = Fastify({

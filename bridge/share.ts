@@ -3,7 +3,7 @@
 // "started with", and is handed out once.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 export interface SharedItems {
   paths: string[];

@@ -1,106 +1,15 @@
 // Phone storage: Android paths mapped into one sandbox folder on this machine.
-import { createReadStream, createWriteStream, realpathSync, lstatSync } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join, posix, relative, resolve, sep, isAbsolute } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StorageEntry, StorageError, StorageStat } from './protocol';
-import type { BridgeContext } from './server';
+import { splitPhonePath, SandboxPathError, type BridgeContext } from './context';
 
-/** The roots under which Android apps see the phone's shared storage. */
-const PHONE_ROOTS = ['/storage/emulated/0', '/sdcard'];
-
-export const OUTSIDE_SANDBOX_MESSAGE = '路径不在手机存储范围内';
-
-export type SandboxPathErrorKind = 'outside_sandbox' | 'bad_request';
-
-export class SandboxPathError extends Error {
-  readonly kind: SandboxPathErrorKind;
-  constructor(kind: SandboxPathErrorKind, message: string) {
-    super(message);
-    this.name = 'SandboxPathError';
-    this.kind = kind;
-  }
-}
-
-/**
- * Splits a phone path into its root and the normalised part below it ('' for the root itself).
- * Percent signs are taken literally: the path arrives already decoded once by the HTTP layer.
- */
-export function splitPhonePath(phonePath: unknown): { root: string; rest: string } {
-  if (typeof phonePath !== 'string' || phonePath === '') {
-    throw new SandboxPathError('bad_request', '缺少路径');
-  }
-  if (phonePath.includes('\0')) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-  const root = PHONE_ROOTS.find((r) => phonePath === r || phonePath.startsWith(r + '/'));
-  if (!root) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-  const below = phonePath.slice(root.length);
-  // Normalise against a fake root so ".." can never climb above it unnoticed.
-  const normalised = posix.normalize('/' + below);
-  const rest = normalised.replace(/^\/+|\/+$/g, '');
-  const climbs = below.split('/').reduce((depth, segment) => {
-    if (depth < 0) return depth;
-    if (segment === '..') return depth - 1;
-    if (segment !== '' && segment !== '.') return depth + 1;
-    return depth;
-  }, 0);
-  if (climbs < 0) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-  return { root, rest };
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const rel = relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
-}
-
-function realOrResolved(path: string): string {
-  try {
-    return realpathSync(path);
-  } catch {
-    return resolve(path);
-  }
-}
-
-/**
- * Maps a phone path to a file system path inside `sandboxDir`; throws SandboxPathError when the path is
- * not a phone storage path or would land outside the sandbox (also through a symlink).
- */
-export function resolveSandboxPath(sandboxDir: string, phonePath: string): string {
-  const { rest } = splitPhonePath(phonePath);
-  const root = resolve(sandboxDir);
-  const target = rest === '' ? root : resolve(root, ...rest.split('/'));
-  if (!isInside(root, target)) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-
-  // Follow symlinks: the deepest part that exists must really be inside the sandbox.
-  const realRoot = realOrResolved(root);
-  let existing = target;
-  let tail: string[] = [];
-  for (;;) {
-    try {
-      const real = realpathSync(existing);
-      if (!isInside(realRoot, resolve(real, ...tail))) {
-        throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-      }
-      return target;
-    } catch (error) {
-      if (error instanceof SandboxPathError) throw error;
-      let present = false;
-      try {
-        lstatSync(existing);
-        present = true;
-      } catch {
-        // not there: look at its parent
-      }
-      // An entry that exists but cannot be resolved is a dangling link; writing through it could land anywhere.
-      if (present) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-      const parent = dirname(existing);
-      if (parent === existing) return target;
-      tail = [basename(existing), ...tail];
-      existing = parent;
-    }
-  }
-}
+// Callers and tests reach the sandbox rule through the storage service too.
+export { OUTSIDE_SANDBOX_MESSAGE, resolveSandboxPath, SandboxPathError } from './context';
 
 /** The phone path of a name inside a listed phone folder, under the root the caller used. */
 function childPhonePath(phoneDir: string, name: string): string {

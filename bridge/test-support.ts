@@ -15,7 +15,8 @@ import type { Readable } from 'node:stream';
 import { generate } from 'selfsigned';
 import { request, type Dispatcher } from 'undici';
 import { HEADERS_HEADER, REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from './protocol';
-import { startBridge, type Bridge, type BridgeService } from './server';
+import type { BridgeService } from './context';
+import { startBridge, type Bridge } from './server';
 
 export const TEST_PAGE = `<!doctype html>
 <html><head>

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { openUpstream, UpstreamError } from './http';
-import type { BridgeContext } from './server';
+import type { BridgeContext } from './context';
 
 export const APK_PHONE_DIR = '/storage/emulated/0/apk';
 export const APK_MIME = 'application/vnd.android.package-archive';

@@ -96,6 +96,21 @@ describe('fault switches', () => {
     expect(theirs.status).toBe(502);
   });
 
+  it('fails a call with a DSM code, also as the inner call of a compound request', async () => {
+    nas.control.fail(1403, { api: 'SYNO.Core.System.Utilization' }, 1);
+    const answer = (await systemCompound()).json as { data: { has_fail: boolean; result: unknown[] } };
+    expect(answer.data.has_fail).toBe(true);
+    expect(answer.data.result[0]).toMatchObject({ success: false, error: { code: 1403 } });
+    expect((await systemCompound()).json).toMatchObject({ data: { has_fail: false } });
+    nas.control.fail(105, { api: 'SYNO.Core.System', method: 'info' });
+    expect((await info()).json).toEqual({ success: false, error: { code: 105 } });
+    expect((await terminal()).json.success).toBe(true);
+    expect((await control(nas.httpUrl, 'fail', { api: 'SYNO.Core.Terminal' })).status).toBe(400);
+    await control(nas.httpUrl, 'fail', { api: 'SYNO.Core.Terminal', code: 401, count: 1 });
+    expect((await terminal()).json).toEqual({ success: false, error: { code: 401 } });
+    expect((await terminal()).json.success).toBe(true);
+  });
+
   it('matches by method too', async () => {
     nas.control.html({ api: 'SYNO.Core.System', method: 'shutdown' });
     expect((await info()).json.success).toBe(true);

@@ -21,6 +21,8 @@ export interface FakeNasControl {
   html(match?: FaultMatch, count?: number): void;
   /** answer this HTTP status (with an HTML body) */
   status(status: number, match?: FaultMatch, count?: number): void;
+  /** answer matching calls, inner calls of compound requests included, with this DSM error code */
+  fail(code: number, match?: FaultMatch, count?: number): void;
   /** end one session, or all of them; gives how many ended */
   expire(sid?: string): number;
   /** lift login blocks and forget counted failures */
@@ -39,6 +41,7 @@ export function createControl(nas: NasContext): FakeNasControl {
       faults.add({ ...match, kind: 'drop', remaining: count, afterBytes }),
     html: (match = {}, count) => faults.add({ ...match, kind: 'html', remaining: count }),
     status: (status, match = {}, count) => faults.add({ ...match, kind: 'status', status, remaining: count }),
+    fail: (code, match = {}, count) => faults.add({ ...match, kind: 'fail', code, remaining: count }),
     expire: (sid) => {
       if (sid === undefined) {
         const ended = state.sessions.size;
@@ -117,6 +120,12 @@ export function registerControlRoutes(app: FastifyInstance, control: FakeNasCont
           return reply.code(400).send({ ok: false, error: 'status must be an HTTP status' });
         }
         control.status(status, matchOf(body), count);
+        break;
+      }
+      case 'fail': {
+        const code = optionalNumber(body.code);
+        if (code === undefined) return reply.code(400).send({ ok: false, error: 'code is required' });
+        control.fail(code, matchOf(body), count);
         break;
       }
       case 'expire':

@@ -94,6 +94,14 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
       if (handlerEntry.admin && account.admin === false) throw new DsmError(ERR.noPermission);
     }
 
+    const fault = nas.faults.take('fail', {
+      path: input.request.path,
+      apis: [api],
+      methods: [method],
+      sid: session?.sid,
+    });
+    if (fault) throw new DsmError(fault.code ?? ERR.unknown);
+
     const call: ApiCall = {
       nas,
       api,

@@ -1,4 +1,4 @@
-// Fault switches for tests: slow answers, dropped connections, HTML pages and bad statuses.
+// Fault switches for tests: slow answers, dropped connections, HTML pages, bad statuses and DSM errors.
 
 export interface FaultMatch {
   /** API name; a compound request matches when any of its inner calls does */
@@ -10,12 +10,14 @@ export interface FaultMatch {
   sid?: string;
 }
 
-export type FaultKind = 'delay' | 'drop' | 'html' | 'status';
+export type FaultKind = 'delay' | 'drop' | 'html' | 'status' | 'fail';
 
 export interface FaultRule extends FaultMatch {
   kind: FaultKind;
   ms?: number;
   status?: number;
+  /** fail: the DSM error code answered in place of the call's own answer */
+  code?: number;
   /** how many more requests it applies to; absent = until reset */
   remaining?: number;
   /** drop: send this many body bytes of the answer before cutting the connection */

@@ -78,7 +78,7 @@ export async function main(container: HTMLElement): Promise<void> {
     // Its outcome is not looked at; start-up does not wait for it.
     void wechat.register(appId, universalLink).catch(() => false);
     // Bounded by the discovery's own time-out; a silent backend leaves the address unset.
-    Util.backendBaseUrl = await Api.discoverBackend().catch(() => undefined);
+    Util.backendBaseUrl = await Api.getBestDomain().catch(() => undefined);
     Util.wechatInstalled = await wechat.isInstalled().catch(() => false);
   }
 

@@ -45,7 +45,7 @@ export class Api {
   static quickConnectCn = loginRoad.quickConnectCn;
   static pingpong = loginRoad.pingpong;
   static trustDevice = loginRoad.trustDevice;
-  static discoverBackend = loginRoad.discoverBackend;
+  static getBestDomain = loginRoad.getBestDomain;
 
   // Notifications page and media-conversion popup.
   static mediaConverter = notify.mediaConverter;

@@ -175,24 +175,24 @@ describe('backend discovery', () => {
   it('takes the first usable answer, whichever address gives it', async () => {
     backend.setCheck('primary', { delayMs: 300, answer: { code: 1, data: 'primary.invalid:1' } });
     backend.setCheck('secondary', { answer: { code: 1, data: '10.0.0.7:8080' } });
-    expect(await Api.discoverBackend(backend.checkUrls, 2000)).toBe('http://10.0.0.7:8080');
+    expect(await Api.getBestDomain(backend.checkUrls, 2000)).toBe('http://10.0.0.7:8080');
   });
 
   it('goes on without a backend when no answer is usable', async () => {
     backend.setCheck('primary', { answer: { code: 0, data: 'x.invalid' } });
     backend.setCheck('secondary', { answer: { code: 1, data: 'evil.example/path?x=' } });
-    expect(await Api.discoverBackend(backend.checkUrls, 2000)).toBeUndefined();
+    expect(await Api.getBestDomain(backend.checkUrls, 2000)).toBeUndefined();
   });
 
   it('stops waiting at the time-out', async () => {
     backend.setCheck('primary', { delayMs: 1500 });
     backend.setCheck('secondary', { drop: true });
     const started = Date.now();
-    expect(await Api.discoverBackend(backend.checkUrls, 200)).toBeUndefined();
+    expect(await Api.getBestDomain(backend.checkUrls, 200)).toBeUndefined();
     expect(Date.now() - started).toBeLessThan(1400);
   });
 
   it('defaults to the fake backend own host', async () => {
-    expect(await Api.discoverBackend(backend.checkUrls, 2000)).toBe(backend.url);
+    expect(await Api.getBestDomain(backend.checkUrls, 2000)).toBe(backend.url);
   });
 });

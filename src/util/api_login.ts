@@ -233,7 +233,7 @@ const BACKEND_HOST =
  * The maker's backend base address: every check address is asked at once, the first answer with
  * "code" 1 and a host in "data" decides. Nothing usable within `timeoutMs` gives undefined.
  */
-export function discoverBackend(
+export function getBestDomain(
   addresses: string[] = backendCheckUrls(),
   timeoutMs: number = BACKEND_DISCOVERY_TIMEOUT_MS,
 ): Promise<string | undefined> {

@@ -7,7 +7,8 @@ import * as format from './format';
 import * as systemVersionModule from './system_version';
 import * as updates from './update';
 import * as files from './files';
-import type { Groups, Json } from './types';
+import type { GroupsModel } from '@/models/setting/group_model';
+import type { Json } from './types';
 
 export class Util {
   // Session state of the active NAS login.
@@ -47,7 +48,14 @@ export class Util {
   static get notReviewAccount(): boolean {
     return store.notReviewAccount();
   }
-  static groups: Groups = store.builtInGroups();
+  // Made on first use: the group model imports `Util` back.
+  private static groupsValue: GroupsModel | undefined;
+  static get groups(): GroupsModel {
+    return (Util.groupsValue ??= store.builtInGroups());
+  }
+  static set groups(groups: GroupsModel) {
+    Util.groupsValue = groups;
+  }
 
   // Formatting, time and classification.
   static formatSize = format.formatSize;

@@ -6,7 +6,7 @@ import { kvGet, kvRemove, runQueued } from '@/platform/kv';
 import { isProtectedValue, protectText, unprotectText } from '@/platform/secure';
 import { showToast } from '@/platform/toast';
 import { Util } from './function';
-import type { Groups } from './types';
+import { GroupModel, GroupsModel } from '@/models/setting/group_model';
 
 /** Keys whose values never reach the store as plain text. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
@@ -74,22 +74,13 @@ export function notReviewAccount(): boolean {
 }
 
 /** Shown until the maker's backend answers with the real lists. */
-export function builtInGroups(): Groups {
-  return {
-    qq: [
-      { id: 1, type: 1, name: 'Korvane 交流一群', no: '100000001', key: '', status: '已满' },
-      { id: 2, type: 1, name: 'Korvane 交流二群', no: '100000002', key: '', status: '' },
+export function builtInGroups(): GroupsModel {
+  return new GroupsModel(
+    [
+      new GroupModel(1, 1, 'Korvane 交流一群', '100000001', '', '已满'),
+      new GroupModel(2, 1, 'Korvane 交流二群', '100000002', '', ''),
     ],
-    wechat: [{ id: 3, type: 2, name: 'Korvane 用户群', no: 'korvane-users', key: '', status: '受限' }],
-    channel: [
-      {
-        id: 4,
-        type: 3,
-        name: 'Korvane 频道',
-        no: 'korvane',
-        key: 'https://example.invalid/korvane',
-        status: '',
-      },
-    ],
-  };
+    [new GroupModel(3, 2, 'Korvane 用户群', 'korvane-users', '', '受限')],
+    [new GroupModel(4, 3, 'Korvane 频道', 'korvane', 'https://example.invalid/korvane', '')],
+  );
 }

@@ -8,20 +8,3 @@ export interface Envelope<T = Json> {
   data?: T | null;
   error?: { code?: number | string; errors?: Json };
 }
-
-/** One community group: its name, number, join key (an address for channels) and "已满"/"受限"/"". */
-export interface GroupEntry {
-  id: number;
-  type: number;
-  name: string;
-  no: string;
-  key: string;
-  status: string;
-}
-
-/** The maker's community groups, under the backend's list names. */
-export interface Groups {
-  qq: GroupEntry[];
-  wechat: GroupEntry[];
-  channel: GroupEntry[];
-}

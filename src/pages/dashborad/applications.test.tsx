@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Util } from '@/util/function';
 import { MemoryNavHost, pop, resetNavigatorForTests, stackNames } from '@/util/navigator';
-import { ApplicationsDrawer, applicationEntries } from './applications';
+import { ApplicationList, applicationEntries } from './applications';
 import { firmwareText, iconUrl } from './app_targets';
 
 const empty = { volumes: [], disks: [] };
@@ -102,12 +102,12 @@ function DashboardStub({ ids }: { ids: string[] }) {
   return (
     <>
       <button onClick={() => setOpen(true)}>打开抽屉</button>
-      <ApplicationsDrawer open={open} onClose={() => setOpen(false)} applicationIds={ids} {...empty} />
+      <ApplicationList open={open} onClose={() => setOpen(false)} applicationIds={ids} {...empty} />
     </>
   );
 }
 
-describe('ApplicationsDrawer', () => {
+describe('ApplicationList', () => {
   const show = (ids: string[]) =>
     render(<MemoryNavHost initial={{ page: DashboardStub, props: { ids }, name: '/home' }} />);
 

@@ -171,7 +171,7 @@ export function applicationEntries(
   return entries;
 }
 
-export interface ApplicationsDrawerProps extends DashboardData {
+export interface ApplicationListProps extends DashboardData {
   open: boolean;
   /** Closes the drawer (the dashboard owns whether it is open). */
   onClose: () => void;
@@ -224,7 +224,7 @@ function ApplicationTile({ entry, onTap }: { entry: ApplicationEntry; onTap: () 
 }
 
 /** The dashboard's side panel with the applications of the NAS, two tiles to a row. */
-export function ApplicationsDrawer({ open, onClose, applicationIds, ...data }: ApplicationsDrawerProps) {
+export function ApplicationList({ open, onClose, applicationIds, ...data }: ApplicationListProps) {
   if (!open) return null;
   const entries = applicationEntries(applicationIds, data);
   const tap = (entry: ApplicationEntry) => {

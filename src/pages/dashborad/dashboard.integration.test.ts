@@ -12,12 +12,12 @@ import { configureBridge } from '@/platform/bridge';
 import { Api } from '@/util/api';
 import { CARD } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
-import { DashboardController } from './dashboard_controller';
+import { DashboardState } from './dashboard_controller';
 import { widgetSettingsChange } from './widget_setting_logic';
 
 let bridge: Awaited<ReturnType<typeof startBridge>>;
 let dataDir: string;
-const controllers: DashboardController[] = [];
+const controllers: DashboardState[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvane-dashboard-'));
@@ -62,7 +62,7 @@ async function signIn(nas: FakeNas) {
 
 /** Starts a dashboard and waits for its first refresh (and, when asked, the device lists) to land. */
 async function firstRefresh(withDevices = true) {
-  const controller = new DashboardController({ refreshDuration: () => 20 });
+  const controller = new DashboardState({ refreshDuration: () => 20 });
   controllers.push(controller);
   controller.start();
   await vi.waitFor(() => {

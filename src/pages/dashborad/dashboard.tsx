@@ -23,16 +23,16 @@ import type { Json } from '@/util/types';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { ApplicationsDrawer } from './applications';
+import { ApplicationList } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
 import { connectionKey, taskKey, WidgetItem, type CardActions } from './cards';
-import { DashboardController, type DashboardServices } from './dashboard_controller';
+import { DashboardState, type DashboardServices } from './dashboard_controller';
 import { converterRemaining, initialDashboard, type DashboardData, type JsonMap } from './dashboard_state';
 import { showFirstLaunchNotice } from './first_launch_notice';
 import { icon } from './icons';
 import { fetchConverterStatus, showMediaConverter } from './media_converter';
-import { shouldShowShortcutStrip, ShortcutStrip } from './shortcuts';
+import { shouldShowShortcutStrip, ShortcutList } from './shortcuts';
 import { WidgetSetting, type WidgetSettingProps } from './widget_setting';
 
 /** What the home screen reaches of the shown dashboard (its back key goes to the drawer first). */
@@ -191,9 +191,9 @@ export function Dashboard({ services }: DashboardProps = {}) {
   latestDuration.current = refreshDuration;
   const servicesRef = useRef(services);
 
-  const [controller, setController] = useState<DashboardController>();
+  const [controller, setController] = useState<DashboardState>();
   useEffect(() => {
-    const made = new DashboardController({
+    const made = new DashboardState({
       services: { converterStatus: fetchConverterStatus, ...servicesRef.current },
       refreshDuration: () => latestDuration.current,
       onGroups: (groups) => {
@@ -279,7 +279,7 @@ export function Dashboard({ services }: DashboardProps = {}) {
   );
 
   const review = !Util.notReviewAccount;
-  const refresh = () => controller?.refresh();
+  const refresh = () => controller?.getData();
   const openSettings = async () => {
     const saved = await push<string[], WidgetSettingProps>(WidgetSetting, {
       cardIds: data.cardIds,
@@ -347,7 +347,7 @@ export function Dashboard({ services }: DashboardProps = {}) {
         ) : data.success ? (
           <div style={{ padding: '20px 0' }}>
             {shouldShowShortcutStrip(data.shortcuts, showShortcut) && (
-              <ShortcutStrip
+              <ShortcutList
                 shortcuts={data.shortcuts}
                 system={data.system}
                 volumes={data.volumes}
@@ -394,7 +394,7 @@ export function Dashboard({ services }: DashboardProps = {}) {
         )}
       </IonContent>
       {data.applicationIds.length > 0 && (
-        <ApplicationsDrawer
+        <ApplicationList
           open={drawerShown}
           onClose={() => setDrawerOpen(false)}
           applicationIds={data.applicationIds}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
-import { DashboardController, type DashboardServices } from './dashboard_controller';
+import { DashboardState, type DashboardServices } from './dashboard_controller';
 
 interface Pending {
   cards: readonly string[];
@@ -44,7 +44,7 @@ function harness(overrides: Partial<DashboardServices> = {}) {
     groups: vi.fn(async () => undefined),
     ...overrides,
   };
-  const controller = new DashboardController({ services, refreshDuration: () => duration });
+  const controller = new DashboardState({ services, refreshDuration: () => duration });
   return {
     controller,
     services,
@@ -116,7 +116,7 @@ describe('the refresh chain', () => {
     const nas = harness();
     nas.controller.start();
     await vi.advanceTimersByTimeAsync(0);
-    nas.controller.refresh();
+    nas.controller.getData();
     nas.controller.setCards(['card-b']);
     expect(nas.inFlight()).toBe(1);
     await nas.answer();
@@ -136,7 +136,7 @@ describe('the refresh chain', () => {
     await vi.advanceTimersByTimeAsync(0);
     await nas.answer();
     await vi.advanceTimersByTimeAsync(4_000);
-    nas.controller.refresh();
+    nas.controller.getData();
     expect(nas.refreshes).toHaveLength(2);
     await nas.answer();
     await vi.advanceTimersByTimeAsync(6_000);
@@ -216,9 +216,9 @@ describe('external devices and the converter status', () => {
     await nas.answer();
     expect(converterStatus).toHaveBeenCalledTimes(1);
     // refreshes asked for meanwhile each ask once, yet leave a single re-poll waiting
-    nas.controller.refresh();
+    nas.controller.getData();
     await nas.answer();
-    nas.controller.refresh();
+    nas.controller.getData();
     await nas.answer();
     expect(converterStatus).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(5_000);

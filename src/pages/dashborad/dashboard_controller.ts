@@ -5,7 +5,8 @@
 import { ApiModel } from '@/models/api_model';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
-import type { Groups, Json } from '@/util/types';
+import { GroupsModel } from '@/models/setting/group_model';
+import type { Json } from '@/util/types';
 import {
   applyDesktop,
   applyExternalDevices,
@@ -16,7 +17,6 @@ import {
   type DashboardData,
   type JsonMap,
 } from './dashboard_state';
-import { fetchGroups } from './groups';
 import { sameJson } from './same_json';
 import { loadWebManagerStrings } from '@/util/strings';
 
@@ -29,7 +29,7 @@ export interface DashboardServices {
   /** The converter's status envelope. */
   converterStatus(): Promise<Json>;
   /** The community groups, or undefined when they cannot be had. */
-  groups(): Promise<Groups | undefined>;
+  groups(): Promise<GroupsModel | undefined>;
   /** The NAS's own interface texts, loaded once per session in the background. */
   textTable(): Promise<void>;
 }
@@ -41,21 +41,21 @@ export const defaultServices: DashboardServices = {
   systemInfo: (cardIds) => Api.systemInfo(cardIds),
   externalDevice: () => Api.externalDevice(),
   converterStatus: () => Api.mediaConverter('status'),
-  groups: () => fetchGroups(),
+  groups: () => GroupsModel.fetch(),
   textTable: () => loadWebManagerStrings(),
 };
 
-export interface DashboardControllerOptions {
+export interface DashboardStateOptions {
   services?: Partial<DashboardServices>;
   /** The refresh interval in seconds, read at every scheduling. */
   refreshDuration: () => number;
   /** Called once with the fetched groups while the page is shown (the first-launch notice). */
-  onGroups?: (groups: Groups) => void;
+  onGroups?: (groups: GroupsModel) => void;
 }
 
 const swallow = (what: string) => (error: unknown) => console.error(`${what}出错:`, error);
 
-export class DashboardController {
+export class DashboardState {
   private data: DashboardData = initialDashboard();
   private readonly listeners = new Set<() => void>();
   private readonly services: DashboardServices;
@@ -71,7 +71,7 @@ export class DashboardController {
   private converterInFlight = false;
   private converterTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly options: DashboardControllerOptions) {
+  constructor(private readonly options: DashboardStateOptions) {
     this.services = { ...defaultServices, ...options.services };
   }
 
@@ -103,8 +103,8 @@ export class DashboardController {
     if (this.started) return;
     this.started = true;
     this.sid = Util.sid;
-    void this.loadGroups();
-    void this.loadNotifyStrings();
+    void this.getGroups();
+    void this.getNotifyStrings();
     void this.services.textTable().catch(swallow('读取界面文字'));
     void this.services
       .catalogue()
@@ -112,10 +112,10 @@ export class DashboardController {
         if (this.alive) Api.apiList = list;
       })
       .catch(swallow('读取接口列表'));
-    void this.loadDesktop().finally(() => {
+    void this.getInfo().finally(() => {
       if (!this.alive) return;
       this.chained = true;
-      this.refresh();
+      this.getData();
     });
   }
 
@@ -128,8 +128,8 @@ export class DashboardController {
     this.listeners.clear();
   }
 
-  private async loadGroups(): Promise<void> {
-    let groups: Groups | undefined;
+  private async getGroups(): Promise<void> {
+    let groups: GroupsModel | undefined;
     try {
       groups = await this.services.groups();
     } catch {
@@ -140,7 +140,7 @@ export class DashboardController {
     if (this.alive) this.options.onGroups?.(groups);
   }
 
-  private async loadNotifyStrings(): Promise<void> {
+  private async getNotifyStrings(): Promise<void> {
     let answer: Json;
     try {
       answer = await this.services.notifyStrings();
@@ -155,7 +155,7 @@ export class DashboardController {
     this.update((state) => ({ ...state }));
   }
 
-  private async loadDesktop(): Promise<void> {
+  private async getInfo(): Promise<void> {
     let answer: Json;
     try {
       answer = await this.services.initData();
@@ -171,10 +171,10 @@ export class DashboardController {
   }
 
   /** One refresh now: sent at once, or right after the answer of the one under way. */
-  refresh(): void {
+  getData(): void {
     if (!this.alive) return;
-    void this.loadExternalDevices();
-    void this.loadConverter();
+    void this.getExternalDevice();
+    void this.getMediaConverter();
     if (this.inFlight) {
       this.again = true;
       return;
@@ -211,11 +211,11 @@ export class DashboardController {
     const seconds = this.options.refreshDuration();
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = undefined;
-      this.refresh();
+      this.getData();
     }, seconds * 1000);
   }
 
-  private async loadExternalDevices(): Promise<void> {
+  private async getExternalDevice(): Promise<void> {
     if (this.devicesInFlight) return;
     this.devicesInFlight = true;
     try {
@@ -228,7 +228,7 @@ export class DashboardController {
     }
   }
 
-  private async loadConverter(): Promise<void> {
+  private async getMediaConverter(): Promise<void> {
     if (this.converterInFlight) return;
     this.converterInFlight = true;
     let answer: Json;
@@ -249,7 +249,7 @@ export class DashboardController {
     if (converterRemaining(converter) > 0 && this.converterTimer === undefined) {
       this.converterTimer = setTimeout(() => {
         this.converterTimer = undefined;
-        void this.loadConverter();
+        void this.getMediaConverter();
       }, CONVERTER_REPOLL_MS);
     }
   }
@@ -257,7 +257,7 @@ export class DashboardController {
   /** The card list saved on the settings page, with the widget-settings object it was saved in. */
   setCards(cardIds: string[], widgetSettings?: JsonMap): void {
     this.update({ cardIds: [...cardIds], ...(widgetSettings ? { widgetSettings } : {}) });
-    this.refresh();
+    this.getData();
   }
 
   clearNotifications(): void {

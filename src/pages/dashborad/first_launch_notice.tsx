@@ -2,10 +2,11 @@
 import { createRoot } from 'react-dom/client';
 
 import { Util } from '@/util/function';
-import type { Groups } from '@/util/types';
+import type { GroupsModel } from '@/models/setting/group_model';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { FIRST_LAUNCH_KEY, groupDisplayName } from './groups';
 import { icon } from './icons';
+
+export const FIRST_LAUNCH_KEY = 'first_launch_channel';
 
 let showing = false;
 
@@ -23,7 +24,7 @@ async function copy(text: string) {
 }
 
 /** Shows the notice unless it was acknowledged before; a tap outside does not close it. */
-export async function showFirstLaunchNotice(groups: Groups): Promise<void> {
+export async function showFirstLaunchNotice(groups: GroupsModel): Promise<void> {
   if (showing || (await Util.getStorage(FIRST_LAUNCH_KEY)) !== undefined) return;
   showing = true;
   const host = document.createElement('div');
@@ -63,12 +64,12 @@ export async function showFirstLaunchNotice(groups: Groups): Promise<void> {
         <div style={{ fontSize: 20, fontWeight: 500, textAlign: 'center' }}>温馨提示</div>
         <NeuCard bevel={8} borderRadius={12} padding="4px 12px" margin="18px 0 0">
           {groups.channel.map((group, index) =>
-            row(`c${index}`, 'qq', groupDisplayName(group), '加入', () => openOutside(group.key)),
+            row(`c${index}`, 'qq', group.displayName, '加入', () => openOutside(group.key)),
           )}
         </NeuCard>
         <NeuCard bevel={8} borderRadius={12} padding="4px 12px" margin="18px 0 0">
           {groups.wechat.map((group, index) =>
-            row(`w${index}`, 'wechat', groupDisplayName(group), '复制', () => void copy(group.name)),
+            row(`w${index}`, 'wechat', group.displayName, '复制', () => void copy(group.name)),
           )}
         </NeuCard>
         <NeuButton

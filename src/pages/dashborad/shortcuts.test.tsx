@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShortcutItemModel } from '@/models/shortcut_item_model';
 import { Util } from '@/util/function';
 import { MemoryNavHost, resetNavigatorForTests, stackNames } from '@/util/navigator';
-import { ShortcutStrip, shortcutTile, shouldShowShortcutStrip } from './shortcuts';
+import { ShortcutList, shortcutTile, shouldShowShortcutStrip } from './shortcuts';
 
 const records = (...items: object[]) => ShortcutItemModel.fromList(items);
 const data = { volumes: [], disks: [] };
@@ -117,10 +117,10 @@ describe('shortcutTile', () => {
   });
 });
 
-describe('ShortcutStrip', () => {
+describe('ShortcutList', () => {
   function Strip() {
     return (
-      <ShortcutStrip
+      <ShortcutList
         shortcuts={records(
           { className: 'SYNO.SDS.StorageManager.Instance' },
           { className: 'SYNO.SDS.Other' },

@@ -183,7 +183,7 @@ export function shortcutTile(item: ShortcutItemModel, data: ShortcutData): Short
   }
 }
 
-export interface ShortcutStripProps extends ShortcutData {
+export interface ShortcutListProps extends ShortcutData {
   shortcuts: readonly ShortcutItemModel[];
 }
 
@@ -246,7 +246,7 @@ function ShortcutTileView({ tile }: { tile: ShortcutTile }) {
 
 /** One tile per known shortcut, in the desktop's order; unknown ones take no room. */
 // the dashboard redraws with every answer; the strip only when its own inputs changed
-export const ShortcutStrip = memo(function ShortcutStrip({ shortcuts, ...data }: ShortcutStripProps) {
+export const ShortcutList = memo(function ShortcutList({ shortcuts, ...data }: ShortcutListProps) {
   const tiles = shortcuts.map((item) => shortcutTile(item, data));
   return (
     <NeuCard

@@ -30,19 +30,12 @@ import { launchUrl } from '@/platform/launcher';
 import { packageInfo, type PackageInfo } from '@/platform/package_info';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
-import type { GroupEntry } from '@/util/types';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { AppLogo } from './app_logo';
 import { OpenSource } from './open_source';
 
 export const COPIED = '已复制到剪贴板';
-
-/** A group's name, with its status in parentheses when it has one. */
-export function displayName(group: Pick<GroupEntry, 'name' | 'status'>): string {
-  const status = typeof group.status === 'string' ? group.status.trim() : '';
-  return status === '' ? group.name : `${group.name}(${status})`;
-}
 
 /** The QQ app's join link of a group; the key is a backend value, so it is encoded. */
 export function qqJoinLink(key: string): string {
@@ -164,7 +157,7 @@ export function About() {
                   <LinkRow
                     key={`channel-${group.id}`}
                     icon={peopleOutline}
-                    text={displayName(group)}
+                    text={group.displayName}
                     button="加入"
                     onPress={() => void launchUrl(group.key)}
                   />
@@ -175,7 +168,7 @@ export function About() {
                   <LinkRow
                     key={`qq-${group.id}`}
                     icon={peopleOutline}
-                    text={displayName(group)}
+                    text={group.displayName}
                     button="加群"
                     onPress={() => void launchUrl(qqJoinLink(group.key))}
                   />
@@ -186,7 +179,7 @@ export function About() {
                   <LinkRow
                     key={`wechat-${group.id}`}
                     icon={chatbubblesOutline}
-                    text={displayName(group)}
+                    text={group.displayName}
                     button="复制"
                     onPress={() =>
                       void copyText(group.name).then((copied) => Util.toast(copied ? COPIED : '复制失败'))

@@ -10,8 +10,3 @@ export function Backup() {
 export function UserSetting() {
   return <Placeholder title="个人设置" />;
 }
-
-/** The saved SSH servers. */
-export function SelectServer() {
-  return <Placeholder title="选择服务器" />;
-}

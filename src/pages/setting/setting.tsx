@@ -30,6 +30,7 @@ import { useProviders } from '@/providers';
 import { Api } from '@/util/api';
 import type { PowerMethod } from '@/util/api_setting';
 import { Util } from '@/util/function';
+import { lazyPage } from '@/util/lazy_page';
 import { push } from '@/util/navigator';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -38,7 +39,7 @@ import { TovrelSetting } from './app_setting';
 import { Feedback } from './feedback';
 import { showLogout } from './logout';
 import { sshSettingPage } from '@/pages/control_panel/pages';
-import { Backup, SelectServer, UserSetting } from './placeholders';
+import { Backup, UserSetting } from './placeholders';
 import {
   COMMAND_SENT,
   POWER_TEXTS,
@@ -50,6 +51,8 @@ import {
   type SshState,
 } from './setting_logic';
 import { SheetCard, showConfirmSheet } from '@/widgets/confirm_sheet';
+
+const selectServerPage = lazyPage(() => import('@/pages/terminal/select_server').then((m) => m.SelectServer));
 
 export const FEEDBACK_TEXT = '您将进入“Brelmo软件”微信小程序进行问题反馈。是否确定要继续？';
 export const MINI_PROGRAM_UNAVAILABLE = '未检测到微信，无法打开反馈小程序';
@@ -155,7 +158,9 @@ export function ThemeButton({
 export function Setting() {
   const providers = useProviders();
   const [sshEnabled, setSshEnabled] = useState<SshState>(undefined);
-  const terminal = useRef<{ telnet: boolean; port: string }>({ telnet: false, port: '22' });
+  // Sent back unchanged when SSH is switched.
+  const telnetEnabled = useRef(false);
+  const sshPort = useRef('22');
   const [sshLoading, setSshLoading] = useState(true);
   const [shutdownLoading, setShutdownLoading] = useState(false);
   const [rebootLoading, setRebootLoading] = useState(false);
@@ -173,7 +178,8 @@ export function Setting() {
     if (answer?.success === true) {
       const data = answer.data ?? {};
       sshNow.current = data.enable_ssh === true;
-      terminal.current = { telnet: data.enable_telnet === true, port: String(data.ssh_port ?? '') };
+      telnetEnabled.current = data.enable_telnet === true;
+      sshPort.current = String(data.ssh_port ?? '');
     } else {
       sshNow.current = undefined;
     }
@@ -199,11 +205,9 @@ export function Setting() {
 
   const switchSsh = async () => {
     setSshLoading(true);
-    const answer = await Api.setTerminal(
-      !sshNow.current,
-      terminal.current.telnet,
-      terminal.current.port,
-    ).catch(() => undefined);
+    const answer = await Api.setTerminal(!sshNow.current, telnetEnabled.current, sshPort.current).catch(
+      () => undefined,
+    );
     console.log('SSH设置结果:', answer?.success, answer?.error?.code ?? '');
     if (answer && answer.success !== true) Util.toast(`操作失败，代码：${answer.error?.code ?? ''}`);
     await getData();
@@ -257,7 +261,7 @@ export function Setting() {
     }
   };
 
-  const onPower = (method: PowerMethod) => {
+  const askPower = (method: PowerMethod) => {
     if (busy.current[method]) return;
     const texts = POWER_TEXTS[method];
     void showConfirmSheet({
@@ -268,6 +272,8 @@ export function Setting() {
       testId: `${method}-sheet`,
     });
   };
+  const onShutdown = () => askPower('shutdown');
+  const onReboot = () => askPower('reboot');
 
   const onTheme = () => {
     void showBottomPopup((close) => {
@@ -333,7 +339,7 @@ export function Setting() {
         title="关机"
         icon={powerOutline}
         loading={shutdownLoading}
-        onPressed={() => onPower('shutdown')}
+        onPressed={onShutdown}
       />,
       <SettingButton
         key="reboot"
@@ -341,7 +347,7 @@ export function Setting() {
         title="重启"
         icon={refreshCircleOutline}
         loading={rebootLoading}
-        onPressed={() => onPower('reboot')}
+        onPressed={onReboot}
       />,
     );
   }
@@ -365,7 +371,7 @@ export function Setting() {
       testId="setting-terminal"
       title="终端"
       icon={terminalOutline}
-      onPressed={() => void push(SelectServer, {}, { name: 'select_server' })}
+      onPressed={() => void selectServerPage.push({}, { name: 'select_server' })}
     />,
     <SettingButton
       key="backup"

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '@/util/function';
-import { fetchGroups, groupDisplayName, readGroups } from './groups';
+import { GroupModel, GroupsModel } from './group_model';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,7 +19,7 @@ const entry = (extra: Record<string, unknown>) => ({
 
 describe('community groups', () => {
   it('reads the three lists and drops what is not a group', () => {
-    const groups = readGroups({
+    const groups = GroupsModel.fromJson({
       code: 1,
       data: {
         qq: [entry({}), null, 'x', { name: '' }],
@@ -32,18 +32,23 @@ describe('community groups', () => {
     expect(groups?.channel.map((group) => group.key)).toEqual(['', 'https://example.invalid/c']);
   });
 
+  it('writes a group back under the keys it was read from', () => {
+    const json = entry({ id: 7, type: 2, name: '群', no: '42', key: 'abc', status: '受限' });
+    expect(JSON.stringify(GroupModel.fromJson(json)?.toJson())).toBe(JSON.stringify(json));
+  });
+
   it.each([{ code: 0, data: {} }, { code: 1, data: null }, undefined])('refuses %j', (answer) => {
-    expect(readGroups(answer)).toBeUndefined();
+    expect(GroupsModel.fromJson(answer)).toBeUndefined();
   });
 
   it('asks nothing while no backend is known, and checks the certificate when it asks', async () => {
     const post = vi
       .spyOn(Util, 'post')
       .mockResolvedValue({ code: 1, data: { qq: [], wechat: [], channel: [] } });
-    expect(await fetchGroups()).toBeUndefined();
+    expect(await GroupsModel.fetch()).toBeUndefined();
     expect(post).not.toHaveBeenCalled();
     Util.backendBaseUrl = 'http://backend.example:81';
-    expect(await fetchGroups()).toEqual({ qq: [], wechat: [], channel: [] });
+    expect(await GroupsModel.fetch()).toEqual(new GroupsModel([], [], []));
     expect(post).toHaveBeenCalledWith('http://backend.example:81/app/groups', { checkSsl: true });
   });
 
@@ -52,6 +57,6 @@ describe('community groups', () => {
     ['  ', 'G'],
     ['', 'G'],
   ])('status %j shows as %s', (status, name) => {
-    expect(groupDisplayName(entry({ status }))).toBe(name);
+    expect(GroupModel.fromJson(entry({ status }))?.displayName).toBe(name);
   });
 });
