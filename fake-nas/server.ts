@@ -32,6 +32,7 @@ import {
 import { storageModule } from './storage';
 import { textsModule } from './texts';
 import { powerModule } from './power';
+import { controlPanelModule } from './control_panel';
 import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
@@ -71,6 +72,7 @@ const MODULES: FakeNasModule[] = [
   notifyModule,
   mediaConverterModule,
   powerModule,
+  controlPanelModule,
 ];
 
 export interface FakeNasOptions {

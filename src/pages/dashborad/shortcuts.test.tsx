@@ -142,7 +142,8 @@ describe('ShortcutList', () => {
     expect(tiles[1].querySelector('[data-testid="shortcut-unread"]')?.textContent).toBe('');
     fireEvent.click(tiles[1]);
     await act(async () => {});
-    expect(await screen.findByTestId('control-panel-page')).toBeTruthy();
+    // the control panel is a chunk of its own, fetched on the tap
+    expect(await screen.findByTestId('control-panel-page', {}, { timeout: 5000 })).toBeTruthy();
     expect(stackNames()).toEqual(['/home', 'control_panel']);
   });
 });

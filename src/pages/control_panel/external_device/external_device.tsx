@@ -1,7 +1,8 @@
 // Storage devices attached by eSATA and USB, with their partitions; a device can be ejected.
 import { useCallback, useEffect, useState } from 'react';
 
-import { BLUE, GREEN, LIGHT_BLUE, ORANGE, RED, usageOf } from '@/pages/dashborad/card_rules';
+import { BLUE, GREEN, LIGHT_BLUE, ORANGE, RED } from '@/pages/dashborad/card_rules';
+import { ringOf } from '../info/info_rules';
 import { UsageRing } from '@/pages/dashborad/usage_ring';
 import { useAppTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
@@ -32,7 +33,7 @@ function partitionLabel(status: Json): { text: string; color: string } {
 function _buildPartitionItem(partition: JsonMap, index: number) {
   const used = megabytes(partition.used_size_mb);
   const total = megabytes(partition.total_size_mb);
-  const usage = usageOf({ size: { used, total } }, 'volume');
+  const ring = ringOf(used, total);
   const label = partitionLabel(partition.status);
   const filesystem = partition.filesystem ?? partition.dev_fstype;
   return (
@@ -49,7 +50,7 @@ function _buildPartitionItem(partition: JsonMap, index: number) {
         <Label text={label.text} color={label.color} fill fontSize={11} />
       </div>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <UsageRing fraction={usage.fraction} percent={usage.percent} full={total === 0 || usage.full} />
+        <UsageRing fraction={ring.fraction} percent={ring.percent} full={ring.over} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <span style={{ fontWeight: 600 }}>{String(partition.share_name ?? '')}</span>

@@ -1,4 +1,5 @@
 // How the information centre turns the NAS's system, volume and disk maps into the texts it shows.
+import { usageOf } from '@/pages/dashborad/card_rules';
 import { formatSize } from '@/util/format';
 import type { Json } from '@/util/types';
 
@@ -52,4 +53,18 @@ export function sortVolumes(volumes: JsonMap[]): JsonMap[] {
     return Number.isFinite(number) ? number : Number.POSITIVE_INFINITY;
   };
   return [...volumes].sort((a, b) => key(a) - key(b));
+}
+
+export interface Ring {
+  /** 0 to 1, whatever the NAS reports */
+  fraction: number;
+  percent: number;
+  /** drawn red: above 0.9, and also when there is nothing to measure */
+  over: boolean;
+}
+
+/** The usage ring of a volume or partition; a total of 0 reads 0 % in the over-limit colours. */
+export function ringOf(used: Json, total: Json): Ring {
+  const usage = usageOf({ size: { used, total } }, 'volume');
+  return { fraction: usage.fraction, percent: usage.percent, over: usage.total === 0 || usage.full };
 }

@@ -2,14 +2,7 @@
 // and the storage (when the opener had none) are asked for; the general tab shows the handed map.
 import { useEffect, useState } from 'react';
 
-import {
-  GREEN,
-  RED,
-  statusLabel,
-  temperatureStatus,
-  uptimeText,
-  usageOf,
-} from '@/pages/dashborad/card_rules';
+import { GREEN, RED, statusLabel, temperatureStatus, uptimeText } from '@/pages/dashborad/card_rules';
 import { UsageRing } from '@/pages/dashborad/usage_ring';
 import hddIcon from '@/assets/icons/hdd.svg';
 import ssdIcon from '@/assets/icons/ssd.svg';
@@ -33,6 +26,7 @@ import {
   deviceLabel,
   diskModel,
   ntpText,
+  ringOf,
   sizeText,
   sortVolumes,
   volumeDescription,
@@ -128,9 +122,9 @@ function NetworkTab({ state, network }: { state: LoadState; network?: JsonMap })
 }
 
 function _buildVolumeItem(volume: JsonMap, index: number) {
-  const usage = usageOf(volume, 'volume');
   const label = statusLabel(volume.status);
   const size = volume.size && typeof volume.size === 'object' ? volume.size : {};
+  const ring = ringOf(size.used, size.total);
   return (
     <div
       key={index}
@@ -138,7 +132,7 @@ function _buildVolumeItem(volume: JsonMap, index: number) {
       style={{ display: 'flex', gap: 15, marginBottom: 15, alignItems: 'center' }}
     >
       <NeuCard bevel={10} borderRadius={50} padding={6} shape="circle">
-        <UsageRing fraction={usage.fraction} percent={usage.percent} full={usage.total === 0 || usage.full} />
+        <UsageRing fraction={ring.fraction} percent={ring.percent} full={ring.over} />
       </NeuCard>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
