@@ -16,7 +16,7 @@ import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { useAppTheme } from '@/themes/theme';
-import { NeuCard } from '@/widgets/neu';
+import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 
 export const CHECK_ORANGE = '#ff9813';
@@ -288,6 +288,22 @@ export function TabbedViews({
         ))}
       </div>
     </div>
+  );
+}
+
+/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "). */
+export function WideButton({ text, onPress, testId }: { text: string; onPress: () => void; testId: string }) {
+  return (
+    <NeuButton
+      data-testid={testId}
+      bevel={12}
+      borderRadius={15}
+      padding="14px 0"
+      style={{ width: '100%', fontSize: 18 }}
+      onPress={onPress}
+    >
+      {text}
+    </NeuButton>
   );
 }
 

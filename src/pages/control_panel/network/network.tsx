@@ -1,7 +1,7 @@
 // The NAS's network settings. Its fields can be changed on the page, but nothing is ever sent: the page
 // has no save action, and leaving it drops the changes.
 import { IonInput } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 
 import { ORANGE } from '@/pages/dashborad/card_rules';
 import { Api } from '@/util/api';
@@ -21,6 +21,7 @@ import {
 } from '../common';
 
 type JsonMap = Record<string, Json>;
+type MapSetter = Dispatch<SetStateAction<JsonMap>>;
 
 const STATUS_LABELS: Record<string, [string, string]> = {
   connected: ['已联机', '#2196f3'],
@@ -146,9 +147,40 @@ export function Network() {
     void getData();
   }, [shown]);
 
-  const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
-  const edit = (setter: typeof setGeneral, key: string) => (text: string) =>
+  const edit = (setter: MapSetter, key: string) => (text: string) =>
     setter((current) => ({ ...current, [key]: text }));
+
+  /** A switch row and the fields it enables; turning it off keeps their text. */
+  const switchedFields = (
+    map: JsonMap,
+    setter: MapSetter,
+    key: string,
+    testId: string,
+    text: string,
+    fields: [key: string, label: string, testId: string][],
+  ) => (
+    <>
+      <CheckRow
+        testId={testId}
+        text={text}
+        on={map[key] === true}
+        onTap={() => {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+          setter((current) => ({ ...current, [key]: current[key] !== true }));
+        }}
+      />
+      {fields.map(([field, label, fieldTestId]) => (
+        <Field
+          key={field}
+          testId={fieldTestId}
+          label={label}
+          value={map[field]}
+          disabled={map[key] !== true}
+          onChange={edit(setter, field)}
+        />
+      ))}
+    </>
+  );
 
   if (loading) {
     return (
@@ -171,55 +203,17 @@ export function Network() {
         />
         <p>{`默认网关(gateway): ${general.gateway ?? ''}`}</p>
         <p>{`IPv6默认网关: ${general.v6gateway === '' ? '-' : (general.v6gateway ?? '')}`}</p>
-        <CheckRow
-          testId="network-dns-manual"
-          text="手动配置DNS服务器"
-          on={general.dns_manual === true}
-          onTap={() => {
-            blur();
-            setGeneral((current) => ({ ...current, dns_manual: current.dns_manual !== true }));
-          }}
-        />
-        <Field
-          testId="network-dns-primary"
-          label="首选DNS服务器"
-          value={general.dns_primary}
-          disabled={general.dns_manual !== true}
-          onChange={edit(setGeneral, 'dns_primary')}
-        />
-        <Field
-          testId="network-dns-secondary"
-          label="备用DNS服务器"
-          value={general.dns_secondary}
-          disabled={general.dns_manual !== true}
-          onChange={edit(setGeneral, 'dns_secondary')}
-        />
+        {switchedFields(general, setGeneral, 'dns_manual', 'network-dns-manual', '手动配置DNS服务器', [
+          ['dns_primary', '首选DNS服务器', 'network-dns-primary'],
+          ['dns_secondary', '备用DNS服务器', 'network-dns-secondary'],
+        ])}
       </SectionCard>
       <SectionCard testId="network-proxy">
         <CardTitle>代理服务器</CardTitle>
-        <CheckRow
-          testId="network-proxy-enable"
-          text="启用代理服务器"
-          on={proxy.enable === true}
-          onTap={() => {
-            blur();
-            setProxy((current) => ({ ...current, enable: current.enable !== true }));
-          }}
-        />
-        <Field
-          testId="network-proxy-host"
-          label="地址"
-          value={proxy.http_host}
-          disabled={proxy.enable !== true}
-          onChange={edit(setProxy, 'http_host')}
-        />
-        <Field
-          testId="network-proxy-port"
-          label="端口"
-          value={proxy.http_port}
-          disabled={proxy.enable !== true}
-          onChange={edit(setProxy, 'http_port')}
-        />
+        {switchedFields(proxy, setProxy, 'enable', 'network-proxy-enable', '启用代理服务器', [
+          ['http_host', '地址', 'network-proxy-host'],
+          ['http_port', '端口', 'network-proxy-port'],
+        ])}
       </SectionCard>
     </div>
   );

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { closePage, usePageId } from '@/util/navigator';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { CHECK_ORANGE, CardTitle, CheckRow, PanelPage, SectionCard } from '../common';
+import { CHECK_ORANGE, CardTitle, CheckRow, PanelPage, SectionCard, WideButton } from '../common';
 import { taskTime, toggleDay, type JsonMap } from './power_logic';
 
 export interface AddPowerTaskProps {
@@ -186,16 +186,11 @@ export function AddPowerTask({ title, task }: AddPowerTaskProps) {
           </NeuCard>
         </SectionCard>
         <div style={{ padding: '0 20px 20px' }}>
-          <NeuButton
-            data-testid="power-task-confirm"
-            bevel={12}
-            borderRadius={15}
-            padding="14px 0"
-            style={{ width: '100%', fontSize: 18 }}
+          <WideButton
+            text=" 确定 "
+            testId="power-task-confirm"
             onPress={() => pageId !== undefined && void closePage(pageId, record)}
-          >
-            {' 确定 '}
-          </NeuButton>
+          />
         </div>
       </div>
     </PanelPage>

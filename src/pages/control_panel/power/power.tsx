@@ -8,7 +8,7 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { showNeuPicker } from '@/util/neu_picker';
 import type { Json } from '@/util/types';
-import { NeuButton, NeuCard } from '@/widgets/neu';
+import { NeuCard } from '@/widgets/neu';
 import {
   CardTitle,
   CenterText,
@@ -18,6 +18,7 @@ import {
   SectionCard,
   TabbedViews,
   useShown,
+  WideButton,
 } from '../common';
 import { PowerSchedule } from './power_schedule';
 import {
@@ -37,19 +38,10 @@ import {
 
 const LOAD_FAILED = '加载失败';
 
-export function SaveButton({ onPress, testId }: { onPress: () => void; testId: string }) {
+function SaveButton({ onPress, testId }: { onPress: () => void; testId: string }) {
   return (
     <div style={{ padding: '0 20px 20px' }}>
-      <NeuButton
-        data-testid={testId}
-        bevel={12}
-        borderRadius={15}
-        padding="14px 0"
-        style={{ width: '100%', fontSize: 18 }}
-        onPress={onPress}
-      >
-        {' 保存 '}
-      </NeuButton>
+      <WideButton text=" 保存 " testId={testId} onPress={onPress} />
     </div>
   );
 }

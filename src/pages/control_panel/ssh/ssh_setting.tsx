@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';
-import { NeuButton, NeuCard } from '@/widgets/neu';
-import { CenterText, CheckRow, LoadingCard, PanelPage, TabbedViews, useShown } from '../common';
+import { NeuCard } from '@/widgets/neu';
+import { CenterText, CheckRow, LoadingCard, PanelPage, TabbedViews, useShown, WideButton } from '../common';
 
 /** Only digits reach the port text, whatever is typed or pasted. */
 export function portDigits(text: string | null | undefined): string {
@@ -87,16 +87,7 @@ export function SshSetting() {
                   }}
                 />
               </NeuCard>
-              <NeuButton
-                data-testid="ssh-apply"
-                bevel={12}
-                borderRadius={15}
-                padding="14px 0"
-                style={{ width: '100%', fontSize: 18 }}
-                onPress={() => void apply()}
-              >
-                {' 应用 '}
-              </NeuButton>
+              <WideButton text=" 应用 " testId="ssh-apply" onPress={() => void apply()} />
             </div>,
             <CenterText key="snmp" text="暂未开发" />,
           ]}
