@@ -17,6 +17,16 @@ export interface BridgeContext {
 
 export type BridgeService = (app: FastifyInstance, bridge: BridgeContext) => Promise<void>;
 
+// A service's routes all need the bridge token, but for those that say otherwise here.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route checks a capability of its own (an <img> or a new tab cannot send the token header). */
+    ownCapability?: boolean;
+    /** Set on the services' socket routes: an upgrade anywhere else is refused. */
+    socket?: boolean;
+  }
+}
+
 export interface BridgeContextOptions {
   token: string;
   sandboxDir: string;

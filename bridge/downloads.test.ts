@@ -304,7 +304,6 @@ describe('the task list', () => {
     expect(opened.json.url).toMatch(/^\/downloads\/open\//);
     const file = await request(`${bridge.url}${opened.json.url.slice(1)}`);
     expect(file.statusCode).toBe(200);
-    expect(file.headers['content-security-policy']).toBe('sandbox');
     expect(Buffer.from(await file.body.arrayBuffer())).toEqual(SMALL);
     const part = await request(`${bridge.url}${opened.json.url.slice(1)}`, {
       headers: { range: 'bytes=6-9' },

@@ -18,6 +18,7 @@ import { openUpstream, toTransportError } from './http';
 import { contentTypeFor, discard, headersFor, validHeaderList } from './images';
 import { SandboxPathError } from './context';
 import type { BridgeContext } from './context';
+import { asInertFile } from './served_file';
 
 export { DownloadStatus, type DownloadStatusNumber };
 
@@ -609,14 +610,11 @@ function sendError(reply: FastifyReply, error: unknown) {
 /** Streams a file, honouring a single byte range (players seek with them). */
 function serveFile(request: FastifyRequest, reply: FastifyReply, file: string, size: number, name: string) {
   const type = contentTypeFor(name);
-  reply
+  asInertFile(reply)
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`);
-  // A downloaded page or picture must not run script with the app's origin.
-  if (type !== 'application/pdf') reply.header('content-security-policy', 'sandbox');
-  reply.type(type);
+    .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
+    .type(type);
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
   if (range && (range[1] !== '' || range[2] !== '')) {
     const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
@@ -695,6 +693,7 @@ export async function downloadsService(app: FastifyInstance, bridge: BridgeConte
 
   app.get<{ Params: { ticket: string; name: string } }>(
     `${OPEN_ROUTE}/:ticket/:name`,
+    { config: { ownCapability: true } },
     async (request, reply) => {
       const link = links.get(request.params.ticket);
       const found = link && link.expires >= Date.now() ? await manager.finishedFile(link.taskId) : undefined;

@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openUpstream, toTransportError } from './http';
 import type { BridgeContext } from './context';
+import { asInertFile } from './served_file';
 
 /** Where pictures are answered; outside /bridge/ because an <img> cannot carry the token header. */
 export const IMAGE_ROUTE = '/image-cache';
@@ -303,13 +304,10 @@ export function createImageCache(dataDir: string): ImageCache {
 }
 
 function sendFile(reply: FastifyReply, file: string, type: string, size: number, etag?: string) {
-  reply
+  asInertFile(reply)
     .header('content-type', type)
     .header('content-length', size)
-    .header('cache-control', 'private, no-cache')
-    .header('x-content-type-options', 'nosniff')
-    // A picture opened on its own (an SVG, say) must not run script in the app's origin.
-    .header('content-security-policy', 'sandbox');
+    .header('cache-control', 'private, no-cache');
   if (etag) reply.header('etag', etag);
   return reply.send(createReadStream(file));
 }
@@ -336,7 +334,7 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
     return {};
   });
 
-  app.get<LoadQuery>(IMAGE_ROUTE, async (request, reply) => {
+  app.get<LoadQuery>(IMAGE_ROUTE, { config: { ownCapability: true } }, async (request, reply) => {
     const { u: address, s: id } = request.query;
     const session = typeof id === 'string' ? await registrations.find(id) : undefined;
     if (!session) return fail(reply, 403, 'unknown image session');
@@ -358,7 +356,7 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
   });
 
   // Pictures on the phone (downloaded files), for the same <img> elements.
-  app.get<LoadQuery>(LOCAL_IMAGE_ROUTE, async (request, reply) => {
+  app.get<LoadQuery>(LOCAL_IMAGE_ROUTE, { config: { ownCapability: true } }, async (request, reply) => {
     const { path, s: id } = request.query;
     const session = typeof id === 'string' ? await registrations.find(id) : undefined;
     if (!session) return fail(reply, 403, 'unknown image session');

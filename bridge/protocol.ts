@@ -54,6 +54,7 @@ export interface TransportError {
  * Phone storage (sandboxed Android paths such as /storage/emulated/0/...):
  *   GET    /bridge/storage/stat?path=P   -> StorageStat
  *   GET    /bridge/storage/list?path=P   -> StorageEntry[]
+ *   GET    /bridge/storage/walk?path=P   -> every StorageEntry below P, one JSON object a line, streamed
  *   GET    /bridge/storage/file?path=P   -> file bytes (streamed)
  *   PUT    /bridge/storage/file?path=P   <- file bytes (streamed; parents created)
  *   POST   /bridge/storage/mkdir?path=P  -> {} (recursive)

@@ -8,14 +8,17 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createBridgeContext, sameToken, type BridgeService } from './context';
+import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
+import { sshService } from './ssh';
 import { storageService } from './storage';
 import { updaterService } from './updater';
+import { uploadService } from './upload';
 
 export interface BridgeOptions {
   /** 0 picks a free port; default env KORVANE_BRIDGE_PORT or 8800. */
@@ -54,6 +57,9 @@ const SERVICES: BridgeService[] = [
   downloadsService,
   imagesService,
   photosService,
+  deviceService,
+  uploadService,
+  sshService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';
@@ -66,6 +72,10 @@ function pathOf(url: string): string {
 
 function isBridgePath(path: string): boolean {
   return path === BRIDGE_PREFIX || path.startsWith(BRIDGE_PREFIX + '/');
+}
+
+function isUpgrade(request: FastifyRequest): boolean {
+  return request.headers.upgrade?.toLowerCase() === 'websocket';
 }
 
 function refuse(reply: FastifyReply, message: string) {
@@ -142,14 +152,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     ) {
       return refuse(reply, 'foreign origin');
     }
-    const path = pathOf(request.url);
-    if (!isBridgePath(path)) return;
-    const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
-    // Browsers cannot give a WebSocket a header, so the token travels in its query there.
-    const given =
-      request.headers[TOKEN_HEADER] ??
-      (upgrade ? new URLSearchParams(request.url.slice(path.length)).get('token') : undefined);
-    if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+    if (isUpgrade(request) && !request.routeOptions.config.socket) return refuse(reply, 'not a socket');
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -164,9 +167,24 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       .send({ error: { kind: status >= 500 ? 'io' : 'bad_request', message: error.message } });
   });
 
-  for (const service of [...SERVICES, ...(options.services ?? [])]) {
-    await app.register(async (scope) => service(scope, context));
-  }
+  // Every service lives in this one scope, and its hook checks the token on whatever route the router
+  // matched: no spelling of an address (escapes, dot segments, the absolute form) gets past it.
+  await app.register(async (guarded) => {
+    guarded.addHook('onRoute', (route) => {
+      if (route.websocket) route.config = { ...route.config, socket: true };
+    });
+    guarded.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.config.ownCapability) return;
+      // Browsers cannot give a WebSocket a header, so the token travels in its query there.
+      const given =
+        request.headers[TOKEN_HEADER] ??
+        (isUpgrade(request) ? (request.query as { token?: unknown }).token : undefined);
+      if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+    });
+    for (const service of [...SERVICES, ...(options.services ?? [])]) {
+      await guarded.register(async (scope) => service(scope, context));
+    }
+  });
 
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     let html: string;

@@ -1,12 +1,14 @@
 // Phone storage: Android paths mapped into one sandbox folder on this machine.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, opendir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StorageEntry, StorageError, StorageStat } from './protocol';
 import { splitPhonePath, SandboxPathError, type BridgeContext } from './context';
+import { asInertFile } from './served_file';
 
 // Callers and tests reach the sandbox rule through the storage service too.
 export { OUTSIDE_SANDBOX_MESSAGE, resolveSandboxPath, SandboxPathError } from './context';
@@ -53,6 +55,34 @@ function sendFailure(reply: FastifyReply, error: unknown) {
 async function statOf(path: string): Promise<StorageStat> {
   const info = await stat(path);
   return { exists: true, isDirectory: info.isDirectory(), size: info.size, mtimeMs: info.mtimeMs };
+}
+
+/**
+ * Every entry below a phone folder, depth first, as it is found. Links are listed when they stay inside
+ * the sandbox but never followed into, so a loop of links cannot make the walk endless.
+ */
+export async function* walkPhoneFolder(
+  resolvePhone: (phonePath: string) => string,
+  phoneDir: string,
+): AsyncGenerator<StorageEntry> {
+  const dir = resolvePhone(phoneDir);
+  let handle;
+  try {
+    handle = await opendir(dir);
+  } catch {
+    return; // a folder that cannot be read holds nothing we can show
+  }
+  for await (const dirent of handle) {
+    const phonePath = childPhonePath(phoneDir, dirent.name);
+    let info: StorageStat;
+    try {
+      info = await statOf(resolvePhone(phonePath));
+    } catch {
+      continue; // vanished, unreadable or leading out of the sandbox
+    }
+    yield { name: dirent.name, path: phonePath, ...info };
+    if (info.isDirectory && dirent.isDirectory()) yield* walkPhoneFolder(resolvePhone, phonePath);
+  }
 }
 
 type PathQuery = { Querystring: { path?: string; recursive?: string } };
@@ -105,14 +135,33 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
     }
   });
 
+  // One JSON entry a line, sent while the walk goes on, so a big folder shows its first files at once.
+  app.get<PathQuery>('/bridge/storage/walk', async (request, reply) => {
+    try {
+      const phoneDir = request.query.path ?? '';
+      if (!(await stat(sandboxPath(phoneDir))).isDirectory()) {
+        return sendError(reply, 400, 'bad_request', '这不是文件夹');
+      }
+      const lines = async function* () {
+        for await (const entry of walkPhoneFolder(sandboxPath, phoneDir)) yield `${JSON.stringify(entry)}\n`;
+      };
+      reply.header('cache-control', 'no-store');
+      return reply.type('application/x-ndjson; charset=utf-8').send(Readable.from(lines()));
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
   app.get<PathQuery>('/bridge/storage/file', async (request, reply) => {
     try {
       const path = sandboxPath(request.query.path);
       const info = await stat(path);
       if (info.isDirectory()) return sendError(reply, 400, 'bad_request', '这是一个文件夹');
-      reply.header('content-length', info.size);
-      reply.header('cache-control', 'no-store');
-      return reply.type('application/octet-stream').send(createReadStream(path));
+      return asInertFile(reply)
+        .header('content-length', info.size)
+        .header('cache-control', 'no-store')
+        .type('application/octet-stream')
+        .send(createReadStream(path));
     } catch (error) {
       return sendFailure(reply, error);
     }

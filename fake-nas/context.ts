@@ -1,6 +1,7 @@
 // Shared shapes of the fake NAS: what a family module gets, and what it hands back.
 
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ApiModel, CatalogueRow } from './catalogue';
 import type { Faults } from './faults';
@@ -32,12 +33,14 @@ export interface ApiCall {
   setCookie(cookie: string): void;
   /** a drop fault wants a file answer cut after this many bytes */
   dropAfterBytes?: number;
+  /** a multipart body left unread for the handler to stream (an upload naming its api in the query) */
+  body?: Readable;
 }
 
-/** A non-JSON answer (file bytes, thumbnails, pages). */
+/** A non-JSON answer (file bytes, thumbnails, pages); a stream names its length in `headers` when known. */
 export class RawAnswer {
   constructor(
-    readonly body: Buffer | string,
+    readonly body: Buffer | string | Readable,
     readonly contentType: string,
     readonly status = 200,
     readonly headers: Record<string, string> = {},

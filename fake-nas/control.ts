@@ -17,6 +17,8 @@ export interface FakeNasControl {
   delay(match: FaultMatch, ms: number, count?: number): void;
   /** cut the connection of the next `count` matching requests (default 1); with afterBytes, mid-answer */
   drop(match?: FaultMatch, count?: number, afterBytes?: number): void;
+  /** file downloads and uploads of matching requests move at about this rate */
+  pace(match: FaultMatch, bytesPerSecond: number, count?: number): void;
   /** answer an HTML page with status 200 instead of JSON */
   html(match?: FaultMatch, count?: number): void;
   /** answer this HTTP status (with an HTML body) */
@@ -39,6 +41,8 @@ export function createControl(nas: NasContext): FakeNasControl {
     delay: (match, ms, count) => faults.add({ ...match, kind: 'delay', ms, remaining: count }),
     drop: (match = {}, count = 1, afterBytes) =>
       faults.add({ ...match, kind: 'drop', remaining: count, afterBytes }),
+    pace: (match, bytesPerSecond, count) =>
+      faults.add({ ...match, kind: 'pace', bytesPerSecond, remaining: count }),
     html: (match = {}, count) => faults.add({ ...match, kind: 'html', remaining: count }),
     status: (status, match = {}, count) => faults.add({ ...match, kind: 'status', status, remaining: count }),
     fail: (code, match = {}, count) => faults.add({ ...match, kind: 'fail', code, remaining: count }),
@@ -114,6 +118,14 @@ export function registerControlRoutes(app: FastifyInstance, control: FakeNasCont
       case 'html':
         control.html(matchOf(body), count);
         break;
+      case 'pace': {
+        const rate = optionalNumber(body.bytesPerSecond);
+        if (rate === undefined || rate <= 0) {
+          return reply.code(400).send({ ok: false, error: 'bytesPerSecond must be above 0' });
+        }
+        control.pace(matchOf(body), rate, count);
+        break;
+      }
       case 'status': {
         const status = optionalNumber(body.status);
         if (status === undefined || status < 100 || status > 599) {

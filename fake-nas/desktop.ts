@@ -142,6 +142,8 @@ const STRINGS: Record<string, Record<string, Record<string, string>>> = {
   },
   'SYNO.SDS.SecurityScan.Instance': { common: { displayname: '安全顾问' }, scan: { start: '开始扫描' } },
   'SYNO.SDS.Backup.Application': { common: { displayname: '备份' }, task: { done: '备份任务已完成' } },
+  // a DSM 6 service whose name only the per-application texts hold
+  'mediaservice:title': { common: { displayname: '媒体服务器' } },
 };
 
 function initData(call: ApiCall) {

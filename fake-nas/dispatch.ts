@@ -1,6 +1,7 @@
 // One road for every API call: version and session checks, the handler, the envelope.
 // Compound requests (SYNO.Entry.Request) come back through the same road for each inner call.
 
+import type { Readable } from 'node:stream';
 import { buildCatalogue, CATALOGUE } from './catalogue';
 import {
   RawAnswer,
@@ -29,6 +30,7 @@ export interface CallInput {
   session?: Session;
   setCookie?: (cookie: string) => void;
   dropAfterBytes?: number;
+  body?: Readable;
 }
 
 export function registerModules(nas: NasContext, modules: FakeNasModule[]) {
@@ -115,6 +117,7 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
       inner: input.inner ?? false,
       setCookie: input.setCookie ?? (() => {}),
       dropAfterBytes: input.dropAfterBytes,
+      body: input.body,
     };
     const data = await handlerEntry.handler(call);
     if (data instanceof RawAnswer) return data;

@@ -377,7 +377,8 @@ describe('shared operations, in the shapes the app sends', () => {
     };
     expect(data.volumes[0].size.total).toMatch(/^\d+$/);
     expect(data.disks).toHaveLength(4);
-    expect(data.env).toEqual({ bay_number: '4' });
+    // four disks in a box of eight bays
+    expect(data.env).toEqual({ bay_number: '8' });
   });
 
   it('runs a scheduled task and refuses an unknown one', async () => {

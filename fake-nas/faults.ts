@@ -10,7 +10,7 @@ export interface FaultMatch {
   sid?: string;
 }
 
-export type FaultKind = 'delay' | 'drop' | 'html' | 'status' | 'fail';
+export type FaultKind = 'delay' | 'drop' | 'html' | 'status' | 'fail' | 'pace';
 
 export interface FaultRule extends FaultMatch {
   kind: FaultKind;
@@ -20,8 +20,10 @@ export interface FaultRule extends FaultMatch {
   code?: number;
   /** how many more requests it applies to; absent = until reset */
   remaining?: number;
-  /** drop: send this many body bytes of the answer before cutting the connection */
+  /** drop: send (or, for an upload, take) this many body bytes before cutting the connection */
   afterBytes?: number;
+  /** pace: file transfers move at about this many bytes a second */
+  bytesPerSecond?: number;
 }
 
 export interface FaultTarget {

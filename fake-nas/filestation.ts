@@ -1,7 +1,7 @@
 // SYNO.FileStation family, backed by the real folder `state.fileRoot` (each top-level folder is a share).
 
-import { closeSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { RawAnswer, type ApiCall, type FakeNasModule } from './context';
 import { DsmError } from './errors';
@@ -104,7 +104,7 @@ const MEDIA_TYPES: Record<string, string> = {
 const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp']);
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.mkv', '.mov', '.avi', '.rmvb', '.flv', '.ts', '.m2ts']);
 
-function mediaType(name: string): string {
+export function mediaType(name: string): string {
   return MEDIA_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -133,111 +133,6 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
   ]);
 }
 
-function filesBelow(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    return entry.isDirectory() ? filesBelow(path) : entry.isFile() ? [path] : [];
-  });
-}
-
-/** A stored (uncompressed) ZIP of files, as the NAS hands out folders. */
-function zipOf(entries: { name: string; data: Buffer }[]): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const { name, data } of entries) {
-    const fileName = Buffer.from(name, 'utf8');
-    const check = crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6); // names in UTF-8
-    local.writeUInt32LE(check, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(fileName.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt32LE(check, 16);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(fileName.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, fileName, data);
-    centrals.push(central, fileName);
-    offset += local.length + fileName.length + data.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
-}
-
-function readSlice(file: string, start: number, length: number): Buffer {
-  const slice = Buffer.alloc(length);
-  const fd = openSync(file, 'r');
-  try {
-    let done = 0;
-    while (done < length) {
-      const read = readSync(fd, slice, done, length - done, start + done);
-      if (read === 0) break;
-      done += read;
-    }
-    return slice.subarray(0, done);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function disposition(mode: string, name: string): string {
-  return `${mode === 'open' ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-/** SYNO.FileStation.Download: a file's bytes (with byte ranges), or a folder as a ZIP. */
-function download(call: ApiCall) {
-  const paths = call.params.list('path').map(String);
-  const mode = call.params.text('mode', 'open');
-  const files = paths.map((path) => nasFile(call, path));
-  const single = files.length === 1 && statSync(files[0]).isFile() ? files[0] : undefined;
-  if (!single) {
-    const entries = files.flatMap((root) => {
-      const base = join(root, '..');
-      const below = statSync(root).isDirectory() ? filesBelow(root) : [root];
-      return below.map((file) => ({ name: relative(base, file), data: readFileSync(file) }));
-    });
-    const name = files.length === 1 ? `${paths[0].split('/').filter(Boolean).at(-1)}.zip` : 'archive.zip';
-    return new RawAnswer(zipOf(entries), 'application/zip', 200, {
-      'content-disposition': disposition(mode, name),
-    });
-  }
-  const size = statSync(single).size;
-  const name = single.split('/').at(-1) ?? 'file';
-  const headers: Record<string, string> = {
-    'accept-ranges': 'bytes',
-    'content-disposition': disposition(mode, name),
-  };
-  const range = /^bytes=(\d+)-(\d*)$/.exec(String(call.request.headers.range ?? ''));
-  if (range) {
-    const start = Number(range[1]);
-    const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
-    if (start >= size || start > end) {
-      return new RawAnswer('', mediaType(name), 416, { ...headers, 'content-range': `bytes */${size}` });
-    }
-    return new RawAnswer(readSlice(single, start, end - start + 1), mediaType(name), 206, {
-      ...headers,
-      'content-range': `bytes ${start}-${end}/${size}`,
-    });
-  }
-  return new RawAnswer(readSlice(single, 0, size), mediaType(name), 200, headers);
-}
-
 /** SYNO.FileStation.Thumb: a picture stands for its own thumbnail; a video gets a plain frame. */
 function thumbnail(call: ApiCall) {
   const file = nasFile(call, call.params.text('path'));
@@ -253,7 +148,6 @@ export const fileStationModule: FakeNasModule = {
   name: 'filestation',
   apis: {
     'SYNO.FileStation.List': { list_share: listShare },
-    'SYNO.FileStation.Download': { download },
     'SYNO.FileStation.Thumb': { get: thumbnail },
   },
 };

@@ -1,6 +1,7 @@
 // The fake NAS: a DSM web API simulator on 127.0.0.1, one HTTP and one HTTPS listener over one state.
 
 import { createHash } from 'node:crypto';
+import { Readable, Transform } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { generate } from 'selfsigned';
 import { authModule } from './auth';
@@ -11,6 +12,7 @@ import { entryRequestModule, registerModules, runCall, type Envelope } from './d
 import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
+import { transfersModule } from './transfers';
 import {
   collectFields,
   DsmParams,
@@ -37,6 +39,7 @@ import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
+import { monitorModule } from './monitor';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -66,13 +69,18 @@ const MODULES: FakeNasModule[] = [
   coreModule,
   storageModule,
   fileStationModule,
+  transfersModule,
   textsModule,
   desktopModule,
   syslogModule,
   notifyModule,
   mediaConverterModule,
   powerModule,
+<<<<<<< HEAD
   controlPanelModule,
+=======
+  monitorModule,
+>>>>>>> main
 ];
 
 export interface FakeNasOptions {
@@ -166,6 +174,8 @@ interface ParsedRequest {
   info: RequestInfo;
   target: FaultTarget;
   dropAfterBytes?: number;
+  /** a multipart body the handler reads itself */
+  body?: Readable;
 }
 
 const parsedRequests = new WeakMap<FastifyRequest, ParsedRequest>();
@@ -183,6 +193,7 @@ function parseRequest(request: FastifyRequest, transport: Transport): ParsedRequ
   } else if (Buffer.isBuffer(request.body) && contentType.includes('multipart/form-data')) {
     ({ pairs: bodyPairs, files } = parseMultipart(request.body, contentType));
   }
+  const body = request.body instanceof Readable ? request.body : undefined;
   // body fields override query fields of the same name
   const values = collectFields(bodyPairs, collectFields(queryPairs));
   const texts = lastTexts(bodyPairs, lastTexts(queryPairs));
@@ -204,6 +215,7 @@ function parseRequest(request: FastifyRequest, transport: Transport): ParsedRequ
   return {
     params,
     files,
+    body,
     info: {
       address: request.socket.remoteAddress ?? '',
       transport,
@@ -215,21 +227,45 @@ function parseRequest(request: FastifyRequest, transport: Transport): ParsedRequ
   };
 }
 
-function sendPartial(reply: FastifyReply, status: number, contentType: string, body: Buffer, bytes: number) {
+function sendPartial(
+  reply: FastifyReply,
+  status: number,
+  headers: Record<string, string | number>,
+  body: Buffer | Readable,
+  bytes: number,
+) {
   reply.hijack();
   const raw = reply.raw;
-  raw.writeHead(status, { 'content-type': contentType, 'content-length': body.length });
-  raw.write(body.subarray(0, Math.max(0, Math.min(bytes, body.length))), () => raw.socket?.destroy());
+  const cut = () => raw.socket?.destroy();
+  if (Buffer.isBuffer(body)) {
+    raw.writeHead(status, { ...headers, 'content-length': body.length });
+    raw.write(body.subarray(0, Math.max(0, Math.min(bytes, body.length))), cut);
+    return;
+  }
+  raw.writeHead(status, headers);
+  let left = Math.max(0, bytes);
+  const limit = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const part = chunk.subarray(0, left);
+      left -= part.length;
+      done(null, part);
+      if (left === 0) raw.write(Buffer.alloc(0), cut);
+    },
+  });
+  body.pipe(limit).pipe(raw);
+  raw.once('close', () => body.destroy());
 }
 
 function sendAnswer(reply: FastifyReply, parsed: ParsedRequest, answer: Envelope | RawAnswer) {
   const raw = answer instanceof RawAnswer ? answer : undefined;
   const status = raw?.status ?? 200;
   const contentType = raw?.contentType ?? 'application/json; charset=utf-8';
-  const body = raw ? Buffer.from(raw.body) : Buffer.from(JSON.stringify(answer));
+  const body =
+    raw?.body instanceof Readable ? raw.body : Buffer.from(raw ? raw.body : JSON.stringify(answer));
   if (raw) for (const [name, value] of Object.entries(raw.headers)) reply.header(name, value);
   if (parsed.dropAfterBytes !== undefined) {
-    sendPartial(reply, status, contentType, body, parsed.dropAfterBytes);
+    const headers = { ...raw?.headers, 'content-type': contentType };
+    sendPartial(reply, status, headers, body, parsed.dropAfterBytes);
     return reply;
   }
   return reply.code(status).type(contentType).send(body);
@@ -261,11 +297,17 @@ async function buildApp(
     { parseAs: 'string' },
     (_request, body, done) => done(null, body),
   );
-  app.addContentTypeParser(
-    ['multipart/form-data', 'application/octet-stream'],
-    { parseAs: 'buffer' },
-    (_request, body, done) => done(null, body),
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
   );
+  // An upload names its api in the query; its body is left as a stream for the handler to write to disk.
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    if (/[?&]api=/.test(request.url)) return done(null, payload);
+    const chunks: Buffer[] = [];
+    payload.on('data', (chunk: Buffer) => chunks.push(chunk));
+    payload.on('end', () => done(null, Buffer.concat(chunks)));
+    payload.on('error', (error) => done(error));
+  });
 
   app.addHook('preHandler', async (request, reply) => {
     if ((request.raw.url ?? '').replace(/^\/+/, '/').startsWith('/__control/')) return;
@@ -320,6 +362,7 @@ async function buildApp(
       request: parsed.info,
       setCookie: (cookie) => cookies.push(cookie),
       dropAfterBytes: parsed.dropAfterBytes,
+      body: parsed.body,
     });
     // every cookie goes out as its own Set-Cookie header
     if (cookies.length > 0) reply.header('set-cookie', cookies);

@@ -1,12 +1,33 @@
 // SYNO.Storage.CGI family: the storage overview of pools, volumes, disks and caches.
 
 import type { ApiCall, FakeNasModule } from './context';
+import { monitorState } from './monitor';
+
+const EMPTY_STORAGE = { volumes: [], storagePools: [], disks: [], ssdCaches: [], hotSpares: [], env: {} };
 
 function loadInfo(call: ApiCall) {
   const { state } = call.nas;
-  const poolDisks = state.disks.map((disk) => disk.id);
+  if (monitorState(state).emptyStorage) return EMPTY_STORAGE;
+  const dsm7 = state.profile === 'dsm7';
+  // DSM 7's box has a second, single-disk pool on its last disk and twice the bays it fills
+  const spareDisk = dsm7 && state.disks.length > 2 ? state.disks[state.disks.length - 1] : undefined;
+  const poolDisks = state.disks.filter((disk) => disk !== spareDisk).map((disk) => disk.id);
   const poolTotal = state.volumes.reduce((sum, volume) => sum + volume.total, 0);
   const poolUsed = state.volumes.reduce((sum, volume) => sum + volume.used, 0);
+  const secondPool = spareDisk
+    ? [
+        {
+          id: 'reuse_2',
+          num_id: 2,
+          status: 'attention',
+          device_type: 'basic',
+          raidType: 'single',
+          disks: [spareDisk.id],
+          spares: [],
+          size: { used: '0', total: String(spareDisk.size_total) },
+        },
+      ]
+    : [];
   return {
     volumes: state.volumes.map((volume) => ({
       id: volume.id,
@@ -27,11 +48,12 @@ function loadInfo(call: ApiCall) {
         device_type: poolDisks.length > 1 ? 'shr' : 'basic',
         raidType: poolDisks.length > 1 ? 'multiple' : 'single',
         disks: poolDisks,
-        spares: [],
+        spares: dsm7 ? [{ id: 'spare_1' }] : [],
         size: { used: String(poolUsed), total: String(poolTotal) },
       },
+      ...secondPool,
     ],
-    disks: state.disks.map((disk) => ({
+    disks: state.disks.map((disk, index) => ({
       id: disk.id,
       num_id: disk.num_id,
       name: disk.longName,
@@ -46,13 +68,13 @@ function loadInfo(call: ApiCall) {
       serial: disk.serial,
       firm: disk.firm,
       size_total: String(disk.size_total),
-      temp: disk.temp,
-      status: 'normal',
-      overview_status: 'normal',
-      smart_status: 'normal',
+      temp: index === 2 ? -1 : disk.temp,
+      status: disk === spareDisk ? 'sys_partition_normal' : 'normal',
+      overview_status: index === 1 ? 'warning' : 'normal',
+      smart_status: index === 1 ? 'abnormal' : 'normal',
       remain_life: -1,
-      unc: 0,
-      used_by: disk.pool,
+      unc: index === 1 ? 2 : 0,
+      used_by: disk === spareDisk ? 'reuse_2' : disk.pool,
     })),
     // a read-only cache reports what it may reuse in place of a used size
     ssdCaches:
@@ -67,8 +89,8 @@ function loadInfo(call: ApiCall) {
             },
           ]
         : [],
-    hotSpares: [],
-    env: { bay_number: String(state.facts.bayCount) },
+    hotSpares: dsm7 ? [{ id: 'spare_1' }] : [],
+    env: { bay_number: String(dsm7 ? state.facts.bayCount * 2 : state.facts.bayCount) },
   };
 }
 

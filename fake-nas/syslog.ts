@@ -1,4 +1,5 @@
-// SYNO.Core.SyslogClient family: the latest system log lines and the file-transfer (change) log.
+// SYNO.Core.SyslogClient family: the latest system log lines and the local log of each kind (file
+// transfers, system, connections, disks) with its counts per level.
 
 import type { ApiCall, FakeNasModule } from './context';
 import { dsmTime, type FakeNasState } from './state';
@@ -74,29 +75,104 @@ function page<T>(items: T[], call: ApiCall): T[] {
   return limit < 0 ? items.slice(start) : items.slice(start, start + limit);
 }
 
+const PRIO = { info: 'info', warn: 'warn', err: 'err' } as const;
+
+/** "YYYY/MM/DD" and "HH:MM:SS", the log center's two halves of a time. */
+function dateAndTime(ms: number): [string, string] {
+  const [date, time] = dsmTime(ms).split(' ');
+  return [date, time];
+}
+
 function latestLog(call: ApiCall) {
-  const lines = recentLines(call.nas.state, Date.now());
-  const logs = page(lines, call).map((line) => ({
-    time: dsmTime(line.time),
-    level: line.level,
-    who: line.who,
-    logtype: 'system',
-    msg: line.msg,
+  const now = Date.now();
+  const fixed = recentLines(call.nas.state, now);
+  // older routine lines fill the list up to the fifty the log center shows
+  const routine = Array.from({ length: 45 }, (_, index): LogLine => ({
+    time: now - (27 + index) * 60 * MINUTE,
+    level: index % 10 === 7 ? 'warn' : 'info',
+    who: 'SYSTEM',
+    msg: ` 例行检查 #${index + 1} 已完成。 `,
   }));
+  const lines = [...fixed, ...routine];
+  const logs = page(lines, call).map((line) => {
+    const [ldate, ltime] = dateAndTime(line.time);
+    return {
+      time: dsmTime(line.time),
+      level: line.level,
+      who: line.who,
+      logtype: 'system',
+      msg: line.msg,
+      prio: PRIO[line.level],
+      fac: line.who === 'SYSTEM' ? 'system' : 'user',
+      ldate,
+      ltime,
+    };
+  });
   return { logs, total: lines.length };
 }
 
-function fileLog(call: ApiCall) {
+const FILE_TRANSFER_TYPES = ['ftp', 'filestation', 'webdav', 'cifs', 'tftp', 'afp'];
+
+interface LocalEntry {
+  time: string;
+  level: string;
+  logtype: string;
+  who: string;
+  descr?: string;
+  msg?: string;
+  cmd?: string;
+  slot?: string;
+}
+
+/** The local log of the other kinds: many system lines (more than a page holds), some of the rest. */
+function localEntries(types: Set<string>, now: number): LocalEntry[] {
+  const entries: LocalEntry[] = [];
+  const levels = ['info', 'info', 'info', 'warn', 'error', 'debug'];
+  const add = (count: number, logtype: string, make: (index: number) => Partial<LocalEntry>) => {
+    for (let index = 0; index < count; index += 1) {
+      entries.push({
+        time: dsmTime(now - index * 7 * MINUTE),
+        level: levels[index % levels.length],
+        logtype,
+        who: index % 4 === 0 ? 'admin' : 'SYSTEM',
+        ...make(index),
+      });
+    }
+  };
+  if (types.has('system')) add(1200, 'system', (index) => ({ descr: ` 系统事件 #${index + 1} ` }));
+  if (types.has('netbackup'))
+    add(20, 'netbackup', (index) => ({ msg: `备份任务第 ${index + 1} 次运行完成` }));
+  if (types.has('connection')) {
+    add(300, 'connection', (index) => ({ descr: `用户 [guest${index % 60}] 通过 SMB 登录` }));
+  }
+  if (types.has('disk')) {
+    add(40, 'disk', (index) => ({
+      slot: `Drive ${(index % 4) + 1}`,
+      descr: `硬盘检测第 ${index + 1} 次完成`,
+    }));
+  }
+  return entries;
+}
+
+function localLog(call: ApiCall) {
   const wanted = new Set(
     call.params
-      .text('logtype', 'ftp,filestation,webdav,cifs,tftp,afp')
+      .text('logtype', FILE_TRANSFER_TYPES.join(','))
       .split(',')
       .map((type) => type.trim()),
   );
-  const items = fileChanges(Date.now()).filter((item) => wanted.has(item.logtype));
+  const now = Date.now();
+  const transfers = fileChanges(now)
+    .filter((item) => wanted.has(item.logtype))
+    .map((item): LocalEntry => ({ ...item, level: 'info', time: dsmTime(item.time) }));
+  const items = [...transfers, ...localEntries(wanted, now)];
+  const count = (level: string) => items.filter((item) => item.level === level).length;
   return {
-    items: page(items, call).map((item) => ({ ...item, time: dsmTime(item.time) })),
+    items: page(items, call),
     total: items.length,
+    infoCount: count('info'),
+    warnCount: count('warn'),
+    errorCount: count('error'),
   };
 }
 
@@ -106,6 +182,6 @@ export const syslogModule: FakeNasModule = {
   name: 'syslog',
   apis: {
     'SYNO.Core.SyslogClient.Status': { latestlog_get: admin(latestLog) },
-    'SYNO.Core.SyslogClient.Log': { list: admin(fileLog) },
+    'SYNO.Core.SyslogClient.Log': { list: admin(localLog) },
   },
 };

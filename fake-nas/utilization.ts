@@ -58,7 +58,9 @@ export function createUtilization(facts: ProfileFacts, diskIds: string[]): Utili
       },
       network: [
         { device: 'total', rx, tx },
-        { device: 'eth0', rx, tx },
+        { device: 'eth0', rx: Math.round(rx * 0.8), tx: Math.round(tx * 0.8) },
+        // DSM sends some figures as texts
+        { device: 'eth1', rx: String(rx - Math.round(rx * 0.8)), tx: String(tx - Math.round(tx * 0.8)) },
       ],
       disk: {
         disk: perDisk,
@@ -89,6 +91,15 @@ export function createUtilization(facts: ProfileFacts, diskIds: string[]): Utili
             utilization: diskUtil,
             write_access: Math.round(writeByte / 65536),
             write_byte: writeByte,
+          },
+          {
+            device: 'md3',
+            display_name: 'volume_2',
+            read_access: '0',
+            read_byte: '0',
+            utilization: '1',
+            write_access: '0',
+            write_byte: '0',
           },
         ],
       },

@@ -1,5 +1,7 @@
 // The phone's storage (the bridge's `storage`): paths such as /storage/emulated/0/korvane/Download.
-import type { StorageStat } from '../../bridge/protocol';
+import type { StorageEntry, StorageStat } from '../../bridge/protocol';
+
+export type { StorageEntry } from '../../bridge/protocol';
 import { bridgeFetch } from './bridge';
 
 /** Where the app's own documents live on the phone. */
@@ -48,4 +50,51 @@ export async function openPhoneFile(path: string): Promise<PhoneFile> {
   const answer = await bridgeFetch(`/bridge/storage/file${query(path)}`);
   if (!answer.ok) throw await failure(answer);
   return { size: info.size, mtimeMs: info.mtimeMs, content: await answer.blob() };
+}
+
+/** Size and modification time of a phone file; fails when there is no file at `path`. */
+export async function statPhoneFile(path: string): Promise<{ size: number; mtimeMs: number }> {
+  const info = await statPath(path);
+  if (!info.exists || info.isDirectory) throw new Error(`无法读取文件 ${path}`);
+  return { size: info.size, mtimeMs: info.mtimeMs };
+}
+
+/** The entries of one phone folder (files and folders, each by its full path). */
+export async function listDirectory(path: string): Promise<StorageEntry[]> {
+  const answer = await bridgeFetch(`/bridge/storage/list${query(path)}`);
+  if (!answer.ok) throw await failure(answer);
+  return (await answer.json()) as StorageEntry[];
+}
+
+/** Every entry below a phone folder, depth first, handed over as the bridge finds them. */
+export async function* walkDirectory(path: string, signal?: AbortSignal): AsyncGenerator<StorageEntry> {
+  const answer = await bridgeFetch(`/bridge/storage/walk${query(path)}`, { signal });
+  if (!answer.ok) throw await failure(answer);
+  const reader = answer.body?.pipeThrough(new TextDecoderStream()).getReader();
+  if (!reader) return;
+  let pending = '';
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      pending += value ?? '';
+      const lines = pending.split('\n');
+      pending = done ? '' : (lines.pop() ?? '');
+      for (const line of lines) if (line !== '') yield JSON.parse(line) as StorageEntry;
+      if (done) return;
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+/** Writes `content` to a phone file, creating its folders; the file appears whole or not at all. */
+export async function writePhoneFile(path: string, content: Blob): Promise<void> {
+  const answer = await bridgeFetch(`/bridge/storage/file${query(path)}`, { method: 'PUT', body: content });
+  if (!answer.ok) throw await failure(answer);
+}
+
+/** Removes a phone file, or a folder with everything in it. */
+export async function deletePath(path: string): Promise<void> {
+  const answer = await bridgeFetch(`/bridge/storage/file${query(path)}&recursive=1`, { method: 'DELETE' });
+  if (!answer.ok && answer.status !== 404) throw await failure(answer);
 }

@@ -2,7 +2,7 @@
 // Operations are grouped in modules by owner and attached here; those modules export plain function
 // declarations, so they may import `Api` and `Util` back.
 import type { ApiModel } from '@/models/api_model';
-import { openPhoneFile } from '@/platform/files';
+import { statPhoneFile } from '@/platform/files';
 import * as shared from './api_shared';
 import * as catalogue from './compound';
 import * as loginRoad from './api_login';
@@ -11,9 +11,10 @@ import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
 import * as controlPanel from './api_control_panel';
+import * as monitor from './api_monitor';
 
-// Uploads of a phone path read the file from phone storage.
-shared.setLocalFileOpener(openPhoneFile);
+// Uploads size their phone file from phone storage.
+shared.setLocalFileStat(statPhoneFile);
 
 export class Api {
   /** API name -> catalogue entry of the active NAS; replaced as a whole by the dashboard. */
@@ -57,6 +58,20 @@ export class Api {
   static systemInfo = dashboard.systemInfo;
   static userSetting = dashboard.userSetting;
   static ejectUsb = dashboard.ejectUsb;
+
+  // Monitoring: task manager, connections, disk health, logs, security advisor.
+  static process = monitor.process;
+  static processGroup = monitor.processGroup;
+  static currentConnect = monitor.currentConnect;
+  static smart = monitor.smart;
+  static smartTestLog = monitor.smartTestLog;
+  static diskTestLog = monitor.diskTestLog;
+  static doSmartTest = monitor.doSmartTest;
+  static lastLog = monitor.lastLog;
+  static log = monitor.log;
+  static logHistory = monitor.logHistory;
+  static securityRule = monitor.securityRule;
+  static securitySystem = monitor.securitySystem;
 
   // Settings tab: shutdown and restart.
   static power = settingTab.power;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiModel } from '@/models/api_model';
 import { Api } from './api';
-import { setLocalFileOpener } from './api_shared';
+import { setLocalFileStat } from './api_shared';
 import { CancelToken } from './cancel';
 import { Util } from './function';
 import type { Fields, UploadEntry } from './request';
@@ -248,14 +248,13 @@ describe('shared NAS operations', () => {
 
 describe('Api.upload', () => {
   let upload: Mock<typeof Util.upload>;
-  const content = new Blob(['hello']);
 
   beforeEach(() => {
     upload = vi.fn<typeof Util.upload>(async () => ENVELOPE);
     vi.spyOn(Util, 'upload').mockImplementation(upload);
-    setLocalFileOpener(async (path) => {
+    setLocalFileStat(async (path: string) => {
       if (path.includes('missing')) throw new Error(`ENOENT ${path}`);
-      return { size: 5, mtimeMs: 1717243200123, content };
+      return { size: 5, mtimeMs: 1717243200123 };
     });
   });
 
@@ -278,7 +277,7 @@ describe('Api.upload', () => {
       ['size', 5],
       ['mtime', 1717243200123],
       ['overwrite', false],
-      ['file', { file: content, fileName: 'IMG_1.jpg' }],
+      ['file', { path: '/storage/emulated/0/DCIM/Camera/IMG_1.jpg', fileName: 'IMG_1.jpg' }],
     ]);
     expect(options).toEqual({
       params: { api: 'SYNO.FileStation.Upload', method: 'upload', version: 1 },
@@ -296,13 +295,6 @@ describe('Api.upload', () => {
     Api.apiList = catalogue;
     await Api.upload('/home', 'a.txt');
     expect((sentUpload().options.params as Fields).version).toBe(version);
-  });
-
-  it('takes size, time and name from a file picked in the browser', async () => {
-    const picked = new File(['abc'], 'notes.txt', { lastModified: 42 });
-    await Api.upload('/home', picked);
-    const form = Object.fromEntries(sentUpload().form);
-    expect(form).toMatchObject({ size: 3, mtime: 42, file: { file: picked, fileName: 'notes.txt' } });
   });
 
   it('fails, sending nothing, when the local file cannot be opened', async () => {

@@ -8,45 +8,41 @@ import { Util } from './function';
 import { maskFields, quoted, type Fields, type UploadEntry } from './request';
 import type { Json } from './types';
 
-/** A file on the phone, opened for upload. */
-export interface LocalFile {
+/** What the upload form tells of a phone file. */
+export interface LocalFileInfo {
   size: number;
   /** Last modification, milliseconds since the epoch. */
   mtimeMs: number;
-  content: Blob;
 }
 
-/** Opens a phone file by its path; fails when the file cannot be read. */
-export type LocalFileOpener = (path: string) => Promise<LocalFile>;
+/** Looks a phone file up by its path; fails when there is no readable file there. */
+export type LocalFileStat = (path: string) => Promise<LocalFileInfo>;
 
-let openLocalFile: LocalFileOpener = async (path) => {
+let statLocalFile: LocalFileStat = async (path) => {
   throw new Error(`无法读取文件 ${path}`);
 };
 
-/** Installs the phone-storage reader that `Api.upload` opens its files with. */
-export function setLocalFileOpener(opener: LocalFileOpener): void {
-  openLocalFile = opener;
+/** Installs the phone-storage lookup that `Api.upload` sizes its files with. */
+export function setLocalFileStat(lookup: LocalFileStat): void {
+  statLocalFile = lookup;
 }
 
-/** `source` is a phone path, or a file the user picked in the browser. */
+/** Uploads the phone file at `path` into `folder`; the bridge reads the file, the page never holds it. */
 export async function upload(
   folder: string,
-  source: string | File,
+  path: string,
   cancelToken?: CancelToken,
   onSendProgress?: (sent: number, total: number) => void,
 ): Promise<Json> {
-  const file =
-    typeof source === 'string'
-      ? { ...(await openLocalFile(source)), fileName: source.substring(source.lastIndexOf('/') + 1) }
-      : { size: source.size, mtimeMs: source.lastModified, content: source, fileName: source.name };
+  const { size, mtimeMs } = await statLocalFile(path);
   const form = new Map<string, UploadEntry>([
     ['path', folder],
     ['create_parents', true],
-    ['size', file.size],
-    ['mtime', file.mtimeMs],
+    ['size', size],
+    ['mtime', mtimeMs],
     ['overwrite', false],
     // The NAS reads the fields before the content, so the file goes last.
-    ['file', { file: file.content, fileName: file.fileName }],
+    ['file', { path, fileName: path.substring(path.lastIndexOf('/') + 1) }],
   ]);
   return Util.upload(form, {
     params: {

@@ -17,7 +17,13 @@ vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   request: http.request,
 }));
+const phoneUpload = vi.hoisted(() => ({ uploadPhoneFile: vi.fn() }));
+vi.mock('@/platform/upload', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/upload')>()),
+  uploadPhoneFile: phoneUpload.uploadPhoneFile,
+}));
 const { HttpTransportError } = await import('@/platform/http');
+const { LocalFileError } = await import('@/platform/upload');
 
 const LANGUAGE = 'zh-CN,zh;q=0.9,en;q=0.8,en-GB;q=0.7,en-US;q=0.6,zh-TW;q=0.5';
 
@@ -471,20 +477,29 @@ describe('diagnostics', () => {
 });
 
 describe('upload', () => {
-  function form(): Map<string, string | number | boolean | { file: Blob; fileName: string }> {
-    return new Map<string, string | number | boolean | { file: Blob; fileName: string }>([
+  type Sent = import('@/platform/upload').PhoneUploadRequest;
+  function form(): Map<string, string | number | boolean | { path: string; fileName: string }> {
+    return new Map<string, string | number | boolean | { path: string; fileName: string }>([
       ['path', '/home/photos'],
       ['create_parents', true],
       ['size', 3],
-      ['file', { file: new Blob(['abc']), fileName: 'a.jpg' }],
+      ['file', { path: '/storage/emulated/0/DCIM/a.jpg', fileName: 'a.jpg' }],
     ]);
   }
+  function uploadAnswer(body: string, status = 200) {
+    phoneUpload.uploadPhoneFile.mockResolvedValue({ status, headers: [], text: body });
+  }
+  const sentUpload = () => phoneUpload.uploadPhoneFile.mock.calls.at(-1)![0] as Sent;
 
-  it('posts the multipart form in order to entry.cgi with the upload headers', async () => {
+  beforeEach(() => {
+    phoneUpload.uploadPhoneFile.mockReset();
+    uploadAnswer('{"success":true}');
+  });
+
+  it('has the bridge post the phone file as the last part to entry.cgi with the upload headers', async () => {
     Util.baseUrl = 'https://relay.example/';
     await Util.upload(form(), { params: { api: 'SYNO.FileStation.Upload', method: 'upload', version: 2 } });
-    const request = sent();
-    expect(request.method).toBe('POST');
+    const request = sentUpload();
     expect(request.url).toBe(
       'https://relay.example/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=2',
     );
@@ -493,34 +508,43 @@ describe('upload', () => {
       ['Accept-Encoding', 'gzip, deflate'],
       ['Accept', '*/*'],
     ]);
-    const body = request.body as FormData;
-    expect([...body.keys()]).toEqual(['path', 'create_parents', 'size', 'file']);
-    expect(body.get('create_parents')).toBe('true');
-    expect((body.get('file') as File).name).toBe('a.jpg');
+    expect(request.fields).toEqual([
+      ['path', '/home/photos'],
+      ['create_parents', 'true'],
+      ['size', '3'],
+    ]);
+    expect(request.file).toEqual({
+      field: 'file',
+      path: '/storage/emulated/0/DCIM/a.jpg',
+      fileName: 'a.jpg',
+    });
+    expect(request.checkSsl).toBe(true);
   });
 
-  it('hands the progress callback to the transport', async () => {
+  it('hands the progress callback and the cancel signal to the transport', async () => {
     const progress = vi.fn();
-    await Util.upload(form(), { onSendProgress: progress });
-    sent().onSendProgress!(3, 3);
+    const token = new CancelToken();
+    await Util.upload(form(), { onSendProgress: progress, cancelToken: token });
+    sentUpload().onSendProgress!(3, 3);
     expect(progress).toHaveBeenCalledWith(3, 3);
+    expect(sentUpload().signal).toBe(token.signal);
   });
 
   it.each<[string, () => void, unknown]>([
-    ['JSON answer', () => answerWith({ body: '{"success":true,"data":{}}' }), { success: true, data: {} }],
-    [
-      'JSON labelled as text',
-      () => answerWith({ body: '{"success":true}', contentType: 'text/plain' }),
-      { success: true },
-    ],
+    ['JSON answer', () => uploadAnswer('{"success":true,"data":{}}'), { success: true, data: {} }],
     [
       'HTML answer',
-      () => answerWith({ body: '<html/>', contentType: 'text/html' }),
+      () => uploadAnswer('<html/>'),
       { success: false, error: { code: '服务器返回的内容无法识别' }, data: null },
     ],
     [
+      'an error status',
+      () => uploadAnswer('<html/>', 502),
+      { success: false, error: { code: '服务器返回错误状态 502' }, data: null },
+    ],
+    [
       'transport failure',
-      () => http.request.mockRejectedValue(new HttpTransportError('connect', 'refused')),
+      () => phoneUpload.uploadPhoneFile.mockRejectedValue(new HttpTransportError('connect', 'refused')),
       { success: false, error: { code: 'refused' }, data: null },
     ],
   ])('%s', async (_case, arrange, expected) => {
@@ -528,8 +552,13 @@ describe('upload', () => {
     expect(await Util.upload(form())).toEqual(expected);
   });
 
+  it('passes an unreadable phone file on to the caller', async () => {
+    phoneUpload.uploadPhoneFile.mockRejectedValue(new LocalFileError('无法读取要上传的文件'));
+    await expect(Util.upload(form())).rejects.toThrow('无法读取要上传的文件');
+  });
+
   it('prints the fields with the file named, and the failure', async () => {
-    http.request.mockRejectedValue(new HttpTransportError('connect', 'refused'));
+    phoneUpload.uploadPhoneFile.mockRejectedValue(new HttpTransportError('connect', 'refused'));
     await Util.upload(form());
     expect(errors).toEqual([
       '请求出错:http://nas.local:5000/entry.cgi 请求内容:{"path":"/home/photos","create_parents":true,"size":3,"file":"<a.jpg>"} msg:refused',

@@ -2,6 +2,7 @@
 // headers, encoded body), sends it through the platform HTTP client and folds transport failures into the
 // result envelope, so callers always get one JSON object to test "success" on.
 import { HttpTransportError, request, type HttpResponse } from '@/platform/http';
+import { uploadPhoneFile } from '@/platform/upload';
 import type { CancelToken } from './cancel';
 import { Util } from './function';
 import type { Envelope, Json } from './types';
@@ -31,8 +32,8 @@ export interface PostOptions {
   cancelToken?: CancelToken;
 }
 
-/** One multipart entry; a file entry is a Blob with its file name. */
-export type UploadEntry = string | number | boolean | { file: Blob; fileName: string };
+/** One multipart entry; a file entry names a phone file, which the bridge reads and sends under `fileName`. */
+export type UploadEntry = string | number | boolean | { path: string; fileName: string };
 
 export interface UploadOptions {
   params?: Fields;
@@ -359,15 +360,6 @@ export async function post(path: string, options: PostOptions = {}): Promise<Jso
   return failureEnvelope(NOT_JSON_MESSAGE);
 }
 
-function uploadForm(form: Map<string, UploadEntry>): FormData {
-  const body = new FormData();
-  for (const [name, entry] of form) {
-    if (typeof entry === 'object') body.append(name, entry.file, entry.fileName);
-    else body.append(name, String(entry));
-  }
-  return body;
-}
-
 function printableForm(form: Map<string, UploadEntry>): string {
   const fields: Fields = {};
   for (const [name, entry] of form) fields[name] = typeof entry === 'object' ? `<${entry.fileName}>` : entry;
@@ -380,19 +372,28 @@ export async function upload(form: Map<string, UploadEntry>, options: UploadOpti
   headers.push(['Accept-Encoding', 'gzip, deflate'], ['Accept', '*/*']);
   const diagnostic = (message: string) =>
     `请求出错:${Util.baseUrl}/entry.cgi 请求内容:${printableForm(form)} msg:${message}`;
+  const fields: [string, string][] = [];
+  let file: { field: string; path: string; fileName: string } | undefined;
+  for (const [name, entry] of form) {
+    if (typeof entry === 'object') file = { field: name, ...entry };
+    else fields.push([name, String(entry)]);
+  }
+  if (!file) throw new Error('上传内容缺少文件');
   let text: string;
   try {
-    ({ text } = await exchange({
-      method: 'POST',
+    const answer = await uploadPhoneFile({
       url: withQuery(requestAddress('entry.cgi', Util.baseUrl ?? ''), options.params),
       headers,
-      body: uploadForm(form),
       checkSsl: verifies(Util.checkSsl),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       timeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS,
+      fields,
+      file,
       signal: options.cancelToken?.signal,
       onSendProgress: options.onSendProgress,
-    }));
+    });
+    if (answer.status < 200 || answer.status > 299) throw new StatusError(answer.status);
+    text = answer.text;
   } catch (error) {
     if (!isTransportFailure(error)) throw error;
     console.error(diagnostic(error.message));

@@ -4,7 +4,11 @@ import type { ComponentType } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
+<<<<<<< HEAD
 import { controlPanelPage } from '@/pages/control_panel/pages';
+=======
+import { resourceMonitorPage } from '@/pages/resource_monitor/routes';
+>>>>>>> main
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -132,11 +136,14 @@ export function safeWebAddress(address: unknown): string | undefined {
 }
 
 const placeholderTitles: Record<
+<<<<<<< HEAD
   Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ControlPanel'>,
+=======
+  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ResourceMonitor'>,
+>>>>>>> main
   string
 > = {
   Packages: '套件中心',
-  ResourceMonitor: '资源监控',
   StorageManager: '存储空间管理员',
   LogCenter: '日志中心',
   SecurityScan: '安全顾问',
@@ -160,6 +167,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       );
     case 'Browser':
       return push(BrowserPage, { url: target.url, title: target.title }, options);
+    case 'ResourceMonitor':
+      return resourceMonitorPage.push({}, options);
     case 'Docker':
       return push(Placeholder, { title: target.title }, options);
     case 'ContainerDetail':

@@ -17,6 +17,7 @@ import {
 import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
 
 import { Placeholder } from '@/pages/common/placeholder';
+import { performancePage, resourceMonitorPage } from '@/pages/resource_monitor/routes';
 import { imageSource } from '@/platform/images';
 import { useShowWallpaper } from '@/providers';
 import { useTheme } from '@/themes/theme';
@@ -198,7 +199,7 @@ function ResourceRow({
       role="button"
       onClick={(event) => {
         event.stopPropagation();
-        openPlaceholder('性能', 'performance');
+        void performancePage.push({ tabIndex: tab }, { name: 'performance' });
       }}
       style={{ display: 'flex', alignItems: 'center', marginTop: 14, cursor: 'pointer' }}
     >
@@ -210,7 +211,7 @@ function ResourceRow({
 
 function ResourcesCard({ data }: { data: DashboardData }) {
   const { utilization } = data;
-  const open = () => openPlaceholder('资源监控');
+  const open = () => void resourceMonitorPage.push({}, { name: 'resource_monitor' });
   if (!utilization) {
     return (
       <CardFrame card="resources" onTap={open}>
@@ -243,7 +244,7 @@ function ResourcesCard({ data }: { data: DashboardData }) {
         role="button"
         onClick={(event) => {
           event.stopPropagation();
-          openPlaceholder('性能', 'performance');
+          void performancePage.push({ tabIndex: 3 }, { name: 'performance' });
         }}
       >
         <NeuCard bevel={10} borderRadius={20} padding={10} margin="14px 0 0" pressed>

@@ -1,0 +1,197 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeNas, type FakeNas } from '../fake-nas/server';
+import { login } from '../fake-nas/testing';
+import { changedProfile, defaultDeviceProfile } from './device';
+import { TOKEN_HEADER, type StorageEntry } from './protocol';
+import { startTestBridge, type TestBridge } from './test-support';
+import type { UploadLine, UploadSpec } from './upload';
+
+let bridge: TestBridge;
+const phone = '/storage/emulated/0';
+
+beforeAll(async () => {
+  bridge = await startTestBridge();
+});
+afterAll(() => bridge.stop());
+
+function call(
+  path: string,
+  init: { method?: 'GET' | 'PUT' | 'POST'; body?: unknown; signal?: AbortSignal } = {},
+) {
+  return request(`${bridge.url}${path.replace(/^\//, '')}`, {
+    method: init.method ?? 'GET',
+    headers: { [TOKEN_HEADER]: bridge.token, 'content-type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    signal: init.signal,
+  });
+}
+
+describe('device profile', () => {
+  it.each([
+    ['an SDK level', { sdkInt: 29 }, { sdkInt: 29 }],
+    [
+      'one refused permission',
+      { grants: { storage: false } },
+      { grants: { storage: false, manageExternalStorage: true, photos: true } },
+    ],
+    ['mobile data', { connectivity: 'mobile' }, { connectivity: 'mobile' }],
+  ])('takes %s and keeps the rest', (_case, change, expected) => {
+    expect(changedProfile(defaultDeviceProfile(), change)).toEqual({
+      ...defaultDeviceProfile(),
+      ...expected,
+    });
+  });
+
+  it.each([
+    ['a text SDK level', { sdkInt: '33' }],
+    ['an unknown permission', { grants: { camera: true } }],
+    ['a grant that is not a flag', { grants: { storage: 'yes' } }],
+    ['an unknown connection type', { connectivity: '5g' }],
+    ['a list', []],
+  ])('refuses %s', (_case, change) => {
+    expect(changedProfile(defaultDeviceProfile(), change)).toBeUndefined();
+  });
+
+  it('answers the demo phone, and the changed profile once set', async () => {
+    expect(await (await call('/bridge/device')).body.json()).toEqual(defaultDeviceProfile());
+    const changed = await call('/bridge/device', {
+      method: 'PUT',
+      body: { sdkInt: 29, connectivity: 'mobile' },
+    });
+    expect(await changed.body.json()).toMatchObject({ sdkInt: 29, connectivity: 'mobile' });
+    expect((await call('/bridge/device', { method: 'PUT', body: { sdkInt: 0 } })).statusCode).toBe(400);
+    expect(await (await call('/bridge/device')).body.json()).toMatchObject({ sdkInt: 29 });
+    await call('/bridge/device', { method: 'PUT', body: defaultDeviceProfile() });
+  });
+});
+
+describe('storage walk', () => {
+  it('streams every entry below a folder, dot entries too, without following links out or round', async () => {
+    const root = join(bridge.sandboxDir, 'Walk');
+    mkdirSync(join(root, 'a', 'b'), { recursive: true });
+    mkdirSync(join(root, '.hidden'));
+    writeFileSync(join(root, 'top.txt'), 'top');
+    writeFileSync(join(root, 'a', 'b', 'deep.bin'), 'deep');
+    writeFileSync(join(root, '.hidden', 'inside.txt'), 'x');
+    symlinkSync(root, join(root, 'a', 'loop'));
+    symlinkSync('/etc', join(root, 'outside'));
+    const answer = await call(`/bridge/storage/walk?path=${encodeURIComponent(`${phone}/Walk`)}`);
+    expect(answer.headers['content-type']).toContain('application/x-ndjson');
+    const entries = (await answer.body.text())
+      .split('\n')
+      .filter(Boolean)
+      .map((text) => JSON.parse(text) as StorageEntry);
+    const byPath = new Map(entries.map((entry) => [entry.path.slice(`${phone}/Walk/`.length), entry]));
+    expect([...byPath.keys()].sort()).toEqual(
+      ['.hidden', '.hidden/inside.txt', 'a', 'a/b', 'a/b/deep.bin', 'a/loop', 'top.txt'].sort(),
+    );
+    expect(byPath.get('a/b/deep.bin')).toMatchObject({ name: 'deep.bin', isDirectory: false, size: 4 });
+    expect(byPath.get('a/b')?.isDirectory).toBe(true);
+  });
+
+  it.each([
+    ['outside the sandbox', '/etc', 403],
+    ['a missing folder', `${phone}/nothing-here`, 404],
+  ])('refuses %s', async (_case, path, status) => {
+    expect((await call(`/bridge/storage/walk?path=${encodeURIComponent(path)}`)).statusCode).toBe(status);
+  });
+});
+
+describe('upload', () => {
+  let nas: FakeNas;
+  let cookie: string;
+  const content = Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_, i) => i % 253));
+
+  beforeAll(async () => {
+    nas = await startFakeNas();
+    const session = await login(nas.httpUrl, 'admin', 'korvane-demo');
+    cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
+    mkdirSync(join(bridge.sandboxDir, 'DCIM'), { recursive: true });
+    writeFileSync(join(bridge.sandboxDir, 'DCIM', '照片 "1".bin'), content);
+    // larger than what the sockets between bridge and NAS can hold, so a cut really cuts
+    writeFileSync(join(bridge.sandboxDir, 'DCIM', 'large.bin'), Buffer.alloc(32 * 1024 * 1024, 1));
+  });
+  afterAll(() => nas.close());
+
+  function spec(path: string, folder: string): UploadSpec {
+    return {
+      url: `${nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=1`,
+      headers: [['Cookie', cookie]],
+      checkSsl: true,
+      fields: [
+        ['path', folder],
+        ['create_parents', 'true'],
+        ['overwrite', 'false'],
+      ],
+      file: { field: 'file', path, fileName: path.slice(path.lastIndexOf('/') + 1) },
+    };
+  }
+
+  async function lines(answer: Awaited<ReturnType<typeof call>>): Promise<UploadLine[]> {
+    return (await answer.body.text())
+      .split('\n')
+      .filter(Boolean)
+      .map((text) => JSON.parse(text) as UploadLine);
+  }
+
+  it('sends the phone file as multipart, reporting progress up to the total, then the NAS answer', async () => {
+    const answer = await call('/bridge/upload', {
+      method: 'POST',
+      body: spec(`${phone}/DCIM/照片 "1".bin`, '/home/up'),
+    });
+    const all = await lines(answer);
+    const progress = all.filter((line): line is { sent: number; total: number } => 'sent' in line);
+    const last = all.at(-1) as { status: number; body: string };
+    expect(progress.at(0)?.sent).toBe(0);
+    expect(progress.at(-1)?.sent).toBe(progress.at(-1)?.total);
+    expect(progress.at(-1)!.total).toBeGreaterThan(content.length);
+    expect(last.status).toBe(200);
+    expect(JSON.parse(last.body)).toMatchObject({ success: true, data: { file: '照片 "1".bin' } });
+    expect(readFileSync(join(nas.state.fileRoot, 'home', 'up', '照片 "1".bin')).equals(content)).toBe(true);
+  });
+
+  it.each([
+    ['a missing file', `${phone}/DCIM/none.bin`],
+    ['a folder', `${phone}/DCIM`],
+    ['a path outside the sandbox', '/etc/passwd'],
+  ])('refuses %s before sending anything', async (_case, path) => {
+    const answer = await call('/bridge/upload', { method: 'POST', body: spec(path, '/home') });
+    expect(answer.statusCode).toBe(404);
+    expect(await answer.body.json()).toMatchObject({ error: { kind: 'local_file' } });
+  });
+
+  it('stops the NAS leg when the page hangs up, and the NAS keeps no file', async () => {
+    nas.control.pace({ api: 'SYNO.FileStation.Upload' }, 4 * 1024 * 1024, 1);
+    const hangUp = new AbortController();
+    const answer = await call('/bridge/upload', {
+      method: 'POST',
+      body: spec(`${phone}/DCIM/large.bin`, '/home/cancelled'),
+      signal: hangUp.signal,
+    });
+    // wait until a good part of the file is on its way
+    for await (const chunk of answer.body) {
+      const sent = String(chunk)
+        .split('\n')
+        .filter(Boolean)
+        .map((text) => (JSON.parse(text) as { sent?: number }).sent ?? 0);
+      if (Math.max(...sent) > 512 * 1024) break;
+    }
+    hangUp.abort();
+    const folder = join(nas.state.fileRoot, 'home', 'cancelled');
+    await expect.poll(() => (existsSync(folder) ? readdirSync(folder) : []), { timeout: 5000 }).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(existsSync(join(folder, 'large.bin'))).toBe(false);
+  });
+
+  it('ends with the transport failure when the NAS cannot be reached', async () => {
+    const unreachable = {
+      ...spec(`${phone}/DCIM/照片 "1".bin`, '/home'),
+      url: 'http://127.0.0.1:9/webapi/entry.cgi',
+    };
+    const last = (await lines(await call('/bridge/upload', { method: 'POST', body: unreachable }))).at(-1);
+    expect(last).toMatchObject({ error: { kind: 'connect' } });
+  });
+});

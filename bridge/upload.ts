@@ -1,0 +1,184 @@
+// Uploads of phone files: the bridge builds the multipart body from the file in the sandbox and streams it
+// to the NAS, so no file byte passes through the page. The answer to the bridge call is a stream of
+// progress lines ending in the NAS's answer; the page hanging up aborts the upload to the NAS too.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { PassThrough, Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { openUpstream, toTransportError, UpstreamError } from './http';
+import type { TransportErrorKind } from './protocol';
+import type { BridgeContext } from './context';
+
+/** POST /bridge/upload (JSON). */
+export interface UploadSpec {
+  /** Absolute http(s) address, query included. */
+  url: string;
+  /** Sent in this order; the bridge adds only the multipart content type. */
+  headers: [string, string][];
+  checkSsl: boolean;
+  connectTimeoutMs?: number;
+  timeoutMs?: number;
+  /** Text parts, in order, before the file. */
+  fields: [string, string][];
+  /** The file part: a phone path read by the bridge, sent under `fileName`. */
+  file: { field: string; path: string; fileName: string };
+}
+
+/**
+ * The answer: 200 with one JSON object a line. Progress lines come first (`sent` bytes of `total`);
+ * the last line is the NAS's answer or the transport failure. A file that cannot be read is refused
+ * before anything is sent: 404 with {error: {kind: "local_file", message}}.
+ */
+export type UploadLine =
+  | { sent: number; total: number }
+  | { status: number; headers: [string, string][]; body: string }
+  | { error: { kind: TransportErrorKind; message: string } };
+
+export const UNREADABLE_FILE = '无法读取要上传的文件';
+const PROGRESS_EVERY_MS = 100;
+const READ_CHUNK_BYTES = 1024 * 1024;
+const ANSWER_LIMIT_BYTES = 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 300_000;
+
+function isPairList(value: unknown): value is [string, string][] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (pair) => Array.isArray(pair) && pair.length === 2 && pair.every((part) => typeof part === 'string'),
+    )
+  );
+}
+
+export function parseUploadSpec(body: unknown): UploadSpec | undefined {
+  const spec = body as Partial<UploadSpec> | null;
+  if (!spec || typeof spec !== 'object') return undefined;
+  if (typeof spec.url !== 'string' || !/^https?:\/\//i.test(spec.url)) return undefined;
+  if (typeof spec.checkSsl !== 'boolean' || !isPairList(spec.headers) || !isPairList(spec.fields))
+    return undefined;
+  const file = spec.file;
+  if (
+    !file ||
+    typeof file.field !== 'string' ||
+    typeof file.path !== 'string' ||
+    typeof file.fileName !== 'string'
+  )
+    return undefined;
+  return spec as UploadSpec;
+}
+
+/** A name or value as it may stand inside a quoted multipart header parameter, the way browsers write it. */
+function headerText(text: string): string {
+  return text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
+/** The parts before and after the file's bytes. */
+export function multipartFrame(spec: UploadSpec, boundary: string): { head: Buffer; tail: Buffer } {
+  const pieces = spec.fields.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${headerText(name)}"\r\n\r\n${value}\r\n`,
+  );
+  pieces.push(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${headerText(spec.file.field)}"; ` +
+      `filename="${headerText(spec.file.fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  return { head: Buffer.from(pieces.join(''), 'utf8'), tail: Buffer.from(`\r\n--${boundary}--\r\n`) };
+}
+
+async function readCapped(body: Readable): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += (chunk as Buffer).length;
+    if (size > ANSWER_LIMIT_BYTES) {
+      body.destroy();
+      throw new UpstreamError('other', 'answer too large');
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function refuse(reply: FastifyReply, status: number, kind: string, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: { kind, message } });
+}
+
+export async function uploadService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
+  app.post('/bridge/upload', async (request, reply) => {
+    const spec = parseUploadSpec(request.body);
+    if (!spec) return refuse(reply, 400, 'bad_request', 'malformed upload');
+    let file: string;
+    let size: number;
+    try {
+      file = bridge.resolveSandboxPath(spec.file.path);
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('not a file');
+      size = info.size;
+    } catch {
+      return refuse(reply, 404, 'local_file', UNREADABLE_FILE);
+    }
+
+    const boundary = `----KorvaneBoundary${randomBytes(12).toString('hex')}`;
+    const { head, tail } = multipartFrame(spec, boundary);
+    const total = head.length + size + tail.length;
+    const cancel = new AbortController();
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) cancel.abort();
+    });
+
+    const lines = new PassThrough();
+    const line = (value: UploadLine) => {
+      if (!lines.writableEnded) lines.write(`${JSON.stringify(value)}\n`);
+    };
+    let sent = 0;
+    let reported = 0;
+    const report = (force = false) => {
+      const now = Date.now();
+      if (!force && now - reported < PROGRESS_EVERY_MS) return;
+      reported = now;
+      line({ sent, total });
+    };
+    async function* body(): AsyncGenerator<Buffer> {
+      yield head;
+      sent += head.length;
+      for await (const chunk of createReadStream(file, { highWaterMark: READ_CHUNK_BYTES })) {
+        yield chunk as Buffer;
+        sent += (chunk as Buffer).length;
+        report();
+      }
+      yield tail;
+      sent += tail.length;
+    }
+
+    const run = async () => {
+      report(true);
+      try {
+        const upstream = await openUpstream(
+          {
+            url: spec.url,
+            method: 'POST',
+            headers: [...spec.headers, ['Content-Type', `multipart/form-data; boundary=${boundary}`]],
+            body: Readable.from(body()),
+            bodyLength: total,
+            checkSsl: spec.checkSsl,
+            connectTimeoutMs: spec.connectTimeoutMs,
+            timeoutMs: spec.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+          },
+          cancel.signal,
+        );
+        report(true);
+        const text = await readCapped(upstream.body);
+        line({ status: upstream.status, headers: upstream.headers, body: text });
+      } catch (error) {
+        if (cancel.signal.aborted) return;
+        const failure = toTransportError(error);
+        line({ error: { kind: failure.kind, message: failure.message } });
+      } finally {
+        lines.end();
+      }
+    };
+    void run();
+    reply.header('cache-control', 'no-store').type('application/x-ndjson; charset=utf-8');
+    return reply.send(lines);
+  });
+}

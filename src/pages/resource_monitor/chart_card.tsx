@@ -1,0 +1,212 @@
+// One chart card of the performance page: a raised card with its title over a Chart.js line chart, and
+// our own tool-tip while a finger rests or drags on it. Drawing is skipped while the card's tab is out
+// of view; the shown tab always draws the latest samples.
+import {
+  Chart,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  type ChartConfiguration,
+  type ChartDataset,
+  type Plugin,
+} from 'chart.js';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+
+import { withAlpha } from '@/themes/color';
+import { chartInterval, formatSize } from '@/util/format';
+import { NeuCard } from '@/widgets/neu';
+import type { AxisSpec, ChartSpec, SeriesSpec, TooltipLine } from './performance_charts';
+
+Chart.register(LineController, LineElement, PointElement, LinearScale, Filler);
+
+const AXIS_LABEL = '#67727d';
+
+/** A thin frame around the plot, which Chart.js only draws on the axis side. */
+const plotFrame: Plugin<'line'> = {
+  id: 'plotFrame',
+  afterDraw(chart) {
+    const { ctx, chartArea } = chart;
+    ctx.save();
+    ctx.strokeStyle = 'rgba(0, 0, 0, 0.12)';
+    ctx.lineWidth = 1;
+    ctx.strokeRect(chartArea.left, chartArea.top, chartArea.width, chartArea.height);
+    ctx.restore();
+  },
+};
+
+function dataset(series: SeriesSpec): ChartDataset<'line', (number | null)[]> {
+  return {
+    data: series.values,
+    borderColor: series.color,
+    backgroundColor: series.fill === 'solid' ? series.color : withAlpha(series.color, 0.2),
+    fill: series.fill === 'none' ? false : 'origin',
+    borderWidth: 2,
+    borderCapStyle: 'round',
+    cubicInterpolationMode: 'monotone',
+    pointRadius: 0,
+    pointHoverRadius: 0,
+    spanGaps: false,
+  };
+}
+
+type LinearOptions = NonNullable<NonNullable<ChartConfiguration<'line'>['options']>['scales']>[string];
+
+/** The y-axis of each kind: its bounds, label step and label text. */
+export function yAxis(axis: AxisSpec): LinearOptions {
+  const common = {
+    grid: { display: false },
+    border: { display: false },
+  } satisfies LinearOptions;
+  const ticks = { color: AXIS_LABEL, font: { size: 12 } };
+  const labelWidth = (width: number) => ({
+    afterFit: (scale: { width: number }) => {
+      scale.width = width;
+    },
+  });
+  switch (axis.kind) {
+    case 'percent':
+      return {
+        ...common,
+        ...labelWidth(35),
+        min: 0,
+        max: 100,
+        ticks: { ...ticks, stepSize: 10, callback: (value) => `${Math.trunc(Number(value))}%` },
+      };
+    case 'rate':
+      return {
+        ...common,
+        ...labelWidth(28),
+        min: 0,
+        ticks: {
+          ...ticks,
+          stepSize: chartInterval(axis.max),
+          callback: (value) => formatSize(Number(value), { fixed: 0 }),
+        },
+      };
+    case 'count':
+      return {
+        ...common,
+        ...labelWidth(28),
+        ...(axis.fromZero ? { min: 0 } : { beginAtZero: false }),
+        ticks: { ...ticks, precision: 0, callback: (value) => String(Math.trunc(Number(value))) },
+      };
+  }
+}
+
+function configOf(spec: ChartSpec): ChartConfiguration<'line', (number | null)[], number> {
+  const count = Math.max(...spec.series.map((series) => series.values.length), 1);
+  return {
+    type: 'line',
+    data: { labels: Array.from({ length: count }, (_, index) => index), datasets: spec.series.map(dataset) },
+    options: {
+      animation: false,
+      responsive: true,
+      maintainAspectRatio: true,
+      aspectRatio: spec.square ? 1 : 1.7,
+      events: [],
+      layout: { padding: { top: 6, right: 6 } },
+      scales: {
+        x: { type: 'linear', display: false, min: 0, max: Math.max(count - 1, 0) },
+        y: { type: 'linear', ...yAxis(spec.axis) } as LinearOptions,
+      },
+      plugins: { legend: { display: false }, tooltip: { enabled: false } },
+    },
+    plugins: [plotFrame],
+  };
+}
+
+export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const chart = useRef<Chart<'line', (number | null)[], number>>(undefined);
+  const [touched, setTouched] = useState<{ position: number; x: number; y: number }>();
+
+  useEffect(() => {
+    if (!canvas.current) return;
+    const created = new Chart(canvas.current, configOf(spec));
+    chart.current = created;
+    return () => {
+      created.destroy();
+      chart.current = undefined;
+    };
+    // Created once; the effect below carries later samples over.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    const shownChart = chart.current;
+    if (!shown || !shownChart) return;
+    const next = configOf(spec);
+    shownChart.data.labels = next.data.labels;
+    shownChart.data.datasets = next.data.datasets;
+    shownChart.options.scales = next.options?.scales;
+    shownChart.update('none');
+  }, [spec, shown]);
+
+  const touch = (event: PointerEvent<HTMLDivElement>) => {
+    const current = chart.current;
+    if (!current || (event.type === 'pointermove' && event.buttons === 0 && event.pointerType !== 'touch'))
+      return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - box.left;
+    const value = current.scales.x.getValueForPixel(x);
+    const count = current.data.labels?.length ?? 0;
+    if (value === undefined || count === 0) return;
+    const position = Math.min(Math.max(Math.round(value), 0), count - 1);
+    setTouched({ position, x, y: event.clientY - box.top });
+  };
+
+  const lines: TooltipLine[] = touched ? spec.tooltip(touched.position) : [];
+  return (
+    <NeuCard bevel={10} borderRadius={15} padding={10} margin="0 15px 15px" data-testid={`chart-${spec.key}`}>
+      {spec.title !== undefined && (
+        <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 6 }} data-testid="chart-title">
+          {spec.title}
+        </div>
+      )}
+      <div
+        style={{ position: 'relative', touchAction: 'pan-y' }}
+        data-testid="chart-area"
+        onPointerDown={touch}
+        onPointerMove={touch}
+        onPointerUp={() => setTouched(undefined)}
+        onPointerCancel={() => setTouched(undefined)}
+        onPointerLeave={() => setTouched(undefined)}
+      >
+        <canvas ref={canvas} />
+        {touched && lines.length > 0 && <Tooltip lines={lines} x={touched.x} />}
+      </div>
+    </NeuCard>
+  );
+}
+
+function Tooltip({ lines, x }: { lines: TooltipLine[]; x: number }) {
+  return (
+    <div
+      data-testid="chart-tooltip"
+      style={{
+        position: 'absolute',
+        top: 8,
+        // centred on the finger, kept inside the chart
+        left: `clamp(0px, ${x}px - 70px, 100% - 140px)`,
+        minWidth: 140,
+        padding: '8px 12px',
+        borderRadius: 20,
+        background: 'rgba(255, 255, 255, 0.6)',
+        textAlign: 'center',
+        pointerEvents: 'none',
+        boxSizing: 'border-box',
+      }}
+    >
+      {lines.map((line, index) => (
+        <div
+          key={index}
+          data-testid="chart-tooltip-line"
+          style={{ color: line.color, fontWeight: line.bold ? 700 : 400, fontSize: line.bold ? 14 : 13 }}
+        >
+          {line.text}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+// The tab frame of the monitoring and settings pages: a raised card across the page holding a scrollable
+// tab bar with the bubble under the chosen label, and below it the tab views, switched by a tap or by
+// swiping them sideways.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { useTheme } from '@/themes/theme';
+import { Util } from '@/util/function';
+import { BubbleTabBar, BubbleTabIndicator } from '@/widgets/bubble_tab_indicator';
+import { NeuCard } from '@/widgets/neu';
+
+export interface TabFrameProps {
+  labels: readonly string[];
+  /** The tab shown first. */
+  initialIndex?: number;
+  /** Builds a tab's view; `shown` is false while another tab is in view. */
+  renderTab: (index: number, shown: boolean) => ReactNode;
+  /** Called once a tab has become the shown one, by a tap or a swipe. */
+  onChange?: (index: number) => void;
+  'data-testid'?: string;
+}
+
+export function TabFrame({ labels, initialIndex = 0, renderTab, onChange, ...rest }: TabFrameProps) {
+  const theme = useTheme();
+  const [selected, setSelected] = useState(initialIndex);
+  const views = useRef<HTMLDivElement>(null);
+  const selectedRef = useRef(selected);
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+
+  const choose = (index: number) => {
+    if (index === selectedRef.current) return;
+    selectedRef.current = index;
+    setSelected(index);
+    onChangeRef.current?.(index);
+  };
+
+  // The first tab shows without a scroll animation.
+  useEffect(() => {
+    const element = views.current;
+    if (element) element.scrollLeft = initialIndex * element.clientWidth;
+    // Only at mount: later changes come from the user.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    const element = views.current;
+    if (!element) return;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    // A swipe has settled once the scroll stops; the view nearest to the left edge is the shown one.
+    const onScroll = () => {
+      clearTimeout(settle);
+      settle = setTimeout(() => {
+        const width = element.clientWidth;
+        if (width > 0) choose(Math.round(element.scrollLeft / width));
+      }, 80);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(settle);
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, []);
+
+  const tap = (index: number) => {
+    const element = views.current;
+    choose(index);
+    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+  };
+
+  const background = theme.scaffoldBackgroundColor;
+  const indicator = new BubbleTabIndicator({
+    indicatorColor: background,
+    shadowColor: Util.getAdjustColor(background),
+  });
+  const chosenColor = theme.brightness === 'dark' ? '#ffffff' : '#000000';
+
+  return (
+    <div
+      data-testid={rest['data-testid']}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <NeuCard bevel={10} borderRadius={0} margin="0 0 10px" style={{ flex: 'none' }}>
+        <div style={{ overflowX: 'auto', scrollbarWidth: 'none' }}>
+          <BubbleTabBar
+            indicator={indicator}
+            selected={selected}
+            onSelect={tap}
+            style={{ minWidth: labels.length * 80 }}
+            tabs={labels.map((label, index) => (
+              <span
+                key={label}
+                data-testid="tab-label"
+                style={{ color: index === selected ? chosenColor : 'grey', whiteSpace: 'nowrap' }}
+              >
+                {label}
+              </span>
+            ))}
+          />
+        </div>
+      </NeuCard>
+      <div
+        ref={views}
+        data-testid="tab-views"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {labels.map((label, index) => (
+          <div
+            key={label}
+            data-testid="tab-view"
+            aria-hidden={index !== selected}
+            style={{
+              flex: '0 0 100%',
+              width: '100%',
+              scrollSnapAlign: 'start',
+              overflowY: 'auto',
+              boxSizing: 'border-box',
+            }}
+          >
+            {renderTab(index, index === selected)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
