@@ -157,10 +157,15 @@ for (const [profile, layout] of [
       expect(nas.fanSpeed.dual_fan_speed).toBe('quietfan');
       expect(nas.led.led_brightness).toBe(0);
 
-      await power.getByTestId('panel-tab-2').click();
+      await power.getByRole('tab', { name: '硬盘休眠' }).click();
       await expect(power.getByTestId('power-internal-time-value')).toHaveText('20分钟');
       await power.getByTestId('power-internal-time').click();
-      await page.getByRole('option', { name: '1小时' }).click();
+      const hour = page.getByRole('option', { name: '1小时' });
+      await hour.click();
+      // the wheel settles on the tapped row before the choice is confirmed
+      await expect(hour).toHaveAttribute('aria-selected', 'true');
+      await page.waitForTimeout(500);
+      await expect(hour).toHaveAttribute('aria-selected', 'true');
       await page.getByRole('dialog').getByText('确定').click();
       await expect(power.getByTestId('power-internal-time-value')).toHaveText('1小时');
       await power.getByTestId('power-deep-sleep').click();
@@ -178,9 +183,9 @@ for (const [profile, layout] of [
       await expect(power.getByTestId('power-zram-row')).toHaveAttribute('data-on', 'false');
       await expect(power.getByTestId('power-fan-quietfan')).toHaveAttribute('data-on', 'true');
       await expect(power.getByTestId('power-led-value')).toHaveText('0');
-      await power.getByTestId('panel-tab-2').click();
+      await power.getByRole('tab', { name: '硬盘休眠' }).click();
       await expect(power.getByTestId('power-internal-time-value')).toHaveText('1小时');
-      await power.getByTestId('panel-tab-0').click();
+      await power.getByRole('tab', { name: '常规' }).click();
 
       stack.nas.control.fail(117, { api: 'SYNO.Core.Hardware.FanSpeed', method: 'set' }, 1);
       await power.getByTestId('power-fan-coolfan').click();
@@ -197,7 +202,7 @@ for (const [profile, layout] of [
       await openControlPanel(page, stack);
       await openTile(page, '硬件和电源');
       const power = page.getByTestId('power-page');
-      await power.getByTestId('panel-tab-1').click();
+      await power.getByRole('tab', { name: '开关机计划管理' }).click();
       const times = power.getByTestId('power-task-time');
       await expect(times).toHaveText(['01:15', '08:30', '23:00']);
 
@@ -237,7 +242,7 @@ for (const [profile, layout] of [
       await page.goBack();
       stack.nas.control.fail(117, { api: 'SYNO.Core.Hardware.PowerSchedule', method: 'load' }, 1);
       await openTile(page, '硬件和电源');
-      await power.getByTestId('panel-tab-1').click();
+      await power.getByRole('tab', { name: '开关机计划管理' }).click();
       await expect(power.getByTestId('power-schedule-empty')).toBeVisible();
       await power.getByTestId('power-schedule-save').click();
       await expect(toast(page, '开关机计划未能加载，暂不能保存')).toBeVisible();
@@ -251,10 +256,10 @@ for (const [profile, layout] of [
       await expect(info.getByTestId('info-basic')).toContainText(stack.nas.state.facts.model);
       await expect(info.getByTestId('info-ntp-value')).toHaveText('pool.ntp.org ');
       await expect(info.getByTestId('info-uptime-value')).toContainText('天');
-      await info.getByTestId('panel-tab-1').click();
+      await info.getByRole('tab', { name: '网络' }).click();
       await expect(info.getByTestId('info-network')).toContainText(stack.nas.state.hostname);
       await expect(info.getByTestId('info-nif')).toContainText('局域网 1');
-      await info.getByTestId('panel-tab-2').click();
+      await info.getByRole('tab', { name: '存储' }).click();
       await expect(info.getByTestId('info-volume')).toContainText('存储空间 1');
       await expect(info.getByTestId('info-disk')).toHaveCount(stack.nas.state.facts.bayCount);
       await expect(info.getByTestId('info-disk-model').first()).toHaveText('KVDISK KD4000-NAS');
@@ -303,8 +308,10 @@ for (const [profile, layout] of [
       await expect(frame).toHaveAttribute('src', new RegExp(`model=${model}&update_version=${build}-0$`));
       expect(await frame.getAttribute('sandbox')).toContain('allow-scripts');
       await expect(page.frameLocator('iframe').getByTestId('release-notes-build')).toHaveText(`${build}-0`);
+      // the frame's own navigation sits in the browser history, so the page is closed by its button
+      await page.getByTestId('browser-page').getByRole('button', { name: '关闭' }).click();
       await page.goBack();
-      await page.goBack();
+      await expect(page.getByTestId('control-panel-page')).toBeVisible();
 
       controlPanelState(stack.nas).upgrade = null;
       await openTile(page, '更新和还原');
@@ -323,7 +330,7 @@ for (const [profile, layout] of [
       await network.getByTestId('network-dns-manual').click();
       await expect(network.getByTestId('network-dns-primary').locator('input')).toBeEnabled();
       await network.getByTestId('network-proxy-enable').click();
-      await network.getByTestId('panel-tab-1').click();
+      await network.getByRole('tab', { name: '网络界面' }).click();
       const interfaces = network.getByTestId('network-interface');
       await expect(interfaces).toHaveText([
         /局域网1已联机DHCP 192.168.1.10/,

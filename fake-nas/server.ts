@@ -76,11 +76,8 @@ const MODULES: FakeNasModule[] = [
   notifyModule,
   mediaConverterModule,
   powerModule,
-<<<<<<< HEAD
   controlPanelModule,
-=======
   monitorModule,
->>>>>>> main
 ];
 
 export interface FakeNasOptions {

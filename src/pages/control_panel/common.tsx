@@ -1,19 +1,8 @@
 // Pieces every control-panel page is drawn from: the page frame, the loading card, the switch row and
 // the tab bar over swipeable views.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { useAppTheme } from '@/themes/theme';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -49,25 +38,6 @@ export function PanelPage({
       </IonHeader>
       <IonContent scrollY={scroll}>{children}</IonContent>
     </IonPage>
-  );
-}
-
-/** The centred raised card with an activity indicator, shown until a page's first answer. */
-export function LoadingCard({ testId = 'panel-loading' }: { testId?: string }) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        height: '100%',
-        minHeight: 200,
-      }}
-    >
-      <NeuCard data-testid={testId} bevel={20} borderRadius={20} padding={50}>
-        <IonSpinner name="crescent" style={{ width: 40, height: 40 }} />
-      </NeuCard>
-    </div>
   );
 }
 
@@ -196,98 +166,6 @@ export function InfoRow({
         {value}
       </div>
     </NeuCard>
-  );
-}
-
-/**
- * A scrollable segment of tab labels over views that swipe sideways; the segment follows the swipe.
- * Each view scrolls by itself.
- */
-export function TabbedViews({
-  tabs,
-  initial = 0,
-  children,
-}: {
-  tabs: string[];
-  initial?: number;
-  children: ReactNode[];
-}) {
-  const [selected, setSelected] = useState(initial);
-  const strip = useRef<HTMLDivElement>(null);
-  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    const element = strip.current;
-    if (element && initial > 0) element.scrollLeft = initial * element.clientWidth;
-    return () => clearTimeout(settling.current);
-  }, [initial]);
-
-  const show = (index: number) => {
-    setSelected(index);
-    const element = strip.current;
-    element?.scrollTo?.({ left: index * element.clientWidth, behavior: 'smooth' });
-  };
-
-  const onScroll = () => {
-    clearTimeout(settling.current);
-    settling.current = setTimeout(() => {
-      const element = strip.current;
-      if (!element || element.clientWidth === 0) return;
-      setSelected(Math.round(element.scrollLeft / element.clientWidth));
-    }, 80);
-  };
-
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <NeuCard bevel={12} borderRadius={20} margin="10px 20px" padding="4px 6px" style={{ flex: 'none' }}>
-        <IonSegment
-          data-testid="panel-tabs"
-          scrollable
-          value={String(selected)}
-          onIonChange={(event) => {
-            const index = Number(event.detail.value);
-            if (Number.isInteger(index) && index !== selected) show(index);
-          }}
-        >
-          {tabs.map((tab, index) => (
-            <IonSegmentButton key={tab} value={String(index)} data-testid={`panel-tab-${index}`}>
-              {tab}
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
-      </NeuCard>
-      <div
-        ref={strip}
-        onScroll={onScroll}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
-      >
-        {children.map((view, index) => (
-          <div
-            key={index}
-            data-testid={`panel-view-${index}`}
-            aria-hidden={index !== selected}
-            style={{
-              flex: '0 0 100%',
-              width: '100%',
-              scrollSnapAlign: 'start',
-              overflowY: 'auto',
-              paddingTop: 10,
-              boxSizing: 'border-box',
-            }}
-          >
-            {view}
-          </div>
-        ))}
-      </div>
-    </div>
   );
 }
 

@@ -4,11 +4,8 @@ import type { ComponentType } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
-<<<<<<< HEAD
 import { controlPanelPage } from '@/pages/control_panel/pages';
-=======
 import { resourceMonitorPage } from '@/pages/resource_monitor/routes';
->>>>>>> main
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -136,11 +133,7 @@ export function safeWebAddress(address: unknown): string | undefined {
 }
 
 const placeholderTitles: Record<
-<<<<<<< HEAD
-  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ControlPanel'>,
-=======
-  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ResourceMonitor'>,
->>>>>>> main
+  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ControlPanel' | 'ResourceMonitor'>,
   string
 > = {
   Packages: '套件中心',

@@ -11,7 +11,9 @@ import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { CenterText, LoadingCard, PanelPage, SectionCard, TabbedViews, useShown } from '../common';
+import { TabFrame } from '@/widgets/tab_frame';
+import { LoadingCard } from '@/widgets/loading_card';
+import { CenterText, PanelPage, SectionCard, useShown } from '../common';
 
 type JsonMap = Record<string, Json>;
 
@@ -149,9 +151,12 @@ export function ExternalDevice() {
   );
   return (
     <PanelPage title="外接设备" testId="external-device-page" scroll={false}>
-      <TabbedViews tabs={['外接设备', '打印机']}>
-        {[<div key="devices">{devicesTab}</div>, <CenterText key="printers" text="未开发" />]}
-      </TabbedViews>
+      <TabFrame
+        labels={['外接设备', '打印机']}
+        renderTab={(index) =>
+          [<div key="devices">{devicesTab}</div>, <CenterText key="printers" text="未开发" />][index]
+        }
+      />
     </PanelPage>
   );
 }

@@ -10,17 +10,10 @@ import { Api } from '@/util/api';
 import type { Json } from '@/util/types';
 import { Label } from '@/widgets/label';
 import { NeuCard } from '@/widgets/neu';
+import { TabFrame } from '@/widgets/tab_frame';
+import { LoadingCard } from '@/widgets/loading_card';
 import type { SystemInfoProps } from '../pages';
-import {
-  CardTitle,
-  CenterText,
-  InfoRow,
-  LoadingCard,
-  PanelPage,
-  SectionCard,
-  TabbedViews,
-  useShown,
-} from '../common';
+import { CardTitle, CenterText, InfoRow, PanelPage, SectionCard, useShown } from '../common';
 import {
   cpuCoresText,
   deviceLabel,
@@ -235,16 +228,20 @@ export function SystemInfo({ tabIndex, system, volumeList, diskList }: SystemInf
 
   return (
     <PanelPage title="信息中心" testId="system-info-page" scroll={false}>
-      <TabbedViews tabs={TABS} initial={tabIndex}>
-        {[
-          <GeneralTab key="general" system={systemMap} devices={devices} />,
-          <NetworkTab key="network" state={networkState} network={network} />,
-          <StorageTab key="storage" {...storage} />,
-          <CenterText key="services" text="待开发" />,
-          <CenterText key="analysis" text="待开发" />,
-          <CenterText key="account" text="待开发" />,
-        ]}
-      </TabbedViews>
+      <TabFrame
+        labels={TABS}
+        initialIndex={tabIndex}
+        renderTab={(index) =>
+          [
+            <GeneralTab key="general" system={systemMap} devices={devices} />,
+            <NetworkTab key="network" state={networkState} network={network} />,
+            <StorageTab key="storage" {...storage} />,
+            <CenterText key="services" text="待开发" />,
+            <CenterText key="analysis" text="待开发" />,
+            <CenterText key="account" text="待开发" />,
+          ][index]
+        }
+      />
     </PanelPage>
   );
 }

@@ -9,16 +9,9 @@ import type { Json } from '@/util/types';
 import { ExpansionContainer } from '@/widgets/expansion_container';
 import { Label } from '@/widgets/label';
 import { NeuCard } from '@/widgets/neu';
-import {
-  CardTitle,
-  CenterText,
-  CheckRow,
-  LoadingCard,
-  PanelPage,
-  SectionCard,
-  TabbedViews,
-  useShown,
-} from '../common';
+import { TabFrame } from '@/widgets/tab_frame';
+import { LoadingCard } from '@/widgets/loading_card';
+import { CardTitle, CenterText, CheckRow, PanelPage, SectionCard, useShown } from '../common';
 
 type JsonMap = Record<string, Json>;
 type MapSetter = Dispatch<SetStateAction<JsonMap>>;
@@ -227,15 +220,18 @@ export function Network() {
 
   return (
     <PanelPage title="网络" testId="network-page" scroll={false}>
-      <TabbedViews tabs={['常规', '网络界面', '流量控制', '静态路由', 'DSM设置']}>
-        {[
-          <div key="general">{generalTab}</div>,
-          <div key="interfaces">{interfacesTab}</div>,
-          <CenterText key="traffic" text="开发中" />,
-          <CenterText key="routes" text="开发中" />,
-          <CenterText key="dsm" text="开发中" />,
-        ]}
-      </TabbedViews>
+      <TabFrame
+        labels={['常规', '网络界面', '流量控制', '静态路由', 'DSM设置']}
+        renderTab={(index) =>
+          [
+            <div key="general">{generalTab}</div>,
+            <div key="interfaces">{interfacesTab}</div>,
+            <CenterText key="traffic" text="开发中" />,
+            <CenterText key="routes" text="开发中" />,
+            <CenterText key="dsm" text="开发中" />,
+          ][index]
+        }
+      />
     </PanelPage>
   );
 }

@@ -9,17 +9,9 @@ import { Util } from '@/util/function';
 import { showNeuPicker } from '@/util/neu_picker';
 import type { Json } from '@/util/types';
 import { NeuCard } from '@/widgets/neu';
-import {
-  CardTitle,
-  CenterText,
-  CheckRow,
-  LoadingCard,
-  PanelPage,
-  SectionCard,
-  TabbedViews,
-  useShown,
-  WideButton,
-} from '../common';
+import { TabFrame } from '@/widgets/tab_frame';
+import { LoadingCard } from '@/widgets/loading_card';
+import { CardTitle, CenterText, CheckRow, PanelPage, SectionCard, useShown, WideButton } from '../common';
 import { PowerSchedule } from './power_schedule';
 import {
   beepRows,
@@ -357,20 +349,23 @@ export function Power() {
 
   return (
     <PanelPage title="硬件和电源" testId="power-page" scroll={false}>
-      <TabbedViews tabs={['常规', '开关机计划管理', '硬盘休眠', '不断电系统']}>
-        {[
-          <div key="general">{generalTab}</div>,
-          <PowerSchedule
-            key="schedule"
-            tasks={tasks}
-            setTasks={setTasks}
-            loaded={scheduleLoaded}
-            reload={getData}
-          />,
-          <div key="hibernation">{hibernationTab}</div>,
-          <CenterText key="ups" text="待开发" />,
-        ]}
-      </TabbedViews>
+      <TabFrame
+        labels={['常规', '开关机计划管理', '硬盘休眠', '不断电系统']}
+        renderTab={(index) =>
+          [
+            <div key="general">{generalTab}</div>,
+            <PowerSchedule
+              key="schedule"
+              tasks={tasks}
+              setTasks={setTasks}
+              loaded={scheduleLoaded}
+              reload={getData}
+            />,
+            <div key="hibernation">{hibernationTab}</div>,
+            <CenterText key="ups" text="待开发" />,
+          ][index]
+        }
+      />
     </PanelPage>
   );
 }

@@ -6,7 +6,9 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';
 import { NeuCard } from '@/widgets/neu';
-import { CenterText, CheckRow, LoadingCard, PanelPage, TabbedViews, useShown, WideButton } from '../common';
+import { TabFrame } from '@/widgets/tab_frame';
+import { LoadingCard } from '@/widgets/loading_card';
+import { CenterText, CheckRow, PanelPage, useShown, WideButton } from '../common';
 
 /** Only digits reach the port text, whatever is typed or pasted. */
 export function portDigits(text: string | null | undefined): string {
@@ -55,43 +57,46 @@ export function SshSetting() {
       {loading ? (
         <LoadingCard />
       ) : (
-        <TabbedViews tabs={['终端机', 'SNMP']}>
-          {[
-            <div key="terminal" style={{ padding: '0 20px 20px' }}>
-              <CheckRow
-                testId="ssh-telnet"
-                text="启动Telnet功能"
-                on={enableTelnet}
-                onTap={() => setEnableTelnet(!enableTelnet)}
-                style={{ marginBottom: 20 }}
-              />
-              <CheckRow
-                testId="ssh-ssh"
-                text="启动SSH功能"
-                on={enableSsh}
-                onTap={() => setEnableSsh(!enableSsh)}
-                style={{ marginBottom: 20 }}
-              />
-              <NeuCard bevel={12} borderRadius={15} padding="4px 15px" margin="0 0 20px" curve="concave">
-                <IonInput
-                  data-testid="ssh-port"
-                  label="SSH端口"
-                  labelPlacement="floating"
-                  inputmode="numeric"
-                  value={port}
-                  onIonInput={(event) => {
-                    const digits = portDigits(event.detail.value);
-                    setPort(digits);
-                    // the field shows what is kept, so a typed letter disappears at once
-                    if (event.target.value !== digits) event.target.value = digits;
-                  }}
+        <TabFrame
+          labels={['终端机', 'SNMP']}
+          renderTab={(index) =>
+            [
+              <div key="terminal" style={{ padding: '0 20px 20px' }}>
+                <CheckRow
+                  testId="ssh-telnet"
+                  text="启动Telnet功能"
+                  on={enableTelnet}
+                  onTap={() => setEnableTelnet(!enableTelnet)}
+                  style={{ marginBottom: 20 }}
                 />
-              </NeuCard>
-              <WideButton text=" 应用 " testId="ssh-apply" onPress={() => void apply()} />
-            </div>,
-            <CenterText key="snmp" text="暂未开发" />,
-          ]}
-        </TabbedViews>
+                <CheckRow
+                  testId="ssh-ssh"
+                  text="启动SSH功能"
+                  on={enableSsh}
+                  onTap={() => setEnableSsh(!enableSsh)}
+                  style={{ marginBottom: 20 }}
+                />
+                <NeuCard bevel={12} borderRadius={15} padding="4px 15px" margin="0 0 20px" curve="concave">
+                  <IonInput
+                    data-testid="ssh-port"
+                    label="SSH端口"
+                    labelPlacement="floating"
+                    inputmode="numeric"
+                    value={port}
+                    onIonInput={(event) => {
+                      const digits = portDigits(event.detail.value);
+                      setPort(digits);
+                      // the field shows what is kept, so a typed letter disappears at once
+                      if (event.target.value !== digits) event.target.value = digits;
+                    }}
+                  />
+                </NeuCard>
+                <WideButton text=" 应用 " testId="ssh-apply" onPress={() => void apply()} />
+              </div>,
+              <CenterText key="snmp" text="暂未开发" />,
+            ][index]
+          }
+        />
       )}
     </PanelPage>
   );

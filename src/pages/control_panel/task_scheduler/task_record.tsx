@@ -7,7 +7,8 @@ import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';
 import type { Json } from '@/util/types';
 import { Label } from '@/widgets/label';
-import { LoadingCard, PanelPage, SectionCard, useShown } from '../common';
+import { LoadingCard } from '@/widgets/loading_card';
+import { PanelPage, SectionCard, useShown } from '../common';
 import { exitLabel, trimmed } from './task_rules';
 
 type JsonMap = Record<string, Json>;

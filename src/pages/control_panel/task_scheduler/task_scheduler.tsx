@@ -11,7 +11,8 @@ import { lazyPage } from '@/util/lazy_page';
 import type { Json } from '@/util/types';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { CHECK_ORANGE, LoadingCard, PanelPage, useShown } from '../common';
+import { LoadingCard } from '@/widgets/loading_card';
+import { CHECK_ORANGE, PanelPage, useShown } from '../common';
 import { nextRunText, runKind } from './task_rules';
 
 type JsonMap = Record<string, Json>;

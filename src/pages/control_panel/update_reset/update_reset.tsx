@@ -10,7 +10,8 @@ import { Api } from '@/util/api';
 import { push } from '@/util/navigator';
 import type { Json } from '@/util/types';
 import { NeuCard } from '@/widgets/neu';
-import { CenterText, PanelPage, TabbedViews, useShown } from '../common';
+import { TabFrame } from '@/widgets/tab_frame';
+import { CenterText, PanelPage, useShown } from '../common';
 
 type JsonMap = Record<string, Json>;
 
@@ -107,27 +108,30 @@ export function UpdateReset() {
 
   return (
     <PanelPage title="更新和还原" testId="update-reset-page" scroll={false}>
-      <TabbedViews tabs={['系统更新', '系统设置备份', '重置']}>
-        {[
-          <div key="update" style={{ padding: '0 20px 20px' }}>
-            <p style={{ color: muted }}>
-              Synology 会不时发布 DSM 更新。安装更新版本的 DSM 以获得新功能、安全补丁以及改进的系统稳定性。
-            </p>
-            {card(<span>{`产品型号: ${model}`}</span>, 'update-model')}
-            {card(<span>{`DSM 版本: ${version}`}</span>, 'update-version')}
-            {card(
-              <>
-                <span>状态: </span>
-                {status}
-              </>,
-              'update-status-card',
-            )}
-            <p style={{ color: 'red' }}>为保证系统稳定性，此处仅作展示，请至WEB控制端进行更新</p>
-          </div>,
-          <CenterText key="backup" text="待开发" />,
-          <CenterText key="reset" text="待开发" />,
-        ]}
-      </TabbedViews>
+      <TabFrame
+        labels={['系统更新', '系统设置备份', '重置']}
+        renderTab={(index) =>
+          [
+            <div key="update" style={{ padding: '0 20px 20px' }}>
+              <p style={{ color: muted }}>
+                Synology 会不时发布 DSM 更新。安装更新版本的 DSM 以获得新功能、安全补丁以及改进的系统稳定性。
+              </p>
+              {card(<span>{`产品型号: ${model}`}</span>, 'update-model')}
+              {card(<span>{`DSM 版本: ${version}`}</span>, 'update-version')}
+              {card(
+                <>
+                  <span>状态: </span>
+                  {status}
+                </>,
+                'update-status-card',
+              )}
+              <p style={{ color: 'red' }}>为保证系统稳定性，此处仅作展示，请至WEB控制端进行更新</p>
+            </div>,
+            <CenterText key="backup" text="待开发" />,
+            <CenterText key="reset" text="待开发" />,
+          ][index]
+        }
+      />
     </PanelPage>
   );
 }
