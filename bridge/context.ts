@@ -1,9 +1,11 @@
-// What every bridge service gets from the bridge: its folders, its token check and the sandbox rule.
+// What every bridge service gets from the bridge: its folders, its token check, the sandbox rule and
+// the kept connections to NAS servers.
 // The server builds one context per launch; services import this module, never the server.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { lstatSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, posix, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { createNasPool, type NasPool } from './pool';
 
 export interface BridgeContext {
   readonly token: string;
@@ -13,6 +15,8 @@ export interface BridgeContext {
   isBridgeToken(candidate: unknown): boolean;
   /** Maps a phone path into the sandbox; throws SandboxPathError for anything outside it. */
   resolveSandboxPath(phonePath: string): string;
+  /** Outgoing connections, shared by every service that talks to a NAS; closed with the bridge. */
+  readonly pool: NasPool;
 }
 
 export type BridgeService = (app: FastifyInstance, bridge: BridgeContext) => Promise<void>;
@@ -31,6 +35,8 @@ export interface BridgeContextOptions {
   token: string;
   sandboxDir: string;
   dataDir: string;
+  /** Requests at a time per server and certificate rule. */
+  connectionsPerOrigin?: number;
 }
 
 export function createBridgeContext(options: BridgeContextOptions): BridgeContext {
@@ -39,6 +45,7 @@ export function createBridgeContext(options: BridgeContextOptions): BridgeContex
     token,
     sandboxDir,
     dataDir,
+    pool: createNasPool({ connectionsPerOrigin: options.connectionsPerOrigin }),
     isBridgeToken: (candidate) => sameToken(token, candidate),
     resolveSandboxPath: (phonePath) => resolveSandboxPath(sandboxDir, phonePath),
   };

@@ -18,6 +18,7 @@ import { openUpstream, toTransportError } from './http';
 import { contentTypeFor, discard, headersFor, validHeaderList } from './images';
 import { SandboxPathError } from './context';
 import type { BridgeContext } from './context';
+import type { NasPool } from './pool';
 import { asInertFile } from './served_file';
 
 export { DownloadStatus, type DownloadStatusNumber };
@@ -169,6 +170,8 @@ export interface DownloadManagerOptions {
   dataDir: string;
   /** Phone path -> file system path inside the sandbox; throws for anything outside it. */
   resolvePhonePath(phonePath: string): string;
+  /** The bridge's kept NAS connections. */
+  pool: NasPool;
   maxParallel?: number;
 }
 
@@ -181,6 +184,7 @@ class StopRequested extends Error {}
 export class DownloadManager {
   private readonly db: Database.Database;
   private readonly resolvePhonePath: (phonePath: string) => string;
+  private readonly pool: NasPool;
   private readonly maxParallel: number;
   private readonly running = new Map<string, Running>();
   private readonly listeners = new Set<(event: DownloadEvent) => void>();
@@ -189,6 +193,7 @@ export class DownloadManager {
 
   constructor(options: DownloadManagerOptions) {
     this.resolvePhonePath = options.resolvePhonePath;
+    this.pool = options.pool;
     this.maxParallel = options.maxParallel ?? MAX_PARALLEL;
     this.db = new Database(join(options.dataDir, 'downloads.sqlite'));
     this.db.pragma('journal_mode = WAL');
@@ -453,6 +458,7 @@ export class DownloadManager {
       ];
       if (offset > 0) headers.push(['Range', `bytes=${offset}-`]);
       const answer = await openUpstream(
+        this.pool,
         {
           url: address,
           headers,
@@ -638,6 +644,7 @@ export async function downloadsService(app: FastifyInstance, bridge: BridgeConte
   const manager = new DownloadManager({
     dataDir: bridge.dataDir,
     resolvePhonePath: (phonePath) => bridge.resolveSandboxPath(phonePath),
+    pool: bridge.pool,
   });
   const sockets = new Set<WebSocket>();
   const links = new Map<string, { taskId: string; expires: number }>();

@@ -1,8 +1,8 @@
-// Outgoing HTTP for the app: one request per bridge call, bytes passed through as they come.
+// Outgoing HTTP for the app: one request per bridge call, bytes passed through as they come, on
+// connections kept per server and certificate rule.
 import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, constants as zlib } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Agent, request as undiciRequest } from 'undici';
 import {
   FINAL_URL_HEADER,
   HEADERS_HEADER,
@@ -13,6 +13,7 @@ import {
   type TransportErrorKind,
 } from './protocol';
 import type { BridgeContext } from './context';
+import type { NasPool } from './pool';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -54,7 +55,7 @@ export interface UpstreamResponse {
   headers: [string, string][];
   /** The address that gave this answer (differs from the request's after redirects). */
   url: string;
-  /** Must be read to the end or destroyed; the connection is closed with it. */
+  /** Must be read to the end or destroyed; the connection goes back to its pool (or is closed) with it. */
   body: Readable;
   /** Exact length of `body` when known in advance (an unencoded answer with a content-length). */
   length?: number;
@@ -106,7 +107,11 @@ const CONNECT_CODES = new Set([
   'EPIPE',
   'UND_ERR_SOCKET',
   'UND_ERR_CLOSED',
+  'EPOOLFULL',
 ]);
+// The connection was closed under the request: a kept one the server had already given up on.
+const CLOSED_CODES = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+const IDEMPOTENT = new Set(['GET', 'HEAD']);
 const TIMEOUT_CODES = new Set([
   'ETIMEDOUT',
   'UND_ERR_CONNECT_TIMEOUT',
@@ -216,11 +221,16 @@ function answerHeaders(raw: Record<string, string | string[] | undefined>): [str
   return list;
 }
 
+function closedUnderRequest(error: unknown): boolean {
+  return errorChain(error).some((e) => e.code !== undefined && CLOSED_CODES.has(e.code));
+}
+
 /**
- * Sends one request to a NAS (or any http/https address) with the certificate rule, on a connection of
- * its own. Throws UpstreamError; an HTTP error status is an answer, not a failure.
+ * Sends one request to a NAS (or any http/https address) with the certificate rule, on a kept
+ * connection of `pool`. Throws UpstreamError; an HTTP error status is an answer, not a failure.
  */
 export async function openUpstream(
+  pool: NasPool,
   descriptor: UpstreamRequest,
   signal?: AbortSignal,
 ): Promise<UpstreamResponse> {
@@ -233,18 +243,20 @@ export async function openUpstream(
   const streamed = isStreamBody(body);
   let redirectsLeft = Math.max(0, Math.min(Math.floor(descriptor.maxRedirects ?? 0) || 0, MAX_REDIRECTS));
   const timeoutMs = boundedMs(descriptor.timeoutMs, DEFAULT_TIMEOUT_MS);
+  const connectTimeoutMs = boundedMs(descriptor.connectTimeoutMs, DEFAULT_CONNECT_TIMEOUT_MS);
 
-  const agent = new Agent({
-    connect: {
-      rejectUnauthorized: descriptor.checkSsl,
-      timeout: boundedMs(descriptor.connectTimeoutMs, DEFAULT_CONNECT_TIMEOUT_MS),
-    },
-    headersTimeout: timeoutMs,
-    bodyTimeout: timeoutMs,
-    // One request per connection: nothing is shared with the next call.
-    pipelining: 0,
-  });
-  const release = () => void agent.destroy().catch(() => undefined);
+  const send = (target: URL, requestHeaders: [string, string][]) =>
+    pool.request(target, {
+      checkSsl: descriptor.checkSsl,
+      connectTimeoutMs,
+      signal,
+      method,
+      headers: flatten(requestHeaders),
+      body: body ?? undefined,
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+      highWaterMark: STREAM_BUFFER_BYTES,
+    });
 
   try {
     for (;;) {
@@ -252,13 +264,11 @@ export async function openUpstream(
       if (streamed && body !== null && descriptor.bodyLength !== undefined) {
         requestHeaders.push(['content-length', String(descriptor.bodyLength)]);
       }
-      const answer = await undiciRequest(url, {
-        method,
-        headers: flatten(requestHeaders),
-        body: body ?? undefined,
-        dispatcher: agent,
-        signal,
-        highWaterMark: STREAM_BUFFER_BYTES,
+      const answer = await send(url, requestHeaders).catch((error: unknown) => {
+        // Sent again once, and only when sending twice cannot change anything; a POST never is.
+        const again = IDEMPOTENT.has(method.toUpperCase()) && body === null && !signal?.aborted;
+        if (again && closedUnderRequest(error)) return send(url, requestHeaders);
+        throw error;
       });
       const list = answerHeaders(answer.headers);
       const status = answer.statusCode;
@@ -274,7 +284,6 @@ export async function openUpstream(
         const raw = answer.body as unknown as Readable;
         const encoding = header(list, 'content-encoding');
         const stream = descriptor.decode === false || noBody ? raw : decodeBody(raw, encoding);
-        stream.once('close', release);
         const declared = header(list, 'content-length');
         const length = noBody
           ? 0
@@ -298,7 +307,6 @@ export async function openUpstream(
       url = target;
     }
   } catch (error) {
-    release();
     throw toTransportError(error);
   }
 }
@@ -366,7 +374,7 @@ function sendTransportError(reply: FastifyReply, error: UpstreamError) {
     .send(body);
 }
 
-export async function httpService(app: FastifyInstance, _bridge: BridgeContext): Promise<void> {
+export async function httpService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
   // The bridge call's body is the outgoing body: hand the raw stream over untouched.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
@@ -412,6 +420,7 @@ export async function httpService(app: FastifyInstance, _bridge: BridgeContext):
           ? await readSmallBody(request.raw, bodyLength, 'bad_request')
           : request.raw;
       upstream = await openUpstream(
+        bridge.pool,
         {
           url: descriptor.url,
           method: descriptor.method,

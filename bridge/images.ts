@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openUpstream, toTransportError } from './http';
 import type { BridgeContext } from './context';
+import type { NasPool } from './pool';
 import { asInertFile } from './served_file';
 
 /** Where pictures are answered; outside /bridge/ because an <img> cannot carry the token header. */
@@ -221,7 +222,7 @@ export interface ImageCache {
   clear(): Promise<void>;
 }
 
-export function createImageCache(dataDir: string): ImageCache {
+export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
   const dir = join(dataDir, 'images');
   const temporary = join(dataDir, 'images-tmp');
   const inFlight = new Map<string, Promise<{ file: string; type: string; key: string }>>();
@@ -237,7 +238,7 @@ export function createImageCache(dataDir: string): ImageCache {
   };
 
   const fetchInto = async (address: string, key: string, session: ImageSessionRegistration) => {
-    const answer = await openUpstream({
+    const answer = await openUpstream(pool, {
       url: address,
       headers: headersFor(address, session),
       checkSsl: session.checkSsl,
@@ -324,7 +325,7 @@ type LoadQuery = { Querystring: { u?: string; s?: string; path?: string } };
 
 export async function imagesService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
   const registrations = createRegistrations();
-  const cache = createImageCache(bridge.dataDir);
+  const cache = createImageCache(bridge.dataDir, bridge.pool);
   await mkdir(cache.dir, { recursive: true });
 
   app.post('/bridge/images/session', async (request, reply) => {

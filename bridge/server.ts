@@ -31,6 +31,8 @@ export interface BridgeOptions {
   dataDir?: string;
   /** Further services registered after the built-in ones (tests use it for probe routes). */
   services?: BridgeService[];
+  /** Requests at a time to one NAS (per certificate rule); default env KORVANE_NAS_CONNECTIONS or 9. */
+  connectionsPerOrigin?: number;
   /** Launch settings handed to the page (service addresses for tests and the demo); default env KORVANE_APP_CONFIG (JSON). */
   appConfig?: Record<string, string>;
 }
@@ -114,6 +116,11 @@ function appConfigFromEnv(): Record<string, string> {
   }
 }
 
+function numberFromEnv(name: string): number | undefined {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
 export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
   const shareDir = join(homedir(), '.local', 'share', 'korvane');
   const port = options.port ?? Number(process.env.KORVANE_BRIDGE_PORT ?? 8800);
@@ -125,7 +132,12 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
 
   const token = randomBytes(32).toString('base64url');
   const appConfig = options.appConfig ?? appConfigFromEnv();
-  const context = createBridgeContext({ token, sandboxDir, dataDir });
+  const context = createBridgeContext({
+    token,
+    sandboxDir,
+    dataDir,
+    connectionsPerOrigin: options.connectionsPerOrigin ?? numberFromEnv('KORVANE_NAS_CONNECTIONS'),
+  });
 
   // No request logging: addresses, queries and bodies carry session ids, cookies and passwords.
   const app = Fastify({
@@ -232,6 +244,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     app,
     sandboxDir,
     dataDir,
-    close: () => app.close(),
+    // Services stop their transfers first (a download stopped by shutdown stays queued), then the connections go.
+    close: () => app.close().then(() => context.pool.close()),
   };
 }

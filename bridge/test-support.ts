@@ -16,7 +16,7 @@ import { generate } from 'selfsigned';
 import { request, type Dispatcher } from 'undici';
 import { HEADERS_HEADER, REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from './protocol';
 import type { BridgeService } from './context';
-import { startBridge, type Bridge } from './server';
+import { startBridge, type Bridge, type BridgeOptions } from './server';
 
 export const TEST_PAGE = `<!doctype html>
 <html><head>
@@ -28,7 +28,10 @@ export interface TestBridge extends Bridge {
   stop(): Promise<void>;
 }
 
-export async function startTestBridge(services: BridgeService[] = []): Promise<TestBridge> {
+export async function startTestBridge(
+  services: BridgeService[] = [],
+  options: Pick<BridgeOptions, 'connectionsPerOrigin'> = {},
+): Promise<TestBridge> {
   const root = mkdtempSync(join(tmpdir(), 'korvane-bridge-test-'));
   const appDir = join(root, 'app');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
@@ -40,6 +43,7 @@ export async function startTestBridge(services: BridgeService[] = []): Promise<T
     sandboxDir: join(root, 'sandbox'),
     dataDir: join(root, 'data'),
     services,
+    ...options,
   });
   return {
     ...bridge,

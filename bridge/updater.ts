@@ -106,7 +106,7 @@ export async function installPackage(
   await mkdir(dirname(target), { recursive: true });
 
   // Certificates are always verified here, whatever the NAS setting says.
-  const answer = await openUpstream({
+  const answer = await openUpstream(bridge.pool, {
     url: address.href,
     method: 'GET',
     checkSsl: true,

@@ -154,6 +154,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
       report(true);
       try {
         const upstream = await openUpstream(
+          bridge.pool,
           {
             url: spec.url,
             method: 'POST',

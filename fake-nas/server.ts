@@ -7,11 +7,13 @@ import { generate } from 'selfsigned';
 import { authModule } from './auth';
 import { createControl, registerControlRoutes, type FakeNasControl } from './control';
 import { RawAnswer, type FakeNasModule, type NasContext, type RequestInfo } from './context';
+import { connectionsModule } from './connections';
 import { coreModule } from './core';
 import { entryRequestModule, registerModules, runCall, type Envelope } from './dispatch';
 import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
+import { fileListModule } from './filestation_list';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -64,11 +66,13 @@ export const DEFAULT_ACCOUNTS: FakeAccount[] = [
 
 // API families and small services of the fake; plugging one in is one line here.
 const MODULES: FakeNasModule[] = [
+  connectionsModule,
   authModule,
   entryRequestModule,
   coreModule,
   storageModule,
   fileStationModule,
+  fileListModule,
   transfersModule,
   textsModule,
   desktopModule,

@@ -11,6 +11,7 @@ import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
 import * as controlPanel from './api_control_panel';
+import * as fileStation from './api_file';
 import * as monitor from './api_monitor';
 
 // Uploads size their phone file from phone storage.
@@ -92,6 +93,25 @@ export class Api {
   static mediaReindex = controlPanel.mediaReindex;
   static firmwareVersion = controlPanel.firmwareVersion;
   static firmwareUpgrade = controlPanel.firmwareUpgrade;
+
+  // File browser: listings, item actions, background jobs, new folder.
+  static fileList = fileStation.fileList;
+  static smbFolder = fileStation.smbFolder;
+  static remoteLink = fileStation.remoteLink;
+  static rename = fileStation.rename;
+  static favoriteAdd = fileStation.favoriteAdd;
+  static unMountFolder = fileStation.unMountFolder;
+  static remoteUnConnect = fileStation.remoteUnConnect;
+  static createFolder = fileStation.createFolder;
+  static deleteTask = fileStation.deleteTask;
+  static deleteResult = fileStation.deleteResult;
+  static compressTask = fileStation.compressTask;
+  static compressResult = fileStation.compressResult;
+  static extractTask = fileStation.extractTask;
+  static extractResult = fileStation.extractResult;
+  static copyMoveTask = fileStation.copyMoveTask;
+  static copyMoveResult = fileStation.copyMoveResult;
+  static backgroundTask = fileStation.backgroundTask;
 
   // Version check of the app itself.
   static update = updates.update;

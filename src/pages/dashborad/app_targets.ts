@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
-import { resourceMonitorPage } from '@/pages/resource_monitor/routes';
+import { resourceMonitorPage, storageManagerPage } from '@/pages/resource_monitor/routes';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -133,11 +133,13 @@ export function safeWebAddress(address: unknown): string | undefined {
 }
 
 const placeholderTitles: Record<
-  Exclude<PageTarget['page'], 'Browser' | 'Docker' | 'ContainerDetail' | 'ControlPanel' | 'ResourceMonitor'>,
+  Exclude<
+    PageTarget['page'],
+    'Browser' | 'Docker' | 'ContainerDetail' | 'ControlPanel' | 'ResourceMonitor' | 'StorageManager'
+  >,
   string
 > = {
   Packages: '套件中心',
-  StorageManager: '存储空间管理员',
   LogCenter: '日志中心',
   SecurityScan: '安全顾问',
   VirtualMachine: 'Virtual Machine Manager',
@@ -162,6 +164,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return push(BrowserPage, { url: target.url, title: target.title }, options);
     case 'ResourceMonitor':
       return resourceMonitorPage.push({}, options);
+    case 'StorageManager':
+      return storageManagerPage.push({}, options);
     case 'Docker':
       return push(Placeholder, { title: target.title }, options);
     case 'ContainerDetail':

@@ -5,3 +5,6 @@ export const resourceMonitorPage = lazyPage(() =>
   import('./resource_monitor').then((m) => m.ResourceMonitor),
 );
 export const performancePage = lazyPage(() => import('./performance').then((m) => m.Performance));
+export const storageManagerPage = lazyPage(() =>
+  import('@/pages/storage_manager/storage_manager').then((m) => m.StorageManager),
+);

@@ -1,0 +1,31 @@
+// Steps of the file browser that several journeys take.
+import type { Page } from '@playwright/test';
+import type { Stack } from '../../scripts/stack';
+import { expect, loginToStack } from './stack';
+
+/** Logs in and shows the Files tab with the shared folders listed. */
+export async function openFilesTab(page: Page, stack: Stack) {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '文件', exact: true }).click();
+  await expect(filesTab(page).getByTestId('files-page')).toBeVisible();
+  await expect(entry(page, 'home')).toBeVisible();
+}
+
+export function filesTab(page: Page) {
+  return page.getByTestId('home-tab-files');
+}
+
+export function entry(page: Page, name: string) {
+  return filesTab(page).locator(`[data-testid="file-item"][data-name="${name}"]`);
+}
+
+export function crumbs(page: Page) {
+  return filesTab(page).getByTestId('path-item');
+}
+
+export async function openFolder(page: Page, name: string) {
+  await entry(page, name).click();
+  await expect(crumbs(page).last()).toHaveText(name);
+  await expect(filesTab(page).getByTestId('files-loading')).toHaveCount(0);
+}

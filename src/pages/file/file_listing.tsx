@@ -1,0 +1,179 @@
+// The listing: only the rows in view (and a few beyond) are in the page, in the row form one entry per
+// row, in the icon form three tiles per row. Beside it our own scroll thumb, which can be dragged and
+// fades a second after the scrolling stops.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { FileItem } from './file_item';
+import { entryPath, type FileEntry } from './file_entry';
+import type { FilesState } from './files_state';
+
+export const ROW_HEIGHT = 76;
+export const TILE_ROW_HEIGHT = 130;
+const PADDING = 20;
+const SELECTION_BAR_ROOM = 140;
+const THUMB_FADE_MS = 1000;
+const THUMB_HEIGHT = 48;
+
+/** Tiles of the icon form: three to a row, (width − 80) / 3 wide, at most 112. */
+export function tileWidthFor(screenWidth: number): number {
+  return Math.min(112, Math.floor((screenWidth - 80) / 3));
+}
+
+function rowsOf(files: readonly FileEntry[], perRow: number): FileEntry[][] {
+  const rows: FileEntry[][] = [];
+  for (let i = 0; i < files.length; i += perRow) rows.push(files.slice(i, i + perRow));
+  return rows;
+}
+
+function ScrollThumb({ scroller, version }: { scroller: HTMLDivElement | null; version: number }) {
+  const [shown, setShown] = useState(false);
+  const [top, setTop] = useState(0);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const dragging = useRef<{ startY: number; startTop: number } | undefined>(undefined);
+
+  const place = useCallback(() => {
+    if (!scroller) return;
+    const range = scroller.scrollHeight - scroller.clientHeight;
+    const track = scroller.clientHeight - THUMB_HEIGHT;
+    setTop(range > 0 ? (scroller.scrollTop / range) * track : 0);
+  }, [scroller]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      place();
+      setShown(scroller.scrollHeight > scroller.clientHeight * 1.5);
+      clearTimeout(hideTimer.current);
+      hideTimer.current = setTimeout(() => {
+        if (!dragging.current) setShown(false);
+      }, THUMB_FADE_MS);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      clearTimeout(hideTimer.current);
+    };
+  }, [scroller, place]);
+  useEffect(place, [place, version]);
+
+  const onPointerMove = (event: React.PointerEvent) => {
+    const drag = dragging.current;
+    if (!drag || !scroller) return;
+    const track = scroller.clientHeight - THUMB_HEIGHT;
+    const range = scroller.scrollHeight - scroller.clientHeight;
+    const nextTop = Math.max(0, Math.min(track, drag.startTop + event.clientY - drag.startY));
+    scroller.scrollTop = track > 0 ? (nextTop / track) * range : 0;
+  };
+  return (
+    <div
+      data-testid="scroll-thumb"
+      data-shown={shown}
+      onPointerDown={(event) => {
+        dragging.current = { startY: event.clientY, startTop: top };
+        (event.target as Element).setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (dragging.current = undefined)}
+      onPointerCancel={() => (dragging.current = undefined)}
+      style={{
+        position: 'absolute',
+        right: 2,
+        top: 0,
+        width: 22,
+        height: THUMB_HEIGHT,
+        transform: `translateY(${top}px)`,
+        borderRadius: '24px 0 0 24px',
+        background: 'var(--ion-color-medium, #999)',
+        opacity: shown ? 0.8 : 0,
+        pointerEvents: shown ? 'auto' : 'none',
+        transition: 'opacity 200ms',
+        touchAction: 'none',
+        zIndex: 2,
+      }}
+    />
+  );
+}
+
+export function FileListing({ state }: { state: FilesState }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
+  const icon = state.listType === 'icon';
+  const tileWidth = tileWidthFor(width);
+  const rows = icon ? rowsOf(state.files, 3) : undefined;
+  const count = rows ? rows.length : state.files.length;
+  const bottom = state.selectedFiles.length > 0 ? SELECTION_BAR_ROOM : PADDING;
+
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => (icon ? TILE_ROW_HEIGHT : ROW_HEIGHT),
+    paddingStart: PADDING,
+    paddingEnd: bottom,
+    overscan: 6,
+    getItemKey: (index) =>
+      rows ? `row:${entryPath(rows[index][0])}` : entryPath(state.files[index]) || index,
+  });
+  // Heights are fixed per form; a form switch must not keep the other form's measurements.
+  useLayoutEffect(() => virtualizer.measure(), [icon, virtualizer]);
+  // A jump asked for by the state applies once the new content is laid out.
+  useLayoutEffect(() => state.listController.apply(), [state, state.files, icon, count]);
+
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollRef.current = element;
+      setScroller(element);
+      state.listController.attach(element);
+    },
+    [state],
+  );
+
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <div
+        ref={attach}
+        data-testid="file-list"
+        data-list-type={state.listType}
+        onScroll={(event) => state.onListScroll(event.currentTarget.scrollTop)}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: PADDING,
+                right: PADDING,
+                height: item.size,
+                transform: `translateY(${item.start}px)`,
+                display: 'flex',
+                gap: 20,
+                boxSizing: 'border-box',
+                paddingBottom: rows ? 20 : 12,
+              }}
+            >
+              {rows ? (
+                rows[item.index].map((entry) => (
+                  <FileItem key={entryPath(entry)} state={state} entry={entry} tileWidth={tileWidth} />
+                ))
+              ) : (
+                <FileItem state={state} entry={state.files[item.index]} />
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+      <ScrollThumb scroller={scroller} version={state.version} />
+    </div>
+  );
+}

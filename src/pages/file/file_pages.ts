@@ -1,0 +1,138 @@
+// Where the file browser hands over to other pages, sheets and pickers. Each is one call, loaded on
+// first use, so the home screen's first paint carries none of them. Pages that are not built yet open
+// a titled placeholder here.
+import { Placeholder } from '@/pages/common/placeholder';
+import { Upload } from '@/pages/home/share_targets';
+import { lazyPage } from '@/util/lazy_page';
+import { push } from '@/util/navigator';
+import { showConfirmSheet } from '@/widgets/confirm_sheet';
+import type { FileEntry } from './file_entry';
+import type { FilesState } from './files_state';
+
+function openPlaceholder(title: string, name?: string): Promise<unknown> {
+  return push(Placeholder, { title, testId: 'file-placeholder' }, { name });
+}
+
+const menus = () => import('./file_menus');
+
+// ---- viewers -------------------------------------------------------------------------------------
+
+export const textEditorPage = lazyPage(() => import('@/pages/common/text_editor').then((m) => m.TextEditor));
+
+export function openImagePreview(_state: FilesState, _entry: FileEntry): void {
+  void openPlaceholder('图片预览');
+}
+
+export function openVideo(_state: FilesState, _entry: FileEntry): void {
+  void openPlaceholder('视频播放');
+}
+
+export function openAudio(_state: FilesState, _entry: FileEntry): void {
+  void openPlaceholder('音频播放');
+}
+
+export function openPdf(_state: FilesState, _entry: FileEntry): void {
+  void openPlaceholder('PDF阅读');
+}
+
+/** Any other kind goes to the phone's "open with" for the file's address. */
+export function openOther(_state: FilesState, _entry: FileEntry): void {
+  void openPlaceholder('打开方式');
+}
+
+// ---- transfers -----------------------------------------------------------------------------------
+
+export function downloadFiles(_state: FilesState, _entries: FileEntry[]): void {
+  void openPlaceholder('下载');
+}
+
+/** The upload page for the shown folder; resolves when it closes. */
+export function openUpload(path: string): Promise<unknown> {
+  return push(Upload, { path }, { name: 'upload' });
+}
+
+// ---- the file browser's other pages ----------------------------------------------------------------
+
+export function openFavorites(): void {
+  void openPlaceholder('收藏夹');
+}
+
+export function openFileDetail(_entry: FileEntry): Promise<unknown> {
+  return openPlaceholder('详情', 'file_detail');
+}
+
+/** The sharing link page, or with `fileRequest` the file request page, for these paths. */
+export function openShare(_paths: string[], _fileRequest: boolean): Promise<unknown> {
+  return openPlaceholder(_fileRequest ? '文件请求' : '共享', 'share');
+}
+
+export function openShareManager(): Promise<unknown> {
+  return openPlaceholder('共享链接管理', 'share_manager');
+}
+
+export function openRemoteFolder(): Promise<unknown> {
+  return openPlaceholder('装载远程文件夹', 'remote_folder');
+}
+
+/** The new shared folder page; resolves to true once it created one. */
+export function openAddSharedFolders(_volumes: unknown[]): Promise<unknown> {
+  return openPlaceholder('新增共享文件夹', 'add_shared_folders');
+}
+
+export function openSearch(_folder: string): Promise<unknown> {
+  return openPlaceholder('搜索', 'search');
+}
+
+/** The remote-folders sheet: the mounted remote folders and the remote connections. */
+export function showRemoteSheet(_state: FilesState): void {
+  void openPlaceholder('远程文件夹');
+}
+
+let remoteSheetCloser: (() => void) | undefined;
+
+/** The remote-folders sheet registers how to close it while it is shown. */
+export function setRemoteSheetCloser(close: (() => void) | undefined): void {
+  remoteSheetCloser = close;
+}
+
+export function closeRemoteSheet(): void {
+  remoteSheetCloser?.();
+}
+
+// ---- sheets, dialogs and the folder picker --------------------------------------------------------
+
+export function confirmDelete(onConfirm: () => void): Promise<void> {
+  return showConfirmSheet({
+    heading: '确认删除',
+    text: '确认要删除文件？',
+    confirm: '确认删除',
+    onConfirm,
+    testId: 'delete-sheet',
+  });
+}
+
+export async function confirmCompress(name: string, onStart: () => void): Promise<void> {
+  (await menus()).showCompressSheet(name, onStart);
+}
+
+export async function askExtractPassword(onPassword: (password: string) => void): Promise<void> {
+  (await menus()).showPasswordDialog(onPassword);
+}
+
+export async function showFileActions(state: FilesState, entry: FileEntry, remote: boolean): Promise<void> {
+  (await menus()).showFileActionSheet(state, entry, remote);
+}
+
+export async function showMoreSheet(state: FilesState): Promise<void> {
+  (await menus()).showMoreSheet(state);
+}
+
+export async function showSortMenu(state: FilesState): Promise<void> {
+  await (await menus()).showSortMenu(state);
+}
+
+/** The NAS folder picker in a modal; resolves to the chosen folder as a list of one, or nothing. */
+export async function selectFolder(): Promise<string[] | undefined> {
+  const { showSelectFolder } = await import('./select_folder');
+  return showSelectFolder();
+}

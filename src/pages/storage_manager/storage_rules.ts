@@ -1,0 +1,88 @@
+// How the storage manager reads DSM's load_info answer: orders, status and type texts, a disk's
+// location and allocation, and the drive bays.
+import { GREEN, RED } from '@/pages/dashborad/card_rules';
+import type { Json } from '@/util/types';
+
+export type JsonMap = Record<string, Json>;
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const mapOf = (value: unknown): JsonMap => (isMap(value) ? value : {});
+
+export const mapsOf = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter(isMap) : []);
+
+const numId = (entry: JsonMap) => Number(entry.num_id) || 0;
+
+/** Ascending "num_id", numerically. */
+export function byNumId(list: JsonMap[]): JsonMap[] {
+  return [...list].sort((a, b) => numId(a) - numId(b));
+}
+
+/** A decimal byte count as a number; anything unreadable is 0. */
+export function byteCount(value: unknown): number {
+  const parsed = typeof value === 'number' ? value : parseInt(String(value ?? ''), 10);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+const DEVICE_TYPES: Record<string, [text: string, unprotected: boolean]> = {
+  basic: ['Basic', true],
+  shr_without_disk_protect: ['Synology Hybrid RAID (SHR) ', true],
+  shr: ['Synology Hybrid RAID (SHR) ', false],
+};
+
+/** A pool's type text, and whether "（无数据保护）" follows it. */
+export function deviceType(value: unknown): { text: string; unprotected: boolean } {
+  const key = String(value ?? '');
+  const known = Object.hasOwn(DEVICE_TYPES, key) ? DEVICE_TYPES[key] : undefined;
+  return known ? { text: known[0], unprotected: known[1] } : { text: key, unprotected: false };
+}
+
+/** The bays 1..n, each with whether a disk sits in it; an unreadable count gives no bays. */
+export function bays(env: unknown, disks: JsonMap[]): boolean[] {
+  const count = isMap(env) ? Number.parseInt(String(env.bay_number ?? ''), 10) : NaN;
+  if (!Number.isInteger(count) || count <= 0) return [];
+  const occupied = new Set(disks.map((disk) => Number(disk.num_id)));
+  return Array.from({ length: count }, (_, index) => occupied.has(index + 1));
+}
+
+/** The "存储池" line of a disk card: its pool, else its SSD cache, else "-". */
+export function diskLocation(disk: JsonMap, pools: JsonMap[], caches: JsonMap[]): string {
+  const pool = pools.find((candidate) => candidate.id === disk.used_by);
+  if (pool) return `存储池 ${String(pool.num_id ?? '')}`;
+  const cache = caches.find((candidate) => candidate.id === disk.used_by);
+  if (cache) return String(cache.id).replace('ssd_', 'SSD 缓存 ');
+  return '-';
+}
+
+const ALLOCATION: Record<string, string> = {
+  normal: '正常',
+  not_use: '未初始化',
+  sys_partition_normal: '已初始化',
+};
+
+export function allocation(status: unknown): { text: string; color: string } {
+  const key = String(status ?? '');
+  return {
+    text: Object.hasOwn(ALLOCATION, key) ? ALLOCATION[key] : key,
+    color: key === 'normal' ? GREEN : RED,
+  };
+}
+
+/** "正常" in green for "normal", else the value itself in red. */
+export function healthLabel(value: unknown): { text: string; color: string } {
+  return value === 'normal' ? { text: '正常', color: GREEN } : { text: String(value ?? ''), color: RED };
+}
+
+export function diskName(disk: JsonMap): string {
+  return String(disk.longName ?? '').replaceAll('Cache device', '缓存设备');
+}
+
+/** A temperature the disk really read: present and above -1. */
+export function temperature(disk: JsonMap): number | undefined {
+  const value = Number(disk.temp);
+  return disk.temp !== undefined && disk.temp !== null && Number.isFinite(value) && value > -1
+    ? value
+    : undefined;
+}
