@@ -135,7 +135,7 @@ test.describe('DSM 7', () => {
 
     const strip = page.getByTestId('shortcut-strip');
     await strip.locator('[data-class-name="SYNO.SDS.StorageManager.Instance"]').click();
-    await expect(placeholder).toContainText('存储空间管理员');
+    await expect(page.getByTestId('storage-manager-page')).toBeVisible();
     await page.goBack();
     await strip.getByText('jellyfin').click();
     await expect(placeholder).toContainText('jellyfin');
