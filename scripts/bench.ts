@@ -14,6 +14,7 @@ import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/pr
 import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
+import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
 
@@ -328,7 +329,14 @@ const serviceDownload: Bench = {
   },
 };
 
-export const BENCHES: Bench[] = [entryRoundTrip, bigDownload, bigUpload, serviceDownload, dashboardBench];
+export const BENCHES: Bench[] = [
+  entryRoundTrip,
+  bigDownload,
+  bigUpload,
+  serviceDownload,
+  dashboardBench,
+  poolBench,
+];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
 function benchBridge(root: string, stderr: 'inherit' | 'ignore' = 'inherit'): Promise<BridgeProcess> {

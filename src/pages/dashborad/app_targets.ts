@@ -5,7 +5,12 @@ import type { ComponentType } from 'react';
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
-import { resourceMonitorPage, storageManagerPage } from '@/pages/resource_monitor/routes';
+import {
+  logCenterPage,
+  resourceMonitorPage,
+  securityScanPage,
+  storageManagerPage,
+} from '@/pages/resource_monitor/routes';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -135,13 +140,18 @@ export function safeWebAddress(address: unknown): string | undefined {
 const placeholderTitles: Record<
   Exclude<
     PageTarget['page'],
-    'Browser' | 'Docker' | 'ContainerDetail' | 'ControlPanel' | 'ResourceMonitor' | 'StorageManager'
+    | 'Browser'
+    | 'Docker'
+    | 'ContainerDetail'
+    | 'ResourceMonitor'
+    | 'StorageManager'
+    | 'LogCenter'
+    | 'SecurityScan'
+    | 'ControlPanel'
   >,
   string
 > = {
   Packages: '套件中心',
-  LogCenter: '日志中心',
-  SecurityScan: '安全顾问',
   VirtualMachine: 'Virtual Machine Manager',
   DownloadStation: 'Download Station',
   Moments: 'Moments',
@@ -166,6 +176,10 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return resourceMonitorPage.push({}, options);
     case 'StorageManager':
       return storageManagerPage.push({}, options);
+    case 'LogCenter':
+      return logCenterPage.push({}, options);
+    case 'SecurityScan':
+      return securityScanPage.push({}, options);
     case 'Docker':
       return push(Placeholder, { title: target.title }, options);
     case 'ContainerDetail':

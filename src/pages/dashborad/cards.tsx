@@ -17,7 +17,7 @@ import {
 import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
 
 import { Placeholder } from '@/pages/common/placeholder';
-import { performancePage, resourceMonitorPage } from '@/pages/resource_monitor/routes';
+import { logCenterPage, performancePage, resourceMonitorPage } from '@/pages/resource_monitor/routes';
 import { imageSource } from '@/platform/images';
 import { useShowWallpaper } from '@/providers';
 import { useTheme } from '@/themes/theme';
@@ -436,7 +436,7 @@ function LogList({ entries, render }: { entries: JsonMap[]; render: (entry: Json
 
 function RecentLogCard({ data }: { data: DashboardData }) {
   return (
-    <CardFrame card="recent-log" onTap={() => openPlaceholder('日志中心', 'log_center')}>
+    <CardFrame card="recent-log" onTap={() => void logCenterPage.push({}, { name: 'log_center' })}>
       <CardHeader image="log" title="最新日志" />
       <LogList entries={data.recentLogs} render={(entry) => String(entry.msg ?? '')} />
     </CardFrame>

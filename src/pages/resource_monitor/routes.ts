@@ -8,3 +8,7 @@ export const performancePage = lazyPage(() => import('./performance').then((m) =
 export const storageManagerPage = lazyPage(() =>
   import('@/pages/storage_manager/storage_manager').then((m) => m.StorageManager),
 );
+export const logCenterPage = lazyPage(() => import('@/pages/log_center/log_center').then((m) => m.LogCenter));
+export const securityScanPage = lazyPage(() =>
+  import('@/pages/security_scan/security_scan').then((m) => m.SecurityScan),
+);

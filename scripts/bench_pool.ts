@@ -1,0 +1,200 @@
+// Kept-connection figures for `npm run bench`: an entry.cgi round trip over HTTP and over HTTPS (the
+// fake NAS's self-signed listener, certificate switch off) through the bridge and straight on a kept
+// connection, and 100 thumbnails asked for at once through the image loader and straight.
+// The fake NAS runs in a process of its own (this script, started with --serve-nas). Prints numbers only.
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Agent, request, type Dispatcher } from 'undici';
+import { DEFAULT_CONNECTIONS_PER_ORIGIN } from '../bridge/pool';
+import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/protocol';
+import { DEMO_ACCOUNT, startFakeNas } from '../fake-nas/server';
+import { login } from '../fake-nas/testing';
+
+const ROUNDS = 500;
+const WARMUP = 50;
+const THUMBNAILS = 100;
+const THUMBNAIL_BYTES = 16 * 1024;
+const THUMBNAIL_ROUNDS = 5;
+/** A browser's connections per host, for both the app's leg to the bridge and the straight client. */
+const BROWSER_CONNECTIONS = 6;
+const FORM = 'api=SYNO.API.Info&method=query&version=1&query=SYNO.API.Auth';
+
+interface ServedNas {
+  httpUrl: string;
+  httpsUrl: string;
+  sid: string;
+  cookie: string;
+}
+
+interface PoolBenchContext {
+  bridge: { url: string; token: string };
+  client: Dispatcher;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function medianMs(rounds: number, once: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const start = performance.now();
+    await once();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function thumbnailAddress(nas: ServedNas, index: number): string {
+  const path = encodeURIComponent(`/home/thumbs/t${index}.jpg`);
+  return `${nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Thumb&version=2&method=get&size=small&path=${path}`;
+}
+
+/** The fake NAS, in this process: 100 pictures in the home share and a logged-in session. */
+async function serveNas() {
+  const nas = await startFakeNas();
+  const dir = join(nas.state.fileRoot, 'home', 'thumbs');
+  mkdirSync(dir, { recursive: true });
+  for (let i = 0; i < THUMBNAILS; i += 1) writeFileSync(join(dir, `t${i}.jpg`), randomBytes(THUMBNAIL_BYTES));
+  const session = await login(nas.httpUrl, DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
+  const cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
+  const served: ServedNas = { httpUrl: nas.httpUrl, httpsUrl: nas.httpsUrl, sid: session.sid, cookie };
+  process.send!(served);
+  process.on('disconnect', () => void nas.close().then(() => process.exit(0)));
+}
+
+async function startNasProcess() {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve-nas'], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const nas = await new Promise<ServedNas>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as ServedNas));
+    child.once('exit', (code) => reject(new Error(`fake NAS stopped early (${code})`)));
+  });
+  return { nas, stop: () => child.disconnect() };
+}
+
+async function roundTrips(context: PoolBenchContext, nas: ServedNas) {
+  for (const [scheme, base] of [
+    ['HTTP', nas.httpUrl],
+    ['HTTPS', nas.httpsUrl],
+  ] as const) {
+    const url = `${base}/webapi/entry.cgi`;
+    const headers: [string, string][] = [
+      ['Cookie', nas.cookie],
+      ['content-type', 'application/x-www-form-urlencoded'],
+    ];
+    const descriptor: HttpRequestSpec = { method: 'POST', url, headers, checkSsl: false };
+    const encoded = Buffer.from(JSON.stringify(descriptor)).toString('base64url');
+    const viaBridge = async () => {
+      const answer = await request(`${context.bridge.url}bridge/http`, {
+        method: 'POST',
+        dispatcher: context.client,
+        headers: { [TOKEN_HEADER]: context.bridge.token, [REQUEST_HEADER]: encoded },
+        body: FORM,
+      });
+      await answer.body.text();
+    };
+    const kept = new Agent({ connect: { rejectUnauthorized: false } });
+    const straight = async () => {
+      const answer = await request(url, {
+        method: 'POST',
+        headers: headers.flat(),
+        body: FORM,
+        dispatcher: kept,
+      });
+      await answer.body.text();
+    };
+    await medianMs(WARMUP, viaBridge);
+    await medianMs(WARMUP, straight);
+    const bridgeMs = await medianMs(ROUNDS, viaBridge);
+    const straightMs = await medianMs(ROUNDS, straight);
+    await kept.close();
+    console.log(`  ${scheme} through the bridge:          ${fmt(bridgeMs)}`);
+    console.log(`  ${scheme} straight, kept connection:   ${fmt(straightMs)}`);
+    console.log(`  ${scheme} added by the bridge:         ${fmt(bridgeMs - straightMs)}   (goal <= 0.5 ms)`);
+  }
+}
+
+async function thumbnails(context: PoolBenchContext, nas: ServedNas) {
+  const call = (method: 'POST' | 'DELETE', path: string, body?: unknown) =>
+    request(`${context.bridge.url}${path}`, {
+      method,
+      headers: { [TOKEN_HEADER]: context.bridge.token, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((answer) => answer.body.text());
+  const id = randomBytes(18).toString('base64url');
+  await call('POST', 'bridge/images/session', {
+    id,
+    baseUrl: nas.httpUrl,
+    headers: [['Cookie', nas.cookie]],
+    checkSsl: true,
+  });
+
+  const browser = new Agent({ connections: BROWSER_CONNECTIONS });
+  const straightClient = new Agent({ connections: BROWSER_CONNECTIONS });
+  const fetchAll = async (address: (index: number) => string, dispatcher: Dispatcher, headers = {}) => {
+    const start = performance.now();
+    const sizes = await Promise.all(
+      Array.from({ length: THUMBNAILS }, async (_, index) => {
+        const answer = await request(address(index), { dispatcher, headers });
+        return (await answer.body.arrayBuffer()).byteLength;
+      }),
+    );
+    if (sizes.some((size) => size !== THUMBNAIL_BYTES)) throw new Error('a thumbnail came short');
+    return performance.now() - start;
+  };
+  const viaImages = async () => {
+    // Cold cache each round: every picture is fetched from the NAS.
+    await call('DELETE', 'bridge/images/cache');
+    return fetchAll(
+      (index) =>
+        `${context.bridge.url}image-cache?u=${encodeURIComponent(thumbnailAddress(nas, index))}&s=${id}`,
+      browser,
+    );
+  };
+  const straight = () =>
+    fetchAll((index) => thumbnailAddress(nas, index), straightClient, { cookie: nas.cookie });
+
+  await viaImages();
+  await straight();
+  const imagesMs: number[] = [];
+  const straightMs: number[] = [];
+  for (let round = 0; round < THUMBNAIL_ROUNDS; round += 1) {
+    imagesMs.push(await viaImages());
+    straightMs.push(await straight());
+  }
+  await browser.close();
+  await straightClient.close();
+  const bridged = median(imagesMs);
+  const direct = median(straightMs);
+  console.log(
+    `  ${THUMBNAILS} thumbnails of ${THUMBNAIL_BYTES / 1024} KiB at once, ${BROWSER_CONNECTIONS} connections from the client, ` +
+      `${DEFAULT_CONNECTIONS_PER_ORIGIN} from the bridge (median of ${THUMBNAIL_ROUNDS}, time to the last byte)`,
+  );
+  console.log(`  through images (cold cache):   ${fmt(bridged)}`);
+  console.log(`  straight, kept connections:    ${fmt(direct)}`);
+  console.log(`  ratio:                         ${(bridged / direct).toFixed(2)}   (goal <= 1.5)`);
+}
+
+export const poolBench = {
+  name: `kept NAS connections: round trips (median of ${ROUNDS}) and ${THUMBNAILS} thumbnails at once`,
+  async run(context: PoolBenchContext) {
+    const { nas, stop } = await startNasProcess();
+    try {
+      await roundTrips(context, nas);
+      await thumbnails(context, nas);
+    } finally {
+      stop();
+    }
+  },
+};
+
+if (process.argv[2] === '--serve-nas' && process.argv[1] === fileURLToPath(import.meta.url)) await serveNas();

@@ -1,0 +1,267 @@
+// The log center: the 50 latest entries, the local log of one of four kinds with its counts per
+// level, and the settings history. It only reads.
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { alertCircle, caretDown, closeCircle, informationCircle } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { Material } from '@/themes/material';
+import { Api } from '@/util/api';
+import { showNeuPicker } from '@/util/neu_picker';
+import { Label } from '@/widgets/label';
+import { LoadingCard } from '@/widgets/loading_card';
+import { NeuButton, NeuCard } from '@/widgets/neu';
+import { AppBackButton } from '@/widgets/neu_back_button';
+import { TabFrame } from '@/widgets/tab_frame';
+import {
+  FILE_TRANSFER_KIND,
+  historyRow,
+  LOG_FILTERS,
+  LOG_KINDS,
+  logRow,
+  recentRow,
+  type JsonMap,
+  type LogRow,
+} from './log_rules';
+
+export const LOG_TABS = ['概述', '日志', '设置历史记录', '通知', '归档设置', '日志发送', '接收日志'] as const;
+const LOG_TAB = 1;
+const HISTORY_TAB = 2;
+
+interface Counts {
+  error: number;
+  warn: number;
+  info: number;
+}
+
+const mapsOf = (value: unknown): JsonMap[] =>
+  Array.isArray(value)
+    ? value.filter(
+        (item): item is JsonMap => typeof item === 'object' && item !== null && !Array.isArray(item),
+      )
+    : [];
+const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+
+function RowCard({ row }: { row: LogRow }) {
+  return (
+    <NeuCard data-testid="log-row" bevel={8} borderRadius={12} padding={10} margin="0 15px 10px">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        {row.tags.map((tag, index) => (
+          <Label key={index} text={tag.text} color={tag.color} fontSize={11} />
+        ))}
+        <span style={{ fontSize: 14, whiteSpace: 'nowrap' }}>{row.text}</span>
+        <span
+          style={{
+            flex: 1,
+            textAlign: 'right',
+            color: 'grey',
+            fontSize: 12,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {row.time}
+        </span>
+      </div>
+      <div data-testid="log-row-body" style={{ marginTop: 6, wordBreak: 'break-all' }}>
+        {row.body}
+      </div>
+    </NeuCard>
+  );
+}
+
+/** A long list of rows in its own scroll area, with only the rows in view in the page. */
+function RowList({ rows, header }: { rows: LogRow[]; header?: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 84,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} data-testid="log-list" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ paddingTop: 5 }}>{header}</div>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <RowCard row={rows[item.index]} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HeaderCard({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <NeuCard data-testid={testId} bevel={10} borderRadius={12} padding={12} margin="0 15px 12px">
+      {children}
+    </NeuCard>
+  );
+}
+
+function Centered({ text }: { text: string }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {text}
+    </div>
+  );
+}
+
+export function LogCenter() {
+  const [recent, setRecent] = useState<JsonMap[]>([]);
+  const [recentLoading, setRecentLoading] = useState(true);
+  const [logs, setLogs] = useState<JsonMap[]>([]);
+  const [counts, setCounts] = useState<Counts>({ error: 0, warn: 0, info: 0 });
+  const [logLoading, setLogLoading] = useState(true);
+  const [histories, setHistories] = useState<JsonMap[]>([]);
+  const [historyLoading, setHistoryLoading] = useState(true);
+  const [kind, setKind] = useState(0);
+  const shown = useRef(true);
+  // Only the latest log request may fill the list, so list and counts belong to the chosen kind.
+  const logRequest = useRef(0);
+  const logInFlight = useRef(false);
+  const historyInFlight = useRef(false);
+  const shownKind = useRef(0);
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      const answer = await Api.lastLog();
+      if (shown.current && answer?.success === true) {
+        setRecent(mapsOf(answer.data?.logs));
+        setRecentLoading(false);
+      }
+    })().catch(() => {});
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const getLogs = async (chosen: number) => {
+    const request = ++logRequest.current;
+    logInFlight.current = true;
+    setLogLoading(true);
+    try {
+      const answer = await Api.log(LOG_FILTERS[chosen]);
+      if (!shown.current || request !== logRequest.current || answer?.success !== true) return;
+      const data = answer.data ?? {};
+      setLogs(mapsOf(data.items));
+      setCounts({ error: count(data.errorCount), warn: count(data.warnCount), info: count(data.infoCount) });
+      shownKind.current = chosen;
+      setLogLoading(false);
+    } finally {
+      if (request === logRequest.current) logInFlight.current = false;
+    }
+  };
+
+  const getHistories = async () => {
+    if (historyInFlight.current) return;
+    historyInFlight.current = true;
+    try {
+      const answer = await Api.logHistory();
+      if (shown.current && answer?.success === true) {
+        setHistories(mapsOf(answer.data?.items));
+        setHistoryLoading(false);
+      }
+    } finally {
+      historyInFlight.current = false;
+    }
+  };
+
+  const onTab = (index: number) => {
+    if (index === LOG_TAB && logLoading && !logInFlight.current) void getLogs(kind).catch(() => {});
+    if (index === HISTORY_TAB && historyLoading) void getHistories().catch(() => {});
+  };
+
+  const pickKind = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void showNeuPicker({
+      texts: [...LOG_KINDS],
+      initialIndex: kind,
+      onConfirm: (index) => {
+        setKind(index);
+        void getLogs(index).catch(() => {});
+      },
+    });
+  };
+
+  const renderTab = (index: number) => {
+    switch (index) {
+      case 0:
+        if (recentLoading) return <LoadingCard testId="recent-loading" />;
+        return (
+          <RowList
+            rows={recent.map(recentRow)}
+            header={<HeaderCard testId="recent-header">上50个日志</HeaderCard>}
+          />
+        );
+      case LOG_TAB: {
+        if (logLoading) return <LoadingCard testId="log-loading" />;
+        const transfers = kind === FILE_TRANSFER_KIND;
+        const header = (
+          <HeaderCard testId="log-header">
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+              {!transfers && (
+                <span data-testid="log-counts" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                  <IonIcon icon={informationCircle} style={{ color: Material.lightBlueAccent }} />
+                  {counts.info}
+                  <IonIcon icon={alertCircle} style={{ color: Material.orange, marginLeft: 8 }} />
+                  {counts.warn}
+                  <IonIcon icon={closeCircle} style={{ color: Material.red, marginLeft: 8 }} />
+                  {counts.error}
+                </span>
+              )}
+              <NeuButton
+                data-testid="log-kind"
+                bevel={5}
+                borderRadius={10}
+                padding="4px 10px"
+                style={{ marginLeft: 'auto' }}
+                onPress={pickKind}
+              >
+                {LOG_KINDS[kind]}
+                <IonIcon icon={caretDown} />
+              </NeuButton>
+            </div>
+          </HeaderCard>
+        );
+        return <RowList rows={logs.map((entry) => logRow(entry, shownKind.current))} header={header} />;
+      }
+      case HISTORY_TAB:
+        if (historyLoading) return <LoadingCard testId="history-loading" />;
+        return <RowList rows={histories.map(historyRow)} />;
+      default:
+        return <Centered text="暂未开发" />;
+    }
+  };
+
+  return (
+    <IonPage data-testid="log-center-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <AppBackButton />
+          </IonButtons>
+          <IonTitle>日志中心</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <TabFrame labels={LOG_TABS} renderTab={renderTab} onChange={onTab} data-testid="log-tabs" />
+      </IonContent>
+    </IonPage>
+  );
+}
