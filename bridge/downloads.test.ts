@@ -18,7 +18,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startFakeNas, type FakeNas } from '../fake-nas/server';
 import { login } from '../fake-nas/testing';
-import { DownloadStatus, numberedName, splitSid, type DownloadEvent, type DownloadTask } from './downloads';
+import {
+  DownloadStatus,
+  numberedName,
+  splitSid,
+  WAITING_FOR_LOGIN,
+  type DownloadEvent,
+  type DownloadTask,
+} from './downloads';
 import { TOKEN_HEADER } from './protocol';
 import { startBridge, type Bridge } from './server';
 import {
@@ -258,6 +265,8 @@ describe('downloads from the NAS', () => {
     await setSession(bridge, 'http://127.0.0.1:9', { sid: 'other' });
     const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'elsewhere.txt');
     await waitForStatus(bridge, json.taskId!, DownloadStatus.failed);
+    const task = (await tasks(bridge)).find((entry) => entry.taskId === json.taskId);
+    expect(task?.reason).toBe('登录已切换到其他NAS，请重试');
   });
 });
 
@@ -373,7 +382,11 @@ describe('pause, resume and restart', () => {
         expect(after.map((task) => [task.taskId, task.filename, task.timeCreated])).toEqual(
           before.map((task) => [task.taskId, task.filename, task.timeCreated]),
         );
-        expect(after.find((task) => task.taskId === json.taskId)?.status).toBe(DownloadStatus.enqueued);
+        // It waits for the app's login, and says so.
+        expect(after.find((task) => task.taskId === json.taskId)).toMatchObject({
+          status: DownloadStatus.enqueued,
+          reason: WAITING_FOR_LOGIN,
+        });
         expect(after.find((task) => task.taskId === done.json.taskId)?.status).not.toBe(
           DownloadStatus.failed,
         );

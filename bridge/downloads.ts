@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { openUpstream, toTransportError } from './http';
-import { contentTypeFor, discard, headersFor, validHeaderList } from './images';
+import { contentTypeFor, discard, headersFor, validHeaderList, withSid } from './images';
 import { SandboxPathError } from './context';
 import type { BridgeContext } from './context';
 import type { NasPool } from './pool';
@@ -34,6 +34,8 @@ export interface DownloadTask {
   /** Phone path of the folder the file goes to. */
   savedDir: string;
   timeCreated: number;
+  /** Why a waiting task does not start, or why a task failed; absent otherwise. */
+  reason?: string;
 }
 
 /** POST /bridge/downloads/tasks -> {taskId}; 409 when the name is already used there. */
@@ -78,6 +80,7 @@ const OPEN_LINK_MS = 5 * 60_000;
 export const OPEN_ROUTE = '/downloads/open';
 
 const SESSION_CHANGED = '登录已切换到其他NAS，请重试';
+export const WAITING_FOR_LOGIN = '等待登录后继续下载';
 const INCOMPLETE = '下载未完成：连接提前结束';
 
 // eslint-disable-next-line no-control-regex
@@ -126,10 +129,6 @@ export function splitSid(address: string): { url: string; hadSid: boolean } {
     url: address.slice(0, question) + (query ? `?${query}` : ''),
     hadSid: kept.length !== pairs.length,
   };
-}
-
-function withSid(address: string, sid: string): string {
-  return `${address}${address.includes('?') ? '&' : '?'}_sid=${encodeURIComponent(sid)}`;
 }
 
 function originOf(address: string | undefined): string | undefined {
@@ -230,12 +229,12 @@ export class DownloadManager {
 
   list(): DownloadTask[] {
     const rows = this.db.prepare('SELECT * FROM tasks ORDER BY seq').all() as TaskRow[];
-    return rows.map(toTask);
+    return rows.map((row) => this.described(row));
   }
 
   get(taskId: string): DownloadTask | undefined {
     const row = this.row(taskId);
-    return row && toTask(row);
+    return row && this.described(row);
   }
 
   enqueue(request: EnqueueRequest): DownloadTask {
@@ -340,6 +339,15 @@ export class DownloadManager {
   }
 
   // ---- inside ----------------------------------------------------------------------------------
+
+  private described(row: TaskRow): DownloadTask {
+    const task = toTask(row);
+    if (row.status === DownloadStatus.failed && row.error) task.reason = row.error;
+    if (row.status === DownloadStatus.enqueued && row.had_sid && !this.session?.sid) {
+      task.reason = WAITING_FOR_LOGIN;
+    }
+    return task;
+  }
 
   private row(taskId: string): TaskRow | undefined {
     if (this.closed) return undefined;

@@ -26,6 +26,7 @@ let bridge: TestBridge;
 let plain: Upstream;
 let selfSigned: Upstream;
 const plainSeen: IncomingHttpHeaders[] = [];
+const plainAsked: string[] = [];
 let registrations = 0;
 
 async function call<T = unknown>(method: string, path: string, body?: unknown) {
@@ -41,10 +42,16 @@ async function call<T = unknown>(method: string, path: string, body?: unknown) {
   return { status: answer.statusCode, json: (text ? JSON.parse(text) : undefined) as T };
 }
 
-async function register(baseUrl: string | undefined, headers: [string, string][], checkSsl = true) {
+async function register(
+  baseUrl: string | undefined,
+  headers: [string, string][],
+  checkSsl = true,
+  sid?: string,
+) {
   registrations += 1;
   const id = `test-registration-${String(registrations).padStart(4, '0')}`;
-  expect((await call('POST', '/bridge/images/session', { id, baseUrl, headers, checkSsl })).status).toBe(200);
+  const body = { id, baseUrl, headers, checkSsl, sid };
+  expect((await call('POST', '/bridge/images/session', body)).status).toBe(200);
   return id;
 }
 
@@ -75,6 +82,7 @@ beforeAll(async () => {
   writeFileSync(join(nas.state.fileRoot, 'photo', 'red.png'), PICTURE);
   plain = await startUpstream((req, res) => {
     plainSeen.push(req.headers);
+    plainAsked.push(req.url ?? '');
     if (req.url?.startsWith('/envelope')) {
       res.writeHead(200, { 'content-type': 'application/json' });
       return void res.end('{"success":false,"error":{"code":119}}');
@@ -140,6 +148,26 @@ describe('the image loader', () => {
     const own = await register(plain.url, [['Cookie', 'id=secret']]);
     await load(`${plain.url}/own.png`, own);
     expect(plainSeen[1].cookie).toBe('id=secret');
+  });
+
+  it('adds the registered session id on its own NAS only, and lets the browser keep nothing', async () => {
+    plainAsked.length = 0;
+    const id = await register(nas.httpUrl, [], true, sid);
+    // The page's address names no session: the bridge adds it on the way to the NAS.
+    const answer = await load(
+      thumbUrl(nas.httpUrl, '/photo/red.png', undefined).replace('small', 'medium'),
+      id,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(PICTURE)).toBe(true);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const elsewhere = await register(nas.httpUrl, [], true, 'not-for-you');
+    expect((await load(`${plain.url}/foreign.png?a=1`, elsewhere)).status).toBe(200);
+    expect(plainAsked).toEqual(['/foreign.png?a=1']);
+    const own = await register(plain.url, [], true, 'own sid');
+    await load(`${plain.url}/own.png?a=1`, own);
+    await load(`${plain.url}/given.png?_sid=given`, own);
+    expect(plainAsked.slice(1)).toEqual(['/own.png?a=1&_sid=own%20sid', '/given.png?_sid=given']);
   });
 
   it('grows the cache with each picture and clearing empties it', async () => {

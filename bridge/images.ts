@@ -27,6 +27,8 @@ export interface ImageSessionRegistration {
   baseUrl?: string;
   headers: [string, string][];
   checkSsl: boolean;
+  /** The login's session id: added as "_sid" to addresses on `baseUrl`, so no page address carries it. */
+  sid?: string;
 }
 /** GET /bridge/images/cache -> size; DELETE /bridge/images/cache -> cleared. */
 export interface ImageCacheSize {
@@ -96,17 +98,31 @@ export function imageCacheKey(address: string): string {
   return createHash('sha256').update(withoutSecrets(address)).digest('hex');
 }
 
+function onSessionNas(target: string, session: { baseUrl?: string } | undefined): boolean {
+  if (!session?.baseUrl) return false;
+  try {
+    return new URL(target).origin === new URL(session.baseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The registered headers when `target` is on the registered NAS, else none. */
 export function headersFor(
   target: string,
   session: { baseUrl?: string; headers: [string, string][] } | undefined,
 ): [string, string][] {
-  if (!session?.baseUrl) return [];
-  try {
-    return new URL(target).origin === new URL(session.baseUrl).origin ? [...session.headers] : [];
-  } catch {
-    return [];
-  }
+  return onSessionNas(target, session) ? [...session!.headers] : [];
+}
+
+export function withSid(address: string, sid: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}_sid=${encodeURIComponent(sid)}`;
+}
+
+/** The address as sent to the NAS: with the session id of the registration, when it is the NAS's own. */
+export function upstreamAddress(address: string, session: ImageSessionRegistration): string {
+  if (!session.sid || !onSessionNas(address, session)) return address;
+  return new URL(address).searchParams.has('_sid') ? address : withSid(address, session.sid);
 }
 
 export function validHeaderList(value: unknown): value is [string, string][] {
@@ -128,11 +144,13 @@ function parseRegistration(body: unknown): ImageSessionRegistration | undefined 
   if (typeof candidate.id !== 'string' || !REGISTRATION_ID.test(candidate.id)) return undefined;
   if (typeof candidate.checkSsl !== 'boolean' || !validHeaderList(candidate.headers)) return undefined;
   if (candidate.baseUrl !== undefined && typeof candidate.baseUrl !== 'string') return undefined;
+  if (candidate.sid !== undefined && typeof candidate.sid !== 'string') return undefined;
   return {
     id: candidate.id,
     baseUrl: candidate.baseUrl,
     headers: candidate.headers,
     checkSsl: candidate.checkSsl,
+    sid: candidate.sid || undefined,
   };
 }
 
@@ -239,7 +257,7 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
 
   const fetchInto = async (address: string, key: string, session: ImageSessionRegistration) => {
     const answer = await openUpstream(pool, {
-      url: address,
+      url: upstreamAddress(address, session),
       headers: headersFor(address, session),
       checkSsl: session.checkSsl,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
@@ -308,7 +326,8 @@ function sendFile(reply: FastifyReply, file: string, type: string, size: number,
   asInertFile(reply)
     .header('content-type', type)
     .header('content-length', size)
-    .header('cache-control', 'private, no-cache');
+    // Kept by the bridge's own cache only: the browser's would store the picture and its address on disk.
+    .header('cache-control', 'no-store');
   if (etag) reply.header('etag', etag);
   return reply.send(createReadStream(file));
 }

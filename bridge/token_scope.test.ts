@@ -109,7 +109,11 @@ const ROUTES: Route[] = [
   { name: 'image cache clear', method: 'DELETE', path: '/bridge/images/cache' },
   { name: 'gallery permission', method: 'GET', path: '/bridge/photos/permission' },
   { name: 'gallery save', method: 'POST', path: '/bridge/photos/save', headers: json, body: '{}' },
+  { name: 'device profile', method: 'GET', path: '/bridge/device' },
+  { name: 'device change', method: 'PUT', path: '/bridge/device', headers: json, body: '{}' },
+  { name: 'upload', method: 'POST', path: '/bridge/upload', headers: json, body: '{}' },
   { name: 'download events', method: 'GET', path: '/bridge/downloads/events', socket: true },
+  { name: 'ssh terminal', method: 'GET', path: '/bridge/ssh', socket: true },
   { name: 'share stream', method: 'GET', path: '/bridge/share/stream', socket: true },
 ];
 

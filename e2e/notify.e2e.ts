@@ -135,8 +135,10 @@ test.describe('DSM 7', () => {
 
     const strip = page.getByTestId('shortcut-strip');
     await strip.locator('[data-class-name="SYNO.SDS.StorageManager.Instance"]').click();
+    // The storage manager is a page of its own now, no longer a placeholder.
     await expect(page.getByTestId('storage-manager-page')).toBeVisible();
     await page.goBack();
+    await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
     await strip.getByText('jellyfin').click();
     await expect(placeholder).toContainText('jellyfin');
   });

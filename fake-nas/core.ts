@@ -164,6 +164,8 @@ function power(action: 'shutdown' | 'reboot') {
       throw new DsmError(117, { errors: { runningTasks: [...state.runningTasks] } });
     }
     state.powerActions.push({ action, force, time: Date.now() });
+    // A restarted NAS knows no web session of before.
+    if (action === 'reboot') queueMicrotask(() => state.sessions.clear());
     return undefined;
   };
 }

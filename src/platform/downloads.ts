@@ -67,6 +67,9 @@ function connect(): void {
   socket = opened;
   opened.onopen = () => {
     reconnectMs = RECONNECT_FIRST_MS;
+    // Each connection may be to a bridge that (re)started and holds no login: its waiting tasks need it.
+    pushedSession = undefined;
+    handOverSession();
   };
   opened.onmessage = (event: MessageEvent) => {
     let parsed: unknown;
@@ -84,6 +87,8 @@ function connect(): void {
       console.error('download callback failed', error);
     }
   };
+  // A failed connection closes too; the close handler tries again.
+  opened.onerror = () => undefined;
   opened.onclose = () => {
     if (socket === opened) socket = undefined;
     if (!socketWanted) return;
@@ -123,6 +128,11 @@ async function pushSession(): Promise<void> {
   if (text === pushedSession) return;
   await call('/bridge/downloads/session', { method: 'PUT', body: text });
   pushedSession = text;
+}
+
+/** Gives the service the active login now (a new login, or a bridge that lost it), not at the next call. */
+export function handOverSession(): void {
+  pushSession().catch((error: unknown) => console.log('无法把登录交给下载服务:', (error as Error).message));
 }
 
 function taskPath(taskId: string, action = ''): string {

@@ -19,6 +19,8 @@ export interface ImageSession {
   headers: [string, string][];
   /** The login's certificate switch; when unset, the rule of `setImageCheckSsl` applies. */
   checkSsl?: boolean;
+  /** The login's session id: the bridge adds it to NAS addresses, so no <img> address carries it. */
+  sid?: string;
 }
 
 const IMAGE_ROUTE = '/image-cache';
@@ -52,13 +54,19 @@ function randomId(): string {
 function registrationId(override: boolean | undefined): string {
   const session: ImageSession = sessionSource() ?? { headers: [] };
   const checkSsl = override ?? session.checkSsl ?? checkSslRule;
-  const key = JSON.stringify([session.baseUrl ?? '', session.headers, checkSsl]);
+  const key = JSON.stringify([session.baseUrl ?? '', session.sid ?? '', session.headers, checkSsl]);
   const known = registrations.get(key);
   if (known) return known;
   const id = randomId();
   registrations.set(key, id);
   while (registrations.size > MAX_REGISTRATIONS) registrations.delete(registrations.keys().next().value!);
-  const body: ImageSessionRegistration = { id, baseUrl: session.baseUrl, headers: session.headers, checkSsl };
+  const body: ImageSessionRegistration = {
+    id,
+    baseUrl: session.baseUrl,
+    sid: session.sid,
+    headers: session.headers,
+    checkSsl,
+  };
   void bridgeFetch('/bridge/images/session', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

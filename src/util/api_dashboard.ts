@@ -153,10 +153,10 @@ export async function ejectUsb(deviceId: string): Promise<Json> {
   });
 }
 
-/** The NAS's custom desktop wallpaper image. */
+/** The NAS's custom desktop wallpaper image; the image loader adds the session id on its way out. */
 export function wallpaperUrl(): string {
   return (
     `${trimBase(Util.baseUrl ?? '')}/webapi/entry.cgi?api=SYNO.Core.PersonalSettings&method=wallpaper&version=1` +
-    `&path=%22%22&retina=true&_sid=${encodeURIComponent(Util.sid ?? '')}`
+    `&path=%22%22&retina=true`
   );
 }

@@ -18,6 +18,7 @@ import {
 import { openPhoneFile } from '@/platform/files';
 import { cachedImageFile, clearImageCache, imageCacheSize, imageSource } from '@/platform/images';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '@/platform/ports';
+import { thumbnailUrl } from '@/widgets/file_icon';
 import { Util } from './function';
 
 const PICTURE = solidPng(5, 5, [10, 120, 240]);
@@ -153,6 +154,19 @@ describe('the image loader', () => {
     expect(await clearImageCache()).toBe(true);
     expect(await imageCacheSize()).toBe(0);
     expect(await Util.saveImage(address)).toEqual({ code: 0, msg: 'error' });
+  });
+
+  it('opens a thumbnail by the session id the loader registered, which no address carries', async () => {
+    // No cookie: only the session id added on the way to the NAS can open the session.
+    Util.cookie = undefined;
+    const address = thumbnailUrl('/photo/blue.png', 'medium')!;
+    expect(address).not.toContain(sid);
+    const source = imageSource(address);
+    expect(decodeURIComponent(source)).not.toContain(sid);
+    const answer = await fetch(source);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(Buffer.from(await answer.arrayBuffer()).equals(PICTURE)).toBe(true);
   });
 
   it('refuses a self-signed NAS while certificates are checked', async () => {

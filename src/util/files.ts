@@ -35,7 +35,7 @@ function activeLogin() {
 }
 setImageSessionSource(() => {
   const login = activeLogin();
-  return login && { baseUrl: login.baseUrl, headers: login.headers, checkSsl: Util.checkSsl };
+  return login && { baseUrl: login.baseUrl, sid: login.sid, headers: login.headers, checkSsl: Util.checkSsl };
 });
 downloads.setDownloadSessionSource(activeLogin);
 

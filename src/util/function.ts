@@ -7,6 +7,8 @@ import * as format from './format';
 import * as systemVersionModule from './system_version';
 import * as updates from './update';
 import * as files from './files';
+// Installs the renewal of a lost session into the request road.
+import './session';
 import type { GroupsModel } from '@/models/setting/group_model';
 import type { Json } from './types';
 

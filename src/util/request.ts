@@ -290,7 +290,52 @@ function verifies(checkSsl: boolean | undefined): boolean {
   return checkSsl !== false;
 }
 
-export async function get(path: string, options: GetOptions = {}): Promise<Json> {
+// ---- lost sessions ---------------------------------------------------------------------------------
+
+type SessionRenewer = (staleSid: string | undefined) => Promise<boolean>;
+let renewer: SessionRenewer | undefined;
+let sessionGone: (answer: Json) => boolean = () => false;
+
+/**
+ * Installs what happens when the NAS answers that the active login's session is gone: `renew` logs in
+ * again and resolves to whether the request may be sent once more, with the new session.
+ */
+export function setSessionRenewer(renew: SessionRenewer, isGone: (answer: Json) => boolean): void {
+  renewer = renew;
+  sessionGone = isGone;
+}
+
+/** A request of the active login: its NAS, its cookie and its session id (or none). */
+function ofActiveLogin(path: string, options: { host?: string; cookie?: string }, fields?: Fields): boolean {
+  if (path === 'auth.cgi' || isAbsolute(path)) return false;
+  if (options.host !== undefined || options.cookie !== undefined) return false;
+  return fields?._sid === undefined || fields._sid === Util.sid;
+}
+
+/** Sends, and once more with the new session when the old one was lost and could be renewed. */
+async function renewingOnce(fields: Fields | undefined, send: (fields?: Fields) => Promise<Json>) {
+  const sentSid = Util.sid;
+  const answer = await send(fields);
+  if (!renewer || !sessionGone(answer) || !(await renewer(sentSid))) return answer;
+  return send(fields && fields._sid === sentSid ? { ...fields, _sid: Util.sid } : fields);
+}
+
+export function get(path: string, options: GetOptions = {}): Promise<Json> {
+  if (!ofActiveLogin(path, options, options.data)) return getOnce(path, options);
+  return renewingOnce(options.data, (data) => getOnce(path, { ...options, data }));
+}
+
+export function post(path: string, options: PostOptions = {}): Promise<Json> {
+  if (!ofActiveLogin(path, options, options.data)) return postOnce(path, options);
+  return renewingOnce(options.data, (data) => postOnce(path, { ...options, data }));
+}
+
+export function upload(form: Map<string, UploadEntry>, options: UploadOptions = {}): Promise<Json> {
+  if (!ofActiveLogin('entry.cgi', {}, options.params)) return uploadOnce(form, options);
+  return renewingOnce(options.params, (params) => uploadOnce(form, { ...options, params }));
+}
+
+async function getOnce(path: string, options: GetOptions): Promise<Json> {
   const base = options.host !== undefined ? options.host : Util.baseUrl;
   let exchanged: { response: HttpResponse; text: string };
   try {
@@ -332,7 +377,7 @@ export async function get(path: string, options: GetOptions = {}): Promise<Json>
   }
 }
 
-export async function post(path: string, options: PostOptions = {}): Promise<Json> {
+async function postOnce(path: string, options: PostOptions): Promise<Json> {
   const base = options.host !== undefined ? options.host : Util.baseUrl;
   const diagnostic = () => `请求出错:${base} ${maskAddress(path)} 请求内容:${printable(options.data)}`;
   let text: string;
@@ -366,7 +411,7 @@ function printableForm(form: Map<string, UploadEntry>): string {
   return printable(fields);
 }
 
-export async function upload(form: Map<string, UploadEntry>, options: UploadOptions = {}): Promise<Json> {
+async function uploadOnce(form: Map<string, UploadEntry>, options: UploadOptions): Promise<Json> {
   const headers: [string, string][] = [];
   if (Util.cookie) headers.push(['Cookie', Util.cookie]);
   headers.push(['Accept-Encoding', 'gzip, deflate'], ['Accept', '*/*']);

@@ -39,7 +39,7 @@ describe('FileIcon', () => {
     const { container } = render(<FileIcon kind={kind} path="/photo/a b&c#.jpg" />);
     expect(imgSources(container)).toContain(
       `http://nas:5000/webapi/entry.cgi?path=%2Fphoto%2Fa%20b%26c%23.jpg&size=${size}` +
-        '&api=SYNO.FileStation.Thumb&method=get&version=2&_sid=S1&animate=true',
+        '&api=SYNO.FileStation.Thumb&method=get&version=2&animate=true',
     );
   });
 

@@ -4,13 +4,13 @@ import { Util } from '@/util/function';
 import { CupertinoExtendedImage, ImagePlaceholder, type ImageFit } from './cupertino_image';
 import { fileKindIcon } from './file_icons';
 
-/** The NAS thumbnail of a file; undefined while no session is active. */
+/** The NAS thumbnail of a file; undefined while no session is active. The loader adds the session id. */
 export function thumbnailUrl(path: string, size: 'small' | 'medium'): string | undefined {
   const base = Util.baseUrl?.replace(/\/$/, '');
   if (!base || !Util.sid) return undefined;
   return (
     `${base}/webapi/entry.cgi?path=${encodeURIComponent(path)}&size=${size}` +
-    `&api=SYNO.FileStation.Thumb&method=get&version=2&_sid=${Util.sid}&animate=true`
+    `&api=SYNO.FileStation.Thumb&method=get&version=2&animate=true`
   );
 }
 

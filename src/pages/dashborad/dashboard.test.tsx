@@ -7,7 +7,7 @@ import { CARD } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
 import { MemoryNavHost, resetNavigatorForTests } from '@/util/navigator';
 import type { Json } from '@/util/types';
-import { Dashboard, dashboardControl, ejectDevice } from './dashboard';
+import { CARDS_NOT_LOADED, Dashboard, dashboardControl, ejectDevice } from './dashboard';
 import type { DashboardServices } from './dashboard_controller';
 
 let providers: Providers;
@@ -89,6 +89,16 @@ describe('the dashboard frame', () => {
     show(services({ success: false, error: { code: 105 } }));
     expect(await screen.findByTestId('dashboard-error')).toHaveTextContent('加载失败，code:105');
     expect(screen.getByRole('button', { name: '刷新' })).toBeInTheDocument();
+  });
+
+  it('after a failed desktop read shows the error page, not the empty state, and refuses the card settings', async () => {
+    const toast = vi.spyOn(Util, 'toast').mockImplementation(() => {});
+    show({ ...services(systemReply({})), initData: async () => ({ success: false, error: { code: 119 } }) });
+    expect(await screen.findByTestId('dashboard-error')).toHaveTextContent('加载失败，code:119');
+    expect(screen.queryByText('未添加小组件')).toBeNull();
+    act(() => screen.getByRole('button', { name: '小组件设置' }).click());
+    expect(toast).toHaveBeenCalledWith(CARDS_NOT_LOADED);
+    expect(screen.queryByTestId('widget-setting')).toBeNull();
   });
 
   it('without cards offers to add some, in review mode too, without drawer or edit button', async () => {

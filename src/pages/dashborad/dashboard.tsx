@@ -28,12 +28,20 @@ import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
 import { connectionKey, taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
-import { converterRemaining, initialDashboard, type DashboardData, type JsonMap } from './dashboard_state';
+import {
+  converterRemaining,
+  dashboardView,
+  initialDashboard,
+  type DashboardData,
+  type JsonMap,
+} from './dashboard_state';
 import { showFirstLaunchNotice } from './first_launch_notice';
 import { icon } from './icons';
 import { fetchConverterStatus, showMediaConverter } from './media_converter';
 import { shouldShowShortcutStrip, ShortcutList } from './shortcuts';
 import { WidgetSetting, type WidgetSettingProps } from './widget_setting';
+
+export const CARDS_NOT_LOADED = '小组件列表尚未读取，请先刷新';
 
 /** What the home screen reaches of the shown dashboard (its back key goes to the drawer first). */
 export const dashboardControl = {
@@ -281,6 +289,11 @@ export function Dashboard({ services }: DashboardProps = {}) {
   const review = !Util.notReviewAccount;
   const refresh = () => controller?.getData();
   const openSettings = async () => {
+    // A list that was never read cannot be edited: saving it would replace the NAS's.
+    if (!data.desktopLoaded) {
+      Util.toast(CARDS_NOT_LOADED);
+      return;
+    }
     const saved = await push<string[], WidgetSettingProps>(WidgetSetting, {
       cardIds: data.cardIds,
       widgetSettings: data.widgetSettings,
@@ -292,6 +305,7 @@ export function Dashboard({ services }: DashboardProps = {}) {
     if (cleared === true) controller?.clearNotifications();
   };
   const deviceCount = data.esataDevices.length + data.usbDevices.length;
+  const view = dashboardView(data);
   const converting = converterRemaining(data.converter) > 0;
 
   return (
@@ -338,13 +352,13 @@ export function Dashboard({ services }: DashboardProps = {}) {
         </div>
       </div>
       <IonContent>
-        {data.loading ? (
+        {view === 'loading' ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <NeuCard data-testid="dashboard-loading" bevel={12} borderRadius={20} padding={30}>
               <IonSpinner name="crescent" style={{ width: 28, height: 28 }} />
             </NeuCard>
           </div>
-        ) : data.success ? (
+        ) : view === 'content' ? (
           <div style={{ padding: '20px 0' }}>
             {shouldShowShortcutStrip(data.shortcuts, showShortcut) && (
               <ShortcutList

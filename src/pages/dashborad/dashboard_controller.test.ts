@@ -3,6 +3,7 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
+import { dashboardView } from './dashboard_state';
 
 interface Pending {
   cards: readonly string[];
@@ -110,6 +111,41 @@ describe('the refresh chain', () => {
     nas.controller.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(nas.refreshes.map((entry) => entry.cards)).toEqual([[]]);
+  });
+
+  it('reads a failed desktop data again with each refresh until it comes, keeping the error page', async () => {
+    const desktop = {
+      success: true,
+      data: { UserSettings: { 'SYNO.SDS._Widget.Instance': { modulelist: ['card-a'] } } },
+    };
+    const initData = vi
+      .fn<DashboardServices['initData']>()
+      .mockResolvedValueOnce({ success: false, error: { code: 119 } })
+      .mockResolvedValueOnce({ success: false, error: { code: 119 } })
+      .mockResolvedValue(desktop);
+    const nas = harness({ initData });
+    nas.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await nas.answer();
+    // The figures came, the card list did not: no empty state, and no save over the NAS's list.
+    expect(dashboardView(nas.controller.state)).toBe('error');
+    expect(nas.controller.state.errorMessage).toBe('加载失败，code:119');
+    nas.controller.setCards([]);
+    expect(nas.inFlight()).toBe(0);
+    // The chained refresh asks again (and fails again), then the page's " 刷新 " gets it.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(initData).toHaveBeenCalledTimes(2);
+    await nas.answer();
+    nas.controller.getData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(initData).toHaveBeenCalledTimes(3);
+    expect(nas.refreshes.at(-1)?.cards).toEqual(['card-a']);
+    await nas.answer();
+    expect(dashboardView(nas.controller.state)).toBe('content');
+    // Once read, it is not asked for again.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await nas.answer();
+    expect(initData).toHaveBeenCalledTimes(3);
   });
 
   it('never has two refreshes in flight: one asked for meanwhile goes right after the answer', async () => {

@@ -12,12 +12,14 @@ import {
   applyExternalDevices,
   applyRefresh,
   CONVERTER_REPOLL_MS,
+  failureText,
   converterRemaining,
   initialDashboard,
   type DashboardData,
   type JsonMap,
 } from './dashboard_state';
 import { sameJson } from './same_json';
+import { sameLogin } from '@/util/session';
 import { loadWebManagerStrings } from '@/util/strings';
 
 export interface DashboardServices {
@@ -87,7 +89,8 @@ export class DashboardState {
   readonly getSnapshot = (): DashboardData => this.data;
 
   private get alive(): boolean {
-    return this.started && !this.disposed && Util.sid === this.sid;
+    // A session renewed in the background is the same login; a logout or another login is not.
+    return this.started && !this.disposed && sameLogin(this.sid, Util.sid);
   }
 
   private update(change: Partial<DashboardData> | ((state: DashboardData) => DashboardData)): void {
@@ -112,11 +115,9 @@ export class DashboardState {
         if (this.alive) Api.apiList = list;
       })
       .catch(swallow('读取接口列表'));
-    void this.getInfo().finally(() => {
-      if (!this.alive) return;
-      this.chained = true;
-      this.getData();
-    });
+    // The first refresh reads the desktop data first, so it knows the card list.
+    this.chained = true;
+    this.getData();
   }
 
   dispose(): void {
@@ -164,6 +165,11 @@ export class DashboardState {
       return;
     }
     if (!this.alive) return;
+    if (answer?.success !== true) {
+      // Until it is read the page shows this on its error page, never an empty card list.
+      this.update({ errorMessage: failureText(answer) });
+      return;
+    }
     const result = applyDesktop(this.data, answer);
     if (result.hostname !== undefined) Util.hostname = result.hostname;
     if (result.strings !== undefined) Util.strings = result.strings;
@@ -188,6 +194,10 @@ export class DashboardState {
     this.inFlight = true;
     let answer: Json;
     try {
+      // Read again at every refresh until it came once: a failed first read must not leave the
+      // page with no cards, which a save would then write over the NAS's list.
+      if (!this.data.desktopLoaded) await this.getInfo();
+      if (!this.alive) return;
       answer = await this.services.systemInfo(this.data.cardIds);
     } catch (error) {
       answer = { success: false, error: { code: error instanceof Error ? error.message : String(error) } };
@@ -256,6 +266,7 @@ export class DashboardState {
 
   /** The card list saved on the settings page, with the widget-settings object it was saved in. */
   setCards(cardIds: string[], widgetSettings?: JsonMap): void {
+    if (!this.data.desktopLoaded) return;
     this.update({ cardIds: [...cardIds], ...(widgetSettings ? { widgetSettings } : {}) });
     this.getData();
   }

@@ -18,6 +18,8 @@ export interface NetworkSample {
 export interface DashboardData {
   loading: boolean;
   success: boolean;
+  /** The desktop data (the card list among it) has been read once: until then nothing may replace it. */
+  desktopLoaded: boolean;
   errorMessage: string;
   hostnameText: string;
   cardIds: string[];
@@ -68,6 +70,7 @@ export function initialDashboard(): DashboardData {
   return {
     loading: true,
     success: true,
+    desktopLoaded: false,
     errorMessage: '',
     hostnameText: HOSTNAME_PENDING,
     cardIds: [],
@@ -104,7 +107,7 @@ export interface DesktopResult {
 export function applyDesktop(state: DashboardData, answer: Json): DesktopResult {
   if (answer?.success !== true || !isMap(answer.data)) return { state };
   const data = answer.data;
-  const next = { ...state };
+  const next = { ...state, desktopLoaded: true };
   const result: DesktopResult = { state: next };
   if (isMap(data.UserSettings)) {
     const widgets = data.UserSettings[WIDGET_SETTINGS_KEY];
@@ -189,6 +192,15 @@ export interface RefreshResult {
 export function failureText(answer: Json): string {
   if (typeof answer?.msg === 'string' && answer.msg) return answer.msg;
   return `加载失败，code:${answer?.error?.code ?? ''}`;
+}
+
+/**
+ * What the page shows: the indicator until the first answer, the content once an answer succeeded and
+ * the desktop data is in, else the error page. An empty card list is shown only when it was read.
+ */
+export function dashboardView(state: DashboardData): 'loading' | 'content' | 'error' {
+  if (state.loading) return 'loading';
+  return state.success && state.desktopLoaded ? 'content' : 'error';
 }
 
 /**

@@ -2,6 +2,7 @@
 // and a fresh start of everything that belonged to the previous NAS.
 import { Util } from '@/util/function';
 import { resetTo } from '@/util/navigator';
+import { sessionEstablished } from '@/util/session';
 import { resetWebManagerStrings } from '@/util/strings';
 import { recordBaseUrl, type AccountRecord } from './accounts_poll';
 import { sessionBaseUrl } from './logic';
@@ -46,5 +47,6 @@ export function switchToAccount(record: AccountRecord): Promise<void> {
   // The previous NAS's texts and version must not show for this one.
   resetWebManagerStrings();
   Util.majorVersion = undefined;
+  sessionEstablished();
   return resetTo('/home');
 }

@@ -54,6 +54,7 @@ import { quickConnectHost } from '@/util/api_login';
 import { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import { closePage, push, resetTo, usePageId } from '@/util/navigator';
+import { sessionEstablished } from '@/util/session';
 import { resetWebManagerStrings } from '@/util/strings';
 import type { UpdateOffer } from '@/util/update';
 import type { Json } from '@/util/types';
@@ -193,6 +194,7 @@ export function Login({ type = 'login', server }: LoginProps) {
         resetWebManagerStrings();
         // The next dashboard load reads the version of this NAS afresh.
         Util.majorVersion = undefined;
+        sessionEstablished();
         if (type === 'login') await resetTo('/home');
         else if (pageId !== undefined) await closePage(pageId, true);
         return;
@@ -293,6 +295,7 @@ export function Login({ type = 'login', server }: LoginProps) {
         Util.checkSsl = stored.form.checkSsl;
         resetWebManagerStrings();
         Util.majorVersion = undefined;
+        sessionEstablished();
         await resetTo('/home');
         return;
       }

@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { closePage, resetTo, usePageId } from '@/util/navigator';
+import { sessionEnded } from '@/util/session';
 import { resetWebManagerStrings } from '@/util/strings';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton } from '@/widgets/neu';
@@ -25,6 +26,7 @@ export function logout(forgetDevice: boolean): Promise<void> {
       .then(() => Api.trustDevice())
       .catch(() => undefined);
   }
+  sessionEnded();
   // Queued before the login page reads the stored login, so it never sees the old session id.
   void Util.removeStorage('sid');
   resetWebManagerStrings();
