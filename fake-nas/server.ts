@@ -39,6 +39,7 @@ import {
 import { storageModule } from './storage';
 import { textsModule } from './texts';
 import { powerModule } from './power';
+import { controlPanelModule } from './control_panel';
 import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
@@ -86,6 +87,7 @@ const MODULES: FakeNasModule[] = [
   notifyModule,
   mediaConverterModule,
   powerModule,
+  controlPanelModule,
   monitorModule,
   virtualizationModule,
 ];
