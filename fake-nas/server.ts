@@ -44,6 +44,7 @@ import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
+import { dockerModule } from './docker';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -86,6 +87,7 @@ const MODULES: FakeNasModule[] = [
   powerModule,
   monitorModule,
   virtualizationModule,
+  dockerModule,
 ];
 
 export interface FakeNasOptions {
