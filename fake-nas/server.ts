@@ -46,6 +46,7 @@ import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
+import { dockerModule } from './docker';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -90,6 +91,7 @@ const MODULES: FakeNasModule[] = [
   controlPanelModule,
   monitorModule,
   virtualizationModule,
+  dockerModule,
 ];
 
 export interface FakeNasOptions {
