@@ -73,6 +73,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       VITE_UPDATE_CHECK_URL: distribution.checkUrlBase64,
       // The local distribution fake serves plain http; update packages are taken only from origins named here.
       VITE_UPDATE_HTTP_ORIGINS: distribution.url,
+      // The fake NAS serves the vendor's release-notes pages as well.
+      VITE_RELEASE_NOTES_HOST: new URL(nas.httpUrl).host,
       ...options.appConfig,
     },
   };
