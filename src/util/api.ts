@@ -79,6 +79,13 @@ export class Api {
   static checkPowerOn = services.checkPowerOn;
   static vmmPower = services.vmmPower;
 
+  // Docker and its container detail.
+  static dockerContainerInfo = services.dockerContainerInfo;
+  static dockerImageInfo = services.dockerImageInfo;
+  static dockerPower = services.dockerPower;
+  static dockerDetail = services.dockerDetail;
+  static dockerLog = services.dockerLog;
+
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
 
