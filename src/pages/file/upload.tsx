@@ -274,7 +274,12 @@ export function Upload({ path, files }: UploadProps) {
             borderRadius={12}
             padding={14}
             margin="20px 20px 10px"
-            style={{ textAlign: 'left', width: 'calc(100% - 40px)' }}
+            style={{
+              width: 'calc(100% - 40px)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+            }}
             onPress={() => void chooseDestination()}
           >
             <div style={{ fontSize: 12 }}>上传位置</div>
