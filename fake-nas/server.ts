@@ -39,6 +39,7 @@ import { storageModule } from './storage';
 import { textsModule } from './texts';
 import { powerModule } from './power';
 import { controlPanelModule } from './control_panel';
+import { ddnsModule } from './ddns';
 import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
@@ -86,6 +87,7 @@ const MODULES: FakeNasModule[] = [
   mediaConverterModule,
   powerModule,
   controlPanelModule,
+  ddnsModule,
   monitorModule,
   virtualizationModule,
 ];
