@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { sameJson } from '@/pages/dashborad/same_json';
 import { Api } from '@/util/api';
 import { starred } from '@/util/api_ddns';
 import { lazyPage } from '@/util/lazy_page';
@@ -21,6 +22,11 @@ import {
 import type { EditDdnsProps } from './edit_ddns';
 
 export const PUBLIC_ACCESS_POLL_MS = 1000;
+
+/** A state update that keeps the shown list when the NAS sent the same again, so the page is not redrawn each second. */
+function unlessSame<T>(next: T): (current: T) => T {
+  return (current) => (sameJson(current, next) ? current : next);
+}
 
 const editDdnsPage = lazyPage<EditDdnsProps>(() => import('./edit_ddns').then((m) => m.EditDdns));
 
@@ -41,10 +47,11 @@ export function PublicAccess() {
     const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
     for (const entry of results) {
       if (entry?.success !== true) continue;
-      if (entry.api === 'SYNO.Core.DDNS.Provider') setProviders(shownProviders(entry.data?.providers));
-      else if (entry.api === 'SYNO.Core.DDNS.Record') setRecords(shownRecords(entry.data?.records));
+      const data = entry.data;
+      if (entry.api === 'SYNO.Core.DDNS.Provider') setProviders(unlessSame(shownProviders(data?.providers)));
+      else if (entry.api === 'SYNO.Core.DDNS.Record') setRecords(unlessSame(shownRecords(data?.records)));
       else if (entry.api === 'SYNO.Core.DDNS.ExtIP')
-        setExternalAddresses(Array.isArray(entry.data) ? entry.data : []);
+        setExternalAddresses(unlessSame(Array.isArray(data) ? data : []));
     }
   }, [shown]);
 
