@@ -345,7 +345,9 @@ for (const [profile, layout] of [
       await expect(name).toHaveValue(stack.nas.state.hostname);
       const sent = stack.nas.control
         .log(since)
-        .entries.filter((entry) => entry.api?.startsWith('SYNO.Core.'));
+        .entries.filter((entry) => /^SYNO\.Core\.(Network|Web\.DSM)/.test(entry.api ?? ''));
+      expect(sent.length).toBeGreaterThanOrEqual(12);
+      // the dashboard's own refresh goes on behind; of the network settings nothing but reads went out
       expect(sent.filter((entry) => entry.method !== 'get' && entry.method !== 'list')).toEqual([]);
     });
 
