@@ -93,6 +93,26 @@ function listeningPort(app: FastifyInstance): number {
   return address && typeof address === 'object' ? address.port : 0;
 }
 
+/**
+ * The policy of the page that holds the token: scripts, workers and connections of its own origin only
+ * (no inline script, no eval), pictures and media also from data and blob addresses the app makes, no
+ * plugins, and no page may frame it. Inline styles stay: the UI toolkit and React set them.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function withMeta(html: string, name: string, content: string): string {
   const tag = `<meta name="${name}" content="${content}" />`;
   const existing = new RegExp(`<meta\\s+name=["']${name}["'][^>]*>`, 'i');
@@ -212,6 +232,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .header('x-frame-options', 'DENY')
+      .header('content-security-policy', PAGE_POLICY)
       .header('referrer-policy', 'no-referrer')
       .type('text/html; charset=utf-8')
       .send(withToken(html, token, appConfig));

@@ -161,3 +161,35 @@ function refreshedWith(stack: Stack, sid: string): number {
       (entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.sid === sid,
     ).length;
 }
+
+test('the page that holds the token runs under its policy: no inline script, and nothing else refused', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  await openDashboard(page, stack);
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(() => page.getByTestId('wallpaper').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  for (const tab of ['文件', '下载', '设置', '控制台']) {
+    await page.getByRole('tab', { name: tab, exact: true }).click();
+  }
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  expect(await violations()).toEqual([]);
+
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injected = true';
+    document.body.append(script);
+    return (window as unknown as { injected?: boolean }).injected === true;
+  });
+  expect(ran).toBe(false);
+  await expect.poll(violations).toEqual([expect.stringMatching(/^script-src-elem inline/)]);
+});
