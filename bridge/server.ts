@@ -13,7 +13,7 @@ import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
 import { photosService } from './photos';
-import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
+import { base64url, CONFIG_META, REFUSED_HEADER, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
 import { sshService } from './ssh';
 import { storageService } from './storage';
@@ -211,7 +211,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       const given =
         request.headers[TOKEN_HEADER] ??
         (isUpgrade(request) ? (request.query as { token?: unknown }).token : undefined);
-      if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+      if (!sameToken(token, given)) {
+        return refuse(reply.header(REFUSED_HEADER, 'token'), 'missing or wrong bridge token');
+      }
     });
     for (const service of [...SERVICES, ...(options.services ?? [])]) {
       await guarded.register(async (scope) => service(scope, context));

@@ -193,3 +193,29 @@ test('the page that holds the token runs under its policy: no inline script, and
   expect(ran).toBe(false);
   await expect.poll(violations).toEqual([expect.stringMatching(/^script-src-elem inline/)]);
 });
+
+test('after the bridge restarts an open page loads itself once with the new token and carries on', async ({
+  page,
+  stack,
+}) => {
+  await openDashboard(page, stack);
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  const before = stack.bridge.token;
+  await stack.restartBridge();
+  expect(stack.bridge.token).not.toBe(before);
+
+  // The next refresh is refused; the page loads again, reads the new token and resumes the session.
+  await expect.poll(() => loads, { timeout: 20_000 }).toBe(1);
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('meta[name="korvane-bridge-token"]')).toHaveAttribute(
+    'content',
+    stack.bridge.token,
+  );
+  const refreshedAt = Date.now();
+  await expect
+    .poll(() => stack.nas.control.log(refreshedAt).counts['SYNO.Core.System info'] ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  expect(loads).toBe(1);
+});

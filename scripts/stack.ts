@@ -41,6 +41,8 @@ export interface Stack {
   backend: FakeBackend;
   distribution: FakeDistribution;
   sandboxDir: string;
+  /** Stops the bridge and starts it again on its port, with a new token (as after a crash or an update). */
+  restartBridge(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,17 +76,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...options.appConfig,
     },
   };
-  const bridge: StackBridge = options.separateBridge
-    ? await spawnBridge(bridgeOptions)
-    : await startBridge(bridgeOptions);
+  const launch = (port: number) =>
+    options.separateBridge
+      ? spawnBridge({ ...bridgeOptions, port })
+      : startBridge({ ...bridgeOptions, port });
+  let bridge: StackBridge = await launch(bridgeOptions.port);
   return {
-    bridge,
+    get bridge() {
+      return bridge;
+    },
     appUrl: bridge.url.replace('127.0.0.1', 'localhost'),
     nas,
     quickConnect,
     backend,
     distribution,
     sandboxDir,
+    async restartBridge() {
+      await bridge.close();
+      bridge = await launch(bridge.port);
+    },
     async close() {
       await bridge.close();
       await Promise.all([nas.close(), quickConnect.close(), backend.close(), distribution.close()]);
