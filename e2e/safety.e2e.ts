@@ -219,3 +219,24 @@ test('after the bridge restarts an open page loads itself once with the new toke
     .toBeGreaterThan(0);
   expect(loads).toBe(1);
 });
+
+test('a very long device name is cut with an ellipsis and leaves the eject button in the sheet', async ({
+  page,
+  stack,
+}) => {
+  stack.nas.state.usbDevices[0].dev_title = `USB Disk ${'非常长的外接设备名称'.repeat(12)}`;
+  await openDashboard(page, stack, 30);
+  await page.getByRole('button', { name: '外接设备' }).click();
+  const popup = page.getByTestId('external-devices-popup');
+  const row = popup.locator('[data-bus="usb"]');
+  const eject = row.getByRole('button', { name: '退出设备' });
+  await expect(eject).toBeVisible();
+  const sheet = (await popup.boundingBox())!;
+  const button = (await eject.boundingBox())!;
+  expect(button.x + button.width).toBeLessThanOrEqual(sheet.x + sheet.width);
+  const title = row.getByTestId('external-device-title');
+  expect(await title.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  await expect(title).toHaveCSS('text-overflow', 'ellipsis');
+  await eject.click();
+  await expect(page.getByText('设备已退出')).toBeVisible();
+});
