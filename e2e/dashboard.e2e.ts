@@ -175,6 +175,24 @@ test('kick a connection after confirming', async ({ page, stack, refreshSeconds 
   await expect(row).toHaveCount(0, { timeout: 10_000 });
 });
 
+test('two sessions of one user from one address: only the one being ended spins', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  const media = stack.nas.state.connections.find((connection) => connection.who === 'media')!;
+  stack.nas.state.connections.push({ ...media, type: 'SFTP', pid: media.pid + 1 });
+  stack.nas.control.delay({ api: 'SYNO.Core.CurrentConnection', method: 'kick_connection' }, 3_000, 1);
+  await openDashboard(page, stack, refreshSeconds);
+  const rows = card(page, 'connections').getByTestId('connection-row').filter({ hasText: 'media' });
+  await expect(rows).toHaveCount(2);
+  await rows.nth(0).getByRole('button', { name: '终止连接' }).click();
+  await page.getByTestId('kick-sheet').getByRole('button', { name: '终止连接' }).click();
+  await expect(rows.nth(0).getByRole('button', { name: '终止连接' })).toHaveAttribute('aria-busy', 'true');
+  await expect(rows.nth(1).getByRole('button', { name: '终止连接' })).toHaveAttribute('aria-busy', 'false');
+  await expect(page.getByText('连接已终止')).toBeVisible();
+});
+
 test('run a task now', async ({ page, stack, refreshSeconds }) => {
   await openDashboard(page, stack, refreshSeconds);
   const row = card(page, 'tasks').getByTestId('task-row').filter({ hasText: 'nightly-photo-backup' });
@@ -185,7 +203,11 @@ test('run a task now', async ({ page, stack, refreshSeconds }) => {
   await expect(page.getByText('“任务计划”功能尚未提供')).toHaveCount(0);
 });
 
-test('eject a USB device with the USB request', async ({ page, stack, refreshSeconds }) => {
+test('a USB device goes out with the eSATA eject, the one eject request', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
   await openDashboard(page, stack, refreshSeconds);
   await page.getByRole('button', { name: '外接设备' }).click();
   const popup = page.getByTestId('external-devices-popup');
@@ -193,8 +215,8 @@ test('eject a USB device with the USB request', async ({ page, stack, refreshSec
   await popup.locator('[data-bus="usb"]').getByRole('button', { name: '退出设备' }).click();
   await expect(page.getByText('设备已退出')).toBeVisible();
   const counts = stack.nas.control.log().counts;
-  expect(counts['SYNO.Core.ExternalDevice.Storage.USB eject']).toBe(1);
-  expect(counts['SYNO.Core.ExternalDevice.Storage.eSATA eject']).toBeUndefined();
+  expect(counts['SYNO.Core.ExternalDevice.Storage.eSATA eject']).toBe(1);
+  expect(counts['SYNO.Core.ExternalDevice.Storage.USB eject']).toBeUndefined();
   expect(stack.nas.state.usbDevices).toEqual([]);
   expect(stack.nas.state.esataDevices).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { drawPattern } from './helpers/pattern';
 import { expect, loginToStack, test } from './helpers/stack';
-import { addVirtualAuthenticator, registerPlatformCredential } from './helpers/webauthn';
+import { addVirtualAuthenticator } from './helpers/webauthn';
 
 const RIGHT = '0124';
 const WRONG = '0367';
@@ -87,10 +87,10 @@ test('five wrong patterns clear the logins and leave only the login page', async
     .toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('launch_auth'))).toBe('1');
 
-  // Neither the back key nor the browser's back reaches the old home screen.
-  await page.keyboard.press('Escape');
+  // The login page is the only page left: the browser's back leaves the app, never reaching the old
+  // home screen.
   await page.goBack().catch(() => undefined);
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('app-exited')).toHaveText('已退出');
   await expect(page.getByTestId('home-page')).toHaveCount(0);
 });
 
@@ -109,18 +109,42 @@ test('at launch the lock comes first and the pattern opens the login page', asyn
   ).toBeVisible();
 });
 
-test('the biometric check unlocks the lock by itself', async ({ page, stack }) => {
+test('the app enrols the fingerprint in its settings, and its own sheet unlocks or refuses', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
   await loginToStack(page, stack);
   const authenticator = await addVirtualAuthenticator(page);
-  // Enrol the way the app settings page does: a platform credential whose id the app keeps.
-  const rawId = await registerPlatformCredential(page);
-  await page.evaluate(
-    (id) => localStorage.setItem('biometric_credential', id),
-    Buffer.from(rawId).toString('base64url'),
-  );
-  await seedLock(page, { launch_auth_password: '0', launch_auth_biometrics: '1' });
-  await toBackground(page);
+  await seedLock(page);
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByTestId('open-app-setting').click();
+
+  // Enrolment runs through the app's own road, with the app's sheet around the browser's prompt.
+  await page.getByTestId('row-biometrics').click();
+  const prompt = page.getByTestId('biometric-prompt');
+  await expect(prompt).toContainText('验证指纹');
+  await expect(prompt).toContainText('如果验证失败5次请等待30秒后重试');
+  await expect(prompt.getByTestId('biometric-prompt-line')).toHaveText('指纹验证成功');
+  await expect(prompt).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('launch_auth_biometrics'))).toBe('1');
+  expect(await authenticator.credentialCount()).toBe(1);
+
+  // The lock screen starts the check by itself; the verified finger opens it.
+  await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-page')).toBeVisible();
+  await toBackground(page);
+  await expect(prompt).toContainText('验证指纹');
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+
+  // A finger the phone does not recognise: the toast, and the pattern still unlocks.
+  await authenticator.setUserVerified(false);
+  await toBackground(page);
+  await expect(page.getByText('指纹验证失败，请使用图形密码登录')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
   await authenticator.remove();
 });

@@ -46,6 +46,29 @@ async function nasLog(nas: string, since?: number): Promise<LogEntry[]> {
 }
 
 test.describe('first launch', () => {
+  test('the privacy link opens the page before the agreement, or says why it cannot', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    const dialog = page.getByTestId('agreement-dialog');
+    await expect(dialog).toBeVisible();
+    // Start-up asked nothing of the backend: the agreement is not accepted yet.
+    expect(stack.backend.requests.filter((r) => r.path.endsWith('/index/check'))).toEqual([]);
+    await dialog.getByRole('link', { name: '隐私政策' }).first().click();
+    await expect(page.getByTestId('browser-title')).toHaveText('隐私政策');
+    await expect(page.getByTestId('browser-frame')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+
+    // A backend that cannot be reached: the toast, and no page.
+    await page.reload();
+    for (const name of ['primary', 'secondary'] as const) stack.backend.setCheck(name, { drop: true });
+    await page.getByTestId('agreement-dialog').getByRole('link', { name: '隐私政策' }).first().click();
+    await expectToast(page, '暂时无法打开隐私政策，请稍后再试');
+    await expect(page.getByTestId('browser-page')).toHaveCount(0);
+  });
+
   test('the agreement comes first, then the form logs in to the home screen', async ({ page }) => {
     await page.goto(appUrl());
     const dialog = page.getByTestId('agreement-dialog');

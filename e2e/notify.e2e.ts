@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { converterOf } from '../fake-nas/mediaconverter';
 import { notificationsOf } from '../fake-nas/notify';
+import { DEFAULT_ACCOUNTS } from '../fake-nas/server';
 import type { Stack } from '../scripts/stack';
 import { expect, loginToStack, test } from './helpers/stack';
 
@@ -140,6 +141,72 @@ test.describe('DSM 7', () => {
     await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
     await strip.getByText('jellyfin').click();
     await expect(placeholder).toContainText('jellyfin');
+  });
+});
+
+/** A swipe of one finger from the left edge to the right, as the phone's touch screen sends it. */
+async function edgeSwipe(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 450 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(4) });
+  for (const x of [20, 40, 70, 110]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const REVIEW_ACCOUNT = { account: 'store_review', password: 'review-demo', admin: true };
+
+test.describe('applications drawer', () => {
+  test.use({
+    stackOptions: {
+      nas: { accounts: [...DEFAULT_ACCOUNTS, REVIEW_ACCOUNT] },
+      appConfig: { VITE_REVIEW_ACCOUNT: REVIEW_ACCOUNT.account },
+    },
+  });
+
+  test('an edge swipe opens it; its two columns share the panel and clip nothing', async ({
+    page,
+    stack,
+  }) => {
+    await openDashboard(page, stack);
+    await edgeSwipe(page);
+    const drawer = page.getByTestId('applications-drawer');
+    await expect(drawer).toBeVisible();
+    const layout = await drawer.evaluate((panel) => {
+      const scroller = panel.firstElementChild as HTMLElement;
+      const tiles = [...panel.querySelectorAll<HTMLElement>('[data-testid="application-tile"]')];
+      const box = panel.getBoundingClientRect();
+      const badge = panel.querySelector('[data-app-id="SYNO.SDS.PkgManApp.Instance"] span')!;
+      const badgeBox = badge.getBoundingClientRect();
+      const vm = tiles.find((tile) => tile.textContent?.includes('Virtual Machine Manager'));
+      const vmTitle = vm?.lastElementChild as HTMLElement | undefined;
+      return {
+        expected: (box.width - 60) / 2,
+        widths: tiles.map((tile) => tile.getBoundingClientRect().width),
+        sideways: scroller.scrollWidth - scroller.clientWidth,
+        badgeInside: badgeBox.left >= box.left && badgeBox.right <= box.right,
+        vmEllipsis: vmTitle ? vmTitle.scrollWidth > vmTitle.clientWidth : undefined,
+        vmOverflow: vmTitle ? getComputedStyle(vmTitle).textOverflow : undefined,
+      };
+    });
+    expect(layout.widths.length).toBeGreaterThan(1);
+    for (const width of layout.widths) expect(width).toBeCloseTo(layout.expected, 0);
+    expect(layout.sideways).toBe(0);
+    expect(layout.badgeInside).toBe(true);
+    expect(layout).toMatchObject({ vmEllipsis: true, vmOverflow: 'ellipsis' });
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
+  });
+
+  test('in review mode the button is hidden and the edge swipe still opens it', async ({ page, stack }) => {
+    await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+    await loginToStack(page, stack, REVIEW_ACCOUNT);
+    await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: '应用' })).toHaveCount(0);
+    await edgeSwipe(page);
+    await expect(page.getByTestId('applications-drawer')).toBeVisible();
   });
 });
 

@@ -203,6 +203,29 @@ test('clearing the image cache empties it', async ({ page, stack }) => {
   expect(readdirSync(cacheDir)).toEqual([]);
 });
 
+test('the clearing shows "请稍后"; the back key closes that toast and stays on the page', async ({
+  page,
+  stack,
+}) => {
+  await openSettingTab(page, stack);
+  await openAppSetting(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/bridge/images/cache', async (route) => {
+    if (route.request().method() === 'DELETE') await held;
+    await route.continue();
+  });
+  await page.getByTestId('row-clear-cache').click();
+  const loading = page.locator('ion-loading');
+  await expect(loading).toContainText('请稍后');
+  await page.keyboard.press('Escape');
+  await expect(loading).toHaveCount(0);
+  await expect(page.getByTestId('app-setting-page')).toBeVisible();
+  release();
+  await expect(page.getByText('图片缓存清理完成')).toBeVisible();
+  await expect(page.getByTestId('app-setting-page')).toBeVisible();
+});
+
 test('review mode hides power and community entries and offers the two local pages', async ({
   page,
   stack,

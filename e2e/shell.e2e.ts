@@ -103,9 +103,7 @@ test('logging out returns to the login page and drops the stored session id', as
   await loginToStack(page, stack);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('sid'))).not.toBeNull();
   await tab(page, '设置').click();
-  const entry = page.getByTestId('home-tab-setting').getByRole('button', { name: '退出登录', exact: true });
-  test.skip((await entry.count()) === 0, 'the settings tab offers no logout entry yet');
-  await entry.first().click();
+  await page.getByTestId('home-tab-setting').getByRole('button', { name: '退出登录', exact: true }).click();
   const sheet = page.getByTestId('confirm-logout');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '退出登录' }).click();
@@ -113,4 +111,25 @@ test('logging out returns to the login page and drops the stored session id', as
   await expect(page.getByTestId('home-page')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('sid'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('smid'))).not.toBeNull();
+  // The login page is the bottom page now: once the sheet is gone, the back key leaves the app.
+  await expect(page.getByTestId('bottom-popup-backdrop')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('app-exited')).toHaveText('已退出');
 });
+
+for (const { start, shown, accountsFirst } of [
+  { start: 'the login page', shown: 'login-page', accountsFirst: false },
+  { start: 'the saved-accounts page', shown: 'accounts-page', accountsFirst: true },
+]) {
+  test(`the back key on ${start} at launch leaves the app`, async ({ page, stack }) => {
+    await page.goto(stack.appUrl);
+    await acceptAgreement(page);
+    if (accountsFirst) {
+      await page.evaluate(() => localStorage.setItem('launch_account_page', '1'));
+      await page.reload();
+    }
+    await expect(page.getByTestId(shown)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('app-exited')).toHaveText('已退出');
+  });
+}

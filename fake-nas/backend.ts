@@ -82,7 +82,8 @@ export async function startFakeBackend(options: BackendOptions = {}): Promise<Fa
   const checks = new Map<CheckName, CheckBehaviour>();
   let ownHost = '';
 
-  const app = Fastify({ logger: false });
+  // A browser keeps its connection to a page it showed: closing must not wait for it.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook('onRequest', async (request) => {
     requests.push({ method: request.method, path: request.url, headers: { ...request.headers } });
   });

@@ -285,14 +285,21 @@ function deviceList(kind: 'usbDevices' | 'esataDevices') {
   };
 }
 
-/** Each bus ejects only its own devices: a USB id sent to the eSATA eject is unknown there. */
-function deviceEject(kind: 'usbDevices' | 'esataDevices') {
+/**
+ * The USB eject knows USB devices only; the eSATA eject, as on the NAS units the app was used with,
+ * ejects USB and eSATA devices alike.
+ */
+function deviceEject(kinds: ('usbDevices' | 'esataDevices')[]) {
   return (call: ApiCall) => {
     const { state } = call.nas;
     const id = call.params.text('dev_id').trim();
-    const before = state[kind].length;
-    state[kind] = state[kind].filter((device) => device.dev_id !== id);
-    if (state[kind].length === before) throw new DsmError(ERR.invalidParameter);
+    let found = false;
+    for (const kind of kinds) {
+      const before = state[kind].length;
+      state[kind] = state[kind].filter((device) => device.dev_id !== id);
+      found ||= state[kind].length < before;
+    }
+    if (!found) throw new DsmError(ERR.invalidParameter);
     return undefined;
   };
 }
@@ -327,11 +334,11 @@ export const coreModule: FakeNasModule = {
     },
     'SYNO.Core.ExternalDevice.Storage.USB': {
       list: admin(deviceList('usbDevices')),
-      eject: admin(deviceEject('usbDevices')),
+      eject: admin(deviceEject(['usbDevices'])),
     },
     'SYNO.Core.ExternalDevice.Storage.eSATA': {
       list: admin(deviceList('esataDevices')),
-      eject: admin(deviceEject('esataDevices')),
+      eject: admin(deviceEject(['esataDevices', 'usbDevices'])),
     },
     'SYNO.Core.TrustDevice': { delete: trustDeviceDelete },
   },

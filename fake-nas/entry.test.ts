@@ -412,7 +412,7 @@ describe('shared operations, in the shapes the app sends', () => {
     expect(await list()).not.toContainEqual(expect.objectContaining({ from: '192.168.1.23' }));
   });
 
-  it('lists external devices in one sequential compound and ejects each on its own bus', async () => {
+  it('lists external devices in one sequential compound; the eSATA eject takes USB devices too', async () => {
     const devices = () =>
       entry({
         api: 'SYNO.Entry.Request',
@@ -447,10 +447,9 @@ describe('shared operations, in the shapes the app sends', () => {
         version: '1',
         _sid: sid,
       });
-    expect((await eject('eSATA', 'usb1')).json.error).toEqual({ code: 120 });
-    expect((await eject('USB', 'usb1')).json.success).toBe(true);
-    expect((await eject('USB', 'usb1')).json.error).toEqual({ code: 120 });
     expect((await eject('USB', 'sdq')).json.error).toEqual({ code: 120 });
+    expect((await eject('eSATA', 'usb1')).json.success).toBe(true);
+    expect((await eject('eSATA', 'usb1')).json.error).toEqual({ code: 120 });
     expect((await eject('eSATA', 'sdq')).json.success).toBe(true);
     const after = ((await devices()).json.data as { result: { data: { devices: unknown[] } }[] }).result;
     expect(after.map((entry) => entry.data.devices)).toEqual([[], []]);

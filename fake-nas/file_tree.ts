@@ -4,7 +4,6 @@
 
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { NasContext } from './context';
 import type { FakeNasState } from './state';
 import { solidPng } from './filestation';
 import { zipOf } from './zip';
@@ -144,7 +143,7 @@ export function seedFileTree(root: string, entries: readonly SeedEntry[] = SEED_
 }
 
 /** Fills the big folder the first time something looks into it. */
-export function ensureBigFolder(nas: NasContext): void {
+export function ensureBigFolder(nas: { state: FakeNasState }): void {
   const fs = fileStationState(nas);
   if (fs.bigFolderMade) return;
   fs.bigFolderMade = true;

@@ -4,7 +4,8 @@
 
 import { existsSync, mkdirSync, readdirSync, renameSync, statSync, type Stats } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { ApiCall, FakeNasModule, NasContext } from './context';
+import type { ApiCall, FakeNasModule } from './context';
+import type { FakeNasState } from './state';
 import { DsmError, ERR } from './errors';
 import { BIG_FOLDER, ensureBigFolder, fileStationState, seedFileTree } from './file_tree';
 import { NO_SUCH_FILE } from './filestation';
@@ -27,7 +28,7 @@ export interface Place {
 const hidden = (name: string) => name.startsWith('@');
 
 /** Where a NAS path or remote path points; 408 when it names nothing, 105 for a closed folder. */
-export function resolvePlace(nas: NasContext, path: unknown, mustExist = true): Place {
+export function resolvePlace(nas: { state: FakeNasState }, path: unknown, mustExist = true): Place {
   if (typeof path !== 'string' || path === '') throw new DsmError(NO_SUCH_FILE);
   let treePath = path;
   const fs = fileStationState(nas);

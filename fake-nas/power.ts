@@ -17,7 +17,7 @@ export const DEMO_RUNNING_TASKS = [
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-function localOnly(request: FastifyRequest, reply: FastifyReply): boolean {
+export function localOnly(request: FastifyRequest, reply: FastifyReply): boolean {
   // only test runners on this machine; a page in a browser sends an Origin
   if (LOOPBACK.has(request.socket.remoteAddress ?? '') && request.headers.origin === undefined) return true;
   void reply.code(403).send({ ok: false, error: 'forbidden' });

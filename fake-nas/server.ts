@@ -14,6 +14,8 @@ import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
 import { fileListModule } from './filestation_list';
+import { fileJobsModule } from './filestation_jobs';
+import { fileRemoteModule } from './filestation_remote';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -72,6 +74,8 @@ const MODULES: FakeNasModule[] = [
   storageModule,
   fileStationModule,
   fileListModule,
+  fileJobsModule,
+  fileRemoteModule,
   transfersModule,
   textsModule,
   desktopModule,

@@ -1,35 +1,54 @@
 // `npm start`: build the app when needed, start the demo NAS, its outside services and the bridge,
 // and print how to log in.
-import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { ensureBuild } from './app_build';
 import { DEMO_QUICKCONNECT_ID, startStack } from './stack';
 
 const dataDir = process.env.KORVANE_DATA_DIR ?? join(homedir(), '.local', 'share', 'korvane');
+const profile = process.env.KORVANE_NAS_PROFILE === 'dsm6' ? 'dsm6' : 'dsm7';
 
-if (!existsSync('dist/index.html') || process.env.KORVANE_REBUILD === '1') {
-  console.log('正在构建应用…');
-  await build({ logLevel: 'warn' });
+/** The fixed ports, each with the setting that moves it. */
+const PORTS: [setting: string, port: number][] = [
+  ['KORVANE_BRIDGE_PORT', Number(process.env.KORVANE_BRIDGE_PORT ?? 8800)],
+  ['KORVANE_NAS_HTTP_PORT', Number(process.env.KORVANE_NAS_HTTP_PORT ?? 5000)],
+  ['KORVANE_NAS_HTTPS_PORT', Number(process.env.KORVANE_NAS_HTTPS_PORT ?? 5001)],
+];
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }
 
+for (const [setting, port] of PORTS) {
+  if (!(await portFree(port))) {
+    console.error(
+      `Port ${port} is already in use: set ${setting} to a free port (e.g. ${setting}=${port + 10}).`,
+    );
+    process.exit(1);
+  }
+}
+
+await ensureBuild();
+
+const [bridgePort, httpPort, httpsPort] = PORTS.map(([, port]) => port);
 const stack = await startStack({
   dataDir,
   separateBridge: true,
-  bridgePort: Number(process.env.KORVANE_BRIDGE_PORT ?? 8800),
-  nas: {
-    httpPort: Number(process.env.KORVANE_NAS_HTTP_PORT ?? 5000),
-    httpsPort: Number(process.env.KORVANE_NAS_HTTPS_PORT ?? 5001),
-    profile: process.env.KORVANE_NAS_PROFILE === 'dsm6' ? 'dsm6' : 'dsm7',
-  },
+  bridgePort,
+  nas: { httpPort, httpsPort, profile },
 });
 
 const nasUrl = new URL(stack.nas.httpUrl);
 console.log(`
 Korvane is running.
   Open:        ${stack.appUrl}  (a phone-sized window works best)
-  Demo NAS:    ${stack.nas.httpUrl}  (https: ${stack.nas.httpsUrl}, self-signed)
+  Demo NAS:    ${stack.nas.httpUrl}  (https: ${stack.nas.httpsUrl}, self-signed), answering as ${profile === 'dsm6' ? 'DSM 6' : 'DSM 7'} (KORVANE_NAS_PROFILE=${profile})
   Log in with: address ${nasUrl.hostname}, port ${nasUrl.port}, account "${DEMO_ACCOUNT.account}", password "${DEMO_ACCOUNT.password}"
                (or the QuickConnect ID "${DEMO_QUICKCONNECT_ID}")
 Press Ctrl+C to stop.`);

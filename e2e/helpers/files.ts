@@ -29,3 +29,14 @@ export async function openFolder(page: Page, name: string) {
   await expect(crumbs(page).last()).toHaveText(name);
   await expect(filesTab(page).getByTestId('files-loading')).toHaveCount(0);
 }
+
+/** Opens the action sheet of a listed entry by its chevron. */
+export async function openActions(page: Page, name: string) {
+  await entry(page, name).getByTestId('file-item-more').click();
+  await expect(page.getByTestId('file-action-sheet')).toBeVisible();
+}
+
+/** A tile of the open sheet. */
+export function sheetTile(page: Page, label: string) {
+  return page.getByTestId(`sheet-tile-${label}`);
+}

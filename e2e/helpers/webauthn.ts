@@ -41,19 +41,3 @@ export async function addVirtualAuthenticator(
     },
   };
 }
-
-/** Enrols a platform credential the way the app settings page does; returns its raw id. */
-export async function registerPlatformCredential(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const credential = (await navigator.credentials.create({
-      publicKey: {
-        challenge: crypto.getRandomValues(new Uint8Array(32)),
-        rp: { name: 'Korvane' },
-        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'u', displayName: 'u' },
-        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' },
-      },
-    })) as PublicKeyCredential;
-    return Array.from(new Uint8Array(credential.rawId));
-  });
-}

@@ -1,5 +1,15 @@
 /** @vitest-environment jsdom */
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  attachNavigator,
+  createMemoryNavDriver,
+  handleBack,
+  push,
+  registerRoute,
+  resetNavigatorForTests,
+  resetTo,
+  stackNames,
+} from '@/util/navigator';
 import { hideLoading, isLoadingShown, showLoading, showToast } from './toast';
 
 async function settle(): Promise<void> {
@@ -43,5 +53,29 @@ describe('toast', () => {
     await settle();
     expect(isLoadingShown()).toBe(false);
     expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+  });
+
+  it('says "请稍后" by default; the back key closes it and does nothing else', async () => {
+    resetNavigatorForTests();
+    attachNavigator(createMemoryNavDriver());
+    registerRoute('/home', () => null);
+    await resetTo('/home');
+    void push(() => null, {}, { name: 'app_setting' });
+    try {
+      showLoading();
+      await settle();
+      expect(document.querySelector('ion-loading')?.message).toBe('请稍后');
+      await handleBack();
+      await settle();
+      expect(isLoadingShown()).toBe(false);
+      expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+      expect(stackNames()).toEqual(['/home', 'app_setting']);
+      // gone for good: the next one shows again
+      showLoading('清理中');
+      await settle();
+      expect(document.querySelector('ion-loading')?.message).toBe('清理中');
+    } finally {
+      resetNavigatorForTests();
+    }
   });
 });

@@ -68,16 +68,27 @@ async function presentToast(message: string): Promise<void> {
 
 let loading: Promise<HTMLIonLoadingElement> | undefined;
 
-/** The blocking loading toast: covers the page until hideLoading; a tap beside it does not close it. */
-export function showLoading(text?: string): void {
+export const LOADING_TEXT = '请稍后';
+
+/**
+ * The blocking loading toast: covers the page until hideLoading; a tap beside it does not close it, the
+ * back key does (and does nothing else).
+ */
+export function showLoading(text: string = LOADING_TEXT): void {
   if (loading || typeof document === 'undefined') return;
   defineLoading();
   const creating = loadingController.create({ message: text, backdropDismiss: false });
   loading = creating;
   creating
     .then((element) => {
-      if (loading === creating) return element.present();
-      element.remove(); // hidden before it could appear
+      if (loading !== creating) {
+        element.remove(); // hidden before it could appear
+        return;
+      }
+      void element.onDidDismiss().then(() => {
+        if (loading === creating) loading = undefined;
+      });
+      return element.present();
     })
     .catch((error: unknown) => {
       if (loading === creating) loading = undefined;

@@ -4,6 +4,8 @@ import type { ThemeMode } from '@/themes/theme';
 export const darkModeKey = 'dark_mode';
 
 const isThemeMode = (value: number): value is ThemeMode => value === 0 || value === 1 || value === 2;
+/** Any number other than 0 (light) and 2 (follow the system) means dark. */
+const asThemeMode = (value: number): ThemeMode => (value === 0 || value === 2 ? value : 1);
 
 /** Theme mode: 0 light, 1 dark, 2 follow the system. */
 export class DarkModeProvider extends ChangeNotifier {
@@ -14,13 +16,12 @@ export class DarkModeProvider extends ChangeNotifier {
     mode: number = 2,
   ) {
     super();
-    this.mode = isThemeMode(mode) ? mode : 2;
+    this.mode = asThemeMode(mode);
   }
 
-  /** A stored value other than 0, 1 or 2 follows the system. */
+  /** A missing or non-numeric stored value follows the system; a number other than 0 and 2 is dark. */
   static read(text: string | undefined | null): ThemeMode {
-    const mode = readInteger(text, 2);
-    return isThemeMode(mode) ? mode : 2;
+    return asThemeMode(readInteger(text, 2));
   }
 
   async changeMode(mode: number): Promise<void> {

@@ -29,7 +29,7 @@ describe('start-up values', () => {
     ],
     [
       { dark_mode: '5', refresh_duration: '0' },
-      { mode: 2, shortcut: true, wallpaper: true, refresh: 10 },
+      { mode: 1, shortcut: true, wallpaper: true, refresh: 10 },
     ],
     [
       { dark_mode: 'dark', refresh_duration: '2.5' },

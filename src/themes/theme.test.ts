@@ -12,6 +12,8 @@ describe('theme choice', () => {
     [1, false, darkTheme],
     [2, false, lightTheme],
     [2, true, darkTheme],
+    [5, false, darkTheme],
+    [-1, false, darkTheme],
   ])('mode %i with a dark system %s', (mode, systemDark, theme) => {
     expect(resolveTheme(mode, systemDark)).toBe(theme);
   });

@@ -1,5 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import '@ionic/react/css/palettes/dark.class.css';
+import './theme_change.css';
 
 import { AppTheme } from './app_theme';
 import { parseColor, shiftColor } from './color';
@@ -10,10 +11,11 @@ import type { ThemeData } from './theme_data';
 /** 0 light, 1 dark, 2 follow the system. */
 export type ThemeMode = 0 | 1 | 2;
 
+/** A mode other than 0 and 2 counts as 1. */
 export function resolveTheme(mode: number, systemDark: boolean): ThemeData {
   if (mode === 0) return lightTheme;
-  if (mode === 1) return darkTheme;
-  return systemDark ? darkTheme : lightTheme;
+  if (mode === 2) return systemDark ? darkTheme : lightTheme;
+  return darkTheme;
 }
 
 const rgb = (color: string) => {
@@ -48,6 +50,8 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--app-background': theme.backgroundColor,
     '--app-scaffold-background': theme.scaffoldBackgroundColor,
     '--app-text-color': appTheme.textColor,
+    // Sheet titles are black on the light sheets; on dark ones they take the theme's text colour.
+    '--app-sheet-title-color': theme.brightness === 'dark' ? appTheme.textColor : '#000000',
     '--app-muted-text-color': appTheme.mutedTextColor,
     '--app-bar-text-color': appTheme.barTextColor,
     '--app-icon-color': theme.iconColor ?? theme.appBar.iconColor,
@@ -77,9 +81,21 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
 }
 
 let appliedKeys: string[] = [];
+let appliedBrightness: ThemeData['brightness'] | undefined;
+let changeTimer: ReturnType<typeof setTimeout> | undefined;
+
+export const THEME_CHANGE_MS = 200;
+const CHANGING_CLASS = 'theme-changing';
 
 /** Puts the theme on the document root; the keys of the previous theme are cleared first. */
 export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
+  // The first theme is there at once; a change later fades in.
+  if (appliedBrightness !== undefined && appliedBrightness !== theme.brightness) {
+    root.classList.add(CHANGING_CLASS);
+    clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => root.classList.remove(CHANGING_CLASS), THEME_CHANGE_MS);
+  }
+  appliedBrightness = theme.brightness;
   for (const key of appliedKeys) root.style.removeProperty(key);
   const vars = themeVariables(theme);
   for (const [key, value] of Object.entries(vars)) root.style.setProperty(key, value);

@@ -52,12 +52,11 @@ export class Api {
   static mediaConverter = notify.mediaConverter;
   static clearNotify = notify.clearNotify;
 
-  // Dashboard: desktop data, refresh, widget settings, USB eject.
+  // Dashboard: desktop data, refresh, widget settings.
   static initData = dashboard.initData;
   static notifyStrings = dashboard.notifyStrings;
   static systemInfo = dashboard.systemInfo;
   static userSetting = dashboard.userSetting;
-  static ejectUsb = dashboard.ejectUsb;
 
   // Monitoring: task manager, connections, disk health, logs, security advisor.
   static process = monitor.process;

@@ -125,17 +125,6 @@ describe('dashboard operations', () => {
         ['_sid', 'SID-1'],
       ],
     ],
-    [
-      'ejectUsb',
-      () => Api.ejectUsb('usb "1"'),
-      [
-        ['dev_id', '"usb \\"1\\""'],
-        ['api', 'SYNO.Core.ExternalDevice.Storage.USB'],
-        ['method', 'eject'],
-        ['version', 1],
-        ['_sid', 'SID-1'],
-      ],
-    ],
   ])('%s', async (_name, call, fields) => {
     await call();
     const [path, options] = sent() as unknown as [string, { data: Fields }];

@@ -1,5 +1,5 @@
 // NAS operations of the dashboard: desktop data, notification texts, the refresh compound request,
-// the widget settings and the USB eject. Each resolves to the answer unread.
+// and the widget settings. Each resolves to the answer unread.
 import { secondsSinceEpoch } from '@/extensions/date';
 import { compound, type InnerCall } from './compound';
 import { Util } from './function';
@@ -135,18 +135,6 @@ export async function userSetting(settings: Record<string, Json>): Promise<Json>
       api: 'SYNO.Core.UserSettings',
       data: JSON.stringify(JSON.stringify(settings)),
       method: 'apply',
-      version: 1,
-      _sid: Util.sid,
-    },
-  });
-}
-
-export async function ejectUsb(deviceId: string): Promise<Json> {
-  return Util.post('entry.cgi', {
-    data: {
-      dev_id: quoted(String(deviceId)),
-      api: 'SYNO.Core.ExternalDevice.Storage.USB',
-      method: 'eject',
       version: 1,
       _sid: Util.sid,
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { setExitHandler } from '@/platform/app_exit';
 import {
   attachNavigator,
   canGoBack,
@@ -114,8 +115,20 @@ describe('back key', () => {
     expect([closed, stackNames().length]).toEqual([1, 2]);
   });
 
-  it('on the first page without a handler nothing happens', async () => {
-    await handleBack();
-    expect(stackNames()).toEqual(['/login']);
+  it('on the bottom page a press no handler keeps leaves the app', async () => {
+    let exits = 0;
+    setExitHandler(() => exits++);
+    try {
+      await handleBack();
+      expect([exits, stackNames()]).toEqual([1, ['/login']]);
+      const remove = onBack(() => true);
+      await handleBack();
+      remove();
+      void push(Page, {}, { name: 'about' });
+      await handleBack();
+      expect([exits, stackNames()]).toEqual([1, ['/login']]);
+    } finally {
+      setExitHandler(undefined);
+    }
   });
 });

@@ -14,6 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { exitApp } from '@/platform/app_exit';
+import { hideLoading, isLoadingShown } from '@/platform/toast';
 import { PageStorage, type PageStorageBucket } from '@/widgets/page_storage';
 
 /** Returns true when it kept the back key; anything else lets the page close. */
@@ -225,6 +227,10 @@ export function handleBack(): Promise<void> {
 }
 
 async function dispatchBack(): Promise<void> {
+  if (isLoadingShown()) {
+    hideLoading();
+    return;
+  }
   const overlay = overlayHandlers[overlayHandlers.length - 1];
   if (overlay) {
     await overlay();
@@ -234,6 +240,11 @@ async function dispatchBack(): Promise<void> {
   if (!top) return;
   for (const handler of [...top.backHandlers].reverse()) {
     if ((await handler()) === true) return;
+  }
+  // The bottom page has nothing to go back to: the platform's default leaves the app.
+  if (stack.length === 1 && stack[0] === top) {
+    exitApp();
+    return;
   }
   // A handler may have changed the stack itself; close only the page the press was meant for.
   if (stack[stack.length - 1] === top) await pop();
@@ -394,13 +405,13 @@ export function installBackKeys(): () => void {
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (topIonicOverlay()) return; // Ionic closes its overlay on Escape itself
+    if (topIonicOverlay() && !isLoadingShown()) return; // Ionic closes its overlay on Escape itself
     void handleBack();
   };
   const guard = { korvaneBackGuard: true };
   const onPopState = () => {
     history.pushState(guard, '');
-    const overlay = topIonicOverlay();
+    const overlay = isLoadingShown() ? undefined : topIonicOverlay();
     if (overlay) {
       if (overlay.backdropDismiss !== false) void overlay.dismiss?.(undefined, 'backdrop');
       return;

@@ -337,12 +337,13 @@ export function upload(form: Map<string, UploadEntry>, options: UploadOptions = 
 
 async function getOnce(path: string, options: GetOptions): Promise<Json> {
   const base = options.host !== undefined ? options.host : Util.baseUrl;
+  const headers = roadHeaders(path, options);
   let exchanged: { response: HttpResponse; text: string };
   try {
     exchanged = await exchange({
       method: 'GET',
       url: withQuery(requestAddress(path, base), options.data),
-      headers: roadHeaders(path, options),
+      headers,
       checkSsl: verifies(options.checkSsl !== undefined ? options.checkSsl : Util.checkSsl),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       timeoutMs: RECEIVE_TIMEOUT_MS,
@@ -358,7 +359,10 @@ async function getOnce(path: string, options: GetOptions): Promise<Json> {
   try {
     const { response, text } = exchanged;
     if (path === 'auth.cgi' && options.captureCookie !== false && response.setCookies.length > 0) {
-      const cookie = capturedCookie(response.setCookies, Util.cookie);
+      // The device token kept is the one this login carried (its account's own), never the session's:
+      // that may belong to another NAS.
+      const carried = headers.find(([name]) => name === 'Cookie')?.[1];
+      const cookie = capturedCookie(response.setCookies, carried);
       if (cookie !== undefined) {
         Util.cookie = cookie;
         Util.setStorage('smid', cookie).catch((error: unknown) => console.error('保存 smid 失败', error));

@@ -164,4 +164,33 @@ describe('request road against the fake NAS', () => {
     expect(answer.success).toBe(true);
     expect(Util.cookie).toBe('id=active');
   });
+
+  it("keeps each NAS's device token with its own login", async () => {
+    const other = await startFakeNas({ httpPort: 0, httpsPort: 0, profile: 'dsm6' });
+    try {
+      const didOf = (cookie: string | undefined) => /(?:^|; )did=([^;]*)/.exec(cookie ?? '')?.[1];
+      const otp = { account: 'otpuser', password: 'otp-demo' };
+      // NAS A trusts this device from here on.
+      const first = await Api.login(otp.account, nas.httpUrl, '123456', otp.password, true);
+      expect(first.success).toBe(true);
+      const cookieOfA = Util.cookie;
+      const didOfA = didOf(cookieOfA);
+      expect(didOfA).toBeTruthy();
+
+      // NAS B, with B's own (empty) cookie, while A's session cookie is still the session's.
+      const second = await Api.login(DEMO_ACCOUNT.account, other.httpUrl, '', DEMO_ACCOUNT.password, false, {
+        cookie: '',
+      });
+      expect(second.success).toBe(true);
+      expect(didOf(Util.cookie)).toBeUndefined();
+      expect(didOf(await Util.getStorage('smid'))).toBeUndefined();
+
+      // Back to A with A's cookie: no code asked, and the token it carried stays.
+      const again = await Api.login(otp.account, nas.httpUrl, '', otp.password, false, { cookie: cookieOfA });
+      expect(again.success).toBe(true);
+      expect(didOf(Util.cookie)).toBe(didOfA);
+    } finally {
+      await other.close();
+    }
+  });
 });

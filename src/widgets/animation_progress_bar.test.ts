@@ -10,7 +10,7 @@ import {
 describe('progress bar geometry', () => {
   it.each([
     // value, target fraction, filled : empty shares, text alignment (an empty share of 0 = whole width)
-    [0, 0, [0, 100], -1],
+    [0, 0.05, [5, 95], -1],
     [1, 0.0605, [6, 94], -1],
     [50, 0.5763, [57, 43], -0.0474],
     [91, 1.0079, [100, 0], 0.8158],

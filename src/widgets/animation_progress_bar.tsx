@@ -4,9 +4,12 @@ import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'rea
 export const progressMaxValue = 95;
 const durationMs = 300;
 
-/** The fraction a value animates to; any positive value shows at least 5 %. */
+/**
+ * The fraction a value animates to. Every value, 0 included, shows at least 5 %: the white text stands on
+ * the fill, never on a bare (often light) track. Only an absent value leaves the bar empty.
+ */
 export function progressTarget(value: number | null | undefined): number {
-  if (value === null || value === undefined || !Number.isFinite(value) || value === 0) return 0;
+  if (value === null || value === undefined || !Number.isFinite(value)) return 0;
   return 0.05 + value / progressMaxValue;
 }
 

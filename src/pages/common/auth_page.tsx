@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PRESS_AGAIN_TO_QUIT, quitPress } from '@/pages/login/logic';
 import { exitApp } from '@/platform/app_exit';
 import * as biometric from '@/platform/biometric';
+import { BIOMETRIC_TEXTS, withBiometricPrompt } from '@/widgets/biometric_prompt';
 import { isIOS } from '@/platform/device';
 import { Util } from '@/util/function';
 import { closePage, replaceTop, resetTo, useBackHandler, usePageId } from '@/util/navigator';
@@ -26,7 +27,6 @@ export interface AuthPageProps {
   launchAccountPage: boolean;
 }
 
-export const BIOMETRIC_REASON = '请触摸指纹传感器';
 const IOS_PROMPT_DELAY_MS = 300;
 
 function chooseKind(kinds: BiometricKind[]): BiometricKind {
@@ -75,7 +75,7 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         await new Promise((resolve) => setTimeout(resolve, IOS_PROMPT_DELAY_MS));
       }
       if (!shown.current) return;
-      const result = await biometric.authenticate(BIOMETRIC_REASON);
+      const result = await withBiometricPrompt(() => biometric.authenticate(BIOMETRIC_TEXTS.reason));
       biometric.stop();
       // Closing the page stops the prompt; that cancel is nobody's to report.
       if (!shown.current) return;

@@ -1,5 +1,5 @@
 // The applications drawer: the NAS's applications the app can open, in the NAS's desktop order.
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 
 import { Badge } from '@/util/badge';
 import { NeuCard } from '@/widgets/neu';
@@ -197,6 +197,7 @@ function ApplicationTile({ entry, onTap }: { entry: ApplicationEntry; onTap: () 
       onClick={onTap}
       style={{
         position: 'relative',
+        minWidth: 0,
         cursor: 'pointer',
         display: 'flex',
         flexDirection: 'column',
@@ -253,11 +254,13 @@ export function ApplicationList({ open, onClose, applicationIds, ...data }: Appl
           boxShadow: '2px 0 12px rgba(0, 0, 0, 0.2)',
         }}
       >
-        <div style={{ height: '100%', overflowY: 'auto' }}>
+        <div style={{ height: '100%', overflowX: 'hidden', overflowY: 'auto' }}>
           <div
             style={{
               display: 'grid',
-              gridTemplateColumns: '1fr 1fr',
+              // Two equal columns, (panel width - 60) / 2 each, whatever the titles hold: a long English
+              // title ends in an ellipsis instead of widening its column.
+              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
               gap: 20,
               padding: 20,
             }}
@@ -269,5 +272,49 @@ export function ApplicationList({ open, onClose, applicationIds, ...data }: Appl
         </div>
       </aside>
     </div>
+  );
+}
+
+/** How far a touch from the left edge must travel to the right before the drawer opens. */
+const EDGE_SWIPE_PX = 30;
+const EDGE_WIDTH_PX = 20;
+
+/** The strip along the left edge from which a swipe to the right opens the drawer. */
+export function DrawerEdgeSwipe({ onOpen }: { onOpen: () => void }) {
+  const start = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  const end = () => {
+    start.current = undefined;
+  };
+  return (
+    <div
+      data-testid="drawer-edge"
+      aria-hidden="true"
+      onPointerDown={(event) => {
+        start.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+        // the swipe leaves the strip at once; its moves must still come here
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={(event) => {
+        const from = start.current;
+        if (!from || from.id !== event.pointerId) return;
+        const dx = event.clientX - from.x;
+        if (dx >= EDGE_SWIPE_PX && dx > Math.abs(event.clientY - from.y)) {
+          end();
+          onOpen();
+        }
+      }}
+      onPointerUp={end}
+      onPointerCancel={end}
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        left: 0,
+        width: EDGE_WIDTH_PX,
+        zIndex: 20,
+        // vertical scrolling still passes through; horizontal moves come here
+        touchAction: 'pan-y',
+      }}
+    />
   );
 }

@@ -4,7 +4,11 @@ import type { Json } from '@/util/types';
 import type { JsonMap, NetworkSample } from './dashboard_state';
 
 export const GREEN = '#2e7d32';
+/** The green of a status text on the dark theme's dimmed wallpaper. */
+export const LIGHT_GREEN = '#81c784';
 export const RED = '#e53935';
+/** The red of a warning on the dark theme. */
+export const LIGHT_RED = '#ef5350';
 export const BLUE = '#2196f3';
 export const LIGHT_BLUE = '#03a9f4';
 export const ORANGE = '#fb8c00';

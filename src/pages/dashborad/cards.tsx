@@ -35,6 +35,8 @@ import {
   currentNetwork,
   fileChangeIcon,
   GREEN,
+  LIGHT_GREEN,
+  LIGHT_RED,
   memoryLoad,
   ORANGE,
   RED,
@@ -52,8 +54,11 @@ import { UsageRing } from './usage_ring';
 const NetworkChart = lazy(() => import('./network_chart'));
 
 export interface CardActions {
-  /** Connections and tasks whose request is under way, by `connectionKey` / `taskKey`. */
-  running: ReadonlySet<string>;
+  /**
+   * What has a request under way: a connection entry itself (two sessions of one user from one address
+   * are two entries), a task by `taskKey`.
+   */
+  running: ReadonlySet<JsonMap | string>;
   onKick(connection: JsonMap): void;
   onRunTask(task: JsonMap): void;
 }
@@ -152,7 +157,11 @@ function SystemHealthCard({ data }: { data: DashboardData }) {
         </Row>
         {temperature && (
           <Row label="散热状态：" testId="system-temperature">
-            <span style={{ color: temperature.warning ? RED : GREEN }}>{temperature.text}</span>
+            <span
+              style={{ color: (dark ? [LIGHT_RED, LIGHT_GREEN] : [RED, GREEN])[temperature.warning ? 0 : 1] }}
+            >
+              {temperature.text}
+            </span>
           </Row>
         )}
         {uptime !== undefined && (
@@ -355,7 +364,7 @@ function ConnectionsCard({ data, actions }: { data: DashboardData; actions: Card
           <span style={{ textAlign: 'right', fontSize: 13 }}>{connectedFor(connection.time, now)}</span>
           <RowButton
             label="终止连接"
-            running={actions.running.has(connectionKey(connection))}
+            running={actions.running.has(connection)}
             onPress={() => actions.onKick(connection)}
           >
             <IonIcon icon={removeCircle} style={{ color: RED, fontSize: 20 }} />

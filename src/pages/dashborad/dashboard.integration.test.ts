@@ -119,10 +119,9 @@ describe.each<[DsmProfile, number]>([
     expect(userSettingsOf(nas.state, 'admin').Desktop).toBeDefined();
   });
 
-  it('ejects each device with its own bus request', async () => {
+  it('ejects USB and eSATA devices with the eSATA request', async () => {
     await signIn(nas);
-    expect((await Api.ejectEsata('usb1')).success).toBe(false);
-    expect((await Api.ejectUsb('usb1')).success).toBe(true);
+    expect((await Api.ejectEsata('usb1')).success).toBe(true);
     expect((await Api.ejectEsata('sdq')).success).toBe(true);
     expect(nas.state.usbDevices).toEqual([]);
     expect(nas.state.esataDevices).toEqual([]);

@@ -7,7 +7,7 @@ import { CARD } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
 import { MemoryNavHost, resetNavigatorForTests } from '@/util/navigator';
 import type { Json } from '@/util/types';
-import { CARDS_NOT_LOADED, Dashboard, dashboardControl, ejectDevice } from './dashboard';
+import { CARDS_NOT_LOADED, Dashboard, dashboardControl } from './dashboard';
 import type { DashboardServices } from './dashboard_controller';
 
 let providers: Providers;
@@ -148,16 +148,5 @@ describe('the dashboard frame', () => {
       ),
     );
     expect(await screen.findByTestId('usage-percent')).toHaveTextContent('0%');
-  });
-});
-
-describe('ejecting', () => {
-  it.each<['usb' | 'esata', string]>([
-    ['usb', 'SYNO.Core.ExternalDevice.Storage.USB'],
-    ['esata', 'SYNO.Core.ExternalDevice.Storage.eSATA'],
-  ])('a %s device goes out with %s', async (bus, api) => {
-    const post = vi.spyOn(Util, 'post').mockResolvedValue({ success: true });
-    await ejectDevice(bus, 'dev-1');
-    expect(post.mock.calls[0][1]?.data).toMatchObject({ api, method: 'eject', dev_id: '"dev-1"' });
   });
 });

@@ -19,14 +19,13 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { useTabBackHandler } from '@/pages/home/tab_back';
 import { push } from '@/util/navigator';
-import type { Json } from '@/util/types';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { ApplicationList } from './applications';
+import { ApplicationList, DrawerEdgeSwipe } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
-import { connectionKey, oneLine, taskKey, WidgetItem, type CardActions } from './cards';
+import { oneLine, taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
 import {
   converterRemaining,
@@ -58,12 +57,7 @@ let mounted: { isDrawerOpen(): boolean; closeDrawer(): void } | undefined;
 const INITIAL = initialDashboard();
 const noSubscription = () => () => {};
 
-export type ExternalBus = 'usb' | 'esata';
-
-/** USB devices leave with the USB eject, eSATA ones with the eSATA eject. */
-export function ejectDevice(bus: ExternalBus, deviceId: string): Promise<Json> {
-  return bus === 'usb' ? Api.ejectUsb(deviceId) : Api.ejectEsata(deviceId);
-}
+type ExternalBus = 'usb' | 'esata';
 
 function AppBarButton({
   image,
@@ -146,8 +140,9 @@ function DeviceRow({ device, bus, onEject }: { device: JsonMap; bus: ExternalBus
 }
 
 function showExternalDevices(data: DashboardData, onEjected: () => void) {
-  const eject = async (bus: ExternalBus, device: JsonMap) => {
-    const answer = await ejectDevice(bus, String(device.dev_id ?? ''));
+  // The eSATA eject is the one eject request: the NAS takes USB devices out with it too.
+  const eject = async (device: JsonMap) => {
+    const answer = await Api.ejectEsata(String(device.dev_id ?? ''));
     if (answer?.success === true) {
       Util.toast('设备已退出');
       onEjected();
@@ -167,7 +162,7 @@ function showExternalDevices(data: DashboardData, onEjected: () => void) {
     >
       <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 12 }}>外接设备</div>
       {rows.map(([bus, device], index) => (
-        <DeviceRow key={index} device={device} bus={bus} onEject={() => void eject(bus, device)} />
+        <DeviceRow key={index} device={device} bus={bus} onEject={() => void eject(device)} />
       ))}
       <div style={{ display: 'flex', gap: 16 }}>
         <NeuButton
@@ -248,8 +243,8 @@ export function Dashboard({ services }: DashboardProps = {}) {
     return true;
   });
 
-  const [running, setRunning] = useState<ReadonlySet<string>>(() => new Set());
-  const mark = useCallback((key: string, on: boolean) => {
+  const [running, setRunning] = useState<ReadonlySet<JsonMap | string>>(() => new Set());
+  const mark = useCallback((key: JsonMap | string, on: boolean) => {
     setRunning((current) => {
       const next = new Set(current);
       if (on) next.add(key);
@@ -271,13 +266,12 @@ export function Dashboard({ services }: DashboardProps = {}) {
     () => ({
       running,
       onKick: (connection) => {
-        const key = connectionKey(connection);
         void confirmKick().then(async (confirmed) => {
-          if (!confirmed) return;
-          mark(key, true);
+          if (!confirmed || runningRef.current.has(connection)) return;
+          mark(connection, true);
           const answer = await Api.kickConnection({ who: connection.who, from: connection.from });
           if (!alive.current) return;
-          mark(key, false);
+          mark(connection, false);
           if (answer?.success === true) Util.toast('连接已终止');
         });
       },
@@ -420,6 +414,9 @@ export function Dashboard({ services }: DashboardProps = {}) {
           </div>
         )}
       </IonContent>
+      {data.applicationIds.length > 0 && !drawerShown && (
+        <DrawerEdgeSwipe onOpen={() => setDrawerOpen(true)} />
+      )}
       {data.applicationIds.length > 0 && (
         <ApplicationList
           open={drawerShown}

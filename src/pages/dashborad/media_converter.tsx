@@ -72,6 +72,13 @@ export function resumeNote(status: Json): string {
   return '';
 }
 
+const SHEET_TITLE = {
+  color: 'var(--app-sheet-title-color)',
+  fontSize: 20,
+  fontWeight: 500,
+  marginBottom: 16,
+};
+
 const DELAYS: [label: string, hours: number][] = [
   ['延迟1小时', 1],
   ['延迟3小时', 3],
@@ -88,7 +95,7 @@ async function chooseDelay(): Promise<number | undefined> {
       bevel={12}
       style={{ borderRadius: '22px 22px 0 0', padding: '22px 20px calc(12px + env(safe-area-inset-bottom))' }}
     >
-      <div style={{ color: 'black', fontSize: 20, fontWeight: 500, marginBottom: 16 }}>延迟转换</div>
+      <div style={SHEET_TITLE}>延迟转换</div>
       {DELAYS.map(([label, hours]) => (
         <NeuButton
           key={hours}
@@ -176,7 +183,7 @@ export function MediaConverter({ converter, onClose }: MediaConverterProps) {
       bevel={12}
       style={{ borderRadius: '22px 22px 0 0', padding: '22px 20px calc(12px + env(safe-area-inset-bottom))' }}
     >
-      <div style={{ color: 'black', fontSize: 20, fontWeight: 500, marginBottom: 16 }}>转换进程</div>
+      <div style={SHEET_TITLE}>转换进程</div>
       <NeuCard bevel={8} borderRadius={15} padding={15} margin="0 0 16px">
         <div>
           <span style={label}>图像：</span>

@@ -3,7 +3,7 @@
 // the archive password.
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { icon } from '@/pages/dashborad/icons';
 import { Api } from '@/util/api';
@@ -15,6 +15,7 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { showInputDialog } from './dialog';
 import { FILE_ACTION_LABELS, favoriteName, fileActions, type FileActionId } from './file_actions';
 import { entryName, entryPath, errorCode, firstErrorsCode, isMap, type FileEntry } from './file_entry';
+import { FileItem } from './file_item';
 import * as pages from './file_pages';
 import type { FilesState } from './files_state';
 
@@ -197,6 +198,71 @@ export function showFileActionSheet(state: FilesState, entry: FileEntry, remote:
       ))}
     </Sheet>
   ));
+}
+
+// ---- the remote-folders sheet -----------------------------------------------------------------------
+
+function RemoteSheet({ state, close }: { state: FilesState; close: () => void }) {
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    pages.setRemoteSheetCloser(close);
+    return () => pages.setRemoteSheetCloser(undefined);
+  }, [close]);
+  const entries = [...state.smbFolders, ...state.ftpFolders, ...state.sftpFolders, ...state.davFolders];
+  return (
+    <SheetCard testId="remote-sheet">
+      <div style={{ position: 'relative', textAlign: 'center', fontSize: 20, fontWeight: 500 }}>
+        远程文件夹
+        <NeuButton
+          data-testid="remote-reload"
+          bevel={5}
+          borderRadius={8}
+          padding="4px 8px"
+          style={{ position: 'absolute', right: 0, top: 0, fontSize: 14 }}
+          onPress={() => {
+            Util.toast('重新加载远程连接中');
+            close();
+            void state.getSmbFolder();
+            void state.getFtpFolder();
+            void state.getSftpFolder();
+            void state.getDavFolder();
+          }}
+        >
+          重新加载
+        </NeuButton>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          marginTop: 20,
+          maxHeight: '55vh',
+          overflowY: 'auto',
+          padding: 4,
+        }}
+      >
+        {entries.length === 0 ? (
+          <div style={{ textAlign: 'center', padding: 20 }}>未挂载远程文件夹</div>
+        ) : (
+          entries.map((entry) => <FileItem key={entryPath(entry)} state={state} entry={entry} remote />)
+        )}
+      </div>
+      <NeuButton
+        bevel={10}
+        borderRadius={12}
+        padding="14px 0"
+        style={{ width: '100%', marginTop: 22, fontSize: 18 }}
+        onPress={close}
+      >
+        取消
+      </NeuButton>
+    </SheetCard>
+  );
+}
+
+export function showRemoteSheet(state: FilesState): void {
+  void showBottomPopup((close) => <RemoteSheet state={state} close={close} />);
 }
 
 // ---- the "more" sheet ------------------------------------------------------------------------------

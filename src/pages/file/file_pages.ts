@@ -84,8 +84,8 @@ export function openSearch(_folder: string): Promise<unknown> {
 }
 
 /** The remote-folders sheet: the mounted remote folders and the remote connections. */
-export function showRemoteSheet(_state: FilesState): void {
-  void openPlaceholder('远程文件夹');
+export async function showRemoteSheet(state: FilesState): Promise<void> {
+  (await menus()).showRemoteSheet(state);
 }
 
 let remoteSheetCloser: (() => void) | undefined;

@@ -65,7 +65,7 @@ function AppBar({ state }: { state: FilesState }) {
           {picture('collect')}
         </BarButton>
       )}
-      <BarButton label="远程文件夹" testId="files-remote" onPress={() => pages.showRemoteSheet(state)}>
+      <BarButton label="远程文件夹" testId="files-remote" onPress={() => void pages.showRemoteSheet(state)}>
         {picture('remote')}
       </BarButton>
       {Util.notReviewAccount && depth >= 1 && !multi && (

@@ -6,6 +6,8 @@ import { useEffect, type MouseEvent, type ReactNode } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { License } from '@/pages/setting/license';
+import { hideLoading, isLoadingShown, showLoading } from '@/platform/toast';
+import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { onOverlayBack, push } from '@/util/navigator';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -13,7 +15,6 @@ import { unfocus } from '@/widgets/keyboard_dismisser';
 
 export const AGREEMENT_NEEDED = '请先阅读并同意用户协议和隐私政策';
 export const PRIVACY_TITLE = '隐私政策';
-// Start-up finds the backend only once the agreement has been accepted, so a first launch has none.
 export const PRIVACY_UNAVAILABLE = '暂时无法打开隐私政策，请稍后再试';
 
 const ORANGE = '#ff9800';
@@ -23,14 +24,35 @@ export function openLicense(): void {
   void push(License, {});
 }
 
-export function openPrivacy(): void {
+let lookingUp = false;
+
+/**
+ * Start-up looks the backend up only once the agreement has been accepted; before that a tap on the
+ * link is the user's own request to reach it, so the same discovery runs then.
+ */
+export async function openPrivacy(): Promise<void> {
   unfocus();
+  if (!Util.backendBaseUrl) {
+    if (lookingUp) return;
+    lookingUp = true;
+    showLoading();
+    let closed: boolean;
+    try {
+      Util.backendBaseUrl = await Api.getBestDomain().catch(() => undefined);
+    } finally {
+      lookingUp = false;
+      // the back key closed the loading toast: the user gave up waiting
+      closed = !isLoadingShown();
+      hideLoading();
+    }
+    if (closed) return;
+  }
   const backend = Util.backendBaseUrl;
   if (!backend) {
     Util.toast(PRIVACY_UNAVAILABLE);
     return;
   }
-  void push(Browser, { url: `${backend}/privacy`, title: PRIVACY_TITLE });
+  await push(Browser, { url: `${backend}/privacy`, title: PRIVACY_TITLE });
 }
 
 function Link({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
@@ -55,7 +77,7 @@ function AgreementLink() {
 }
 
 function PrivacyLink() {
-  return <Link onOpen={openPrivacy}>隐私政策</Link>;
+  return <Link onOpen={() => void openPrivacy()}>隐私政策</Link>;
 }
 
 /** The text of the dialog, with the app's name. */

@@ -428,16 +428,19 @@ describe('links and offers', () => {
     expect(stackNames()).toHaveLength(2);
   });
 
-  it('the privacy link needs a known backend', async () => {
+  it('the privacy link looks the backend up when start-up did not, and says so when none answers', async () => {
     await openLogin({ type: 'add' });
     Util.backendBaseUrl = undefined;
+    const lookUp = vi.spyOn(Api, 'getBestDomain').mockResolvedValue(undefined);
     fireEvent.click(screen.getAllByText('隐私政策')[0]);
-    expect(toasts()).toEqual(['暂时无法打开隐私政策，请稍后再试']);
+    await waitFor(() => expect(toasts()).toEqual(['暂时无法打开隐私政策，请稍后再试']));
     expect(stackNames()).toHaveLength(1);
 
-    Util.backendBaseUrl = 'http://backend.example';
-    await act(async () => fireEvent.click(screen.getAllByText('隐私政策')[0]));
-    expect(stackNames()).toHaveLength(2);
+    lookUp.mockResolvedValue('http://backend.example');
+    fireEvent.click(screen.getAllByText('隐私政策')[0]);
+    await waitFor(() => expect(stackNames()).toHaveLength(2));
+    expect(Util.backendBaseUrl).toBe('http://backend.example');
+    expect(lookUp).toHaveBeenCalledTimes(2);
     Util.backendBaseUrl = undefined;
   });
 });

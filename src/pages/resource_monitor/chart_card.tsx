@@ -12,7 +12,7 @@ import {
   type ChartDataset,
   type Plugin,
 } from 'chart.js';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 
 import { withAlpha } from '@/themes/color';
 import { chartInterval, formatSize } from '@/util/format';
@@ -133,7 +133,8 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
     // Created once; the effect below carries later samples over.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  useEffect(() => {
+  // Drawn before the browser paints, so a new sample shows in the frame that carries its figures.
+  useLayoutEffect(() => {
     const shownChart = chart.current;
     if (!shown || !shownChart) return;
     const next = configOf(spec);

@@ -145,7 +145,7 @@ export function About() {
                 用户协议
               </button>
               {'    '}
-              <button type="button" onClick={openPrivacy} style={linkStyle}>
+              <button type="button" onClick={() => void openPrivacy()} style={linkStyle}>
                 隐私政策
               </button>
             </div>

@@ -24,6 +24,7 @@ import { useProviders, useRefreshDuration } from '@/providers';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
 import { NeuPicker } from '@/util/neu_picker';
+import { BIOMETRIC_TEXTS, withBiometricPrompt } from '@/widgets/biometric_prompt';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -280,9 +281,12 @@ export function TovrelSetting() {
       return;
     }
     // The web authenticator needs this device's credential before it can check anyone.
-    let result = (await biometric.isEnrolled())
-      ? await biometric.authenticate('请触摸指纹传感器')
-      : await biometric.enroll(Util.account ?? 'korvane', Util.appName);
+    const enrolled = await biometric.isEnrolled();
+    let result = await withBiometricPrompt(() =>
+      enrolled
+        ? biometric.authenticate(BIOMETRIC_TEXTS.reason)
+        : biometric.enroll(Util.account ?? 'korvane', Util.appName),
+    );
     if (result.outcome === 'success' && !(await biometric.isEnrolled())) result = { outcome: 'failed' };
     biometric.stop();
     const error = biometricErrorText(result);

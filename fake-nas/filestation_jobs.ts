@@ -1,0 +1,296 @@
+// File Station's background jobs: Delete, Compress, Extract and CopyMove start a job that answers its
+// status over a few polls and does its work when it finishes; BackgroundTask lists every job, finished
+// ones for a while longer, as DSM does. A switch starts a job "from elsewhere" (another client):
+//   POST /__control/filestation-job {api, params} -> {ok, taskid}
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import type { ApiCall, FakeNasModule } from './context';
+import { DsmError, ERR } from './errors';
+import { localOnly } from './power';
+import { fileStationState } from './file_tree';
+import { resolvePlace, type Place } from './filestation_list';
+import type { FakeNasState } from './state';
+import { unzip, zipOf } from './zip';
+
+/** Status polls a job answers before it is finished. */
+export const POLLS_TO_FINISH = 3;
+/** How long a finished job stays in the background task list. */
+export const FINISHED_KEPT_MS = 60_000;
+const NO_SUCH_TASK = 599;
+/** The archive needs a password, or another one. */
+export const NEEDS_PASSWORD = 1403;
+
+type JobApi =
+  | 'SYNO.FileStation.Delete'
+  | 'SYNO.FileStation.Compress'
+  | 'SYNO.FileStation.Extract'
+  | 'SYNO.FileStation.CopyMove';
+
+interface FakeJob {
+  taskid: string;
+  api: JobApi;
+  params: Record<string, unknown>;
+  polls: number;
+  finished: boolean;
+  finishedAt?: number;
+  errors: { code: number; path?: string }[];
+  /** the work, done once when the job finishes; returns the errors */
+  run(): { code: number; path?: string }[];
+}
+
+interface JobsState {
+  jobs: Map<string, FakeJob>;
+  next: number;
+  pollsToFinish: number;
+}
+
+export function jobsState(nas: { state: FakeNasState }): JobsState {
+  const extra = nas.state.extra as { fileStationJobs?: JobsState };
+  extra.fileStationJobs ??= { jobs: new Map(), next: 1, pollsToFinish: POLLS_TO_FINISH };
+  return extra.fileStationJobs;
+}
+
+function addJob(
+  nas: { state: FakeNasState },
+  api: JobApi,
+  params: Record<string, unknown>,
+  run: FakeJob['run'],
+) {
+  const state = jobsState(nas);
+  const prefix = api.slice('SYNO.FileStation.'.length);
+  const taskid = `FileStation_${prefix}_${Date.now().toString(16)}${String(state.next++).padStart(4, '0')}`;
+  state.jobs.set(taskid, { taskid, api, params, polls: 0, finished: false, errors: [], run });
+  return { taskid };
+}
+
+function stringList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  return value === undefined || value === null ? [] : [String(value)];
+}
+
+/** Every file below a place, with its name relative to the place's parent (as archives keep them). */
+function filesBelow(place: Place): { name: string; real: string }[] {
+  const base = dirname(place.real);
+  const walk = (real: string): string[] =>
+    statSync(real).isDirectory()
+      ? readdirSync(real)
+          .filter((name) => !name.startsWith('@'))
+          .flatMap((name) => walk(join(real, name)))
+      : [real];
+  return walk(place.real).map((real) => ({ name: relative(base, real), real }));
+}
+
+type State = { state: FakeNasState };
+
+function deleteJob(nas: State, paths: string[]) {
+  const places = paths.map((path) => resolvePlace(nas, path));
+  return addJob(nas, 'SYNO.FileStation.Delete', { path: paths, accurate_progress: true }, () => {
+    for (const place of places) rmSync(place.real, { recursive: true, force: true });
+    return [];
+  });
+}
+
+function compressJob(nas: State, paths: string[], archive: string) {
+  const places = paths.map((path) => resolvePlace(nas, path));
+  const target = resolvePlace(nas, archive, false);
+  return addJob(nas, 'SYNO.FileStation.Compress', { path: paths, dest_file_path: archive }, () => {
+    const items = places.flatMap(filesBelow).map(({ name, real }) => ({ name, data: readFileSync(real) }));
+    writeFileSync(target.real, zipOf(items));
+    return [];
+  });
+}
+
+function extractJob(nas: State, archive: string, destination: string, password: string | undefined) {
+  const source = resolvePlace(nas, archive);
+  const target = resolvePlace(nas, destination);
+  const expected = fileStationState(nas).archivePasswords.get(source.treePath);
+  return addJob(
+    nas,
+    'SYNO.FileStation.Extract',
+    { file_path: archive, dest_folder_path: destination },
+    () => {
+      if (expected !== undefined && password !== expected) return [{ code: NEEDS_PASSWORD, path: archive }];
+      for (const { name, data } of unzip(readFileSync(source.real))) {
+        const parts = name.split('/').filter((part) => part !== '' && part !== '.' && part !== '..');
+        if (parts.length === 0 || name.endsWith('/')) continue;
+        const file = join(target.real, ...parts);
+        if (existsSync(file)) continue; // "overwrite" false keeps what is there
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, data);
+      }
+      return [];
+    },
+  );
+}
+
+function copyMoveJob(nas: State, paths: string[], destination: string, removeSource: boolean) {
+  const sources = paths.map((path) => resolvePlace(nas, path));
+  const target = resolvePlace(nas, destination);
+  const params = { path: paths, dest_folder_path: destination, remove_src: removeSource, overwrite: true };
+  return addJob(nas, 'SYNO.FileStation.CopyMove', params, () => {
+    if (fileStationState(nas).readOnly.has(target.treePath)) {
+      return [{ code: ERR.noPermission, path: destination }];
+    }
+    for (const source of sources) {
+      const into = join(target.real, source.real.slice(source.real.lastIndexOf('/') + 1));
+      if (into === source.real) continue;
+      cpSync(source.real, into, { recursive: true, force: true });
+      if (removeSource) rmSync(source.real, { recursive: true, force: true });
+    }
+    return [];
+  });
+}
+
+/** Starts a job as another client would; the app learns of it only from the background task list. */
+export function startJobFromElsewhere(nas: State, api: string, params: Record<string, unknown>) {
+  const paths = stringList(params.path);
+  switch (api) {
+    case 'SYNO.FileStation.Delete':
+      return deleteJob(nas, paths);
+    case 'SYNO.FileStation.Compress':
+      return compressJob(nas, paths, String(params.dest_file_path));
+    case 'SYNO.FileStation.Extract':
+      return extractJob(
+        nas,
+        paths[0] ?? String(params.file_path),
+        String(params.dest_folder_path),
+        undefined,
+      );
+    case 'SYNO.FileStation.CopyMove':
+      return copyMoveJob(nas, paths, String(params.dest_folder_path), params.remove_src === true);
+    default:
+      throw new DsmError(ERR.invalidParameter);
+  }
+}
+
+/** One status poll: the job moves on, and does its work when it reaches the end. */
+function advance(call: ApiCall, api: JobApi): FakeJob {
+  const state = jobsState(call.nas);
+  const job = state.jobs.get(call.params.text('taskid'));
+  if (!job || job.api !== api) throw new DsmError(NO_SUCH_TASK);
+  if (!job.finished) {
+    job.polls += 1;
+    if (job.polls >= state.pollsToFinish) {
+      job.errors = job.run();
+      job.finished = true;
+      job.finishedAt = Date.now();
+    }
+  }
+  return job;
+}
+
+function progressOf(job: FakeJob, pollsToFinish: number): number {
+  return job.finished ? 1 : Math.round((job.polls / pollsToFinish) * 100) / 100;
+}
+
+/** What a status answer (and the task list) says of a job. */
+function statusOf(nas: State, job: FakeJob) {
+  const progress = progressOf(job, jobsState(nas).pollsToFinish);
+  const paths = stringList(job.params.path);
+  switch (job.api) {
+    case 'SYNO.FileStation.Delete':
+      return {
+        finished: job.finished,
+        progress,
+        total: paths.length,
+        processed_num: job.finished ? paths.length : 0,
+      };
+    case 'SYNO.FileStation.Compress':
+      return { finished: job.finished, progress, dest_file_path: job.params.dest_file_path };
+    case 'SYNO.FileStation.Extract':
+      return {
+        finished: job.finished,
+        progress,
+        path: job.params.file_path,
+        dest_folder_path: job.params.dest_folder_path,
+        errors: job.errors,
+      };
+    case 'SYNO.FileStation.CopyMove':
+      return {
+        finished: job.finished,
+        progress,
+        path: paths[Math.min(paths.length - 1, job.polls)] ?? '',
+        dest_folder_path: job.params.dest_folder_path,
+        ...(job.errors.length > 0 ? { errors: job.errors } : {}),
+      };
+  }
+}
+
+function backgroundTasks(call: ApiCall) {
+  const state = jobsState(call.nas);
+  const now = Date.now();
+  for (const [taskid, job] of state.jobs) {
+    if (job.finished && now - (job.finishedAt ?? now) > FINISHED_KEPT_MS) state.jobs.delete(taskid);
+  }
+  const tasks = [...state.jobs.values()].map((job) => ({
+    taskid: job.taskid,
+    api: job.api,
+    method: 'start',
+    version: job.api === 'SYNO.FileStation.Extract' || job.api === 'SYNO.FileStation.Delete' ? 2 : 3,
+    params: job.params,
+    ...statusOf(call.nas, job),
+  }));
+  return { offset: 0, total: tasks.length, tasks };
+}
+
+export const fileJobsModule: FakeNasModule = {
+  name: 'filestation-jobs',
+  apis: {
+    'SYNO.FileStation.Delete': {
+      start: (call) => deleteJob(call.nas, stringList(call.params.list('path'))),
+      status: (call) => statusOf(call.nas, advance(call, 'SYNO.FileStation.Delete')),
+    },
+    'SYNO.FileStation.Compress': {
+      start: (call) =>
+        compressJob(call.nas, stringList(call.params.list('path')), call.params.text('dest_file_path')),
+      status: (call) => statusOf(call.nas, advance(call, 'SYNO.FileStation.Compress')),
+    },
+    'SYNO.FileStation.Extract': {
+      start: (call) =>
+        extractJob(
+          call.nas,
+          call.params.text('file_path'),
+          call.params.text('dest_folder_path'),
+          call.params.has('password') ? call.params.text('password') : undefined,
+        ),
+      status: (call) => statusOf(call.nas, advance(call, 'SYNO.FileStation.Extract')),
+    },
+    'SYNO.FileStation.CopyMove': {
+      start: (call) =>
+        copyMoveJob(
+          call.nas,
+          stringList(call.params.list('path')),
+          call.params.text('dest_folder_path'),
+          call.params.bool('remove_src', false),
+        ),
+      status: (call) => statusOf(call.nas, advance(call, 'SYNO.FileStation.CopyMove')),
+    },
+    'SYNO.FileStation.BackgroundTask': { list: backgroundTasks },
+  },
+  routes(app, nas) {
+    app.post('/__control/filestation-job', async (request, reply) => {
+      if (!localOnly(request, reply)) return reply;
+      const body = (request.body ?? {}) as { api?: unknown; params?: unknown };
+      try {
+        const params =
+          typeof body.params === 'object' && body.params !== null
+            ? (body.params as Record<string, unknown>)
+            : {};
+        return { ok: true, ...startJobFromElsewhere(nas, String(body.api), params) };
+      } catch (error) {
+        return reply
+          .code(400)
+          .send({ ok: false, error: error instanceof DsmError ? error.code : String(error) });
+      }
+    });
+  },
+};

@@ -1,0 +1,148 @@
+// The performance page's cost per sample, in Chromium's phone profile against its own stack: for each
+// tab, the time from a utilization answer to the page's DOM update and to the painted frame after it,
+// over many 1 s ticks; then the JS heap after the page has run for a while. Prints numbers only.
+//
+//   npm run bench:charts                       60 ticks per tab, heap after 10 minutes
+//   BENCH_TICKS=20 BENCH_HEAP_MINUTES=2 npm run bench:charts
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { startStack } from './stack';
+
+const TICKS = Number(process.env.BENCH_TICKS ?? 60);
+const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? 10);
+const TABS = ['概览', 'CPU', '内存', '网络', '磁盘', '存储空间'];
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+/** In the page: for every utilization answer the page itself asked for, when its DOM changed and when the next frame was painted. */
+function instrument() {
+  const samples: { dom: number; painted: number }[] = [];
+  (window as unknown as { __chartSamples: typeof samples }).__chartSamples = samples;
+  let pending: number | undefined;
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    const body = init?.body;
+    const text =
+      body instanceof Uint8Array ? new TextDecoder().decode(body) : typeof body === 'string' ? body : '';
+    if (text.startsWith('api=SYNO.Core.System.Utilization')) {
+      void response
+        .clone()
+        .arrayBuffer()
+        .then(() => {
+          pending = performance.now();
+        });
+    }
+    return response;
+  };
+  new MutationObserver((records) => {
+    if (pending === undefined) return;
+    const onPage = records.some((record) =>
+      (record.target as Element).closest?.('[data-testid="performance-page"]'),
+    );
+    if (!onPage) return;
+    const answered = pending;
+    pending = undefined;
+    const dom = performance.now() - answered;
+    requestAnimationFrame(() =>
+      setTimeout(() => samples.push({ dom, painted: performance.now() - answered })),
+    );
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+async function signIn(page: Page, appUrl: string, nasUrl: string) {
+  const nas = new URL(nasUrl);
+  await page.goto(appUrl);
+  await page
+    .locator('[data-testid="login-page"][data-agreement-checked="true"]')
+    .waitFor({ state: 'attached' });
+  const accept = page.getByTestId('agreement-accept');
+  if (await accept.isVisible()) await accept.click();
+  const box = page.getByTestId('login-agreement-box');
+  if ((await box.count()) > 0 && (await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await page.getByTestId('login-address').fill(nas.hostname);
+  await page.getByTestId('login-port').fill(nas.port);
+  await page.getByTestId('login-account').fill(DEMO_ACCOUNT.account);
+  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('card-resources').waitFor({ timeout: 30_000 });
+}
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const stack = await startStack();
+  stack.distribution.setOffer(null);
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(() => localStorage.setItem('refresh_duration', '1'));
+    const page = await context.newPage();
+    await page.addInitScript(instrument);
+    await signIn(page, stack.appUrl, stack.nas.httpUrl);
+    await page.getByTestId('card-resources').getByText('资源监控').click();
+    await page.getByTestId('monitor-performance').click();
+    await page.getByTestId('performance-tabs').waitFor();
+    // fill the window of 31 samples first
+    await page.waitForTimeout(32_000);
+
+    console.log(`performance page, 1 s samples, 31 kept; ${TICKS} ticks per tab`);
+    console.log('  tab          answer to DOM (median / p95)   answer to painted frame (median / p95)');
+    for (const tab of TABS) {
+      await page.getByTestId('performance-tabs').getByRole('tab', { name: tab, exact: true }).click();
+      await page.waitForTimeout(1_500);
+      await page.evaluate(
+        () => ((window as unknown as { __chartSamples: unknown[] }).__chartSamples.length = 0),
+      );
+      await page.waitForFunction(
+        (ticks) => (window as unknown as { __chartSamples: unknown[] }).__chartSamples.length >= ticks,
+        TICKS,
+        { timeout: (TICKS + 30) * 1000, polling: 500 },
+      );
+      const samples = await page.evaluate(
+        () => (window as unknown as { __chartSamples: { dom: number; painted: number }[] }).__chartSamples,
+      );
+      const dom = samples.map((sample) => sample.dom);
+      const painted = samples.map((sample) => sample.painted);
+      console.log(
+        `  ${tab.padEnd(6)}  ${fmt(quantile(dom, 0.5))} / ${fmt(quantile(dom, 0.95))}` +
+          `                ${fmt(quantile(painted, 0.5))} / ${fmt(quantile(painted, 0.95))}   (goal p95 < 16 ms)`,
+      );
+    }
+
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize / 1024 / 1024;
+    };
+    await page.getByTestId('performance-tabs').getByRole('tab', { name: '概览', exact: true }).click();
+    const before = await heap();
+    await page.waitForTimeout(HEAP_MINUTES * 60_000);
+    const after = await heap();
+    console.log(
+      `  JS heap: ${before.toFixed(1)} MiB at the start, ${after.toFixed(1)} MiB after ${HEAP_MINUTES} min (goal: flat)`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
