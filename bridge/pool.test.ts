@@ -11,21 +11,32 @@ import { callHttp, startTestBridge, type TestBridge } from './test-support';
 /** A NAS page that answers only when the test lets it: holds a connection for as long as needed. */
 function holdingRoute() {
   const held: (() => void)[] = [];
+  let open = false;
   const module: FakeNasModule = {
     name: 'hold',
     routes(app) {
       app.get('/hold', async () => {
-        await new Promise<void>((resolve) => held.push(resolve));
+        if (!open) await new Promise<void>((resolve) => held.push(resolve));
         return { held: true };
       });
     },
   };
+  const release = () => held.splice(0).forEach((resolve) => resolve());
   return {
     module,
     get holding() {
       return held.length;
     },
-    release: () => held.splice(0).forEach((resolve) => resolve()),
+    release,
+    /** Answers the held requests and every later one at once, until `reset`. */
+    letThrough() {
+      open = true;
+      release();
+    },
+    reset() {
+      open = false;
+      release();
+    },
   };
 }
 
@@ -175,7 +186,7 @@ describe('a bounded pool', () => {
     ({ bridge, pool } = await bridgeWithPool(2));
   });
   afterAll(() => bridge.stop());
-  afterEach(() => hold.release());
+  afterEach(() => hold.reset());
 
   const waiting = () => pool().reduce((sum, entry) => sum + entry.waiting, 0);
 
@@ -183,10 +194,7 @@ describe('a bounded pool', () => {
     await fromNoConnections(pool);
     const calls = Array.from({ length: 5 }, () => send(bridge, holdGet()));
     await waitUntil(() => hold.holding === 2 && waiting() === 3);
-    while (hold.holding > 0 || waiting() > 0) {
-      hold.release();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    hold.letThrough();
     const answers = await Promise.all(calls);
     expect(answers.map((answer) => answer.nasStatus)).toEqual([200, 200, 200, 200, 200]);
     expect(wire.accepted).toBe(2);

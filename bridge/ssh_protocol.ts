@@ -11,8 +11,8 @@ export const SSH_STDERR = 2;
  * The bridge stops reading the shell while this many bytes it sent are not yet acknowledged as parsed by
  * the page, and reads again once the count is back under the low mark.
  */
-export const SSH_HIGH_WATER = 1024 * 1024;
-export const SSH_LOW_WATER = 256 * 1024;
+export const SSH_HIGH_WATER = 8 * 1024 * 1024;
+export const SSH_LOW_WATER = 4 * 1024 * 1024;
 
 /** Page -> bridge, text frames. Binary frames are the bytes of the shell's standard input. */
 export type SshClientMessage =

@@ -6,6 +6,7 @@ import {
   expect,
   expectScreen,
   openServerList,
+  openShell,
   openTerminal,
   screenText,
   sshdServer,
@@ -27,11 +28,8 @@ test('a session shows the prompt, whole characters across chunks, stderr, the ti
   stack,
   sshd,
 }) => {
-  await openServerList(page, stack);
-  await addServer(page, sshdServer(sshd));
-  const terminal = await openTerminal(page);
+  const terminal = await openShell(page, stack, sshd);
   await expect(terminal.getByTestId('ssh-title')).toHaveText(`${sshd.account}@127.0.0.1:${sshd.port}`);
-  await waitForPrompt(terminal);
   // The start-up lines are gone: the remote output starts at the top left.
   expect(await screenText(terminal)).not.toContain('Connecting to');
 
@@ -83,10 +81,7 @@ test('the first key is recorded, another key on the port is refused unasked, for
   stack,
   sshd,
 }) => {
-  await openServerList(page, stack);
-  await addServer(page, sshdServer(sshd));
-  let terminal = await openTerminal(page);
-  await waitForPrompt(terminal);
+  await openShell(page, stack, sshd);
   expect(await knownHosts(page)).toEqual([
     { host: '127.0.0.1', port: sshd.port, keyType: 'ssh-ed25519', fingerprint: sshd.fingerprint('first') },
   ]);
@@ -95,7 +90,7 @@ test('the first key is recorded, another key on the port is refused unasked, for
   // The same port now presents the second key.
   await sshd.restartWith('second');
   const logBefore = sshd.log().length;
-  terminal = await openTerminal(page);
+  let terminal = await openTerminal(page);
   await expectScreen(terminal, '已拒绝连接');
   const screen = await screenText(terminal);
   expect(screen).toMatch(/^Connecting to .*\nConnected\n服务器的主机密钥与记录的不一致，已拒绝连接\n/);

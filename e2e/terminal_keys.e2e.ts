@@ -1,16 +1,7 @@
 // The key bar against a real shell: sticky modifiers on the bar's keys and on typed characters, the
 // sequences read back with `cat -v`, application cursor mode, "/" alone, soft-keyboard words unchanged.
 import type { Locator, Page } from '@playwright/test';
-import {
-  addServer,
-  expect,
-  expectScreen,
-  openServerList,
-  openTerminal,
-  sshdServer,
-  test,
-  waitForPrompt,
-} from './helpers/terminal';
+import { expect, expectScreen, openShell, test, waitForPrompt } from './helpers/terminal';
 
 function bar(page: Page): Locator {
   return page.getByTestId('virtual-keyboard');
@@ -35,10 +26,7 @@ test('sticky modifiers, the bar keys and typed characters reach the shell as the
   stack,
   sshd,
 }) => {
-  await openServerList(page, stack);
-  await addServer(page, sshdServer(sshd));
-  const terminal = await openTerminal(page);
-  await waitForPrompt(terminal);
+  const terminal = await openShell(page, stack, sshd);
   await expectHighlighted(page, []);
 
   // Ctrl on: a typed "c" interrupts sleep, and Ctrl stays on for the next one.

@@ -43,6 +43,7 @@ import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
+import { virtualizationModule } from './virtualization';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -84,6 +85,7 @@ const MODULES: FakeNasModule[] = [
   mediaConverterModule,
   powerModule,
   monitorModule,
+  virtualizationModule,
 ];
 
 export interface FakeNasOptions {

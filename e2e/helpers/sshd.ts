@@ -3,7 +3,7 @@
 // and a throwaway local account with a password made for this run. Needs root (useradd, sshd).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +70,8 @@ function readText(path: string): string {
 
 export async function startSshd(): Promise<TestSshd> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-sshd-'));
+  // sshd reads the authorised keys as the account: the folder must let it through (the keys stay 0600).
+  chmodSync(dir, 0o755);
   const account = `kvt${randomBytes(4).toString('hex')}`;
   const password = `pw-${randomBytes(9).toString('base64url')}`;
   const logPath = join(dir, 'sshd.log');

@@ -115,6 +115,15 @@ export async function typeInTerminal(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+/** From the app's start to a shell prompt on the test's sshd, through a saved server. */
+export async function openShell(page: Page, stack: Stack, sshd: TestSshd): Promise<Locator> {
+  await openServerList(page, stack);
+  await addServer(page, sshdServer(sshd));
+  const terminal = await openTerminal(page);
+  await waitForPrompt(terminal);
+  return terminal;
+}
+
 /** Waits for the shell's prompt. */
 export async function waitForPrompt(terminal: Locator): Promise<void> {
   await expectScreen(terminal, /\$ *$/m, 20_000);

@@ -12,6 +12,7 @@ import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
 import * as fileStation from './api_file';
 import * as monitor from './api_monitor';
+import * as services from './api_services';
 
 // Uploads size their phone file from phone storage.
 shared.setLocalFileStat(statPhoneFile);
@@ -71,6 +72,11 @@ export class Api {
   static logHistory = monitor.logHistory;
   static securityRule = monitor.securityRule;
   static securitySystem = monitor.securitySystem;
+
+  // Virtual Machine Manager.
+  static cluster = services.cluster;
+  static checkPowerOn = services.checkPowerOn;
+  static vmmPower = services.vmmPower;
 
   // Settings tab: shutdown and restart.
   static power = settingTab.power;

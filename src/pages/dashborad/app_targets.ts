@@ -10,6 +10,7 @@ import {
   securityScanPage,
   storageManagerPage,
 } from '@/pages/resource_monitor/routes';
+import { virtualMachinePage } from '@/pages/virtual_machine/routes';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -146,12 +147,12 @@ const placeholderTitles: Record<
     | 'StorageManager'
     | 'LogCenter'
     | 'SecurityScan'
+    | 'VirtualMachine'
   >,
   string
 > = {
   ControlPanel: '控制面板',
   Packages: '套件中心',
-  VirtualMachine: 'Virtual Machine Manager',
   DownloadStation: 'Download Station',
   Moments: 'Moments',
   Photos: 'Synology Photos',
@@ -174,6 +175,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return logCenterPage.push({}, options);
     case 'SecurityScan':
       return securityScanPage.push({}, options);
+    case 'VirtualMachine':
+      return virtualMachinePage.push({}, options);
     case 'Docker':
       return push(Placeholder, { title: target.title }, options);
     case 'ContainerDetail':

@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Util } from '@/util/function';
 import { MemoryNavHost, pop, resetNavigatorForTests, stackNames } from '@/util/navigator';
@@ -112,13 +112,13 @@ describe('ApplicationList', () => {
     render(<MemoryNavHost initial={{ page: DashboardStub, props: { ids }, name: '/home' }} />);
 
   it('a tap closes the drawer and opens the page on its route', async () => {
-    show(['SYNO.SDS.StorageManager.Instance', 'SYNO.SDS.Virtualization.Application']);
+    show(['SYNO.SDS.StorageManager.Instance', 'SYNO.SDS.DownloadStation.Application']);
     await act(async () => {});
-    fireEvent.click(screen.getByText('Virtual Machine Manager'));
-    await act(async () => {});
-    expect(stackNames()).toEqual(['/home', 'virtual_machine_manager']);
+    fireEvent.click(screen.getByText('Download Station'));
+    // pages of other areas may load their chunk first
+    await act(() => vi.waitFor(() => expect(stackNames()).toEqual(['/home', 'download_station'])));
     expect(screen.queryByTestId('applications-drawer')).toBeNull();
-    expect(screen.getByTestId('placeholder').textContent).toContain('Virtual Machine Manager');
+    expect(screen.getByTestId('placeholder').textContent).toContain('Download Station');
   });
 
   it('Xunlei opens the browser over the drawer, which is still open after it closes', async () => {

@@ -1,20 +1,12 @@
 // The saved SSH servers: a row per server opens its terminal; add, edit and delete (at once, unasked).
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 
 import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
 import { push } from '@/util/navigator';
+import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { AddServer } from './add_server';
@@ -27,6 +19,33 @@ export const NO_SERVERS = '未添加服务器';
 const sshPage = lazyPage(() => import('./ssh').then((m) => m.Ssh));
 
 const iconButton: CSSProperties = { width: 40, height: 40, padding: 0 };
+
+function RowButton({
+  testId,
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  testId: string;
+  label: string;
+  icon: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <NeuButton
+      data-testid={testId}
+      aria-label={label}
+      bevel={5}
+      borderRadius={10}
+      style={iconButton}
+      onPress={onPress}
+    >
+      <IonIcon icon={icon} style={{ fontSize: 20, color }} />
+    </NeuButton>
+  );
+}
 
 function ServerItem({
   server,
@@ -64,26 +83,14 @@ function ServerItem({
         </div>
       </div>
       <div onClick={keep} style={{ display: 'flex', gap: 10, flex: 'none' }}>
-        <NeuButton
-          data-testid="server-edit"
-          aria-label="编辑"
-          bevel={5}
-          borderRadius={10}
-          style={iconButton}
-          onPress={onEdit}
-        >
-          <IonIcon icon={createOutline} style={{ fontSize: 20, color: '#2196f3' }} />
-        </NeuButton>
-        <NeuButton
-          data-testid="server-delete"
-          aria-label="删除"
-          bevel={5}
-          borderRadius={10}
-          style={iconButton}
+        <RowButton testId="server-edit" label="编辑" icon={createOutline} color="#2196f3" onPress={onEdit} />
+        <RowButton
+          testId="server-delete"
+          label="删除"
+          icon={trashOutline}
+          color="#f44336"
           onPress={onDelete}
-        >
-          <IonIcon icon={trashOutline} style={{ fontSize: 20, color: '#f44336' }} />
-        </NeuButton>
+        />
       </div>
     </NeuCard>
   );
@@ -129,13 +136,7 @@ export function SelectServer() {
 
   let body;
   if (loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
-        <NeuCard borderRadius={20} bevel={12} padding={30}>
-          <IonSpinner name="crescent" />
-        </NeuCard>
-      </div>
-    );
+    body = <LoadingCard />;
   } else if (serverList.length === 0) {
     body = (
       <div

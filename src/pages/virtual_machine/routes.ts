@@ -1,0 +1,4 @@
+// The packages-and-services pages the dashboard opens; each loads as its own chunk on first use.
+import { lazyPage } from '@/util/lazy_page';
+
+export const virtualMachinePage = lazyPage(() => import('./virtual_machine').then((m) => m.VirtualMachine));
