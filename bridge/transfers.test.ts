@@ -1,10 +1,19 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeNas, type FakeNas } from '../fake-nas/server';
 import { login } from '../fake-nas/testing';
 import { changedProfile, defaultDeviceProfile } from './device';
+import type { PhotoAlbum, PhotoAsset } from './photos';
 import { TOKEN_HEADER, type StorageEntry } from './protocol';
 import { startTestBridge, type TestBridge } from './test-support';
 import type { UploadLine, UploadSpec } from './upload';
@@ -193,5 +202,52 @@ describe('upload', () => {
     };
     const last = (await lines(await call('/bridge/upload', { method: 'POST', body: unreachable }))).at(-1);
     expect(last).toMatchObject({ error: { kind: 'connect' } });
+  });
+});
+
+describe('photo library', () => {
+  beforeAll(() => {
+    const at = (path: string, seconds: number, content = 'x') => {
+      const file = join(bridge.sandboxDir, path);
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, content);
+      utimesSync(file, seconds, seconds);
+    };
+    at('DCIM/Lib/old.jpg', 1_600_000_000);
+    at('DCIM/Lib/new.mp4', 1_700_000_000);
+    at('DCIM/Lib/notes.txt', 1_700_000_001);
+    at('DCIM/Lib/.hidden.jpg', 1_700_000_002);
+    at('Pictures/Shots/s.png', 1_650_000_000);
+    mkdirSync(join(bridge.sandboxDir, 'Pictures', 'Empty'), { recursive: true });
+  });
+
+  it('lists the album of all assets first and hides albums without assets', async () => {
+    const albums = (await (await call('/bridge/photos/albums')).body.json()) as PhotoAlbum[];
+    const names = albums.map((album) => [album.name, album.assetCount]);
+    expect(names[0]).toEqual([
+      '最近项目',
+      albums.filter((a) => !a.isAll).reduce((n, a) => n + a.assetCount, 0),
+    ]);
+    expect(names).toContainEqual(['Lib', 2]);
+    expect(names).toContainEqual(['Shots', 1]);
+    expect(names.map(([name]) => name)).not.toContain('Empty');
+  });
+
+  it('hands assets by index range, newest first, with kind and mtime in seconds, and their files', async () => {
+    const album = `${phone}/DCIM/Lib`;
+    const assets = (await (
+      await call(`/bridge/photos/assets?album=${encodeURIComponent(album)}&start=0&end=80`)
+    ).body.json()) as PhotoAsset[];
+    expect(assets.map((asset) => [asset.name, asset.kind, asset.mtime])).toEqual([
+      ['new.mp4', 2, 1_700_000_000],
+      ['old.jpg', 1, 1_600_000_000],
+    ]);
+    const second = (await (
+      await call(`/bridge/photos/assets?album=${encodeURIComponent(album)}&start=1&end=2`)
+    ).body.json()) as PhotoAsset[];
+    expect(second.map((asset) => asset.name)).toEqual(['old.jpg']);
+    const file = await call(`/bridge/photos/file?id=${encodeURIComponent(assets[1].id)}`);
+    expect(await file.body.json()).toEqual({ path: `${album}/old.jpg` });
+    expect((await call(`/bridge/photos/file?id=${encodeURIComponent('/etc/passwd')}`)).statusCode).toBe(404);
   });
 });

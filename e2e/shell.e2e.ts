@@ -70,7 +70,9 @@ test('files shared while the app runs open the upload page, one torrent the task
   await expect.poll(async () => (await share(page, stack, photos)).delivered).toBe('stream');
   const upload = page.getByTestId('upload-page');
   await expect(upload).toBeVisible();
-  await expect(upload.getByTestId('shared-path')).toHaveText(photos);
+  await expect(upload.getByTestId('upload-item')).toHaveCount(2);
+  await expect(upload.getByTestId('upload-item').nth(0)).toHaveAttribute('data-name', 'a.jpg');
+  await expect(upload.getByTestId('upload-item').nth(1)).toHaveAttribute('data-name', 'b.TORRENT');
 
   await page.keyboard.press('Escape');
   await expect(upload).toHaveCount(0);

@@ -7,6 +7,7 @@ import * as format from './format';
 import * as systemVersionModule from './system_version';
 import * as updates from './update';
 import * as files from './files';
+import { downloadKey } from './download_key';
 // Installs the renewal of a lost session into the request road.
 import './session';
 import type { GroupsModel } from '@/models/setting/group_model';
@@ -76,6 +77,7 @@ export class Util {
   static download = files.download;
   static getUniqueName = files.getUniqueName;
   static saveImage = files.saveImage;
+  static downloadKey = downloadKey;
 
   // Update check.
   static checkUpdate = updates.checkUpdate;

@@ -5,12 +5,19 @@ import { onOverlayBack } from '@/util/navigator';
 
 const slideMs = 200;
 
+export interface BottomPopupOptions {
+  /** Takes the back key in place of closing the popup (a picker goes one folder up first). */
+  onBack?: (close: () => void) => void;
+}
+
 function BottomPopup({
   content,
   onClosed,
+  onBack,
 }: {
   content: (close: () => void) => ReactNode;
   onClosed: () => void;
+  onBack?: (close: () => void) => void;
 }) {
   const [shown, setShown] = useState(false);
   const [closing, setClosing] = useState(false);
@@ -20,7 +27,10 @@ function BottomPopup({
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  useEffect(() => onOverlayBack(() => setClosing(true)), []);
+  useEffect(() => {
+    const closeIt = () => setClosing(true);
+    return onOverlayBack(() => (onBack ? onBack(closeIt) : closeIt()));
+  }, [onBack]);
   useEffect(() => {
     if (!closing) return;
     const timer = setTimeout(onClosed, slideMs);
@@ -62,7 +72,10 @@ function BottomPopup({
  * Shows `content` in a popup sliding up from the bottom, above every page; the back key and a tap
  * outside close it. Resolves once it is gone.
  */
-export function showBottomPopup(content: (close: () => void) => ReactNode): Promise<void> {
+export function showBottomPopup(
+  content: (close: () => void) => ReactNode,
+  options: BottomPopupOptions = {},
+): Promise<void> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -78,6 +91,6 @@ export function showBottomPopup(content: (close: () => void) => ReactNode): Prom
         resolve();
       });
     };
-    root.render(<BottomPopup content={content} onClosed={onClosed} />);
+    root.render(<BottomPopup content={content} onClosed={onClosed} onBack={options.onBack} />);
   });
 }

@@ -2,7 +2,6 @@
 // first use, so the home screen's first paint carries none of them. Pages that are not built yet open
 // a titled placeholder here.
 import { Placeholder } from '@/pages/common/placeholder';
-import { Upload } from '@/pages/home/share_targets';
 import { lazyPage } from '@/util/lazy_page';
 import { push } from '@/util/navigator';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
@@ -42,13 +41,15 @@ export function openOther(_state: FilesState, _entry: FileEntry): void {
 
 // ---- transfers -----------------------------------------------------------------------------------
 
-export function downloadFiles(_state: FilesState, _entries: FileEntry[]): void {
-  void openPlaceholder('下载');
+export function downloadFiles(_state: FilesState, entries: FileEntry[]): void {
+  void import('./download_files').then((m) => m.downloadFiles(entries));
 }
+
+export const uploadPage = lazyPage(() => import('./upload').then((m) => m.Upload));
 
 /** The upload page for the shown folder; resolves when it closes. */
 export function openUpload(path: string): Promise<unknown> {
-  return push(Upload, { path }, { name: 'upload' });
+  return uploadPage.push({ path }, { name: 'upload' });
 }
 
 // ---- the file browser's other pages ----------------------------------------------------------------

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AuthPage } from '@/pages/common/auth_page';
 import { Dashboard } from '@/pages/dashborad/dashboard';
 import { Download } from '@/pages/download/download';
+import { uploadPage } from '@/pages/file/file_pages';
 import { Files } from '@/pages/file/files';
 import { Setting } from '@/pages/setting/setting';
 import { exitApp } from '@/platform/app_exit';
@@ -17,7 +18,7 @@ import { Util } from '@/util/function';
 import { push, useBackHandler } from '@/util/navigator';
 import { NeuCard } from '@/widgets/neu';
 import { homeBack, lockOnPause, shareTarget } from './logic';
-import { AddDownloadTask, Upload } from './share_targets';
+import { AddDownloadTask } from './share_targets';
 import { HOME_TABS, HomeTabContext, type HomeTab } from './tab_back';
 import { offerUpdate } from './update_offer';
 
@@ -57,7 +58,7 @@ export async function handleFiles(files: SharedFile[] | undefined): Promise<void
     void push(AddDownloadTask, { torrentPath });
     return;
   }
-  void push(Upload, { path: '', selectedFiles: target.paths });
+  void uploadPage.push({ files: target.paths }, { name: 'upload' });
 }
 
 export function Home() {

@@ -1,5 +1,5 @@
-// Where incoming shares land until the upload page and the Download Station task page are built: they
-// show what was handed over, so the road from the share to the page can be followed.
+// Where a shared torrent lands until the Download Station task page is built: it shows what was handed
+// over, so the road from the share to the page can be followed.
 import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { Placeholder } from '@/pages/common/placeholder';
 
@@ -15,11 +15,6 @@ function SharedList({ title, testId, paths }: { title: string; testId: string; p
       </IonList>
     </Placeholder>
   );
-}
-
-/** Stand-in for the upload page: a destination folder ("" when none is chosen) and the local files. */
-export function Upload({ selectedFiles = [] }: { path: string; selectedFiles?: string[] }) {
-  return <SharedList title="上传文件" testId="upload-page" paths={selectedFiles} />;
 }
 
 /** Stand-in for the Download Station task page, with the torrent file chosen as its source. */

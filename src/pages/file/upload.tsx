@@ -1,0 +1,359 @@
+// The upload page: phone files, folders and photos gathered into a queue and sent into one NAS folder,
+// one file at a time, each with its progress and outcome.
+import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { showSelectLocalFolder } from '@/pages/common/select_local_folder';
+import { ensureStoragePermission, MANAGE_REFUSED_UPLOAD } from '@/pages/download/storage_permission';
+import { isAndroid } from '@/platform/device';
+import {
+  DOCUMENTS_DIRECTORY,
+  statPhoneFile,
+  walkDirectory,
+  writePhoneFile,
+  type StorageEntry,
+} from '@/platform/files';
+import { useAppTheme } from '@/themes/theme';
+import { isNotBlank } from '@/extensions/text';
+import { Util } from '@/util/function';
+import { showBottomPopup } from '@/widgets/bottom_popup';
+import { SheetCard } from '@/widgets/confirm_sheet';
+import { FileIcon } from '@/widgets/file_icon';
+import { Label } from '@/widgets/label';
+import { NeuButton, NeuCard } from '@/widgets/neu';
+import { AppBackButton } from '@/widgets/neu_back_button';
+import { selectFolder } from './file_pages';
+import { lastSegment, uploadStatusLabel, UploadItem, UploadStatus, walkedPlace } from './upload_item';
+import { NO_DESTINATION, UploadState } from './upload_state';
+
+export interface UploadProps {
+  /** The NAS folder to upload into; none when the page is opened for files shared into the app. */
+  path?: string;
+  /** Phone paths to start the queue with. */
+  files?: string[];
+}
+
+const ROW_HEIGHT = 76;
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await statPhoneFile(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Appends the chosen phone entries: a file at once, a folder walked as its files come. */
+async function addPhoneEntries(state: UploadState, entries: StorageEntry[]): Promise<void> {
+  for (const entry of entries) {
+    if (!entry.isDirectory) {
+      state.add([new UploadItem(entry.path, lastSegment(entry.path))]);
+      continue;
+    }
+    try {
+      for await (const found of walkDirectory(entry.path)) {
+        if (found.isDirectory) continue;
+        const place = walkedPlace(entry.path, found.path);
+        if (place) state.add([new UploadItem(found.path, place.name, { subPath: place.subPath })]);
+      }
+    } catch (error) {
+      console.log('无法读取文件夹:', (error as Error).message);
+    }
+  }
+}
+
+async function addPhoneFiles(state: UploadState): Promise<void> {
+  if (!(await ensureStoragePermission(MANAGE_REFUSED_UPLOAD))) return;
+  const chosen = await showSelectLocalFolder({ multiple: true, foldersOnly: false });
+  if (!chosen || chosen.length === 0) return;
+  await addPhoneEntries(state, chosen);
+}
+
+/** Files picked off Android are first written into phone storage, so the bridge can send them. */
+async function addPickedFiles(state: UploadState, files: File[]): Promise<void> {
+  const folder = `${DOCUMENTS_DIRECTORY}/upload_cache/${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  const items: UploadItem[] = [];
+  for (const file of files) {
+    const path = `${folder}/${file.name.replace(/[/\\]/g, '_')}`;
+    try {
+      await writePhoneFile(path, file);
+      items.push(new UploadItem(path, file.name, { fileSize: file.size }));
+    } catch (error) {
+      console.log('无法读取所选文件:', (error as Error).message);
+    }
+  }
+  state.add(items);
+}
+
+async function addPhotos(state: UploadState): Promise<void> {
+  const { pickAssets } = await import('@/pages/common/asset_picker');
+  const assets = await pickAssets({ maxAssets: 1000, pageSize: 80, columns: 4 });
+  if (!assets || assets.length === 0) {
+    console.log('未选择文件');
+    return;
+  }
+  const { assetFile } = await import('@/platform/photos');
+  for (const asset of assets) {
+    const path = await assetFile(asset.id).catch(() => undefined);
+    if (path) state.add([new UploadItem(path, lastSegment(path))]);
+  }
+}
+
+function sheetButton(text: string, onPress: () => void, color?: string, testId?: string) {
+  return (
+    <NeuButton
+      key={text}
+      data-testid={testId}
+      bevel={12}
+      borderRadius={12}
+      padding="14px 0"
+      style={{ width: '100%', fontSize: 18, color, marginTop: 16 }}
+      onPress={onPress}
+    >
+      {text}
+    </NeuButton>
+  );
+}
+
+function showAddSheet(state: UploadState, pickFiles: () => void) {
+  void showBottomPopup((close) => (
+    <SheetCard testId="upload-add-sheet">
+      <div style={{ fontSize: 20 }}>选择添加方式</div>
+      {sheetButton(
+        '上传图片',
+        () => {
+          close();
+          void addPhotos(state);
+        },
+        undefined,
+        'upload-add-photos',
+      )}
+      {sheetButton(
+        '上传文件',
+        () => {
+          close();
+          if (isAndroid()) void addPhoneFiles(state);
+          else pickFiles();
+        },
+        undefined,
+        'upload-add-files',
+      )}
+      {sheetButton('取消', close)}
+    </SheetCard>
+  ));
+}
+
+function showItemActions(state: UploadState, item: UploadItem) {
+  void showBottomPopup((close) => (
+    <SheetCard testId="upload-item-sheet">
+      <div style={{ fontSize: 20 }}>选择操作</div>
+      {item.status === UploadStatus.failed &&
+        sheetButton(
+          '重试',
+          () => {
+            state.retry(item);
+            close();
+          },
+          undefined,
+          'upload-retry',
+        )}
+      {sheetButton(
+        '取消上传',
+        () => {
+          state.cancel(item);
+          close();
+        },
+        'red',
+        'upload-cancel',
+      )}
+      {sheetButton('取消', close)}
+    </SheetCard>
+  ));
+}
+
+function _buildUploadStatus(item: UploadItem) {
+  const { text, color } = uploadStatusLabel(item);
+  return <Label text={text} color={color} fill fontSize={10} height={22} style={{ padding: '0 6px' }} />;
+}
+
+function _buildUploadItem(state: UploadState, item: UploadItem, grey: string) {
+  return (
+    <NeuCard
+      data-testid="upload-item"
+      data-name={item.name}
+      data-status={item.status}
+      bevel={10}
+      borderRadius={12}
+      padding={10}
+      style={{ display: 'flex', alignItems: 'center', gap: 10 }}
+    >
+      <div style={{ width: 40, height: 40, flex: 'none' }}>
+        <FileIcon kind={Util.fileType(item.path)} path={item.path} network={false} width={40} height={40} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {item.name}
+        </div>
+        {isNotBlank(item.subPath) && (
+          <div data-testid="upload-item-subpath" style={{ fontSize: 12, color: grey }}>
+            {item.subPath}
+          </div>
+        )}
+        <div data-testid="upload-item-status" style={{ marginTop: 4 }}>
+          {_buildUploadStatus(item)}
+        </div>
+      </div>
+      <NeuButton
+        data-testid="upload-item-more"
+        aria-label="选择操作"
+        bevel={5}
+        borderRadius={5}
+        padding={5}
+        onPress={() => showItemActions(state, item)}
+      >
+        <IonIcon icon={chevronForward} style={{ fontSize: 16 }} />
+      </NeuButton>
+    </NeuCard>
+  );
+}
+
+function UploadList({ state, grey }: { state: UploadState; grey: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: state.items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} data-testid="upload-list" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize() + 10, position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${row.start}px)`,
+              padding: '10px 20px 0',
+            }}
+          >
+            {_buildUploadItem(state, state.items[row.index], grey)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function Upload({ path, files }: UploadProps) {
+  const [state] = useState(() => new UploadState(path ?? ''));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = useAppTheme();
+  const picker = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (files && files.length > 0) {
+      void Promise.all(
+        files.map(async (file) => new UploadItem(file, lastSegment(file), { fileSize: await sizeOf(file) })),
+      ).then((items) => state.add(items));
+    }
+    return () => state.dispose();
+    // The queue starts from what the page was opened with, once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const chooseDestination = async () => {
+    const chosen = await selectFolder();
+    if (chosen && chosen.length === 1) state.setDestination(chosen[0]);
+  };
+
+  return (
+    <IonPage data-testid="upload-page" data-walking={state.walking}>
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>文件上传</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <NeuButton
+            data-testid="upload-destination"
+            bevel={10}
+            borderRadius={12}
+            padding={14}
+            margin="20px 20px 10px"
+            style={{ textAlign: 'left', width: 'calc(100% - 40px)' }}
+            onPress={() => void chooseDestination()}
+          >
+            <div style={{ fontSize: 12 }}>上传位置</div>
+            <div data-testid="upload-destination-path" style={{ color: 'grey', marginTop: 4 }}>
+              {state.path || NO_DESTINATION}
+            </div>
+          </NeuButton>
+          <div style={{ flex: 1, minHeight: 0 }}>
+            {state.items.length === 0 ? (
+              <div
+                data-testid="upload-empty"
+                style={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: theme.mutedTextColor,
+                }}
+              >
+                暂无待上传文件
+              </div>
+            ) : (
+              <UploadList state={state} grey={theme.mutedTextColor} />
+            )}
+          </div>
+        </div>
+        <input
+          ref={picker}
+          data-testid="upload-file-input"
+          type="file"
+          multiple
+          hidden
+          onChange={(event) => {
+            const picked = [...(event.currentTarget.files ?? [])];
+            event.currentTarget.value = '';
+            if (picked.length > 0) void addPickedFiles(state, picked);
+          }}
+        />
+      </IonContent>
+      <IonFooter>
+        <div style={{ display: 'flex', gap: 20, padding: '10px 20px 20px' }}>
+          <NeuButton
+            data-testid="upload-add"
+            bevel={12}
+            borderRadius={12}
+            padding="14px 0"
+            style={{ flex: 1 }}
+            onPress={() => showAddSheet(state, () => picker.current?.click())}
+          >
+            添加文件
+          </NeuButton>
+          <NeuButton
+            data-testid="upload-start"
+            bevel={12}
+            borderRadius={12}
+            padding="14px 0"
+            style={{ flex: 1 }}
+            onPress={() => void state.start()}
+          >
+            开始上传
+          </NeuButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
