@@ -14,6 +14,7 @@ import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/pr
 import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
+import { filesBench } from './bench_files';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -335,6 +336,7 @@ export const BENCHES: Bench[] = [
   bigUpload,
   serviceDownload,
   dashboardBench,
+  filesBench,
   poolBench,
 ];
 

@@ -2,7 +2,7 @@
 // (`_buildPathItem`).
 import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 
 import { formatDate } from '@/extensions/date';
 import { useAppTheme } from '@/themes/theme';
@@ -80,11 +80,38 @@ export interface FileItemProps {
   tileWidth?: number;
 }
 
-export function FileItem({ state, entry, remote = false, tileWidth }: FileItemProps) {
+export interface FileItemViewProps extends FileItemProps {
+  /** What the view draws of the state, so that a scroll redraws no entry that stayed in view. */
+  listType: FilesState['listType'];
+  multiSelect: boolean;
+  selected: boolean;
+}
+
+/** One entry; the state's presentation and this entry's selection are passed in. */
+export function FileItem(props: FileItemProps) {
+  const { state, entry } = props;
+  return (
+    <FileItemView
+      {...props}
+      listType={state.listType}
+      multiSelect={state.multiSelect}
+      selected={state.multiSelect && state.isSelected(entry)}
+    />
+  );
+}
+
+const FileItemView = memo(function FileItemView({
+  state,
+  entry,
+  remote = false,
+  tileWidth,
+  listType,
+  multiSelect,
+  selected,
+}: FileItemViewProps) {
   const theme = useAppTheme();
   const kind = entryKind(entry);
   const name = entryName(entry);
-  const selected = state.multiSelect && state.isSelected(entry);
   const openActions = () => {
     void Util.vibrate('light');
     state.fileAction(entry, remote);
@@ -106,7 +133,7 @@ export function FileItem({ state, entry, remote = false, tileWidth }: FileItemPr
     ...handlers,
   };
 
-  if (state.listType === 'icon' && !remote) {
+  if (listType === 'icon' && !remote) {
     const width = tileWidth ?? 112;
     return (
       <NeuButton
@@ -116,7 +143,7 @@ export function FileItem({ state, entry, remote = false, tileWidth }: FileItemPr
         padding="10px 6px"
         style={{ width, height: 110, flexDirection: 'column', position: 'relative' }}
       >
-        {state.multiSelect && (
+        {multiSelect && (
           <div style={{ position: 'absolute', top: 4, right: 4 }}>
             <SelectionMark selected={selected} />
           </div>
@@ -185,7 +212,7 @@ export function FileItem({ state, entry, remote = false, tileWidth }: FileItemPr
           </div>
         )}
       </div>
-      {state.multiSelect ? (
+      {multiSelect ? (
         <SelectionMark selected={selected} />
       ) : (
         <span
@@ -210,7 +237,7 @@ export function FileItem({ state, entry, remote = false, tileWidth }: FileItemPr
       )}
     </NeuButton>
   );
-}
+});
 
 /** The crumb of segment `index`: a tap goes to the folder made of the segments up to it. */
 export function PathItem({ state, index }: { state: FilesState; index: number }) {

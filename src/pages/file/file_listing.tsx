@@ -2,7 +2,7 @@
 // row, in the icon form three tiles per row. Beside it our own scroll thumb, which can be dragged and
 // fades a second after the scrolling stops.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { FileItem } from './file_item';
 import { entryPath, type FileEntry } from './file_entry';
@@ -28,22 +28,26 @@ function rowsOf(files: readonly FileEntry[], perRow: number): FileEntry[][] {
 
 function ScrollThumb({ scroller, version }: { scroller: HTMLDivElement | null; version: number }) {
   const [shown, setShown] = useState(false);
-  const [top, setTop] = useState(0);
+  const thumb = useRef<HTMLDivElement | null>(null);
+  const top = useRef(0);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const dragging = useRef<{ startY: number; startTop: number } | undefined>(undefined);
 
+  // Moved by a style write, not a render: it follows every scroll frame.
   const place = useCallback(() => {
-    if (!scroller) return;
+    if (!scroller || !thumb.current) return;
     const range = scroller.scrollHeight - scroller.clientHeight;
     const track = scroller.clientHeight - THUMB_HEIGHT;
-    setTop(range > 0 ? (scroller.scrollTop / range) * track : 0);
+    top.current = range > 0 ? (scroller.scrollTop / range) * track : 0;
+    thumb.current.style.transform = `translateY(${top.current}px)`;
   }, [scroller]);
 
   useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
       place();
-      setShown(scroller.scrollHeight > scroller.clientHeight * 1.5);
+      const long = scroller.scrollHeight > scroller.clientHeight * 1.5;
+      setShown((was) => (was === long ? was : long));
       clearTimeout(hideTimer.current);
       hideTimer.current = setTimeout(() => {
         if (!dragging.current) setShown(false);
@@ -67,10 +71,11 @@ function ScrollThumb({ scroller, version }: { scroller: HTMLDivElement | null; v
   };
   return (
     <div
+      ref={thumb}
       data-testid="scroll-thumb"
       data-shown={shown}
       onPointerDown={(event) => {
-        dragging.current = { startY: event.clientY, startTop: top };
+        dragging.current = { startY: event.clientY, startTop: top.current };
         (event.target as Element).setPointerCapture?.(event.pointerId);
       }}
       onPointerMove={onPointerMove}
@@ -82,7 +87,6 @@ function ScrollThumb({ scroller, version }: { scroller: HTMLDivElement | null; v
         top: 0,
         width: 22,
         height: THUMB_HEIGHT,
-        transform: `translateY(${top}px)`,
         borderRadius: '24px 0 0 24px',
         background: 'var(--ion-color-medium, #999)',
         opacity: shown ? 0.8 : 0,
@@ -101,7 +105,7 @@ export function FileListing({ state }: { state: FilesState }) {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
   const icon = state.listType === 'icon';
   const tileWidth = tileWidthFor(width);
-  const rows = icon ? rowsOf(state.files, 3) : undefined;
+  const rows = useMemo(() => (icon ? rowsOf(state.files, 3) : undefined), [icon, state.files]);
   const count = rows ? rows.length : state.files.length;
   const bottom = state.selectedFiles.length > 0 ? SELECTION_BAR_ROOM : PADDING;
 
