@@ -77,6 +77,26 @@ test('the agreement and the open-source list open from the about page', async ({
   );
 });
 
+for (const { configured, repository } of [
+  { configured: 'no', repository: undefined },
+  { configured: 'a', repository: 'https://code.example.invalid/korvane' },
+]) {
+  test.describe(`with ${configured} repository address`, () => {
+    if (repository) test.use({ stackOptions: { appConfig: { VITE_SOURCE_REPOSITORY_URL: repository } } });
+
+    test('the repository row opens it, or says that there is none', async ({ page, stack }) => {
+      await openAbout(page, stack);
+      await page.getByText('Korvane开源地址').locator('..').getByRole('button', { name: '查看' }).click();
+      if (repository) {
+        await expect(page.getByTestId('browser-frame')).toHaveAttribute('src', repository);
+      } else {
+        await expect(page.getByText('未配置开源地址')).toBeVisible();
+        await expect(page.getByTestId('browser-page')).toHaveCount(0);
+      }
+    });
+  });
+}
+
 test('a package offered over plain http from an origin not allowed is refused', async ({ page, stack }) => {
   await openAbout(page, stack);
   stack.distribution.setOffer({ ...OFFER, downloadURL: 'http://127.0.0.1:9/evil.apk' });

@@ -15,6 +15,7 @@ import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
 import { filesBench } from './bench_files';
+import { firstPaintBench } from './bench_first_paint';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -338,6 +339,7 @@ export const BENCHES: Bench[] = [
   dashboardBench,
   filesBench,
   poolBench,
+  firstPaintBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
@@ -12,6 +12,7 @@ import '@ionic/react/css/display.css';
 
 import { AuthPage } from '@/pages/common/auth_page';
 import { firstPage, flagDefaultOn, readLaunchFlags, type LaunchFlags } from '@/pages/login/logic';
+import { Accounts } from '@/pages/login/accounts';
 import { Login } from '@/pages/login/login';
 import { onAppExit } from '@/platform/app_exit';
 import { initDownloader } from '@/platform/downloads';
@@ -64,10 +65,15 @@ function MyApp({ providers, initial }: { providers: Providers; initial: InitialP
 }
 
 export async function main(container: HTMLElement): Promise<void> {
-  // The home screen (with its four tabs) and the accounts page come in their own chunks, fetched
-  // while the start-up steps below run.
+  // The home screen (with its four tabs) comes in its own chunk, fetched while the start-up steps
+  // below run; the first page does not wait for it.
   const homePage = import('@/pages/home/home');
-  const accountsPage = import('@/pages/login/accounts');
+  const LazyHome = lazy(() => homePage.then((module) => ({ default: module.Home })));
+  const Home = (props: object) => (
+    <Suspense fallback={null}>
+      <LazyHome {...props} />
+    </Suspense>
+  );
   setupIonicReact({ mode: 'ios' });
   document.documentElement.lang = 'zh-CN';
 
@@ -106,8 +112,8 @@ export async function main(container: HTMLElement): Promise<void> {
   const providers = await createProviders({ getStorage: read, setStorage: Util.setStorage });
 
   registerRoute('/login', Login);
-  registerRoute('/home', (await homePage).Home);
-  registerRoute('/accounts', (await accountsPage).Accounts);
+  registerRoute('/home', Home);
+  registerRoute('/accounts', Accounts);
 
   const root = createRoot(container);
   onAppExit(() => root.unmount());

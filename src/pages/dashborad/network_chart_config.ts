@@ -10,6 +10,7 @@ import {
   PointElement,
   Tooltip,
   type ChartConfiguration,
+  type Plugin,
   type TooltipItem,
 } from 'chart.js';
 
@@ -38,6 +39,27 @@ export type ChartMessage =
   | { type: 'event'; event: ChartEventType; x: number; y: number };
 
 export const ASPECT_RATIO = 1.7;
+export const PLOT_BORDER = { color: 'rgba(0, 0, 0, 0.12)', width: 1 } as const;
+
+/** A border of width 1 around the plot, on all four sides (the axes draw at most one side each). */
+export const plotBorder: Plugin<'line'> = {
+  id: 'plotBorder',
+  afterDraw(chart) {
+    const { ctx, chartArea } = chart;
+    if (!chartArea) return;
+    ctx.save();
+    ctx.strokeStyle = PLOT_BORDER.color;
+    ctx.lineWidth = PLOT_BORDER.width;
+    const inset = PLOT_BORDER.width / 2;
+    ctx.strokeRect(
+      chartArea.left + inset,
+      chartArea.top + inset,
+      chartArea.width - PLOT_BORDER.width,
+      chartArea.height - PLOT_BORDER.width,
+    );
+    ctx.restore();
+  },
+};
 
 const fill = (hex: string) => `${hex}33`;
 
@@ -48,6 +70,7 @@ function tickStep(history: readonly ChartSample[]): number {
 export function chartConfig(history: readonly ChartSample[]): ChartConfiguration<'line'> {
   return {
     type: 'line',
+    plugins: [plotBorder],
     data: {
       labels: history.map((_, index) => index),
       datasets: SERIES.map((series) => ({
@@ -58,7 +81,9 @@ export function chartConfig(history: readonly ChartSample[]): ChartConfiguration
         borderWidth: 2,
         borderCapStyle: 'round',
         cubicInterpolationMode: 'monotone',
+        // no point markers, also not where a touch lands
         pointRadius: 0,
+        pointHoverRadius: 0,
         pointHitRadius: 8,
         fill: 'origin',
       })),
@@ -76,7 +101,7 @@ export function chartConfig(history: readonly ChartSample[]): ChartConfiguration
         y: {
           min: 0,
           grid: { display: false, drawTicks: false },
-          border: { display: true, color: 'rgba(0, 0, 0, 0.12)', width: 1 },
+          border: { display: false },
           afterFit: (scale) => {
             scale.width = 35;
           },

@@ -277,7 +277,8 @@ describe('a failed attempt leaves the active session alone', () => {
     type('login-account', 'admin');
     fireEvent.click(button());
     await waitFor(() => expect(toasts()).toEqual([toast]));
-    expect(button()).toHaveTextContent('添加');
+    // the button comes back with the next render, which may follow the toast on a busy machine
+    await waitFor(() => expect(button()).toHaveTextContent('添加'));
     expect(vi.mocked(Api.login).mock.calls[0][5]?.checkSsl).toBe(false);
     expect(session()).toMatchObject({
       baseUrl: 'https://a.example:5001',

@@ -36,6 +36,7 @@ import { AppLogo } from './app_logo';
 import { OpenSource } from './open_source';
 
 export const COPIED = '已复制到剪贴板';
+export const NO_REPOSITORY = '未配置开源地址';
 
 /** The QQ app's join link of a group; the key is a backend value, so it is encoded. */
 export function qqJoinLink(key: string): string {
@@ -194,12 +195,12 @@ export function About() {
               icon={codeSlashOutline}
               text={`${appName}开源地址`}
               button="查看"
-              onPress={() =>
-                openBrowser(
-                  setting('VITE_SOURCE_REPOSITORY_URL', 'https://example.invalid/korvane'),
-                  `${appName}开源地址`,
-                )
-              }
+              onPress={() => {
+                // No built-in address: a deployment names its own repository, or the row says there is none.
+                const repository = setting('VITE_SOURCE_REPOSITORY_URL', '');
+                if (repository === '') Util.toast(NO_REPOSITORY);
+                else openBrowser(repository, `${appName}开源地址`);
+              }}
             />
           </Card>
           <Card>
