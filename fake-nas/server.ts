@@ -38,6 +38,7 @@ import {
 import { storageModule } from './storage';
 import { textsModule } from './texts';
 import { powerModule } from './power';
+import { controlPanelModule } from './control_panel';
 import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
@@ -84,6 +85,7 @@ const MODULES: FakeNasModule[] = [
   notifyModule,
   mediaConverterModule,
   powerModule,
+  controlPanelModule,
   monitorModule,
   virtualizationModule,
 ];
