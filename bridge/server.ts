@@ -95,8 +95,8 @@ function listeningPort(app: FastifyInstance): number {
 
 /**
  * The policy of the page that holds the token: scripts, workers and connections of its own origin only
- * (no inline script, no eval), pictures and media also from data and blob addresses the app makes, no
- * plugins, and no page may frame it. Inline styles stay: the UI toolkit and React set them.
+ * (no inline script, no eval), pictures and media also from data and blob addresses the app makes, web
+ * pages only in frames, no plugins, and no page may frame it. Inline styles stay: the UI toolkit and React set them.
  */
 export const PAGE_POLICY = [
   "default-src 'self'",
@@ -107,6 +107,8 @@ export const PAGE_POLICY = [
   "media-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self' data:",
+  // The in-app browser page shows web pages (release notes, help) in a sandboxed frame.
+  "frame-src 'self' http: https:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
