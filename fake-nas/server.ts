@@ -13,6 +13,7 @@ import { entryRequestModule, registerModules, runCall, type Envelope } from './d
 import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
+import { fbdownloadModule } from './fbdownload';
 import { fileListModule } from './filestation_list';
 import { fileJobsModule } from './filestation_jobs';
 import { fileRemoteModule } from './filestation_remote';
@@ -45,6 +46,7 @@ import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
+import { dockerModule } from './docker';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -75,6 +77,7 @@ const MODULES: FakeNasModule[] = [
   coreModule,
   storageModule,
   fileStationModule,
+  fbdownloadModule,
   fileListModule,
   fileJobsModule,
   fileRemoteModule,
@@ -88,6 +91,7 @@ const MODULES: FakeNasModule[] = [
   controlPanelModule,
   monitorModule,
   virtualizationModule,
+  dockerModule,
 ];
 
 export interface FakeNasOptions {

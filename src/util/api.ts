@@ -79,6 +79,13 @@ export class Api {
   static checkPowerOn = services.checkPowerOn;
   static vmmPower = services.vmmPower;
 
+  // Docker and its container detail.
+  static dockerContainerInfo = services.dockerContainerInfo;
+  static dockerImageInfo = services.dockerImageInfo;
+  static dockerPower = services.dockerPower;
+  static dockerDetail = services.dockerDetail;
+  static dockerLog = services.dockerLog;
+
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
 
@@ -117,6 +124,11 @@ export class Api {
   static copyMoveTask = fileStation.copyMoveTask;
   static copyMoveResult = fileStation.copyMoveResult;
   static backgroundTask = fileStation.backgroundTask;
+  static favoriteList = fileStation.favoriteList;
+  static favoriteDelete = fileStation.favoriteDelete;
+  static favoriteRename = fileStation.favoriteRename;
+  static dirSizeTask = fileStation.dirSizeTask;
+  static dirSizeResult = fileStation.dirSizeResult;
 
   // Version check of the app itself.
   static update = updates.update;

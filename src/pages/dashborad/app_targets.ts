@@ -11,7 +11,7 @@ import {
   securityScanPage,
   storageManagerPage,
 } from '@/pages/resource_monitor/routes';
-import { virtualMachinePage } from '@/pages/virtual_machine/routes';
+import { containerDetailPage, dockerPage, virtualMachinePage } from '@/pages/virtual_machine/routes';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -184,9 +184,9 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
     case 'VirtualMachine':
       return virtualMachinePage.push({}, options);
     case 'Docker':
-      return push(Placeholder, { title: target.title }, options);
+      return dockerPage.push({ title: target.title }, options);
     case 'ContainerDetail':
-      return push(Placeholder, { title: target.name }, options);
+      return containerDetailPage.push({ containerName: target.name }, options);
     default:
       return push(Placeholder, { title: placeholderTitles[target.page] }, options);
   }
