@@ -140,8 +140,11 @@ test.describe('DSM 7', () => {
     await expect(page.getByTestId('storage-manager-page')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
+    // A container's shortcut opens that container's page.
     await strip.getByText('jellyfin').click();
-    await expect(placeholder).toContainText('jellyfin');
+    await expect(page.getByTestId('container-detail-page').filter({ visible: true })).toContainText(
+      'jellyfin',
+    );
   });
 });
 
