@@ -120,7 +120,6 @@ test.describe('DSM 7', () => {
 
   test('the drawer and the shortcuts open their pages', async ({ page, stack }) => {
     await openDashboard(page, stack);
-    const placeholder = page.getByTestId('placeholder').filter({ visible: true });
 
     await page.getByRole('button', { name: '应用' }).click();
     const drawer = page.getByTestId('applications-drawer');
