@@ -17,6 +17,7 @@ import { dashboardBench } from './bench_dashboard';
 import { filesBench } from './bench_files';
 import { firstPaintBench } from './bench_first_paint';
 import { transfersBench } from './bench_transfers';
+import { viewersBench } from './bench_viewers';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -342,6 +343,7 @@ export const BENCHES: Bench[] = [
   transfersBench,
   poolBench,
   firstPaintBench,
+  viewersBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
