@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
-import { expect, loginToStack, test } from './helpers/stack';
+import { openFromDrawer } from './helpers/drawer';
+import { expect, test } from './helpers/stack';
 
 async function openDocker(page: Page, stack: Stack) {
-  await page.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
-  await loginToStack(page, stack);
-  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: '应用' }).click();
-  await page
-    .getByTestId('applications-drawer')
-    .getByTestId('application-tile')
-    .filter({ hasText: 'Container Manager' })
-    .click();
+  await openFromDrawer(page, stack, 'Container Manager');
   await expect(page.getByTestId('docker-page')).toBeVisible();
 }
 
@@ -64,7 +57,9 @@ test('containers with their load, images, and the actions with their sheets', as
   await expect(images).toHaveCount(4);
   await expect(images.first()).toContainText('alpine:');
   await expect(images.filter({ hasText: 'nginx:1.27,latest' })).toContainText('250M');
-  await expect(images.filter({ hasText: 'registry.example' }).getByTestId('middle-ellipsis')).toContainText('…');
+  await expect(images.filter({ hasText: 'registry.example' }).getByTestId('middle-ellipsis')).toContainText(
+    '…',
+  );
   await page.getByTestId('docker-tabs').getByRole('tab', { name: '注册表' }).click();
   await expect(page.getByText('开发中')).toBeVisible();
 });

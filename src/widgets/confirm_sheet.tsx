@@ -31,6 +31,23 @@ export function SheetCard({ children, testId }: { children: ReactNode; testId?: 
   );
 }
 
+/** One full-width action of a sheet ("重试", "删除", "取消"); 18-point text, red for a destructive one. */
+export function sheetAction(text: string, onPress: () => void, color?: string, testId?: string) {
+  return (
+    <NeuButton
+      key={text}
+      data-testid={testId}
+      bevel={12}
+      borderRadius={12}
+      padding="14px 0"
+      style={{ width: '100%', fontSize: 18, color, marginTop: 16 }}
+      onPress={onPress}
+    >
+      {text}
+    </NeuButton>
+  );
+}
+
 /** The sheet itself; `children` stand between the text and the buttons (the logout sheet's option). */
 export function ConfirmSheet({
   heading,
@@ -84,4 +101,39 @@ export function ConfirmSheet({
 /** Shows the sheet; the confirm button closes it before its action starts. */
 export function showConfirmSheet(options: ConfirmSheetOptions) {
   return showBottomPopup((close) => <ConfirmSheet {...options} close={close} />);
+}
+
+export interface SheetAction<T> {
+  label: string;
+  value: T;
+  red?: boolean;
+}
+
+/** A titled sheet of buttons, one under another; resolves with the chosen value, or undefined when dismissed. */
+export function chooseFromSheet<T>(
+  title: string,
+  actions: SheetAction<T>[],
+  testId?: string,
+): Promise<T | undefined> {
+  let chosen: T | undefined;
+  return showBottomPopup((close) => (
+    <SheetCard testId={testId}>
+      <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>{title}</div>
+      {actions.map((action) => (
+        <NeuButton
+          key={action.label}
+          bevel={10}
+          borderRadius={12}
+          padding="12px 0"
+          style={{ width: '100%', color: action.red ? 'red' : undefined, fontSize: 18, marginBottom: 12 }}
+          onPress={() => {
+            chosen = action.value;
+            close();
+          }}
+        >
+          {action.label}
+        </NeuButton>
+      ))}
+    </SheetCard>
+  )).then(() => chosen);
 }

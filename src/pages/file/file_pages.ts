@@ -86,12 +86,10 @@ export function openUpload(path: string): Promise<unknown> {
 
 // ---- the file browser's other pages ----------------------------------------------------------------
 
-export function openFavorites(): void {
-  void openPlaceholder('收藏夹');
-}
+const fileDetailPage = lazyPage(() => import('./detail').then((m) => m.FileDetail));
 
-export function openFileDetail(_entry: FileEntry): Promise<unknown> {
-  return openPlaceholder('详情', 'file_detail');
+export function openFileDetail(entry: FileEntry): Promise<unknown> {
+  return fileDetailPage.push({ fileEntry: entry }, { name: 'file_detail' });
 }
 
 /** The sharing link page, or with `fileRequest` the file request page, for these paths. */
