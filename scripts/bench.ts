@@ -19,6 +19,7 @@ import { firstPaintBench } from './bench_first_paint';
 import { transfersBench } from './bench_transfers';
 import { viewersBench } from './bench_viewers';
 import { poolBench } from './bench_pool';
+import { ddnsBench } from './bench_ddns';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
 
@@ -344,6 +345,7 @@ export const BENCHES: Bench[] = [
   poolBench,
   firstPaintBench,
   viewersBench,
+  ddnsBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */
