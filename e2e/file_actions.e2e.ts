@@ -21,6 +21,15 @@ async function typeInDialog(page: Page, testId: string, text: string) {
 
 test('rename refuses an existing name, then renames; favourite; new folder', async ({ page, stack }) => {
   await openFilesTab(page, stack);
+  // at the shares the "more" sheet offers a new shared folder, on the NAS's volumes
+  await filesTab(page).getByTestId('files-more').click();
+  await expect(sheetTile(page, '新建文件夹')).toHaveCount(0);
+  await sheetTile(page, '共享文件夹').click();
+  await expect(page.getByTestId('file-placeholder')).toContainText('新增共享文件夹');
+  // a sheet sliding away still takes the back key: wait until it is gone
+  await expect(page.getByTestId('more-sheet')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('file-placeholder')).toBeHidden();
   await openFolder(page, 'home');
 
   await openActions(page, 'readme.md');
