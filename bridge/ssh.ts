@@ -40,6 +40,9 @@ export function hostKeyFingerprint(blob: Buffer): string {
   return 'SHA256:' + createHash('sha256').update(blob).digest('base64').replace(/=+$/, '');
 }
 
+/** Output is sent in frames of up to about this size. */
+const FRAME_BYTES = 64 * 1024;
+
 export function validPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
 }
@@ -72,6 +75,9 @@ class SshBridgeSession {
   private hostKeyAnswer: ((accept: boolean) => void) | undefined;
   private passwordAnswer: ((password: string) => void) | undefined;
   private unacknowledged = 0;
+  private batch: { stream: number; chunks: Buffer[] }[] = [];
+  private batchBytes = 0;
+  private flushScheduled = false;
   private paused = false;
   private opened = false;
   private ended = false;
@@ -190,17 +196,38 @@ class SshBridgeSession {
     this.send({ type: 'connected' });
   }
 
+  /**
+   * A pty hands over a few kilobytes at a time; the chunks that arrive together go out as one frame per
+   * run of one stream, so the page writes into the terminal in large pieces.
+   */
   private forward(stream: number, chunk: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    const frame = Buffer.allocUnsafe(chunk.length + 1);
-    frame[0] = stream;
-    chunk.copy(frame, 1);
-    this.socket.send(frame);
+    const last = this.batch.at(-1);
+    if (last && last.stream === stream) last.chunks.push(chunk);
+    else this.batch.push({ stream, chunks: [chunk] });
+    this.batchBytes += chunk.length;
+    if (this.batchBytes >= FRAME_BYTES) this.flush();
+    else if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
     this.unacknowledged += chunk.length;
     if (!this.paused && this.unacknowledged > SSH_HIGH_WATER) {
       this.paused = true;
       this.shell?.pause();
       this.shell?.stderr.pause();
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.batch;
+    this.batch = [];
+    this.batchBytes = 0;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    for (const { stream, chunks } of batch) {
+      const frame = Buffer.concat([Buffer.of(stream), ...chunks]);
+      this.socket.send(frame);
     }
   }
 

@@ -128,10 +128,11 @@ test.describe('DSM 7', () => {
     // the package centre's unread count shows on its tile
     await expect(drawer.locator('[data-app-id="SYNO.SDS.PkgManApp.Instance"]')).toContainText('2');
     await drawer.getByText('控制面板').click();
-    await expect(placeholder).toContainText('控制面板');
+    const controlPanel = page.getByTestId('control-panel-page');
+    await expect(controlPanel).toBeVisible();
     await expect(drawer).toBeHidden();
     await page.goBack();
-    await expect(placeholder).toBeHidden();
+    await expect(controlPanel).toBeHidden();
 
     const strip = page.getByTestId('shortcut-strip');
     await strip.locator('[data-class-name="SYNO.SDS.StorageManager.Instance"]').click();

@@ -38,12 +38,14 @@ import {
 import { storageModule } from './storage';
 import { textsModule } from './texts';
 import { powerModule } from './power';
+import { controlPanelModule } from './control_panel';
 import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
 import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
+import { dockerModule } from './docker';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -84,8 +86,10 @@ const MODULES: FakeNasModule[] = [
   notifyModule,
   mediaConverterModule,
   powerModule,
+  controlPanelModule,
   monitorModule,
   virtualizationModule,
+  dockerModule,
 ];
 
 export interface FakeNasOptions {

@@ -16,6 +16,7 @@ import { spawnBridge, type BridgeProcess } from './bridge_process';
 import { dashboardBench } from './bench_dashboard';
 import { filesBench } from './bench_files';
 import { firstPaintBench } from './bench_first_paint';
+import { transfersBench } from './bench_transfers';
 import { poolBench } from './bench_pool';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -338,6 +339,7 @@ export const BENCHES: Bench[] = [
   serviceDownload,
   dashboardBench,
   filesBench,
+  transfersBench,
   poolBench,
   firstPaintBench,
 ];

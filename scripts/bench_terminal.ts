@@ -182,6 +182,7 @@ export async function terminalBench(): Promise<void> {
           tail: '',
           peakHeap: 0,
           timingKeys: false,
+          writes: 0,
           key: '' as string,
           keyStart: 0,
           echoes: [] as number[],
@@ -193,6 +194,7 @@ export async function terminalBench(): Promise<void> {
             bench.key = '';
           }
           if (bench.start && !bench.done) {
+            bench.writes++;
             bench.tail = (bench.tail + text).slice(-64);
             if (bench.tail.includes(marker)) bench.done = performance.now();
           }
@@ -253,8 +255,10 @@ export async function terminalBench(): Promise<void> {
       undefined,
       { timeout: 600_000, polling: 200 },
     );
-    const { start, done, peakHeap } = await page.evaluate(
-      () => (window as unknown as { __bench: { start: number; done: number; peakHeap: number } }).__bench,
+    const { start, done, peakHeap, writes } = await page.evaluate(
+      () =>
+        (window as unknown as { __bench: { start: number; done: number; peakHeap: number; writes: number } })
+          .__bench,
     );
     const pageMs = done - start;
     await context.close();
@@ -269,6 +273,9 @@ export async function terminalBench(): Promise<void> {
       `  cat 50 MiB through ssh -tt:       ${ms(openSshMs)} (${(FILE_BYTES / MiB / (openSshMs / 1000)).toFixed(1)} MiB/s)`,
     );
     console.log(`  ratio (ssh -tt time / page time): ${(openSshMs / pageMs).toFixed(2)}   goal >= 0.25`);
+    console.log(
+      `  terminal writes during the cat:   ${writes} (${(FILE_BYTES / 1024 / writes).toFixed(1)} KiB each)`,
+    );
     console.log(`  peak JS heap during the cat:      ${(peakHeap / MiB).toFixed(1)} MiB   goal < 200 MiB`);
     console.log(
       `  keystroke to echo, page:          median ${ms(quantile(pageEchoes, 0.5))}, p95 ${ms(quantile(pageEchoes, 0.95))} over ${pageEchoes.length}   goal < 16 ms, < 50 ms`,

@@ -29,8 +29,10 @@ export interface StackOptions {
   separateBridge?: boolean;
 }
 
-/** What a stack tells of its bridge, wherever it runs. */
-export type StackBridge = Pick<Bridge, 'url' | 'port' | 'token' | 'sandboxDir' | 'dataDir' | 'close'>;
+/** What a stack tells of its bridge, wherever it runs; `pid` is the process it runs in. */
+export type StackBridge = Pick<Bridge, 'url' | 'port' | 'token' | 'sandboxDir' | 'dataDir' | 'close'> & {
+  pid: number;
+};
 
 export interface Stack {
   bridge: StackBridge;
@@ -71,12 +73,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       VITE_UPDATE_CHECK_URL: distribution.checkUrlBase64,
       // The local distribution fake serves plain http; update packages are taken only from origins named here.
       VITE_UPDATE_HTTP_ORIGINS: distribution.url,
+      // The fake NAS serves the vendor's release-notes pages as well.
+      VITE_RELEASE_NOTES_HOST: new URL(nas.httpUrl).host,
       ...options.appConfig,
     },
   };
   const bridge: StackBridge = options.separateBridge
-    ? await spawnBridge(bridgeOptions)
-    : await startBridge(bridgeOptions);
+    ? await spawnBridge(bridgeOptions).then((spawned) => ({ ...spawned, pid: spawned.child.pid! }))
+    : { ...(await startBridge(bridgeOptions)), pid: process.pid };
   return {
     bridge,
     appUrl: bridge.url.replace('127.0.0.1', 'localhost'),

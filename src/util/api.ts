@@ -10,6 +10,7 @@ import * as updates from './update';
 import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
+import * as controlPanel from './api_control_panel';
 import * as fileStation from './api_file';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
@@ -78,8 +79,32 @@ export class Api {
   static checkPowerOn = services.checkPowerOn;
   static vmmPower = services.vmmPower;
 
+  // Docker and its container detail.
+  static dockerContainerInfo = services.dockerContainerInfo;
+  static dockerImageInfo = services.dockerImageInfo;
+  static dockerPower = services.dockerPower;
+  static dockerDetail = services.dockerDetail;
+  static dockerLog = services.dockerLog;
+
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
+
+  // Control panel, system pages.
+  static taskScheduler = controlPanel.taskScheduler;
+  static taskEnable = controlPanel.taskEnable;
+  static eventRun = controlPanel.eventRun;
+  static taskRecord = controlPanel.taskRecord;
+  static networkInfo = controlPanel.networkInfo;
+  static powerStatus = controlPanel.powerStatus;
+  static powerSet = controlPanel.powerSet;
+  static powerHibernationSave = controlPanel.powerHibernationSave;
+  static powerScheduleSave = controlPanel.powerScheduleSave;
+  static networkStatus = controlPanel.networkStatus;
+  static mediaIndexStatus = controlPanel.mediaIndexStatus;
+  static mediaIndexSet = controlPanel.mediaIndexSet;
+  static mediaReindex = controlPanel.mediaReindex;
+  static firmwareVersion = controlPanel.firmwareVersion;
+  static firmwareUpgrade = controlPanel.firmwareUpgrade;
 
   // File browser: listings, item actions, background jobs, new folder.
   static fileList = fileStation.fileList;

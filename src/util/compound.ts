@@ -14,7 +14,8 @@ export type CompoundMode = 'sequential' | 'parallel';
 export interface InnerCall {
   api: string;
   method: string;
-  version: number;
+  // a few saves send it as a JSON text ("1") where loads send the number
+  version: number | string;
   [parameter: string]: Json;
 }
 

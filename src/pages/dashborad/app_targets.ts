@@ -4,13 +4,14 @@ import type { ComponentType } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
+import { controlPanelPage } from '@/pages/control_panel/pages';
 import {
   logCenterPage,
   resourceMonitorPage,
   securityScanPage,
   storageManagerPage,
 } from '@/pages/resource_monitor/routes';
-import { virtualMachinePage } from '@/pages/virtual_machine/routes';
+import { containerDetailPage, dockerPage, virtualMachinePage } from '@/pages/virtual_machine/routes';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -147,11 +148,11 @@ const placeholderTitles: Record<
     | 'StorageManager'
     | 'LogCenter'
     | 'SecurityScan'
+    | 'ControlPanel'
     | 'VirtualMachine'
   >,
   string
 > = {
-  ControlPanel: '控制面板',
   Packages: '套件中心',
   DownloadStation: 'Download Station',
   Moments: 'Moments',
@@ -165,6 +166,11 @@ const BrowserPage = Browser as ComponentType<{ url: string; title: string }>;
 export function openTarget(target: PageTarget, route?: string): Promise<unknown> {
   const options = route === undefined ? {} : { name: route };
   switch (target.page) {
+    case 'ControlPanel':
+      return controlPanelPage.push(
+        { system: target.system, volumeList: target.volumes, diskList: target.disks, panelNotify: target.fn },
+        options,
+      );
     case 'Browser':
       return push(BrowserPage, { url: target.url, title: target.title }, options);
     case 'ResourceMonitor':
@@ -178,9 +184,9 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
     case 'VirtualMachine':
       return virtualMachinePage.push({}, options);
     case 'Docker':
-      return push(Placeholder, { title: target.title }, options);
+      return dockerPage.push({ title: target.title }, options);
     case 'ContainerDetail':
-      return push(Placeholder, { title: target.name }, options);
+      return containerDetailPage.push({ containerName: target.name }, options);
     default:
       return push(Placeholder, { title: placeholderTitles[target.page] }, options);
   }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ShortcutItemModel } from '@/models/shortcut_item_model';
+import { controlPanelPage } from '@/pages/control_panel/pages';
 import { Util } from '@/util/function';
 import { MemoryNavHost, resetNavigatorForTests, stackNames } from '@/util/navigator';
 import { ShortcutList, shortcutTile, shouldShowShortcutStrip } from './shortcuts';
@@ -140,9 +141,10 @@ describe('ShortcutList', () => {
     expect(tiles.map((t) => t.textContent)).toEqual(['存储空间管理员', '控制面板', 'Synology Photos']);
     expect(screen.getAllByTestId('shortcut-unread')).toHaveLength(1);
     expect(tiles[1].querySelector('[data-testid="shortcut-unread"]')?.textContent).toBe('');
+    // the control panel is a chunk of its own: fetched here first, so the tap does not wait for it
+    await controlPanelPage.load();
     fireEvent.click(tiles[1]);
-    await act(async () => {});
+    expect(await screen.findByTestId('control-panel-page')).toBeTruthy();
     expect(stackNames()).toEqual(['/home', 'control_panel']);
-    expect(screen.getByTestId('placeholder').textContent).toContain('控制面板');
   });
 });

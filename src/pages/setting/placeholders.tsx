@@ -6,11 +6,6 @@ export function Backup() {
   return <Placeholder title="相册备份" />;
 }
 
-/** Terminal service and SNMP settings. */
-export function SshSetting() {
-  return <Placeholder title="终端机和SNMP" />;
-}
-
 /** The signed-in user's own settings; closes with true once it saved something. */
 export function UserSetting() {
   return <Placeholder title="个人设置" />;

@@ -38,7 +38,8 @@ import { AppLogo } from './app_logo';
 import { TovrelSetting } from './app_setting';
 import { Feedback } from './feedback';
 import { showLogout } from './logout';
-import { Backup, SshSetting, UserSetting } from './placeholders';
+import { sshSettingPage } from '@/pages/control_panel/pages';
+import { Backup, UserSetting } from './placeholders';
 import {
   COMMAND_SENT,
   POWER_TEXTS,
@@ -356,7 +357,7 @@ export function Setting() {
       state={sshEnabled}
       loading={sshLoading}
       onTap={onSshCard}
-      onLongPress={() => void push(SshSetting, {}, { name: 'ssh_setting' })}
+      onLongPress={() => void sshSettingPage.push({}, { name: 'ssh_setting' })}
     />,
     <SettingButton
       key="theme"

@@ -1,0 +1,224 @@
+// Transfers for `npm run bench`, driven through the app in Chromium against a stack of its own: a 256 MiB
+// file from the file browser's "下载" to the finished phone file, and from phone storage through the
+// upload page to the NAS, each against the same transfer made straight; the bridge's peak memory
+// meanwhile, and the upload page's main-thread time per second while it sends. Prints numbers only.
+import { createWriteStream, mkdirSync, openAsBlob, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { chromium, type Page } from '@playwright/test';
+import { Agent, FormData, request } from 'undici';
+import { TOKEN_HEADER } from '../bridge/protocol';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { login as appLogin } from '../e2e/helpers/login';
+import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { login as nasLogin } from '../fake-nas/testing';
+import { startStack, type Stack } from './stack';
+
+const MiB = 1024 * 1024;
+const BIG = 256 * MiB;
+const PHONE = '/storage/emulated/0';
+const SAMPLE_MS = 3_000;
+
+const rate = (ms: number) => `${(BIG / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
+
+function residentMemory(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** Samples a process's memory while `work` runs; its result and the peak. */
+async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = residentMemory(pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMemory(pid))), 20);
+  try {
+    return { result: await work(), peak };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+async function tasks(stack: Stack): Promise<{ filename: string; status: number }[]> {
+  const answer = await request(`${stack.bridge.url}bridge/downloads/tasks`, {
+    headers: { [TOKEN_HEADER]: stack.bridge.token },
+  });
+  return (await answer.body.json()) as { filename: string; status: number }[];
+}
+
+async function fileAction(page: Page, name: string, tile: string) {
+  await page
+    .locator(`[data-testid="home-tab-files"] [data-testid="file-item"][data-name="${name}"]`)
+    .getByTestId('file-item-more')
+    .click();
+  await page.getByTestId(`sheet-tile-${tile}`).click();
+}
+
+/** From "下载" in the file browser to the finished file in phone storage, in ms. */
+async function downloadThroughApp(page: Page, stack: Stack, round: number): Promise<number> {
+  const done = (await tasks(stack)).filter((task) => task.status === 3).length;
+  const started = performance.now();
+  await fileAction(page, 'big.bin', '下载');
+  for (;;) {
+    const list = await tasks(stack);
+    if (list.some((task) => task.status === 4)) throw new Error('download failed');
+    if (list.filter((task) => task.status === 3).length > done) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const ms = performance.now() - started;
+  const name = round === 0 ? 'big.bin' : `big-${round}.bin`;
+  const size = statSync(join(stack.sandboxDir, 'korvane', 'Download', name)).size;
+  if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
+  return ms;
+}
+
+async function downloadStraight(stack: Stack, session: { sid: string; cookie: string }, target: string) {
+  const address =
+    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+    `&path=${encodeURIComponent('/home/big.bin')}&mode=download&_sid=${session.sid}`;
+  const started = performance.now();
+  const agent = new Agent({ pipelining: 0 });
+  const answer = await request(address, { dispatcher: agent, headers: { cookie: session.cookie } });
+  await pipeline(answer.body, createWriteStream(target, { highWaterMark: MiB }));
+  await agent.destroy();
+  const ms = performance.now() - started;
+  if (statSync(target).size !== BIG) throw new Error('straight download came short');
+  return ms;
+}
+
+async function uploadStraight(stack: Stack, session: { cookie: string }, file: string, folder: string) {
+  const form = new FormData();
+  form.append('path', folder);
+  form.append('create_parents', 'true');
+  form.append('overwrite', 'true');
+  form.append('file', await openAsBlob(file), 'straight.bin');
+  const started = performance.now();
+  const agent = new Agent({ pipelining: 0 });
+  const answer = await request(
+    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=1`,
+    { method: 'POST', dispatcher: agent, headers: { cookie: session.cookie }, body: form },
+  );
+  const envelope = (await answer.body.json()) as { success?: boolean };
+  await agent.destroy();
+  if (envelope.success !== true) throw new Error('straight upload failed');
+  return performance.now() - started;
+}
+
+/** Adds the phone file through the local folder picker, then times "开始上传" to "上传完成". */
+async function uploadThroughApp(page: Page, name: string, traceWhile: () => Promise<number>) {
+  const upload = page.getByTestId('upload-page');
+  await upload.getByTestId('upload-add').click();
+  await page.getByTestId('upload-add-files').click();
+  const picker = page.getByTestId('select-local-folder');
+  await picker.locator(`[data-path="${PHONE}/Download"]`).click();
+  await picker.locator(`[data-path="${PHONE}/Download/${name}"]`).click();
+  await picker.getByTestId('local-folder-done').click();
+  const row = upload.locator(`[data-testid="upload-item"][data-name="${name}"]`);
+  await row.waitFor();
+  const started = performance.now();
+  await upload.getByTestId('upload-start').click();
+  await row.locator('[data-testid="upload-item-status"]', { hasText: '%' }).waitFor();
+  const mainThread = await traceWhile();
+  await page.locator(`[data-testid="upload-item"][data-name="${name}"][data-status="complete"]`).waitFor({
+    timeout: 120_000,
+  });
+  return { ms: performance.now() - started, mainThread };
+}
+
+export const transfersBench = {
+  name: '256 MiB transfers through the app in Chromium',
+  async run() {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const stack = await startStack({ separateBridge: true });
+    stack.distribution.setOffer(null);
+    try {
+      writeFileSync(join(stack.nas.state.fileRoot, 'home', 'big.bin'), Buffer.alloc(BIG, 0x3c));
+      mkdirSync(join(stack.sandboxDir, 'Download'), { recursive: true });
+      for (const name of ['up-1.bin', 'up-2.bin', 'straight.bin']) {
+        writeFileSync(join(stack.sandboxDir, 'Download', name), Buffer.alloc(BIG, 0x5a));
+      }
+      const nasSession = await nasLogin(stack.nas.httpUrl, DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
+      const session = {
+        sid: nasSession.sid,
+        cookie: nasSession.cookies.map((line) => line.split(';')[0]).join('; '),
+      };
+
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+      await context.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+      const page = await context.newPage();
+      const nas = new URL(stack.nas.httpUrl);
+      await appLogin(page, {
+        appUrl: stack.appUrl,
+        address: nas.hostname,
+        port: nas.port,
+        account: DEMO_ACCOUNT.account,
+        password: DEMO_ACCOUNT.password,
+      });
+      await page.getByRole('tab', { name: '文件', exact: true }).click();
+      await page
+        .locator('[data-testid="home-tab-files"] [data-testid="file-item"][data-name="home"]')
+        .click();
+      await page
+        .locator('[data-testid="home-tab-files"] [data-testid="file-item"][data-name="big.bin"]')
+        .waitFor();
+
+      const before = residentMemory(stack.bridge.pid);
+      const download = await withPeakMemory(stack.bridge.pid, async () => [
+        await downloadThroughApp(page, stack, 0),
+        await downloadThroughApp(page, stack, 1),
+      ]);
+      const straightTarget = join(stack.sandboxDir, 'straight-download.bin');
+      const straightDownload = Math.min(
+        await downloadStraight(stack, session, straightTarget),
+        await downloadStraight(stack, session, straightTarget),
+      );
+      const appDownload = Math.min(...download.result);
+      console.log(`  download, file browser to phone file: ${rate(appDownload)}`);
+      console.log(`  download, straight to a file:         ${rate(straightDownload)}`);
+      console.log(
+        `  ratio:                                ${(straightDownload / appDownload).toFixed(2)}   (goal >= 0.8)`,
+      );
+
+      await page.locator('[data-testid="home-tab-files"]').getByTestId('files-upload').click();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const taskMs = async () =>
+        ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
+          0) * 1000;
+      const traceWhile = async () => {
+        const from = await taskMs();
+        const started = performance.now();
+        await page.waitForTimeout(SAMPLE_MS);
+        return ((await taskMs()) - from) / ((performance.now() - started) / 1000);
+      };
+      const upload = await withPeakMemory(stack.bridge.pid, async () => [
+        await uploadThroughApp(page, 'up-1.bin', traceWhile),
+        await uploadThroughApp(page, 'up-2.bin', traceWhile),
+      ]);
+      const straightFile = join(stack.sandboxDir, 'Download', 'straight.bin');
+      const straightUpload = Math.min(
+        await uploadStraight(stack, session, straightFile, '/home/straight'),
+        await uploadStraight(stack, session, straightFile, '/home/straight'),
+      );
+      const appUpload = Math.min(...upload.result.map((entry) => entry.ms));
+      console.log(`  upload, phone file through the page:  ${rate(appUpload)}`);
+      console.log(`  upload, straight multipart post:      ${rate(straightUpload)}`);
+      console.log(
+        `  ratio:                                ${(straightUpload / appUpload).toFixed(2)}   (goal >= 0.8)`,
+      );
+      console.log(`  bridge memory before:                 ${(before / MiB).toFixed(0)} MiB`);
+      console.log(
+        `  bridge memory peak, downloads:        ${(download.peak / MiB).toFixed(0)} MiB   (goal flat, < 150 MiB)`,
+      );
+      console.log(
+        `  bridge memory peak, uploads:          ${(upload.peak / MiB).toFixed(0)} MiB   (goal flat, < 150 MiB)`,
+      );
+      const mainThread = Math.max(...upload.result.map((entry) => entry.mainThread));
+      console.log(
+        `  upload page main-thread time:         ${mainThread.toFixed(1)} ms per second while sending   (goal < 100 ms)`,
+      );
+      await context.close();
+    } finally {
+      await browser.close();
+      await stack.close();
+    }
+  },
+};

@@ -1,0 +1,198 @@
+// Pieces every control-panel page is drawn from: the page frame, the loading card, the switch row and
+// the tab bar over swipeable views.
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+
+import { useAppTheme } from '@/themes/theme';
+import { NeuButton, NeuCard } from '@/widgets/neu';
+import { AppBackButton } from '@/widgets/neu_back_button';
+
+export const CHECK_ORANGE = '#ff9813';
+export const PAGE_GAP = 20;
+
+export function PanelPage({
+  title,
+  testId,
+  actions,
+  children,
+  scroll = true,
+}: {
+  title: string;
+  testId: string;
+  actions?: ReactNode;
+  children: ReactNode;
+  /** Off for tabbed pages, whose views scroll by themselves. */
+  scroll?: boolean;
+}) {
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <AppBackButton />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={scroll}>{children}</IonContent>
+    </IonPage>
+  );
+}
+
+export function CenterText({ text, testId, color }: { text: string; testId?: string; color?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        height: '100%',
+        minHeight: 200,
+        color,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export function CardTitle({ children }: { children: ReactNode }) {
+  return <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 10 }}>{children}</div>;
+}
+
+/** A raised card of a list, 20 from the page's edges. */
+export function SectionCard({
+  children,
+  testId,
+  style,
+}: {
+  children: ReactNode;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <NeuCard
+      data-testid={testId}
+      bevel={12}
+      borderRadius={20}
+      padding={20}
+      margin="0 20px 20px"
+      style={style}
+    >
+      {children}
+    </NeuCard>
+  );
+}
+
+export interface CheckRowProps {
+  text: ReactNode;
+  on: boolean;
+  /** Drawn hollow and deaf to taps. */
+  disabled?: boolean;
+  description?: string;
+  onTap?: () => void;
+  testId?: string;
+  style?: CSSProperties;
+}
+
+/** A setting's row: pressed in with the orange check while on, raised while off. */
+export function CheckRow({ text, on, disabled = false, description, onTap, testId, style }: CheckRowProps) {
+  const appTheme = useAppTheme();
+  return (
+    <NeuCard
+      data-testid={testId}
+      data-on={on ? 'true' : 'false'}
+      data-disabled={disabled ? 'true' : 'false'}
+      role="checkbox"
+      aria-checked={on}
+      aria-disabled={disabled}
+      bevel={disabled ? 4 : 12}
+      curve={disabled ? 'concave' : 'flat'}
+      pressed={on && !disabled}
+      borderRadius={15}
+      padding="12px 15px"
+      margin="0 0 12px"
+      onClick={disabled ? undefined : onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.6 : 1,
+        ...style,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div>{text}</div>
+        {description && (
+          <div style={{ fontSize: 12, color: appTheme.mutedTextColor, marginTop: 4 }}>{description}</div>
+        )}
+      </div>
+      <div style={{ width: 24, flex: 'none', textAlign: 'right' }}>
+        {on && (
+          <IonIcon data-testid="check-mark" icon={checkmark} style={{ color: CHECK_ORANGE, fontSize: 22 }} />
+        )}
+      </div>
+    </NeuCard>
+  );
+}
+
+/** A label-and-value line: the label in the left third, the value in the rest, both cut short. */
+export function InfoRow({
+  label,
+  value,
+  color,
+  testId,
+}: {
+  label: string;
+  value: ReactNode;
+  color?: string;
+  testId?: string;
+}) {
+  const cut: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  return (
+    <NeuCard
+      data-testid={testId}
+      bevel={6}
+      borderRadius={10}
+      padding="8px 12px"
+      margin="0 0 10px"
+      style={{ display: 'flex', gap: 8 }}
+    >
+      <div style={{ flex: 1, ...cut }}>{label}</div>
+      <div data-testid={testId ? `${testId}-value` : undefined} style={{ flex: 2, color, ...cut }}>
+        {value}
+      </div>
+    </NeuCard>
+  );
+}
+
+/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "). */
+export function WideButton({ text, onPress, testId }: { text: string; onPress: () => void; testId: string }) {
+  return (
+    <NeuButton
+      data-testid={testId}
+      bevel={12}
+      borderRadius={15}
+      padding="14px 0"
+      style={{ width: '100%', fontSize: 18 }}
+      onPress={onPress}
+    >
+      {text}
+    </NeuButton>
+  );
+}
+
+/** True while the component is shown; answers that arrive later are dropped. */
+export function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
