@@ -64,7 +64,9 @@ test('containers with their load, images, and the actions with their sheets', as
   await expect(images).toHaveCount(4);
   await expect(images.first()).toContainText('alpine:');
   await expect(images.filter({ hasText: 'nginx:1.27,latest' })).toContainText('250M');
-  await expect(images.filter({ hasText: 'registry.example' }).getByTestId('middle-ellipsis')).toContainText('…');
+  await expect(images.filter({ hasText: 'registry.example' }).getByTestId('middle-ellipsis')).toContainText(
+    '…',
+  );
   await page.getByTestId('docker-tabs').getByRole('tab', { name: '注册表' }).click();
   await expect(page.getByText('开发中')).toBeVisible();
 });

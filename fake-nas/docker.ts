@@ -29,7 +29,14 @@ function containersOf(state: FakeNasState): Container[] {
     { id: 'c3', name: 'backup-job', image: 'alpine:3.20', status: 'stopped', up_status: 'Exited (0)' },
     { id: 'c4', name: 'Redis', image: 'redis:7', status: 'restarting', up_status: 'Restarting' },
     // the dashboard's container shortcut names this one
-    { id: 'c5', name: 'nextcloud', image: 'nextcloud:29', status: 'running', up_time: now - 600, up_status: 'Up 10 minutes' },
+    {
+      id: 'c5',
+      name: 'nextcloud',
+      image: 'nextcloud:29',
+      status: 'running',
+      up_time: now - 600,
+      up_status: 'Up 10 minutes',
+    },
   ] satisfies Container[];
   return state.extra.docker as Container[];
 }
