@@ -120,7 +120,6 @@ test.describe('DSM 7', () => {
 
   test('the drawer and the shortcuts open their pages', async ({ page, stack }) => {
     await openDashboard(page, stack);
-    const placeholder = page.getByTestId('placeholder').filter({ visible: true });
 
     await page.getByRole('button', { name: '应用' }).click();
     const drawer = page.getByTestId('applications-drawer');
@@ -140,8 +139,9 @@ test.describe('DSM 7', () => {
     await expect(page.getByTestId('storage-manager-page')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
+    // a container's shortcut opens that container's own page now that Docker is built
     await strip.getByText('jellyfin').click();
-    await expect(placeholder).toContainText('jellyfin');
+    await expect(page.getByTestId('container-detail-page')).toContainText('jellyfin');
   });
 });
 
