@@ -12,6 +12,7 @@ import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
 import { imagesService } from './images';
+import { mediaService } from './media';
 import { photosService } from './photos';
 import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
@@ -59,6 +60,7 @@ const SERVICES: BridgeService[] = [
   downloadsService,
   imagesService,
   photosService,
+  mediaService,
   deviceService,
   uploadService,
   sshService,

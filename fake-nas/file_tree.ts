@@ -6,6 +6,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FakeNasState } from './state';
 import { solidPng } from './filestation';
+import { VIEWER_FILES } from './viewer_files';
 import { zipOf } from './zip';
 
 export interface SeedEntry {
@@ -73,6 +74,7 @@ export const SEED_TREE: SeedEntry[] = [
   { path: '/@remote/ftp/公开/说明.txt', content: 'FTP 上的文件\n' },
   { path: '/@remote/sftp/backup/' },
   { path: '/@remote/dav/文档/' },
+  ...VIEWER_FILES,
 ];
 
 /** Each remote connection and the tree folder it shows. */

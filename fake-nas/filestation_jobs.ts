@@ -242,6 +242,50 @@ function backgroundTasks(call: ApiCall) {
   return { offset: 0, total: tasks.length, tasks };
 }
 
+interface SizeCount {
+  polls: number;
+  place: Place;
+}
+
+/** SYNO.FileStation.DirSize: counted over a few polls; not a background task of the list. */
+function sizeCounts(nas: State): Map<string, SizeCount> {
+  const extra = nas.state.extra as { fileStationSizes?: Map<string, SizeCount> };
+  extra.fileStationSizes ??= new Map();
+  return extra.fileStationSizes;
+}
+
+function dirSizeStart(call: ApiCall) {
+  const place = resolvePlace(call.nas, call.params.text('path'));
+  const taskid = `FileStation_DirSize_${Date.now().toString(16)}${sizeCounts(call.nas).size}`;
+  sizeCounts(call.nas).set(taskid, { polls: 0, place });
+  return { taskid };
+}
+
+function dirSizeStatus(call: ApiCall) {
+  const count = sizeCounts(call.nas).get(call.params.text('taskid'));
+  if (!count) throw new DsmError(NO_SUCH_TASK);
+  count.polls += 1;
+  if (count.polls < jobsState(call.nas).pollsToFinish) return { finished: false };
+  let totalSize = 0;
+  let folders = 0;
+  let files = 0;
+  const walk = (real: string) => {
+    const stat = statSync(real);
+    if (!stat.isDirectory()) {
+      files += 1;
+      totalSize += stat.size;
+      return;
+    }
+    for (const name of readdirSync(real)) {
+      if (name.startsWith('@')) continue;
+      if (statSync(join(real, name)).isDirectory()) folders += 1;
+      walk(join(real, name));
+    }
+  };
+  walk(count.place.real);
+  return { finished: true, total_size: totalSize, num_dir: folders, num_file: files };
+}
+
 export const fileJobsModule: FakeNasModule = {
   name: 'filestation-jobs',
   apis: {
@@ -275,6 +319,7 @@ export const fileJobsModule: FakeNasModule = {
       status: (call) => statusOf(call.nas, advance(call, 'SYNO.FileStation.CopyMove')),
     },
     'SYNO.FileStation.BackgroundTask': { list: backgroundTasks },
+    'SYNO.FileStation.DirSize': { start: dirSizeStart, status: dirSizeStatus },
   },
   routes(app, nas) {
     app.post('/__control/filestation-job', async (request, reply) => {

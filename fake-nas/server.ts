@@ -13,6 +13,7 @@ import { entryRequestModule, registerModules, runCall, type Envelope } from './d
 import { DsmError, errorBody } from './errors';
 import { FAULT_PAGE, Faults, type FaultTarget } from './faults';
 import { fileStationModule } from './filestation';
+import { fbdownloadModule } from './fbdownload';
 import { fileListModule } from './filestation_list';
 import { fileJobsModule } from './filestation_jobs';
 import { fileRemoteModule } from './filestation_remote';
@@ -76,6 +77,7 @@ const MODULES: FakeNasModule[] = [
   coreModule,
   storageModule,
   fileStationModule,
+  fbdownloadModule,
   fileListModule,
   fileJobsModule,
   fileRemoteModule,

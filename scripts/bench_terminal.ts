@@ -141,7 +141,8 @@ async function openTerminalPage(page: Page, stackUrl: string, nasUrl: string): P
 export async function terminalBench(): Promise<void> {
   const sshd = await startSshd();
   const scratch = mkdtempSync(join(tmpdir(), 'korvane-bench-terminal-'));
-  const stack = await startStack({});
+  // The bridge in a process of its own, as `npm start` runs it.
+  const stack = await startStack({ separateBridge: true });
   stack.distribution.setOffer(null);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

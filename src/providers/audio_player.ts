@@ -1,4 +1,9 @@
-// The one audio player of the process: an HTMLAudioElement with position, buffer and state streams.
+// The one audio player of the process: an HTMLAudioElement wrapped as streams of its state (playing and
+// processing), position, buffered position, duration, volume and speed, each keeping its latest value.
+// Addresses go through the bridge's media route, so seeking (byte ranges) and the certificate rule work.
+import { useSyncExternalStore } from 'react';
+
+import { mediaSource } from '@/platform/media';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -9,43 +14,66 @@ export interface PlayerState {
 
 type Listener<T> = (value: T) => void;
 
-class Stream<T> {
+/** A broadcast stream that remembers its latest value. */
+export class ValueStream<T> {
   private readonly listeners = new Set<Listener<T>>();
+  constructor(private latest: T) {}
+  get value(): T {
+    return this.latest;
+  }
   listen(listener: Listener<T>): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   emit(value: T): void {
+    this.latest = value;
     for (const listener of [...this.listeners]) listener(value);
   }
 }
 
+/** The stream's latest value, rebuilding the caller on each new one. */
+export function useValueStream<T>(stream: ValueStream<T>): T {
+  return useSyncExternalStore(
+    (notify) => stream.listen(notify),
+    () => stream.value,
+    () => stream.value,
+  );
+}
+
 export class AudioPlayer {
   private element: HTMLAudioElement | undefined;
-  private readonly positionStream = new Stream<number>();
-  private readonly bufferStream = new Stream<number>();
-  private readonly stateStream = new Stream<PlayerState>();
-  private current: PlayerState = { playing: false, processing: 'idle' };
-
   /** Seconds played. */
+  readonly positionStream = new ValueStream<number>(0);
+  /** Seconds buffered from the start. */
+  readonly bufferStream = new ValueStream<number>(0);
+  /** Seconds, or undefined while unknown. */
+  readonly durationStream = new ValueStream<number | undefined>(undefined);
+  readonly stateStream = new ValueStream<PlayerState>({ playing: false, processing: 'idle' });
+  readonly volumeStream = new ValueStream<number>(1);
+  readonly speedStream = new ValueStream<number>(1);
+  private loading = 0;
+
   get position(): number {
     return this.element?.currentTime ?? 0;
   }
-  /** Seconds, or undefined while unknown. */
   get duration(): number | undefined {
-    const d = this.element?.duration;
-    return d !== undefined && Number.isFinite(d) ? d : undefined;
+    return this.durationStream.value;
   }
-  /** Seconds buffered from the start. */
   get bufferedPosition(): number {
     const ranges = this.element?.buffered;
     return ranges && ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
   }
   get state(): PlayerState {
-    return this.current;
+    return this.stateStream.value;
   }
   get playing(): boolean {
-    return this.current.playing;
+    return this.state.playing;
+  }
+  get volume(): number {
+    return this.volumeStream.value;
+  }
+  get speed(): number {
+    return this.speedStream.value;
   }
 
   onPosition(listener: Listener<number>): () => void {
@@ -58,10 +86,14 @@ export class AudioPlayer {
     return this.stateStream.listen(listener);
   }
 
+  /** Loads `url` (a NAS address or a phone path) and resolves with its duration once it is known. */
   async setUrl(url: string): Promise<number | undefined> {
     const audio = this.audio();
+    const attempt = ++this.loading;
     this.setState({ processing: 'loading' });
-    audio.src = url;
+    const source = await mediaSource(url);
+    if (attempt !== this.loading) return this.duration;
+    audio.src = source;
     audio.load();
     await new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -88,7 +120,17 @@ export class AudioPlayer {
     this.element?.pause();
   }
   async seek(seconds: number): Promise<void> {
-    if (this.element && Number.isFinite(seconds)) this.element.currentTime = Math.max(0, seconds);
+    if (this.element && Number.isFinite(seconds)) {
+      this.element.currentTime = Math.max(0, seconds);
+      this.positionStream.emit(this.element.currentTime);
+      if (this.state.processing === 'completed') this.setState({ processing: 'ready' });
+    }
+  }
+  setVolume(volume: number): void {
+    this.audio().volume = Math.min(1, Math.max(0, volume));
+  }
+  setSpeed(speed: number): void {
+    this.audio().playbackRate = speed;
   }
   async stop(): Promise<void> {
     if (!this.element) return;
@@ -98,17 +140,23 @@ export class AudioPlayer {
   }
 
   private setState(change: Partial<PlayerState>): void {
-    this.current = { ...this.current, ...change };
-    this.stateStream.emit(this.current);
+    this.stateStream.emit({ ...this.state, ...change });
   }
 
   private audio(): HTMLAudioElement {
     if (this.element) return this.element;
     const audio = new Audio();
     audio.preload = 'auto';
+    const duration = () =>
+      this.durationStream.emit(Number.isFinite(audio.duration) ? audio.duration : undefined);
     audio.addEventListener('timeupdate', () => this.positionStream.emit(audio.currentTime));
     audio.addEventListener('progress', () => this.bufferStream.emit(this.bufferedPosition));
+    audio.addEventListener('durationchange', duration);
+    audio.addEventListener('loadedmetadata', duration);
+    audio.addEventListener('volumechange', () => this.volumeStream.emit(audio.volume));
+    audio.addEventListener('ratechange', () => this.speedStream.emit(audio.playbackRate));
     audio.addEventListener('playing', () => this.setState({ playing: true, processing: 'ready' }));
+    audio.addEventListener('play', () => this.setState({ playing: true }));
     audio.addEventListener('pause', () => this.setState({ playing: false }));
     audio.addEventListener('waiting', () => this.setState({ processing: 'buffering' }));
     audio.addEventListener('canplay', () => this.setState({ processing: 'ready' }));

@@ -124,6 +124,11 @@ export class Api {
   static copyMoveTask = fileStation.copyMoveTask;
   static copyMoveResult = fileStation.copyMoveResult;
   static backgroundTask = fileStation.backgroundTask;
+  static favoriteList = fileStation.favoriteList;
+  static favoriteDelete = fileStation.favoriteDelete;
+  static favoriteRename = fileStation.favoriteRename;
+  static dirSizeTask = fileStation.dirSizeTask;
+  static dirSizeResult = fileStation.dirSizeResult;
 
   // Version check of the app itself.
   static update = updates.update;

@@ -211,3 +211,60 @@ export function backgroundTask(): Promise<Json> {
     _sid: Util.sid,
   });
 }
+
+// ---- favourites and folder size ------------------------------------------------------------------
+
+export function favoriteList(): Promise<Json> {
+  return post({
+    api: quoted('SYNO.FileStation.Favorite'),
+    method: quoted('list'),
+    version: 2,
+    _sid: Util.sid,
+    offset: 0,
+    limit: 1000,
+    additional: '["perm", "time", "size","real_path"]',
+  });
+}
+
+export function favoriteDelete(path: string): Promise<Json> {
+  return post({
+    api: quoted('SYNO.FileStation.Favorite'),
+    method: quoted('delete'),
+    version: 2,
+    _sid: Util.sid,
+    path,
+  });
+}
+
+/** Renames a favourite by GET; the name goes as typed. */
+export function favoriteRename(path: string, name: string): Promise<Json> {
+  return get({
+    api: quoted('SYNO.FileStation.Favorite'),
+    method: quoted('edit'),
+    version: 2,
+    path,
+    name,
+    index: -1,
+    _sid: Util.sid,
+  });
+}
+
+export function dirSizeTask(path: string): Promise<Json> {
+  return post({
+    api: quoted('SYNO.FileStation.DirSize'),
+    method: quoted('start'),
+    version: 1,
+    _sid: Util.sid,
+    path,
+  });
+}
+
+export function dirSizeResult(taskId: string): Promise<Json> {
+  return post({
+    api: quoted('SYNO.FileStation.DirSize'),
+    method: quoted('status'),
+    version: 1,
+    _sid: Util.sid,
+    taskid: taskId,
+  });
+}

@@ -4,6 +4,7 @@ import { isAndroid } from '@/platform/device';
 import * as downloads from '@/platform/downloads';
 import * as phone from '@/platform/files';
 import { cachedImageFile, setImageSessionSource } from '@/platform/images';
+import { setMediaSessionSource } from '@/platform/media';
 import { requestGalleryPermission, saveToGallery } from '@/platform/photos';
 import { hideLoading, showLoading } from '@/platform/toast';
 import { Util } from './function';
@@ -23,7 +24,7 @@ export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 const MAX_NAME_TRIES = 10_000;
 const ENQUEUE_TRIES = 3;
 
-// The loader and the download service take the active login at the moment they need it.
+// The loader, the media route and the download service take the active login at the moment they need it.
 function activeLogin() {
   if (!Util.baseUrl) return undefined;
   return {
@@ -38,6 +39,10 @@ setImageSessionSource(() => {
   return login && { baseUrl: login.baseUrl, sid: login.sid, headers: login.headers, checkSsl: Util.checkSsl };
 });
 downloads.setDownloadSessionSource(activeLogin);
+setMediaSessionSource(() => {
+  const login = activeLogin();
+  return login && { baseUrl: login.baseUrl, checkSsl: login.checkSsl };
+});
 
 /** A NAS file name as exactly one harmless path segment of phone storage. */
 export function safeFileName(name: string): string {

@@ -31,6 +31,23 @@ export function SheetCard({ children, testId }: { children: ReactNode; testId?: 
   );
 }
 
+/** One full-width action of a sheet ("重试", "删除", "取消"); 18-point text, red for a destructive one. */
+export function sheetAction(text: string, onPress: () => void, color?: string, testId?: string) {
+  return (
+    <NeuButton
+      key={text}
+      data-testid={testId}
+      bevel={12}
+      borderRadius={12}
+      padding="14px 0"
+      style={{ width: '100%', fontSize: 18, color, marginTop: 16 }}
+      onPress={onPress}
+    >
+      {text}
+    </NeuButton>
+  );
+}
+
 /** The sheet itself; `children` stand between the text and the buttons (the logout sheet's option). */
 export function ConfirmSheet({
   heading,

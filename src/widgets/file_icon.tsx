@@ -5,7 +5,7 @@ import { CupertinoExtendedImage, ImagePlaceholder, type ImageFit } from './cuper
 import { fileKindIcon } from './file_icons';
 
 /** The NAS thumbnail of a file; undefined while no session is active. The loader adds the session id. */
-export function thumbnailUrl(path: string, size: 'small' | 'medium'): string | undefined {
+export function thumbnailUrl(path: string, size: 'small' | 'medium' | 'original'): string | undefined {
   const base = Util.baseUrl?.replace(/\/$/, '');
   if (!base || !Util.sid) return undefined;
   return (

@@ -1,13 +1,74 @@
-// The read-only text page "查看文件". Until the highlighted viewer comes, the text is shown plain.
+// The read-only text viewer. The file shows at once as plain text; its highlighting is worked out in a
+// worker and swapped in block by block, so a long file neither waits nor holds the page up.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
 import { AppBackButton } from '@/widgets/neu_back_button';
+import { DraggableScrollThumb } from '@/widgets/scroll_thumb';
+import { expandTabs, highlightBlocks, textBlocks } from './highlight';
+import './text_editor.css';
+import { languageFor } from './viewer_rules';
 
 export interface TextEditorProps {
   name: string;
-  text: string;
+  content: string;
 }
 
-export function TextEditor({ name, text }: TextEditorProps) {
+function highlightAway(text: string, language: string): { result: Promise<string[]>; cancel(): void } {
+  if (typeof Worker === 'undefined') {
+    return { result: Promise.resolve().then(() => highlightBlocks(text, language)), cancel: () => {} };
+  }
+  const worker = new Worker(new URL('./text_highlight.worker.ts', import.meta.url), { type: 'module' });
+  const result = new Promise<string[]>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<string[]>) => resolve(event.data);
+    worker.onerror = (event) => reject(new Error(event.message));
+  }).finally(() => worker.terminate());
+  worker.postMessage({ text, language });
+  return { result, cancel: () => worker.terminate() };
+}
+
+/** Hands `apply` one block at a time, each in its own task, so no single task grows long. */
+function applyInTasks(count: number, apply: (index: number) => void): () => void {
+  let index = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const until = performance.now() + 8;
+    while (index < count && performance.now() < until) apply(index++);
+    if (index < count) timer = setTimeout(step, 0);
+  };
+  timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
+}
+
+export function TextEditor({ name, content }: TextEditorProps) {
+  const language = useMemo(() => languageFor(name), [name]);
+  const plain = useMemo(() => textBlocks(expandTabs(String(content ?? ''))), [content]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const blockRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const [highlighted, setHighlighted] = useState(false);
+
+  useEffect(() => {
+    const job = highlightAway(String(content ?? ''), language);
+    let stopApplying: (() => void) | undefined;
+    let live = true;
+    job.result
+      .then((blocks) => {
+        if (!live || blocks.length !== plain.length) return;
+        // The highlighter escaped the text: its markup holds nothing but spans around it.
+        stopApplying = applyInTasks(blocks.length, (index) => {
+          const element = blockRefs.current[index];
+          if (element) element.innerHTML = blocks[index];
+          if (index === blocks.length - 1) setHighlighted(true);
+        });
+      })
+      .catch((error: unknown) => console.warn('代码高亮失败', error));
+    return () => {
+      live = false;
+      job.cancel();
+      stopApplying?.();
+    };
+  }, [content, language, plain]);
+
   return (
     <IonPage data-testid="text-editor-page">
       <IonHeader>
@@ -16,13 +77,30 @@ export function TextEditor({ name, text }: TextEditorProps) {
           <IonTitle>查看文件</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div data-testid="text-editor-name" style={{ fontSize: 14, marginBottom: 8 }}>
-          {name}
+      <IonContent scrollY={false}>
+        <div style={{ position: 'relative', height: '100%' }}>
+          <div ref={scroller} data-testid="text-editor-scroller" style={{ height: '100%', overflow: 'auto' }}>
+            <pre
+              className="text-editor-body"
+              data-testid="text-editor-text"
+              data-language={language}
+              data-highlighted={highlighted ? 'true' : 'false'}
+            >
+              {plain.map((block, index) => (
+                <div
+                  key={index}
+                  className="text-editor-block"
+                  ref={(element) => {
+                    blockRefs.current[index] = element;
+                  }}
+                >
+                  {block}
+                </div>
+              ))}
+            </pre>
+          </div>
+          <DraggableScrollThumb target={scroller} />
         </div>
-        <pre data-testid="text-editor-text" style={{ whiteSpace: 'pre-wrap', fontSize: 12 }}>
-          {text}
-        </pre>
       </IonContent>
     </IonPage>
   );

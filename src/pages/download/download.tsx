@@ -18,7 +18,7 @@ import { isAndroid } from '@/platform/device';
 import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
 import { showBottomPopup } from '@/widgets/bottom_popup';
-import { ConfirmSheet, SheetCard } from '@/widgets/confirm_sheet';
+import { ConfirmSheet, sheetAction, SheetCard } from '@/widgets/confirm_sheet';
 import { FileIcon } from '@/widgets/file_icon';
 import { Label } from '@/widgets/label';
 import { useLongPress } from '@/widgets/long_press';
@@ -61,22 +61,6 @@ function _buildDownloadStatus(status: number, progress: number) {
   );
 }
 
-function sheetButton(text: string, onPress: () => void, color?: string, testId?: string) {
-  return (
-    <NeuButton
-      key={text}
-      data-testid={testId}
-      bevel={12}
-      borderRadius={12}
-      padding="14px 0"
-      style={{ width: '100%', fontSize: 18, color, marginTop: 16 }}
-      onPress={onPress}
-    >
-      {text}
-    </NeuButton>
-  );
-}
-
 /** Deleting one task: with its downloaded file, or only from the list. */
 function confirmDelete(state: DownloadState, task: DownloadInfo) {
   void Util.vibrate('warning');
@@ -89,7 +73,7 @@ function confirmDelete(state: DownloadState, task: DownloadInfo) {
       onConfirm={() => void state.remove(task, false)}
       close={close}
     >
-      {sheetButton(
+      {sheetAction(
         '同时删除已下载文件',
         () => {
           close();
@@ -108,7 +92,7 @@ function showTaskActions(state: DownloadState, task: DownloadInfo) {
     <SheetCard testId="download-action-sheet">
       <div style={{ fontSize: 20 }}>选择操作</div>
       {extra &&
-        sheetButton(
+        sheetAction(
           extra.text,
           () => {
             close();
@@ -117,7 +101,7 @@ function showTaskActions(state: DownloadState, task: DownloadInfo) {
           undefined,
           `task-${extra.action}`,
         )}
-      {sheetButton(
+      {sheetAction(
         '删除',
         () => {
           close();
@@ -126,7 +110,7 @@ function showTaskActions(state: DownloadState, task: DownloadInfo) {
         'red',
         'task-delete',
       )}
-      {sheetButton('取消', close)}
+      {sheetAction('取消', close)}
     </SheetCard>
   ));
 }

@@ -47,7 +47,7 @@ export function DownloadSetting() {
               bevel={12}
               borderRadius={12}
               padding={16}
-              style={{ width: '100%', textAlign: 'left' }}
+              style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
               onPress={() =>
                 void chooseDownloadFolder().then((path) => {
                   if (path) setSavePath(path);

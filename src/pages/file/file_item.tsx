@@ -2,19 +2,19 @@
 // (`_buildPathItem`).
 import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 
 import { formatDate } from '@/extensions/date';
 import { useAppTheme } from '@/themes/theme';
 import { Util } from '@/util/function';
 import { FileIcon } from '@/widgets/file_icon';
+import { useLongPress } from '@/widgets/long_press';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { entryKind, entryName, entryPath, isDir, isMap, mountPointType, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
 import { crumbPath } from './paths';
 
 const CHECK_COLOR = '#ff9813';
-const LONG_PRESS_MS = 500;
 
 /** The size and modification time under the name; empty when the entry has neither. */
 export function detailLine(entry: FileEntry): string {
@@ -41,35 +41,6 @@ function SelectionMark({ selected }: { selected: boolean }) {
       {selected && <IonIcon icon={checkmark} style={{ color: CHECK_COLOR, fontSize: 18 }} />}
     </NeuCard>
   );
-}
-
-/** A press held for half a second, or the context menu, opens the entry's action sheet. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => clearTimeout(timer.current);
-  return {
-    fired,
-    handlers: {
-      onPointerDown: () => {
-        fired.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (event: React.MouseEvent) => {
-        event.preventDefault();
-        cancel();
-        if (!fired.current) onLongPress();
-        fired.current = true;
-      },
-    },
-  };
 }
 
 export interface FileItemProps {
@@ -116,11 +87,10 @@ const FileItemView = memo(function FileItemView({
     void Util.vibrate('light');
     state.fileAction(entry, remote);
   };
-  const { fired, handlers } = useLongPress(openActions);
-  const onPress = () => {
-    if (fired.current) return; // the long press already acted
-    state.openFile(entry, Util.fileType(name), remote);
-  };
+  const { onClick, ...handlers } = useLongPress(
+    () => state.openFile(entry, Util.fileType(name), remote),
+    openActions,
+  );
   const failedMount = mountPointType(entry) === 'remotefail';
   const nameColor = failedMount ? theme.mutedTextColor : undefined;
   const icon = <FileIcon kind={kind} path={entryPath(entry)} network width={40} height={40} fit="contain" />;
@@ -129,7 +99,7 @@ const FileItemView = memo(function FileItemView({
     'data-path': entryPath(entry),
     'data-name': name,
     'aria-label': name,
-    onPress,
+    onPress: onClick,
     ...handlers,
   };
 

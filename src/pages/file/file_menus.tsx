@@ -24,7 +24,7 @@ const NAME_EXISTS = 414;
 
 const tileWidth = () => Math.min(112, (window.innerWidth - 100) / 4);
 
-function SheetTile({
+export function SheetTile({
   label,
   picture,
   danger,
@@ -51,7 +51,7 @@ function SheetTile({
   );
 }
 
-function Sheet({
+export function Sheet({
   testId,
   aside,
   close,

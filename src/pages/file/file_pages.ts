@@ -2,10 +2,14 @@
 // first use, so the home screen's first paint carries none of them. Pages that are not built yet open
 // a titled placeholder here.
 import { Placeholder } from '@/pages/common/placeholder';
+import { ACTION_VIEW, launchIntent } from '@/platform/launcher';
+import { findCover, findNfo, imageListing, streamAddress } from '@/util/file_addresses';
+import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
 import { push } from '@/util/navigator';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
-import type { FileEntry } from './file_entry';
+import { TransparentPageRoute } from '@/widgets/transparent_router';
+import { entryName, entryPath, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
 
 function openPlaceholder(title: string, name?: string): Promise<unknown> {
@@ -17,26 +21,54 @@ const menus = () => import('./file_menus');
 // ---- viewers -------------------------------------------------------------------------------------
 
 export const textEditorPage = lazyPage(() => import('@/pages/common/text_editor').then((m) => m.TextEditor));
+const imagePreviewPage = lazyPage(() => import('@/pages/common/image_preview').then((m) => m.ImagePreview));
+const videoPlayerPage = lazyPage(() => import('@/pages/common/video_player').then((m) => m.VideoPlayer));
+const pdfViewerPage = lazyPage(() => import('@/pages/common/pdf_viewer').then((m) => m.PdfViewer));
 
-export function openImagePreview(_state: FilesState, _entry: FileEntry): void {
-  void openPlaceholder('图片预览');
+/** The pictures of the listing, from the tapped one; a deletion there reloads the folder. */
+export function openImagePreview(state: FilesState, entry: FileEntry): void {
+  const { images, index, thumbs, names, paths } = imageListing(state.files, { path: entryPath(entry) });
+  void imagePreviewPage.push(
+    { images, index, thumbs, names, paths, onDelete: () => state.refresh() },
+    TransparentPageRoute({ name: 'image_preview' }),
+  );
 }
 
-export function openVideo(_state: FilesState, _entry: FileEntry): void {
-  void openPlaceholder('视频播放');
+/** A video plays in the app with its cover and NFO details, or in another app when the setting says so. */
+export async function openVideo(state: FilesState, entry: FileEntry): Promise<void> {
+  const url = streamAddress({ name: entryName(entry), path: entryPath(entry) });
+  if ((await Util.getStorage('video_player')) === '1') {
+    await launchIntent({ action: ACTION_VIEW, data: url, type: 'video/*' });
+    return;
+  }
+  const cover = findCover(state.files, entryName(entry));
+  if (!cover) console.log('无封面图');
+  const nfo = findNfo(state.files, entryName(entry));
+  if (!nfo) console.log('无NFO文件');
+  await videoPlayerPage.push({ url, name: entryName(entry), cover, nfo }, { name: 'video_player' });
 }
 
-export function openAudio(_state: FilesState, _entry: FileEntry): void {
-  void openPlaceholder('音频播放');
+/** Music plays in the shared player; the mini player takes over when its page is left playing. */
+export async function openAudio(state: FilesState, entry: FileEntry): Promise<void> {
+  const { initFloating, openAudioPage } = await import('@/pages/common/floating_player');
+  state.floating = initFloating();
+  await openAudioPage({
+    name: entryName(entry),
+    url: streamAddress({ name: entryName(entry), path: entryPath(entry) }),
+  });
 }
 
-export function openPdf(_state: FilesState, _entry: FileEntry): void {
-  void openPlaceholder('PDF阅读');
+export function openPdf(_state: FilesState, entry: FileEntry): void {
+  const url = streamAddress({ name: entryName(entry), path: entryPath(entry) });
+  void pdfViewerPage.push({ url, name: entryName(entry) }, { name: 'pdf_viewer' });
 }
 
 /** Any other kind goes to the phone's "open with" for the file's address. */
-export function openOther(_state: FilesState, _entry: FileEntry): void {
-  void openPlaceholder('打开方式');
+export function openOther(_state: FilesState, entry: FileEntry): void {
+  void launchIntent({
+    action: ACTION_VIEW,
+    data: streamAddress({ name: entryName(entry), path: entryPath(entry) }),
+  });
 }
 
 // ---- transfers -----------------------------------------------------------------------------------
@@ -54,12 +86,10 @@ export function openUpload(path: string): Promise<unknown> {
 
 // ---- the file browser's other pages ----------------------------------------------------------------
 
-export function openFavorites(): void {
-  void openPlaceholder('收藏夹');
-}
+const fileDetailPage = lazyPage(() => import('./detail').then((m) => m.FileDetail));
 
-export function openFileDetail(_entry: FileEntry): Promise<unknown> {
-  return openPlaceholder('详情', 'file_detail');
+export function openFileDetail(entry: FileEntry): Promise<unknown> {
+  return fileDetailPage.push({ fileEntry: entry }, { name: 'file_detail' });
 }
 
 /** The sharing link page, or with `fileRequest` the file request page, for these paths. */

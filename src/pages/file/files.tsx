@@ -3,7 +3,15 @@
 // the failure view. Its state is `FilesState`; sheets, dialogs and pickers load on first use.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, close, home } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { icon } from '@/pages/dashborad/icons';
 import { useTabBackHandler } from '@/pages/home/tab_back';
@@ -17,6 +25,9 @@ import { FilesState } from './files_state';
 import { JobCards } from './job_cards';
 
 const noSubscription = () => () => {};
+// The drawer and its list load when the favourites button is first pressed.
+const FavoriteDrawer = lazy(() => import('./favorite').then((m) => ({ default: m.FavoriteDrawer })));
+const FILES_CONTENT_ID = 'files-content';
 
 function BarButton({
   label,
@@ -48,7 +59,7 @@ const picture = (name: string) => (
   <img src={icon(name)} alt="" width={20} height={20} style={{ display: 'block' }} />
 );
 
-function AppBar({ state }: { state: FilesState }) {
+function AppBar({ state, openDrawer }: { state: FilesState; openDrawer: () => void }) {
   const depth = state.depth;
   const multi = state.multiSelect;
   return (
@@ -61,7 +72,7 @@ function AppBar({ state }: { state: FilesState }) {
           <IonIcon icon={close} style={{ fontSize: 20 }} />
         </BarButton>
       ) : (
-        <BarButton label="收藏夹" testId="files-favorites" onPress={() => pages.openFavorites()}>
+        <BarButton label="收藏夹" testId="files-favorites" onPress={openDrawer}>
           {picture('collect')}
         </BarButton>
       )}
@@ -306,6 +317,11 @@ function FailureView({ state }: { state: FilesState }) {
 
 export function Files() {
   const [state, setState] = useState<FilesState>();
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  const openDrawer = () => {
+    if (state?.scaffoldKey.openDrawer) state.scaffoldKey.openDrawer();
+    else setDrawerWanted(true);
+  };
   useEffect(() => {
     const made = new FilesState();
     made.initState();
@@ -330,15 +346,21 @@ export function Files() {
     <div
       data-testid="files-page"
       style={{
+        position: 'relative',
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
         background: 'var(--app-scaffold-background, var(--ion-background-color))',
       }}
     >
+      {state && drawerWanted && (
+        <Suspense fallback={null}>
+          <FavoriteDrawer state={state} />
+        </Suspense>
+      )}
       {state && (
-        <>
-          <AppBar state={state} />
+        <div id={FILES_CONTENT_ID} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <AppBar state={state} openDrawer={openDrawer} />
           <Header state={state} />
           {state.showJobs && state.jobs.size > 0 && <JobCards state={state} />}
           <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
@@ -352,7 +374,7 @@ export function Files() {
               <FailureView state={state} />
             )}
           </div>
-        </>
+        </div>
       )}
     </div>
   );

@@ -19,6 +19,8 @@ import {
   type FileEntry,
   type JobType,
 } from './file_entry';
+import type { OverlayWindow } from '@/pages/common/floating_player';
+import { TEXT_TOO_LARGE, TEXT_VIEW_MAX_BYTES } from '@/pages/common/viewer_rules';
 import * as pages from './file_pages';
 import { baseName, folderPath, isRemoteStack, offsetKey, stackOf } from './paths';
 import { ScrollController } from './scroll_controller';
@@ -80,6 +82,8 @@ export class FilesState extends ChangeNotifier {
   message = '';
   multiSelect = false;
   selectedFiles: FileEntry[] = [];
+  /** The mini player window, made when the first audio file is opened and kept from then on. */
+  floating: OverlayWindow | undefined;
   readonly pathBarController = new ScrollController();
   readonly listController = new ScrollController();
   jobs = new Map<string, JobRecord>();
@@ -366,6 +370,12 @@ export class FilesState extends ChangeNotifier {
 
   /** Shows a text file's content; an answer that is not text is a failure, not a page. */
   async openPlainFile(entry: FileEntry): Promise<void> {
+    // The whole file is held in memory and highlighted: one past the cap is not opened here.
+    const size = Number(isMap(entry.additional) ? entry.additional.size : 0);
+    if (size > TEXT_VIEW_MAX_BYTES) {
+      Util.toast(TEXT_TOO_LARGE);
+      return;
+    }
     this.setState(() => (this.loading = true));
     const address =
       `${Util.baseUrl ?? ''}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=1&method=download` +
@@ -379,8 +389,8 @@ export class FilesState extends ChangeNotifier {
       return;
     }
     // A JSON file comes back decoded: show it as text again.
-    const text = typeof body === 'string' ? body : JSON.stringify(body, null, 2);
-    void pages.textEditorPage.push({ name: entryName(entry), text }, { name: 'text_editor' });
+    const content = typeof body === 'string' ? body : JSON.stringify(body, null, 2);
+    void pages.textEditorPage.push({ name: entryName(entry), content }, { name: 'text_editor' });
   }
 
   // ---- jobs ---------------------------------------------------------------------------------------

@@ -19,7 +19,7 @@ import { useAppTheme } from '@/themes/theme';
 import { isNotBlank } from '@/extensions/text';
 import { Util } from '@/util/function';
 import { showBottomPopup } from '@/widgets/bottom_popup';
-import { SheetCard } from '@/widgets/confirm_sheet';
+import { sheetAction, SheetCard } from '@/widgets/confirm_sheet';
 import { FileIcon } from '@/widgets/file_icon';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -101,27 +101,11 @@ async function addPhotos(state: UploadState): Promise<void> {
   }
 }
 
-function sheetButton(text: string, onPress: () => void, color?: string, testId?: string) {
-  return (
-    <NeuButton
-      key={text}
-      data-testid={testId}
-      bevel={12}
-      borderRadius={12}
-      padding="14px 0"
-      style={{ width: '100%', fontSize: 18, color, marginTop: 16 }}
-      onPress={onPress}
-    >
-      {text}
-    </NeuButton>
-  );
-}
-
 function showAddSheet(state: UploadState, pickFiles: () => void) {
   void showBottomPopup((close) => (
     <SheetCard testId="upload-add-sheet">
       <div style={{ fontSize: 20 }}>选择添加方式</div>
-      {sheetButton(
+      {sheetAction(
         '上传图片',
         () => {
           close();
@@ -130,7 +114,7 @@ function showAddSheet(state: UploadState, pickFiles: () => void) {
         undefined,
         'upload-add-photos',
       )}
-      {sheetButton(
+      {sheetAction(
         '上传文件',
         () => {
           close();
@@ -140,7 +124,7 @@ function showAddSheet(state: UploadState, pickFiles: () => void) {
         undefined,
         'upload-add-files',
       )}
-      {sheetButton('取消', close)}
+      {sheetAction('取消', close)}
     </SheetCard>
   ));
 }
@@ -150,7 +134,7 @@ function showItemActions(state: UploadState, item: UploadItem) {
     <SheetCard testId="upload-item-sheet">
       <div style={{ fontSize: 20 }}>选择操作</div>
       {item.status === UploadStatus.failed &&
-        sheetButton(
+        sheetAction(
           '重试',
           () => {
             state.retry(item);
@@ -159,7 +143,7 @@ function showItemActions(state: UploadState, item: UploadItem) {
           undefined,
           'upload-retry',
         )}
-      {sheetButton(
+      {sheetAction(
         '取消上传',
         () => {
           state.cancel(item);
@@ -168,7 +152,7 @@ function showItemActions(state: UploadState, item: UploadItem) {
         'red',
         'upload-cancel',
       )}
-      {sheetButton('取消', close)}
+      {sheetAction('取消', close)}
     </SheetCard>
   ));
 }
@@ -290,7 +274,12 @@ export function Upload({ path, files }: UploadProps) {
             borderRadius={12}
             padding={14}
             margin="20px 20px 10px"
-            style={{ textAlign: 'left', width: 'calc(100% - 40px)' }}
+            style={{
+              width: 'calc(100% - 40px)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+            }}
             onPress={() => void chooseDestination()}
           >
             <div style={{ fontSize: 12 }}>上传位置</div>

@@ -39,6 +39,10 @@ function failureLine(stage: SshFailureStage, message: string): string {
 
 type WriteProbe = (text: string) => void;
 
+// Well below the bridge's low-water mark, so the shell never waits on an acknowledgement held back here.
+const ACK_STEP_BYTES = 256 * 1024;
+const ACK_DELAY_MS = 10;
+
 export class SshState {
   readonly keyboard = new VirtualKeyboard();
   readonly terminal = new TerminalModel(this.keyboard);
@@ -51,6 +55,8 @@ export class SshState {
   private refused = false;
   private shellOpen = false;
   private sentSize = { cols: 0, rows: 0 };
+  private unacknowledged = 0;
+  private ackTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly props: SshProps,
@@ -129,12 +135,28 @@ export class SshState {
     if (this.left) return;
     const text = this.decoders[stream].decode(bytes, { stream: true });
     const parsed = () => {
-      this.connection?.acknowledge(bytes.length);
+      this.acknowledge(bytes.length);
       // The terminal benchmark times writes through this hook; the app never sets it.
       (globalThis as { __terminalWritten?: WriteProbe }).__terminalWritten?.(text);
     };
     if (text === '') parsed();
     else this.terminal.write(text, parsed);
+  }
+
+  /** Acknowledgements go out in steps: one message per few hundred kilobytes parsed, or soon after a lull. */
+  private acknowledge(bytes: number): void {
+    this.unacknowledged += bytes;
+    if (this.unacknowledged >= ACK_STEP_BYTES) return this.sendAcknowledgement();
+    if (this.ackTimer === undefined)
+      this.ackTimer = setTimeout(() => this.sendAcknowledgement(), ACK_DELAY_MS);
+  }
+
+  private sendAcknowledgement(): void {
+    clearTimeout(this.ackTimer);
+    this.ackTimer = undefined;
+    const bytes = this.unacknowledged;
+    this.unacknowledged = 0;
+    if (!this.left) this.connection?.acknowledge(bytes);
   }
 
   private ended(line: string): void {
@@ -145,6 +167,7 @@ export class SshState {
   /** The page is gone: end the session at once. */
   dispose(): void {
     this.left = true;
+    clearTimeout(this.ackTimer);
     this.connection?.close();
     this.terminal.dispose();
   }

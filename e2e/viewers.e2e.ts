@@ -1,0 +1,264 @@
+// Opening files from the file browser: pictures, videos, music with the mini player, PDFs, sources,
+// files for another app, and the in-app browser.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { Stack } from '../scripts/stack';
+import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
+import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
+
+async function openPath(page: Page, stack: Stack, ...folders: string[]) {
+  await openFilesTab(page, stack);
+  for (const folder of folders) await openFolder(page, folder);
+}
+
+async function intents(page: Page, stack: Stack) {
+  const answer = await bridgeRequest(page, stack, 'bridge/media/intents');
+  return (await answer.json()) as { action: string; data: string; type?: string }[];
+}
+
+const preview = (page: Page) => page.getByTestId('image-preview-page');
+const counter = (page: Page) => preview(page).getByTestId('preview-counter');
+
+/** The drawn width of the picture in the middle of the screen. */
+async function widthOfShown(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const middle = window.innerWidth / 2;
+    for (const image of document.querySelectorAll<HTMLElement>('.pswp img.pswp__img')) {
+      const box = image.getBoundingClientRect();
+      if (box.left <= middle && box.right >= middle) return box.width;
+    }
+    return NaN;
+  });
+}
+
+test('pictures page, zoom on a double tap, save, delete and close with a drag', async ({ page, stack }) => {
+  await openPath(page, stack, 'photo', '旅行');
+  await entry(page, 'photo.jpg').click();
+  await expect(counter(page)).toHaveText('1 / 5');
+  await expect(preview(page).locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toBeVisible();
+
+  // paging goes to the next picture (the folder named "x.jpg" is no picture)
+  await page.keyboard.press('ArrowRight');
+  await expect(counter(page)).toHaveText('2 / 5');
+
+  // double tap: 1 -> 2 -> 1, at the tap point
+  const box = (await page.viewportSize())!;
+  await expect(preview(page).locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toBeVisible();
+  const before = await widthOfShown(page);
+  const doubleTap = async () => {
+    await page.touchscreen.tap(box.width / 2, box.height / 2);
+    await page.touchscreen.tap(box.width / 2, box.height / 2);
+  };
+  await doubleTap();
+  await expect.poll(() => widthOfShown(page)).toBeCloseTo(before * 2, 0);
+  await doubleTap();
+  await expect.poll(() => widthOfShown(page)).toBeCloseTo(before, 0);
+
+  // saving puts the picture into the app's gallery album
+  await preview(page).getByTestId('preview-save').click();
+  await expect(page.getByText('已保存到相册')).toBeVisible();
+  const album = join(stack.sandboxDir, 'Pictures', 'Korvane');
+  expect(existsSync(album) && readdirSync(album).length).toBe(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // deleting the third of five shows the former fourth, the counter follows, the folder reloads
+  await page.keyboard.press('ArrowRight');
+  await expect(counter(page)).toHaveText('3 / 5');
+  await preview(page).getByTestId('preview-delete').click();
+  await page.getByTestId('preview-delete-sheet').getByTestId('sheet-confirm').click();
+  await expect(page.getByText('文件删除成功')).toBeVisible();
+  await expect(counter(page)).toHaveText('3 / 4');
+  await expect(entry(page, 'tall.png')).toHaveCount(0);
+  // back to a picture shown whole (the very wide one now shown fills the height, so a drag pans it)
+  await page.keyboard.press('ArrowLeft');
+  await expect(counter(page)).toHaveText('2 / 4');
+
+  // a drag down hides both bars while it slides, and far enough closes the preview (starting clear of
+  // the toast in the middle)
+  await page.mouse.move(box.width / 2, box.height * 0.35);
+  await page.mouse.down();
+  await page.mouse.move(box.width / 2, box.height * 0.35 + 80, { steps: 8 });
+  await expect(preview(page).getByTestId('preview-overlay')).toHaveCount(0);
+  await page.mouse.move(box.width / 2, box.height - 40, { steps: 10 });
+  await page.mouse.up();
+  await expect(preview(page)).toHaveCount(0);
+  await expect(entry(page, 'photo.jpg')).toBeVisible();
+});
+
+test('a picture whose name holds a blank, "#" and Chinese opens', async ({ page, stack }) => {
+  await openPath(page, stack, 'photo', '旅行');
+  await entry(page, '海边 #1 日落.png').click();
+  await expect(counter(page)).toHaveText('5 / 5');
+  await expect(preview(page).locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toBeVisible();
+  await expect(preview(page).getByText('图片加载失败')).toHaveCount(0);
+});
+
+test('a video plays with its cover and NFO details; one actor is a cast of one', async ({ page, stack }) => {
+  await openPath(page, stack, 'video', '电影');
+  await entry(page, '港口.webm').click();
+  const player = page.getByTestId('video-player-page');
+  await expect(player.locator('ion-title')).toHaveText('港口.webm');
+  await expect(player.getByTestId('video-element')).toHaveAttribute('data-started', 'true');
+  await expect
+    .poll(() => player.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0);
+  await expect(player.getByText('以下信息来源于同文件夹下NFO文件，仅做参考：')).toBeVisible();
+  await expect(player.getByTestId('video-plot')).toHaveText('一艘货船在雾中寻找回港的航线。');
+  await expect(player.getByText('年份：2019')).toBeVisible();
+  await expect(player.getByTestId('video-actor')).toHaveCount(3);
+  await expect(player.getByTestId('video-actor').last()).toHaveText(/nullMia HoltActor/);
+  await page.keyboard.press('Escape');
+
+  // the broken NFO beside the MP4 shows no details
+  await entry(page, '海边.mp4').click();
+  await expect(player.getByText(/注意：视频播放器目前并不稳定/)).toBeVisible();
+  await expect(player.getByTestId('video-nfo')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  await filesTab(page).getByTestId('path-item').first().click();
+  await openFolder(page, '剧集');
+  await entry(page, '第一集.webm').click();
+  await expect(player.getByTestId('video-actor')).toHaveCount(1);
+  await expect(player.getByTestId('video-actor')).toHaveText(/主持人赵一Actor/);
+  await expect(player.getByText('年份：2022')).toBeVisible();
+});
+
+test('with "video_player" = "1" a video goes to another app as a view intent', async ({ page, stack }) => {
+  await page.addInitScript(() => localStorage.setItem('video_player', '1'));
+  await openPath(page, stack, 'video', '电影');
+  const opened = page.context().waitForEvent('page');
+  await entry(page, '港口.webm').click();
+  const tab = await opened;
+  await expect
+    .poll(() => intents(page, stack))
+    .toEqual([expect.objectContaining({ action: 'action_view', type: 'video/*' })]);
+  const [intent] = await intents(page, stack);
+  expect(intent.data).toContain('/fbdownload/%E6%B8%AF%E5%8F%A3.webm?dlink=%22');
+  expect(tab.url()).toContain('/media?');
+  await expect(page.getByTestId('video-player-page')).toHaveCount(0);
+});
+
+test('music plays on behind the mini player, which pauses away and reopens without a restart', async ({
+  page,
+  stack,
+}) => {
+  await openPath(page, stack, 'music');
+  await entry(page, '晨曲.ogg').click();
+  const audio = page.getByTestId('audio-player-page');
+  await expect(audio.getByTestId('audio-title')).toHaveText('晨曲.ogg');
+  await expect(audio.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect(audio.getByTestId('seek-bar-position-text')).not.toHaveText('00:00');
+
+  await audio.getByRole('button', { name: '返回' }).click();
+  const mini = page.getByTestId('floating-player');
+  await expect(mini).toBeVisible();
+  await expect
+    .poll(async () => Number(await mini.getByTestId('floating-ring').getAttribute('data-value')))
+    .toBeGreaterThan(0);
+
+  // a tap reopens the page on what plays, without starting it again
+  await mini.click();
+  await expect(mini).toBeHidden();
+  await expect(audio.getByTestId('audio-title')).toHaveText('晨曲.ogg');
+  const position = await audio.getByTestId('seek-bar-position').inputValue();
+  expect(Number(position)).toBeGreaterThan(500);
+
+  // pausing takes the mini player away for good
+  await audio.getByRole('button', { name: '暂停' }).click();
+  await expect(audio.getByRole('button', { name: '播放' })).toBeVisible();
+  await audio.getByRole('button', { name: '返回' }).click();
+  await expect(entry(page, '晨曲.ogg')).toBeVisible();
+  await expect(mini).toBeHidden();
+});
+
+test('a PDF shows its first page', async ({ page, stack }) => {
+  await openPath(page, stack, '资料', '文档');
+  await entry(page, '手册.pdf').click();
+  const viewer = page.getByTestId('pdf-viewer-page');
+  await expect(viewer.locator('ion-title')).toHaveText('手册.pdf');
+  await expect(viewer.getByTestId('pdf-page')).toHaveCount(2);
+  await expect(viewer.locator('[data-testid="pdf-page"][data-page="1"]')).toHaveAttribute(
+    'data-drawn',
+    'true',
+  );
+});
+
+test('sources highlight by extension, a capitalised one stays plain; another kind is an intent', async ({
+  page,
+  stack,
+}) => {
+  await openPath(page, stack, '资料', '代码');
+  const text = page.getByTestId('text-editor-text');
+  const back = () => page.getByTestId('text-editor-page').getByRole('button', { name: '返回' }).click();
+
+  await entry(page, 'main.py').click();
+  await expect(text).toHaveAttribute('data-highlighted', 'true');
+  await expect(text.locator('.hljs-keyword').first()).toHaveText('def');
+  await expect(text).toContainText('        for i in range(3):');
+  await back();
+
+  await entry(page, 'README.md').click();
+  await expect(text).toHaveAttribute('data-highlighted', 'true');
+  await expect(text.locator('.hljs-section')).toHaveText('# 说明');
+  await back();
+
+  await entry(page, 'MAIN.PY').click();
+  await expect(text).toHaveAttribute('data-language', 'plaintext');
+  await expect(text).toHaveAttribute('data-highlighted', 'true');
+  await expect(text.locator('.hljs-keyword')).toHaveCount(0);
+  await back();
+
+  const opened = page.context().waitForEvent('page');
+  await entry(page, 'report.docx').click();
+  await opened;
+  await expect.poll(async () => (await intents(page, stack)).length).toBe(1);
+  const [intent] = await intents(page, stack);
+  expect(intent.action).toBe('action_view');
+  expect(intent.type).toBeUndefined();
+  expect(intent.data).toContain('/fbdownload/report.docx?dlink=%22');
+});
+
+test('the in-app browser follows a link, goes back and forward, and opens outside', async ({
+  page,
+  stack,
+}) => {
+  // The desktop's "nextcloud" shortcut points at this address; its two pages are served here.
+  await page.context().route('http://127.0.0.1:8080/**', (route) => {
+    const second = route.request().url().endsWith('/two');
+    return route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: second
+        ? '<title>Two</title><p id="here">second page</p>'
+        : '<title>One</title><a id="next" href="/two">next</a>',
+    });
+  });
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await page.getByTestId('shortcut-strip').getByText('nextcloud').click();
+  const browser = page.getByTestId('browser-page');
+  const frame = page.frameLocator('[data-testid="browser-frame"]');
+  await expect(browser.getByTestId('browser-title')).toHaveText('nextcloud');
+  const backButton = browser.getByRole('button', { name: '后退' });
+  const forwardButton = browser.getByRole('button', { name: '前进' });
+  await expect(backButton).toBeDisabled();
+
+  // The page may still be sliding in: tap again until the link is followed.
+  await expect(async () => {
+    await frame.locator('#next').tap();
+    await expect(frame.locator('#here')).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  await expect(backButton).toBeEnabled();
+  await backButton.click();
+  await expect(frame.locator('#next')).toBeVisible();
+  await expect(backButton).toBeDisabled();
+  await forwardButton.click();
+  await expect(frame.locator('#here')).toBeVisible();
+  await expect(forwardButton).toBeDisabled();
+  // still on the browser page: the frame's history moved, not the app's
+  await expect(browser).toBeVisible();
+
+  const opened = page.context().waitForEvent('page');
+  await browser.getByRole('button', { name: '在浏览器中打开' }).click();
+  expect((await opened).url()).toBe('http://127.0.0.1:8080/');
+});
