@@ -182,6 +182,18 @@ describe('the image loader', () => {
     expect(await cacheSize()).toBe(0);
   });
 
+  it('answers a picture it holds in memory only while it is in the cache', async () => {
+    const id = await register(nas.httpUrl, [['Cookie', cookie]]);
+    const address = thumbUrl(nas.httpUrl, '/photo/red.png', undefined);
+    await load(address, id);
+    const before = nas.control.log().entries.length;
+    expect((await load(address, id)).body.equals(PICTURE)).toBe(true);
+    expect(nas.control.log().entries.length).toBe(before);
+    await call('DELETE', '/bridge/images/cache');
+    expect((await load(address, id)).body.equals(PICTURE)).toBe(true);
+    expect(nas.control.log().entries.length).toBe(before + 1);
+  });
+
   it('refuses a self-signed NAS while certificates are checked', async () => {
     const checked = await register(selfSigned.url, [], true);
     const refused = await load(`${selfSigned.url}/a.png`, checked);

@@ -45,6 +45,10 @@ const MAX_REGISTRATIONS = 64;
 /** An <img> may reach us a moment before its registration does. */
 const REGISTRATION_WAIT_MS = 3000;
 const MAX_IMAGE_BYTES = 256 * 1024 * 1024;
+// Small pictures recently stored or served are also kept in memory: a screen of thumbnails is then
+// answered without a round of file reads per picture.
+const MEMORY_PICTURE_BYTES = 512 * 1024;
+const MEMORY_BYTES = 16 * 1024 * 1024;
 const CONNECT_TIMEOUT_MS = 15_000;
 const TIMEOUT_MS = 30_000;
 // Secrets that may sit in a NAS address; they never take part in a cache key.
@@ -178,6 +182,21 @@ export function discard(body: Readable): void {
   body.destroy();
 }
 
+/** Passes bytes through and keeps a copy of them while they stay within `limit`. */
+function smallCopy(limit: number): { tap: Transform; bytes(): Buffer | undefined } {
+  let chunks: Buffer[] | undefined = [];
+  let size = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (chunks && size <= limit) chunks.push(chunk);
+      else chunks = undefined;
+      done(null, chunk);
+    },
+  });
+  return { tap, bytes: () => (chunks ? Buffer.concat(chunks, size) : undefined) };
+}
+
 function byteLimit(limit: number): Transform {
   let seen = 0;
   return new Transform({
@@ -228,14 +247,21 @@ function createRegistrations(): Registrations {
   };
 }
 
+export interface CachedPicture {
+  file: string;
+  type: string;
+  key: string;
+  /** The picture itself, when it is small and held in memory as well. */
+  bytes?: Buffer;
+}
+
 export interface ImageCache {
   readonly dir: string;
   /** The stored file and its media type, fetching the address first when it is not stored yet. */
-  load(
-    address: string,
-    session: ImageSessionRegistration,
-  ): Promise<{ file: string; type: string; key: string }>;
-  lookup(address: string): Promise<{ file: string; type: string; key: string } | undefined>;
+  load(address: string, session: ImageSessionRegistration): Promise<CachedPicture>;
+  lookup(address: string): Promise<CachedPicture | undefined>;
+  /** Holds a small stored picture in memory too, for the next time it is asked for. */
+  remember(key: string, bytes: Buffer, type: string): void;
   size(): Promise<number>;
   clear(): Promise<void>;
 }
@@ -243,7 +269,35 @@ export interface ImageCache {
 export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
   const dir = join(dataDir, 'images');
   const temporary = join(dataDir, 'images-tmp');
-  const inFlight = new Map<string, Promise<{ file: string; type: string; key: string }>>();
+  const inFlight = new Map<string, Promise<CachedPicture>>();
+  // In use order, the least recently used first.
+  const memory = new Map<string, { bytes: Buffer; type: string }>();
+  let memoryBytes = 0;
+  let folders: Promise<unknown> | undefined;
+
+  const forget = (key: string) => {
+    const held = memory.get(key);
+    if (!held) return;
+    memory.delete(key);
+    memoryBytes -= held.bytes.length;
+  };
+  const remember = (key: string, bytes: Buffer, type: string) => {
+    forget(key);
+    if (bytes.length > MEMORY_PICTURE_BYTES) return;
+    memory.set(key, { bytes, type });
+    memoryBytes += bytes.length;
+    for (const oldest of memory.keys()) {
+      if (memoryBytes <= MEMORY_BYTES) break;
+      forget(oldest);
+    }
+  };
+  const recall = (key: string): CachedPicture | undefined => {
+    const held = memory.get(key);
+    if (!held) return undefined;
+    memory.delete(key);
+    memory.set(key, held);
+    return { file: join(dir, key), type: held.type, key, bytes: held.bytes };
+  };
 
   const lookupKey = async (key: string) => {
     const file = join(dir, key);
@@ -269,16 +323,21 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
       discard(answer.body);
       throw new Error(`no picture (status ${answer.status})`);
     }
-    await mkdir(dir, { recursive: true });
-    await mkdir(temporary, { recursive: true });
+    folders ??= Promise.all([mkdir(dir, { recursive: true }), mkdir(temporary, { recursive: true })]);
     const part = join(temporary, `${key}.${randomBytes(6).toString('hex')}`);
+    const small = smallCopy(MEMORY_PICTURE_BYTES);
     try {
-      await pipeline(answer.body, byteLimit(MAX_IMAGE_BYTES), createWriteStream(part));
+      await folders;
+      await pipeline(answer.body, byteLimit(MAX_IMAGE_BYTES), small.tap, createWriteStream(part));
       const file = join(dir, key);
-      await writeFile(`${file}.type`, type ?? 'application/octet-stream');
+      const stored = type ?? 'application/octet-stream';
+      await writeFile(`${file}.type`, stored);
       await rename(part, file);
-      return { file, type: type ?? 'application/octet-stream', key };
+      const bytes = small.bytes();
+      if (bytes) remember(key, bytes, stored);
+      return { file, type: stored, key, bytes };
     } catch (error) {
+      folders = undefined;
       await rm(part, { force: true });
       throw error;
     }
@@ -287,8 +346,11 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
   return {
     dir,
     lookup: (address) => lookupKey(imageCacheKey(address)),
+    remember,
     async load(address, session) {
       const key = imageCacheKey(address);
+      const held = recall(key);
+      if (held) return held;
       const stored = await lookupKey(key);
       if (stored) return stored;
       let running = inFlight.get(key);
@@ -316,20 +378,23 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
       return total;
     },
     async clear() {
+      memory.clear();
+      memoryBytes = 0;
       await rm(dir, { recursive: true, force: true });
       await mkdir(dir, { recursive: true });
     },
   };
 }
 
-function sendFile(reply: FastifyReply, file: string, type: string, size: number, etag?: string) {
+/** Answers a picture: a file path is streamed, bytes in hand are sent as they are. */
+function sendFile(reply: FastifyReply, body: string | Buffer, type: string, size: number, etag?: string) {
   asInertFile(reply)
     .header('content-type', type)
     .header('content-length', size)
     // Kept by the bridge's own cache only: the browser's would store the picture and its address on disk.
     .header('cache-control', 'no-store');
   if (etag) reply.header('etag', etag);
-  return reply.send(createReadStream(file));
+  return reply.send(typeof body === 'string' ? createReadStream(body) : body);
 }
 
 function fail(reply: FastifyReply, status: number, message: string) {
@@ -359,7 +424,7 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
     const session = typeof id === 'string' ? await registrations.find(id) : undefined;
     if (!session) return fail(reply, 403, 'unknown image session');
     if (!isHttpAddress(address)) return fail(reply, 400, 'invalid address');
-    let entry: { file: string; type: string; key: string };
+    let entry: CachedPicture;
     try {
       entry = await cache.load(address, session);
     } catch (error) {
@@ -367,9 +432,13 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
     }
     const etag = `"${entry.key}"`;
     if (request.headers['if-none-match'] === etag) return reply.code(304).header('etag', etag).send();
+    if (entry.bytes) return sendFile(reply, entry.bytes, entry.type, entry.bytes.length, etag);
     try {
       const { size } = await stat(entry.file);
-      return sendFile(reply, entry.file, entry.type, size, etag);
+      if (size > MEMORY_PICTURE_BYTES) return sendFile(reply, entry.file, entry.type, size, etag);
+      const bytes = await readFile(entry.file);
+      cache.remember(entry.key, bytes, entry.type);
+      return sendFile(reply, bytes, entry.type, bytes.length, etag);
     } catch {
       return fail(reply, 502, 'cache entry vanished');
     }

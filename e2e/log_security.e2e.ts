@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
 import { monitorState } from '../fake-nas/monitor';
 import type { Stack } from '../scripts/stack';
-import { expect, loginToStack, test } from './helpers/stack';
-
-async function openFromDrawer(page: Page, stack: Stack, title: string) {
-  await page.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
-  await loginToStack(page, stack);
-  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: '应用' }).click();
-  await page
-    .getByTestId('applications-drawer')
-    .getByTestId('application-tile')
-    .filter({ hasText: title })
-    .first()
-    .click();
-}
+import { openFromDrawer, tapApplication } from './helpers/drawer';
+import { expect, test } from './helpers/stack';
 
 const logRequests = (stack: Stack) =>
   stack.nas.control.log().entries.filter((entry) => entry.api === 'SYNO.Core.SyslogClient.Log' && !entry.via);
@@ -109,12 +97,7 @@ test('security advisor: a finished scan with its rules in order, then one under 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('security-scan-page')).toHaveCount(0);
   monitorState(stack.nas.state).scanRunning = true;
-  await page.getByRole('button', { name: '应用' }).click();
-  await page
-    .getByTestId('applications-drawer')
-    .getByTestId('application-tile')
-    .filter({ hasText: '安全顾问' })
-    .click();
+  await tapApplication(page, '安全顾问');
   await expect(page.getByTestId('scan-summary').getByTestId('scan-title')).toHaveText('正在扫描');
   await expect(page.getByTestId('scan-summary')).toContainText('46%');
   await expect(page.getByTestId('scan-time')).toHaveText(/已运行：00:0[23]:\d\d/);

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
-import { expect, loginToStack, test } from './helpers/stack';
-
-async function openDashboard(page: Page, stack: Stack, refreshSeconds = 1) {
-  await page.addInitScript(
-    (seconds) => localStorage.setItem('refresh_duration', String(seconds)),
-    refreshSeconds,
-  );
-  await loginToStack(page, stack);
-  await expect(page.getByTestId('card-resources')).toBeVisible({ timeout: 20_000 });
-}
+import { openDashboard } from './helpers/drawer';
+import { expect, test } from './helpers/stack';
 
 /** Utilization requests the performance page sent itself (the dashboard's ride in compound requests). */
 const pageSamples = (stack: Stack, since = 0) =>
@@ -26,7 +18,7 @@ test('performance: from the card on its tab, from the menu on the overview, one 
   page,
   stack,
 }) => {
-  await openDashboard(page, stack);
+  await openDashboard(page, stack, 1);
   await page.getByTestId('resource-network').click();
   const tabs = page.getByTestId('performance-tabs');
   await expect(tabs.getByRole('tab', { selected: true })).toHaveText('网络');
@@ -79,7 +71,7 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
     test.use({ stackOptions: { nas: { profile } } });
 
     test('services and processes, reloaded every 5 s while shown', async ({ page, stack }) => {
-      await openDashboard(page, stack);
+      await openDashboard(page, stack, 1);
       await page.getByTestId('card-resources').getByText('资源监控').click();
       await page.getByTestId('monitor-task_manager').click();
       const page_ = page.getByTestId('task-manager-page');

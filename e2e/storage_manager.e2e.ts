@@ -1,19 +1,7 @@
-import type { Page } from '@playwright/test';
 import { monitorState } from '../fake-nas/monitor';
 import type { Stack } from '../scripts/stack';
-import { expect, loginToStack, test } from './helpers/stack';
-
-async function openFromDrawer(page: Page, stack: Stack, title: string) {
-  await page.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
-  await loginToStack(page, stack);
-  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: '应用' }).click();
-  await page
-    .getByTestId('applications-drawer')
-    .getByTestId('application-tile')
-    .filter({ hasText: title })
-    .click();
-}
+import { openFromDrawer, tapApplication } from './helpers/drawer';
+import { expect, test } from './helpers/stack';
 
 const count = (stack: Stack, key: string) => stack.nas.control.log().counts[key] ?? 0;
 
@@ -103,12 +91,7 @@ test('storage manager: an empty box shows each tab’s empty text; a failed load
   await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
 
   stack.nas.control.fail(105, { api: 'SYNO.Storage.CGI.Storage' }, 1);
-  await page.getByRole('button', { name: '应用' }).click();
-  await page
-    .getByTestId('applications-drawer')
-    .getByTestId('application-tile')
-    .filter({ hasText: '存储空间管理员' })
-    .click();
+  await tapApplication(page, '存储空间管理员');
   await expect(page.getByText('获取存储空间信息失败，代码105')).toBeVisible();
   await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
 });

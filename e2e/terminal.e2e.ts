@@ -10,6 +10,7 @@ import {
   openTerminal,
   screenText,
   sshdServer,
+  storedServers,
   test,
   waitForPrompt,
 } from './helpers/terminal';
@@ -30,6 +31,10 @@ test('a session shows the prompt, whole characters across chunks, stderr, the ti
 }) => {
   const terminal = await openShell(page, stack, sshd);
   await expect(terminal.getByTestId('ssh-title')).toHaveText(`${sshd.account}@127.0.0.1:${sshd.port}`);
+  // The system keyboard comes in its e-mail form, without corrections.
+  const input = terminal.locator('textarea.xterm-helper-textarea');
+  await expect(input).toHaveAttribute('inputmode', 'email');
+  await expect(input).toHaveAttribute('autocorrect', 'off');
   // The start-up lines are gone: the remote output starts at the top left.
   expect(await screenText(terminal)).not.toContain('Connecting to');
 
@@ -165,4 +170,29 @@ test('a wrong password ends after "Connected"; a port that is no port ends after
     );
     await leaveTerminal(page);
   }
+});
+
+test('a server stored with a plain password by an older build logs in, and is sealed at the next write', async ({
+  page,
+  stack,
+  sshd,
+}) => {
+  const plain = JSON.stringify([
+    { host: sshd.host, port: String(sshd.port), account: sshd.account, password: sshd.password },
+  ]);
+  await page.addInitScript((text) => {
+    if (localStorage.getItem('terminal_servers') === null) localStorage.setItem('terminal_servers', text);
+  }, plain);
+  await openServerList(page, stack);
+  const terminal = await openTerminal(page);
+  await waitForPrompt(terminal);
+  await leaveTerminal(page);
+  expect(await storedServers(page)).toBe(plain);
+
+  await addServer(page, { host: 'other.local', account: 'x', password: 'y' });
+  const sealed = (await storedServers(page))!;
+  expect(sealed.startsWith('enc1:')).toBe(true);
+  expect(sealed).not.toContain(sshd.password);
+  await openTerminal(page, 0);
+  await waitForPrompt(page.getByTestId('ssh-page'));
 });

@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
-import { expect, loginToStack, test } from './helpers/stack';
+import { openFromDrawer } from './helpers/drawer';
+import { expect, test } from './helpers/stack';
 
 async function openVmm(page: Page, stack: Stack) {
-  await page.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
-  await loginToStack(page, stack);
-  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: '应用' }).click();
-  await page
-    .getByTestId('applications-drawer')
-    .getByTestId('application-tile')
-    .filter({ hasText: 'Virtual Machine Manager' })
-    .click();
+  await openFromDrawer(page, stack, 'Virtual Machine Manager');
   await expect(page.getByTestId('vmm-summary')).toBeVisible();
 }
 

@@ -41,15 +41,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function medianMs(rounds: number, once: () => Promise<void>): Promise<number> {
-  const times: number[] = [];
+/** Median time of each way, taken in turns so that a busy moment of the machine weighs on all alike. */
+async function medianMs(rounds: number, ways: (() => Promise<void>)[]): Promise<number[]> {
+  const times = ways.map(() => [] as number[]);
   for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
-    await once();
-    times.push(performance.now() - start);
+    for (const [index, once] of ways.entries()) {
+      const start = performance.now();
+      await once();
+      times[index].push(performance.now() - start);
+    }
   }
-  return median(times);
+  return times.map(median);
 }
+
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)}${value}`);
 
 function thumbnailAddress(nas: ServedNas, index: number): string {
   const path = encodeURIComponent(`/home/thumbs/t${index}.jpg`);
@@ -102,24 +107,25 @@ async function roundTrips(context: PoolBenchContext, nas: ServedNas) {
       });
       await answer.body.text();
     };
-    const kept = new Agent({ connect: { rejectUnauthorized: false } });
-    const straight = async () => {
-      const answer = await request(url, {
-        method: 'POST',
-        headers: headers.flat(),
-        body: FORM,
-        dispatcher: kept,
-      });
+    const straight = (dispatcher: Dispatcher) => async () => {
+      const answer = await request(url, { method: 'POST', headers: headers.flat(), body: FORM, dispatcher });
       await answer.body.text();
     };
-    await medianMs(WARMUP, viaBridge);
-    await medianMs(WARMUP, straight);
-    const bridgeMs = await medianMs(ROUNDS, viaBridge);
-    const straightMs = await medianMs(ROUNDS, straight);
+    const kept = new Agent({ connect: { rejectUnauthorized: false } });
+    const fresh = async () => {
+      // what every request cost before the bridge kept its connections
+      const agent = new Agent({ connect: { rejectUnauthorized: false }, pipelining: 0 });
+      await straight(agent)();
+      await agent.destroy();
+    };
+    const ways = [viaBridge, straight(kept), fresh];
+    await medianMs(WARMUP, ways);
+    const [bridgeMs, keptMs, freshMs] = await medianMs(ROUNDS, ways);
     await kept.close();
-    console.log(`  ${scheme} through the bridge:          ${fmt(bridgeMs)}`);
-    console.log(`  ${scheme} straight, kept connection:   ${fmt(straightMs)}`);
-    console.log(`  ${scheme} added by the bridge:         ${fmt(bridgeMs - straightMs)}   (goal <= 0.5 ms)`);
+    line(`${scheme} through the bridge:`, fmt(bridgeMs));
+    line(`${scheme} straight, kept connection:`, fmt(keptMs));
+    line(`${scheme} straight, new connection each:`, fmt(freshMs));
+    line(`${scheme} added by the bridge:`, `${fmt(bridgeMs - keptMs)}   (goal <= 0.5 ms)`);
   }
 }
 
@@ -151,14 +157,16 @@ async function thumbnails(context: PoolBenchContext, nas: ServedNas) {
     if (sizes.some((size) => size !== THUMBNAIL_BYTES)) throw new Error('a thumbnail came short');
     return performance.now() - start;
   };
-  const viaImages = async () => {
-    // Cold cache each round: every picture is fetched from the NAS.
-    await call('DELETE', 'bridge/images/cache');
-    return fetchAll(
+  const fromImages = () =>
+    fetchAll(
       (index) =>
         `${context.bridge.url}image-cache?u=${encodeURIComponent(thumbnailAddress(nas, index))}&s=${id}`,
       browser,
     );
+  const viaImages = async () => {
+    // Cold cache: every picture is fetched from the NAS.
+    await call('DELETE', 'bridge/images/cache');
+    return fromImages();
   };
   const straight = () =>
     fetchAll((index) => thumbnailAddress(nas, index), straightClient, { cookie: nas.cookie });
@@ -166,9 +174,11 @@ async function thumbnails(context: PoolBenchContext, nas: ServedNas) {
   await viaImages();
   await straight();
   const imagesMs: number[] = [];
+  const cachedMs: number[] = [];
   const straightMs: number[] = [];
   for (let round = 0; round < THUMBNAIL_ROUNDS; round += 1) {
     imagesMs.push(await viaImages());
+    cachedMs.push(await fromImages());
     straightMs.push(await straight());
   }
   await browser.close();
@@ -179,9 +189,10 @@ async function thumbnails(context: PoolBenchContext, nas: ServedNas) {
     `  ${THUMBNAILS} thumbnails of ${THUMBNAIL_BYTES / 1024} KiB at once, ${BROWSER_CONNECTIONS} connections from the client, ` +
       `${DEFAULT_CONNECTIONS_PER_ORIGIN} from the bridge (median of ${THUMBNAIL_ROUNDS}, time to the last byte)`,
   );
-  console.log(`  through images (cold cache):   ${fmt(bridged)}`);
-  console.log(`  straight, kept connections:    ${fmt(direct)}`);
-  console.log(`  ratio:                         ${(bridged / direct).toFixed(2)}   (goal <= 1.5)`);
+  line('through images (cold cache):', fmt(bridged));
+  line('through images (all in its cache):', fmt(median(cachedMs)));
+  line('straight, kept connections:', fmt(direct));
+  line('ratio:', `${(bridged / direct).toFixed(2)}   (goal <= 1.5)`);
 }
 
 export const poolBench = {

@@ -102,3 +102,38 @@ export function ConfirmSheet({
 export function showConfirmSheet(options: ConfirmSheetOptions) {
   return showBottomPopup((close) => <ConfirmSheet {...options} close={close} />);
 }
+
+export interface SheetAction<T> {
+  label: string;
+  value: T;
+  red?: boolean;
+}
+
+/** A titled sheet of buttons, one under another; resolves with the chosen value, or undefined when dismissed. */
+export function chooseFromSheet<T>(
+  title: string,
+  actions: SheetAction<T>[],
+  testId?: string,
+): Promise<T | undefined> {
+  let chosen: T | undefined;
+  return showBottomPopup((close) => (
+    <SheetCard testId={testId}>
+      <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>{title}</div>
+      {actions.map((action) => (
+        <NeuButton
+          key={action.label}
+          bevel={10}
+          borderRadius={12}
+          padding="12px 0"
+          style={{ width: '100%', color: action.red ? 'red' : undefined, fontSize: 18, marginBottom: 12 }}
+          onPress={() => {
+            chosen = action.value;
+            close();
+          }}
+        >
+          {action.label}
+        </NeuButton>
+      ))}
+    </SheetCard>
+  )).then(() => chosen);
+}

@@ -1,6 +1,5 @@
 // One container, read only: its settings and state, its processes, and its log one day at a time.
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { timeAgo } from '@/extensions/date';
@@ -12,7 +11,9 @@ import { LoadingCard } from '@/widgets/loading_card';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
-import { cpuPriority, dayParts, mapsOf, shortcutText, type JsonMap } from './docker_rules';
+import { VirtualList } from '@/widgets/virtual_list';
+import { cpuPriority, dayParts, shortcutText, type JsonMap } from './docker_rules';
+import { jsonMaps } from '@/util/types';
 
 export const CONTAINER_TABS = ['总览', '进程', '日志'] as const;
 
@@ -42,11 +43,11 @@ function readProfile(data: unknown): Profile {
   const profile = asMap(asMap(data).profile);
   const details = asMap(asMap(data).details);
   return {
-    portBindings: mapsOf(profile.port_bindings),
-    volumeBindings: mapsOf(profile.volume_bindings),
-    links: mapsOf(profile.links),
-    networks: mapsOf(profile.network),
-    envVariables: mapsOf(profile.env_variables),
+    portBindings: jsonMaps(profile.port_bindings),
+    volumeBindings: jsonMaps(profile.volume_bindings),
+    links: jsonMaps(profile.links),
+    networks: jsonMaps(profile.network),
+    envVariables: jsonMaps(profile.env_variables),
     memoryLimit: Number(profile.memory_limit) || 0,
     cpuPriority: Number(profile.cpu_priority) || 0,
     shortcut: asMap(profile.shortcut),
@@ -93,49 +94,6 @@ function InfoRow({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-/** A list that builds its cards only as they scroll into view. */
-function LazyList<T>({
-  items,
-  render,
-  testId,
-  estimate,
-}: {
-  items: T[];
-  render: (item: T, index: number) => ReactNode;
-  testId: string;
-  estimate: number;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimate,
-    overscan: 6,
-  });
-  return (
-    <div ref={scroller} data-testid={testId} style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {render(items[item.index], item.index)}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
 function _buildProcessItem(process: JsonMap) {
   return (
     <NeuCard data-testid="container-process" bevel={8} borderRadius={12} padding={10} margin="0 15px 10px">
@@ -176,7 +134,7 @@ export function ContainerDetail({ containerName }: ContainerDetailProps) {
   const getLog = async (date: string) => {
     const answer = await Api.dockerLog(containerName, 'get', { date });
     if (!shown.current || selected.current !== date || answer?.success !== true) return;
-    setLogs(mapsOf(answer.data?.logs).reverse());
+    setLogs(jsonMaps(answer.data?.logs).reverse());
   };
 
   const pick = (date: string) => {
@@ -197,7 +155,7 @@ export function ContainerDetail({ containerName }: ContainerDetailProps) {
       setProfile(readProfile(answer.data));
       const processAnswer = await Api.dockerDetail(containerName, 'get_process');
       if (!shown.current) return;
-      if (processAnswer?.success === true) setProcesses(mapsOf(processAnswer.data?.processes));
+      if (processAnswer?.success === true) setProcesses(jsonMaps(processAnswer.data?.processes));
       const dateAnswer = await Api.dockerLog(containerName, 'get_date_list');
       if (!shown.current || dateAnswer?.success !== true) return;
       const days: unknown[] = Array.isArray(dateAnswer.data?.dates) ? dateAnswer.data.dates : [];
@@ -284,7 +242,9 @@ export function ContainerDetail({ containerName }: ContainerDetailProps) {
       );
     }
     if (index === 1) {
-      return <LazyList items={processes} render={_buildProcessItem} testId="process-list" estimate={80} />;
+      return (
+        <VirtualList items={processes} render={_buildProcessItem} data-testid="process-list" estimate={80} />
+      );
     }
     return (
       <div style={{ display: 'flex', height: '100%' }}>
@@ -310,7 +270,7 @@ export function ContainerDetail({ containerName }: ContainerDetailProps) {
           })}
         </div>
         <div style={{ flex: 2, minWidth: 0 }}>
-          <LazyList items={logs} render={_buildLogItem} testId="log-entries" estimate={70} />
+          <VirtualList items={logs} render={_buildLogItem} data-testid="log-entries" estimate={70} />
         </div>
       </div>
     );

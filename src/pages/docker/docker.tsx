@@ -12,8 +12,7 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
-import { showBottomPopup } from '@/widgets/bottom_popup';
-import { SheetCard, showConfirmSheet } from '@/widgets/confirm_sheet';
+import { chooseFromSheet, showConfirmSheet, type SheetAction } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
 import { LoadingCard } from '@/widgets/loading_card';
 import { MiddleEllipsis } from '@/widgets/middle_ellipsis';
@@ -50,41 +49,21 @@ function Bar({ value, color, size }: { value: number; color: string; size?: numb
   );
 }
 
-function chooseAction(stopped: boolean): Promise<{ action: Action; preserveProfile?: boolean } | undefined> {
-  const buttons: [label: string, red: boolean, action: Action, preserveProfile?: boolean][] = stopped
+type Choice = { action: Action; preserveProfile?: boolean };
+
+function chooseAction(stopped: boolean): Promise<Choice | undefined> {
+  const actions: SheetAction<Choice>[] = stopped
     ? [
-        ['启动', false, 'start'],
-        ['清除', true, 'delete', true],
-        ['删除', true, 'delete', false],
+        { label: '启动', value: { action: 'start' } },
+        { label: '清除', value: { action: 'delete', preserveProfile: true }, red: true },
+        { label: '删除', value: { action: 'delete', preserveProfile: false }, red: true },
       ]
     : [
-        ['停止', true, 'stop'],
-        ['强制停止', true, 'signal'],
-        ['重新启动', true, 'restart'],
+        { label: '停止', value: { action: 'stop' }, red: true },
+        { label: '强制停止', value: { action: 'signal' }, red: true },
+        { label: '重新启动', value: { action: 'restart' }, red: true },
       ];
-  return new Promise((resolve) => {
-    let chosen: { action: Action; preserveProfile?: boolean } | undefined;
-    void showBottomPopup((close) => (
-      <SheetCard testId="docker-action-sheet">
-        <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>选择操作</div>
-        {buttons.map(([label, red, action, preserveProfile]) => (
-          <NeuButton
-            key={label}
-            bevel={10}
-            borderRadius={12}
-            padding="12px 0"
-            style={{ width: '100%', color: red ? 'red' : undefined, fontSize: 18, marginBottom: 12 }}
-            onPress={() => {
-              chosen = { action, preserveProfile };
-              close();
-            }}
-          >
-            {label}
-          </NeuButton>
-        ))}
-      </SheetCard>
-    )).then(() => resolve(chosen));
-  });
+  return chooseFromSheet('选择操作', actions, 'docker-action-sheet');
 }
 
 function confirmText(name: string, action: Action, preserveProfile?: boolean): string | undefined {

@@ -1,15 +1,8 @@
 // How the Docker pages read the NAS's container answers.
 import { Material } from '@/themes/material';
-import type { Json } from '@/util/types';
+import { jsonMaps, type JsonMap } from '@/util/types';
 
-export type JsonMap = Record<string, Json>;
-
-export const mapsOf = (value: unknown): JsonMap[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (item): item is JsonMap => typeof item === 'object' && item !== null && !Array.isArray(item),
-      )
-    : [];
+export type { JsonMap };
 
 const codeOrder = (key: string) => (a: JsonMap, b: JsonMap) => {
   const [x, y] = [String(a[key] ?? ''), String(b[key] ?? '')];
@@ -22,16 +15,16 @@ export function applyContainerAnswer(
   results: unknown,
 ): { containers: JsonMap[]; utilization?: JsonMap } {
   let { containers, utilization } = current;
-  for (const result of mapsOf(results)) {
+  for (const result of jsonMaps(results)) {
     if (result.success !== true) continue;
     const data = (result.data && typeof result.data === 'object' ? result.data : {}) as JsonMap;
     if (result.api === 'SYNO.Core.System.Utilization') utilization = data;
     else if (result.api === 'SYNO.Docker.Container') {
-      containers = mapsOf(data.containers)
+      containers = jsonMaps(data.containers)
         .map((container) => ({ ...container }))
         .sort(codeOrder('name'));
     } else if (result.api === 'SYNO.Docker.Container.Resource') {
-      for (const resource of mapsOf(data.resources)) {
+      for (const resource of jsonMaps(data.resources)) {
         for (const container of containers) {
           if (container.name !== resource.name) continue;
           container.cpu = resource.cpu;
@@ -45,11 +38,11 @@ export function applyContainerAnswer(
 }
 
 export function imagesOf(results: unknown): JsonMap[] | undefined {
-  const image = mapsOf(results).find(
+  const image = jsonMaps(results).find(
     (result) => result.success === true && result.api === 'SYNO.Docker.Image',
   );
   if (!image) return undefined;
-  return mapsOf((image.data as JsonMap | undefined)?.images).sort(codeOrder('repository'));
+  return jsonMaps((image.data as JsonMap | undefined)?.images).sort(codeOrder('repository'));
 }
 
 export function containerState(status: unknown): { text: string; color: string } {

@@ -1,7 +1,6 @@
 // The log center: the 50 latest entries, the local log of one of four kinds with its counts per
 // level, and the settings history. It only reads.
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { alertCircle, caretDown, closeCircle, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
@@ -13,6 +12,7 @@ import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
+import { VirtualList } from '@/widgets/virtual_list';
 import {
   FILE_TRANSFER_KIND,
   historyRow,
@@ -23,6 +23,7 @@ import {
   type JsonMap,
   type LogRow,
 } from './log_rules';
+import { jsonMaps } from '@/util/types';
 
 export const LOG_TABS = ['概述', '日志', '设置历史记录', '通知', '归档设置', '日志发送', '接收日志'] as const;
 const LOG_TAB = 1;
@@ -34,12 +35,6 @@ interface Counts {
   info: number;
 }
 
-const mapsOf = (value: unknown): JsonMap[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (item): item is JsonMap => typeof item === 'object' && item !== null && !Array.isArray(item),
-      )
-    : [];
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
 function RowCard({ row }: { row: LogRow }) {
@@ -71,37 +66,15 @@ function RowCard({ row }: { row: LogRow }) {
   );
 }
 
-/** A long list of rows in its own scroll area, with only the rows in view in the page. */
 function RowList({ rows, header }: { rows: LogRow[]; header?: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 84,
-    overscan: 6,
-  });
   return (
-    <div ref={scroller} data-testid="log-list" style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ paddingTop: 5 }}>{header}</div>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <RowCard row={rows[item.index]} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      data-testid="log-list"
+      items={rows}
+      estimate={84}
+      header={<div style={{ paddingTop: 5 }}>{header}</div>}
+      render={(row) => <RowCard row={row} />}
+    />
   );
 }
 
@@ -142,7 +115,7 @@ export function LogCenter() {
     void (async () => {
       const answer = await Api.lastLog();
       if (shown.current && answer?.success === true) {
-        setRecent(mapsOf(answer.data?.logs));
+        setRecent(jsonMaps(answer.data?.logs));
         setRecentLoading(false);
       }
     })().catch(() => {});
@@ -159,7 +132,7 @@ export function LogCenter() {
       const answer = await Api.log(LOG_FILTERS[chosen]);
       if (!shown.current || request !== logRequest.current || answer?.success !== true) return;
       const data = answer.data ?? {};
-      setLogs(mapsOf(data.items));
+      setLogs(jsonMaps(data.items));
       setCounts({ error: count(data.errorCount), warn: count(data.warnCount), info: count(data.infoCount) });
       shownKind.current = chosen;
       setLogLoading(false);
@@ -174,7 +147,7 @@ export function LogCenter() {
     try {
       const answer = await Api.logHistory();
       if (shown.current && answer?.success === true) {
-        setHistories(mapsOf(answer.data?.items));
+        setHistories(jsonMaps(answer.data?.items));
         setHistoryLoading(false);
       }
     } finally {

@@ -1,8 +1,8 @@
 // What a log center row shows of a recent entry, a local log entry of each kind and a history entry.
 import { Material } from '@/themes/material';
-import type { Json } from '@/util/types';
+import type { JsonMap } from '@/util/types';
 
-export type JsonMap = Record<string, Json>;
+export type { JsonMap };
 
 export const LOG_KINDS = ['常规', '连接', '文件传输', '硬盘'] as const;
 export const LOG_FILTERS = [

@@ -2,7 +2,8 @@
 // lines of its touch tool-tip. The chart card draws these; nothing here knows about Chart.js.
 import { Material } from '@/themes/material';
 import { formatSize } from '@/util/format';
-import { figure, isMap, type JsonMap, type PerformanceSamples } from './performance_samples';
+import { figure, type JsonMap, type PerformanceSamples } from './performance_samples';
+import { isJsonMap } from '@/util/types';
 
 export type FillKind = 'tinted' | 'solid' | 'none';
 
@@ -130,7 +131,7 @@ function networkChart(samples: PerformanceSamples, index: number, key: string, t
 }
 
 function totalOf(sample: JsonMap): JsonMap {
-  return isMap(sample.total) ? sample.total : {};
+  return isJsonMap(sample.total) ? sample.total : {};
 }
 
 function percentChart(key: string, title: string, color: string, values: (number | undefined)[]): ChartSpec {
@@ -228,7 +229,7 @@ const STORAGE_FIGURES = [
 /** The single disks (or volumes) of one sample. */
 export function storageItems(sample: JsonMap | undefined, kind: StorageKind): JsonMap[] {
   const list = sample?.[kind === 'disk' ? 'disk' : 'volume'];
-  return Array.isArray(list) ? list.filter(isMap) : [];
+  return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
 
 function figureText(axis: AxisSpec, value: number): string {

@@ -1,8 +1,8 @@
 // What the performance page keeps of its utilization answers: five aligned histories of at most 31
 // samples, and running maxima that scale the rate charts and only ever grow.
-import type { Json } from '@/util/types';
+import { isJsonMap, type JsonMap } from '@/util/types';
 
-export type JsonMap = Record<string, Json>;
+export type { JsonMap };
 
 export interface PerformanceSamples {
   cpuHistory: JsonMap[];
@@ -35,10 +35,6 @@ export const emptySamples: PerformanceSamples = {
   networkCount: 0,
 };
 
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A figure as a number: numeric texts count; anything else is absent. */
 export function figure(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -54,12 +50,12 @@ const whole = (value: unknown) => Math.trunc(figure(value) ?? 0);
 /** Why an answer cannot be kept, or undefined when it can. */
 function unusable(data: JsonMap): string | undefined {
   for (const member of ['cpu', 'memory', 'disk', 'space']) {
-    if (!isMap(data[member])) return member;
+    if (!isJsonMap(data[member])) return member;
   }
   const network = data.network;
-  if (!Array.isArray(network) || network.length === 0 || !network.every(isMap)) return 'network';
-  if (!isMap((data.disk as JsonMap).total)) return 'disk.total';
-  if (!isMap((data.space as JsonMap).total)) return 'space.total';
+  if (!Array.isArray(network) || network.length === 0 || !network.every(isJsonMap)) return 'network';
+  if (!isJsonMap((data.disk as JsonMap).total)) return 'disk.total';
+  if (!isJsonMap((data.space as JsonMap).total)) return 'space.total';
   return undefined;
 }
 
@@ -68,7 +64,7 @@ function unusable(data: JsonMap): string | undefined {
  * read: such an answer is skipped whole, so the five histories stay aligned.
  */
 export function addSample(samples: PerformanceSamples, data: unknown): PerformanceSamples | undefined {
-  if (!isMap(data)) {
+  if (!isJsonMap(data)) {
     console.log('性能数据不完整，已跳过: data');
     return undefined;
   }

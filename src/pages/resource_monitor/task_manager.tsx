@@ -10,8 +10,9 @@ import { LoadingCard } from '@/widgets/loading_card';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
-import { isMap, type JsonMap } from './performance_samples';
+import { type JsonMap } from './performance_samples';
 import { processFigures, processState, serviceName, sliceFigures, sliceName } from './task_manager_rules';
+import { isJsonMap } from '@/util/types';
 
 const RELOAD_MS = 5000;
 
@@ -25,7 +26,7 @@ interface TaskManagerState {
 }
 
 const asList = (value: unknown): JsonMap[] | undefined =>
-  Array.isArray(value) ? value.filter(isMap) : undefined;
+  Array.isArray(value) ? value.filter(isJsonMap) : undefined;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const half = { flex: 1, minWidth: 0, ...oneLine } as const;

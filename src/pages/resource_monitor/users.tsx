@@ -21,7 +21,8 @@ import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
-import { isMap, type JsonMap } from './performance_samples';
+import { type JsonMap } from './performance_samples';
+import { isJsonMap } from '@/util/types';
 
 interface Connection {
   /** The record as the NAS gave it. */
@@ -45,7 +46,7 @@ export function Users() {
     if (!shown.current) return;
     if (answer?.success === true) {
       const items: unknown = answer.data?.items;
-      const list = Array.isArray(items) ? items.filter(isMap) : [];
+      const list = Array.isArray(items) ? items.filter(isJsonMap) : [];
       setConnections(list.map((item) => ({ item, running: false })));
       setLoading(false);
       return;

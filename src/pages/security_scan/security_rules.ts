@@ -5,9 +5,9 @@ import { isNotBlank } from '@/extensions/text';
 import { Material } from '@/themes/material';
 import { timeRemaining } from '@/util/format';
 import { securityRuleId, securityRuleTitle } from '@/util/strings';
-import type { Json } from '@/util/types';
+import type { Json, JsonMap } from '@/util/types';
 
-export type JsonMap = Record<string, Json>;
+export type { JsonMap };
 
 const STATUS_CODES: Record<string, number> = { running: 0, fail: 1, pass: 2 };
 const SEVERITY_CODES: Record<string, number> = { risk: 0, danger: 1, warning: 2, outOfDate: 3, info: 4 };

@@ -22,6 +22,7 @@ import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
 import { ProgressRing, ResultCard } from './result_card';
 import { getTitle, overallStatus, ruleList, timeLine, type JsonMap, type Rule } from './security_rules';
+import { isJsonMap } from '@/util/types';
 
 export const SECURITY_TABS = ['总览', '结果', '登录分析', '高级设置'] as const;
 const CATEGORY_ORDER = ['malware', 'systemCheck', 'userInfo', 'network', 'update'];
@@ -33,9 +34,6 @@ interface SystemState {
   sysProgress: number;
   sysStatus: string;
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function _buildItemList(rules: Rule[]) {
   return rules.map((rule, index) => {
@@ -113,9 +111,9 @@ export function SecurityScan() {
       if (ruleAnswer?.success === true) setRules(ruleList(ruleAnswer.data?.items));
       const answer = await Api.securitySystem();
       if (!shown || answer?.success !== true) return;
-      const data = isMap(answer.data) ? answer.data : {};
+      const data = isJsonMap(answer.data) ? answer.data : {};
       setSystem({
-        categories: isMap(data.items) ? data.items : {},
+        categories: isJsonMap(data.items) ? data.items : {},
         lastScanTime:
           typeof data.lastScanTime === 'string' ? data.lastScanTime : String(data.lastScanTime ?? ''),
         startTime: String(data.startTime ?? ''),
@@ -142,7 +140,7 @@ export function SecurityScan() {
               return (
                 <ResultCard
                   key={id}
-                  category={isMap(category) ? category : { category: id, progress: 100 }}
+                  category={isJsonMap(category) ? category : { category: id, progress: 100 }}
                 />
               );
             })}

@@ -15,7 +15,8 @@ import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
-import { mapOf, mapsOf, type JsonMap } from './storage_rules';
+import { type JsonMap } from './storage_rules';
+import { jsonMap, jsonMaps } from '@/util/types';
 
 export const SMART_TABS = ['概述', 'S.M.A.R.T. 检测', 'S.M.A.R.T. 状态', '历史记录'] as const;
 const HISTORY_TAB = 3;
@@ -37,8 +38,8 @@ export interface TestState {
 
 /** A test-state answer's data read safely: no entries, or no "testing", means no test runs. */
 export function readTestState(data: unknown): TestState {
-  const map = mapOf(data);
-  const testInfo = mapsOf(map.testInfo);
+  const map = jsonMap(data);
+  const testInfo = jsonMaps(map.testInfo);
   const last = testInfo.at(-1) ?? {};
   const text = (value: unknown) =>
     typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -172,9 +173,9 @@ export function Smart({ disk }: SmartProps) {
       const answer = await Api.smart(device);
       if (!shown.current) return;
       if (answer?.success === true) {
-        const health = mapOf(mapOf(answer.data).healthInfo);
-        setOverview(mapOf(health.overview));
-        setSmartInfo(mapsOf(health.smartInfo));
+        const health = jsonMap(jsonMap(answer.data).healthInfo);
+        setOverview(jsonMap(health.overview));
+        setSmartInfo(jsonMaps(health.smartInfo));
         setLoading(false);
       } else {
         Util.toast('获取失败');
@@ -195,7 +196,7 @@ export function Smart({ disk }: SmartProps) {
       const answer = await Api.diskTestLog(device);
       if (!shown.current) return;
       if (answer?.success === true) {
-        setTestLog(mapsOf(mapOf(answer.data).testLog));
+        setTestLog(jsonMaps(jsonMap(answer.data).testLog));
         setLogLoading(false);
         return;
       }

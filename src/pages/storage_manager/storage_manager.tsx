@@ -25,11 +25,10 @@ import {
   diskLocation,
   diskName,
   healthLabel,
-  mapOf,
-  mapsOf,
   temperature,
   type JsonMap,
 } from './storage_rules';
+import { jsonMap, jsonMaps } from '@/util/types';
 
 export const STORAGE_TABS = ['系统概况', '存储空间', '存储池', 'HDD/SSD', 'Hot Spare', 'SSD 缓存'] as const;
 
@@ -135,7 +134,7 @@ export function _buildPoolItem(pool: JsonMap, key: number) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <span>{`存储池 ${String(pool.num_id ?? '')}`}</span>
         <Label text={status.text} color={status.color} fill fontSize={12} />
-        <span style={{ marginLeft: 'auto' }}>{size(mapOf(pool.size).total)}</span>
+        <span style={{ marginLeft: 'auto' }}>{size(jsonMap(pool.size).total)}</span>
       </div>
       <DeviceType pool={pool} />
     </div>
@@ -183,7 +182,7 @@ export function _buildDiskItem(disk: JsonMap, context: DiskContext, key: number,
       </div>
       {full && (
         <div style={{ marginTop: 8 }}>
-          <Line label="位置">{String(mapOf(disk.container).str ?? '')}</Line>
+          <Line label="位置">{String(jsonMap(disk.container).str ?? '')}</Line>
           <Line label="硬盘类型">{String(disk.diskType ?? '')}</Line>
           <Line label="存储池">{diskLocation(disk, context.pools, context.caches)}</Line>
           <Line label="硬盘分配状态">
@@ -210,8 +209,8 @@ export function _buildDiskItem(disk: JsonMap, context: DiskContext, key: number,
 
 export function _buildPoolDetail(pool: JsonMap, state: StorageManagerState, key: number) {
   const status = statusLabel(pool.status);
-  const total = byteCount(mapOf(pool.size).total);
-  const used = byteCount(mapOf(pool.size).used);
+  const total = byteCount(jsonMap(pool.size).total);
+  const used = byteCount(jsonMap(pool.size).used);
   const members = new Set(Array.isArray(pool.disks) ? pool.disks : []);
   const spares = Array.isArray(pool.spares) ? pool.spares.length : 0;
   const context = { pools: state.storagePools, caches: state.ssdCaches };
@@ -321,14 +320,14 @@ export function StorageManager() {
       const answer = await Api.storage();
       if (answer?.success === true) {
         if (!shown) return;
-        const data = mapOf(answer.data);
+        const data = jsonMap(answer.data);
         setState({
           loading: false,
-          ssdCaches: mapsOf(data.ssdCaches),
-          volumes: byNumId(mapsOf(data.volumes)),
-          disks: byNumId(mapsOf(data.disks)),
-          storagePools: mapsOf(data.storagePools),
-          env: mapOf(data.env),
+          ssdCaches: jsonMaps(data.ssdCaches),
+          volumes: byNumId(jsonMaps(data.volumes)),
+          disks: byNumId(jsonMaps(data.disks)),
+          storagePools: jsonMaps(data.storagePools),
+          env: jsonMap(data.env),
           hotSpares: Array.isArray(data.hotSpares) ? data.hotSpares : [],
         });
         return;

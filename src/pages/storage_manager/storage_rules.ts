@@ -1,17 +1,9 @@
 // How the storage manager reads DSM's load_info answer: orders, status and type texts, a disk's
 // location and allocation, and the drive bays.
 import { GREEN, RED } from '@/pages/dashborad/card_rules';
-import type { Json } from '@/util/types';
+import { isJsonMap, type JsonMap } from '@/util/types';
 
-export type JsonMap = Record<string, Json>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export const mapOf = (value: unknown): JsonMap => (isMap(value) ? value : {});
-
-export const mapsOf = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter(isMap) : []);
+export type { JsonMap };
 
 const numId = (entry: JsonMap) => Number(entry.num_id) || 0;
 
@@ -41,7 +33,7 @@ export function deviceType(value: unknown): { text: string; unprotected: boolean
 
 /** The bays 1..n, each with whether a disk sits in it; an unreadable count gives no bays. */
 export function bays(env: unknown, disks: JsonMap[]): boolean[] {
-  const count = isMap(env) ? Number.parseInt(String(env.bay_number ?? ''), 10) : NaN;
+  const count = isJsonMap(env) ? Number.parseInt(String(env.bay_number ?? ''), 10) : NaN;
   if (!Number.isInteger(count) || count <= 0) return [];
   const occupied = new Set(disks.map((disk) => Number(disk.num_id)));
   return Array.from({ length: count }, (_, index) => occupied.has(index + 1));

@@ -18,8 +18,7 @@ import { Material } from '@/themes/material';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
-import { showBottomPopup } from '@/widgets/bottom_popup';
-import { SheetCard, showConfirmSheet } from '@/widgets/confirm_sheet';
+import { chooseFromSheet, showConfirmSheet } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
 import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -35,6 +34,7 @@ import {
   type JsonMap,
   type Tag,
 } from './vmm_rules';
+import { jsonMaps } from '@/util/types';
 
 const REFRESH_MS = 5000;
 const LISTS = ['hosts', 'guests', 'repos'] as const;
@@ -48,12 +48,6 @@ interface VirtualMachineState {
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const mapsOf = (value: unknown): JsonMap[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (item): item is JsonMap => typeof item === 'object' && item !== null && !Array.isArray(item),
-      )
-    : [];
 
 function Bar({ value, suffix }: { value: number; suffix: string }) {
   return (
@@ -118,7 +112,7 @@ function _buildHostItem(host: JsonMap, key: number) {
       <Figure label="RAM：">
         <Bar value={Math.trunc(Number(host.ram_usage) || 0)} suffix="%" />
       </Figure>
-      {mapsOf(host.nics).map(_buildNetworkItem)}
+      {jsonMaps(host.nics).map(_buildNetworkItem)}
     </Row>
   );
 }
@@ -146,35 +140,15 @@ function _buildRepoItem(repo: JsonMap, key: number) {
 }
 
 function chooseAction(): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    let chosen: string | undefined;
-    void showBottomPopup((close) => (
-      <SheetCard testId="vmm-action-sheet">
-        <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>选择操作</div>
-        {(
-          [
-            ['关机', 'shutdown'],
-            ['强制关机', 'poweroff'],
-            ['重新启动', 'reboot'],
-          ] as const
-        ).map(([label, action]) => (
-          <NeuButton
-            key={action}
-            bevel={10}
-            borderRadius={12}
-            padding="12px 0"
-            style={{ width: '100%', color: 'red', fontSize: 18, marginBottom: 12 }}
-            onPress={() => {
-              chosen = action;
-              close();
-            }}
-          >
-            {label}
-          </NeuButton>
-        ))}
-      </SheetCard>
-    )).then(() => resolve(chosen));
-  });
+  return chooseFromSheet(
+    '选择操作',
+    [
+      { label: '关机', value: 'shutdown', red: true },
+      { label: '强制关机', value: 'poweroff', red: true },
+      { label: '重新启动', value: 'reboot', red: true },
+    ],
+    'vmm-action-sheet',
+  );
 }
 
 export function VirtualMachine() {
@@ -190,7 +164,7 @@ export function VirtualMachine() {
   const getList = useCallback(async (kind: ListKind) => {
     const answer = await Api.cluster(METHODS[kind]);
     if (!shown.current || answer?.success !== true) return;
-    const list = byName(mapsOf(answer.data?.[kind]));
+    const list = byName(jsonMaps(answer.data?.[kind]));
     setState((current) => ({ ...current, lists: { ...current.lists, [kind]: list } }));
   }, []);
   const getGuests = useCallback(() => void getList('guests').catch(() => {}), [getList]);
@@ -326,7 +300,7 @@ export function VirtualMachine() {
             <Figure label="RAM：">
               <Bar value={ram.value} suffix={ram.suffix} />
             </Figure>
-            {mapsOf(guest.nics).map(_buildNetworkItem)}
+            {jsonMaps(guest.nics).map(_buildNetworkItem)}
           </>
         )}
       </Row>

@@ -1,8 +1,8 @@
 // What the Virtual Machine Manager shows of its summary and its hosts, guests and repositories.
 import { Material } from '@/themes/material';
-import type { Json } from '@/util/types';
+import type { JsonMap } from '@/util/types';
 
-export type JsonMap = Record<string, Json>;
+export type { JsonMap };
 
 const count = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0;

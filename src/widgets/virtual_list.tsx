@@ -1,0 +1,47 @@
+// A long list in its own scroll area: only the rows in view (and a few around them) are in the page,
+// each measured once drawn.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  render: (item: T, index: number) => ReactNode;
+  /** A row's height before it is measured. */
+  estimate: number;
+  /** Scrolls with the rows, above them. */
+  header?: ReactNode;
+  'data-testid'?: string;
+}
+
+export function VirtualList<T>({ items, render, estimate, header, ...rest }: VirtualListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} data-testid={rest['data-testid']} style={{ height: '100%', overflowY: 'auto' }}>
+      {header}
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {render(items[item.index], item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
