@@ -3,6 +3,8 @@
 
 /** Header carrying the per-launch token on every /bridge/* request. WebSockets pass it as `?token=`. */
 export const TOKEN_HEADER = 'x-bridge-token';
+/** Set to "token" on a 403 that refused the token (not the Host or Origin): the page holds an old one. */
+export const REFUSED_HEADER = 'x-bridge-refused';
 /** Meta tag in the served index.html that holds the token. */
 export const TOKEN_META = 'korvane-bridge-token';
 /** Meta tag holding base64url(JSON) of the launch settings the bridge was given (see src/platform/config.ts). */

@@ -71,6 +71,9 @@ describe('serving the app', () => {
       const answer = await request(bridge.url + path);
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['cache-control']).toBe('no-store');
+      const policy = String(answer.headers['content-security-policy']).split('; ');
+      expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'"]));
+      expect(policy.join(';')).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
       const html = await answer.body.text();
       expect(html).toContain(`<meta name="${TOKEN_META}" content="${bridge.token}" />`);
       expect(html).toContain('app');

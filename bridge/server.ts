@@ -14,7 +14,7 @@ import { httpService } from './http';
 import { imagesService } from './images';
 import { mediaService } from './media';
 import { photosService } from './photos';
-import { base64url, CONFIG_META, TOKEN_HEADER, TOKEN_META } from './protocol';
+import { base64url, CONFIG_META, REFUSED_HEADER, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
 import { sshService } from './ssh';
 import { storageService } from './storage';
@@ -94,6 +94,28 @@ function listeningPort(app: FastifyInstance): number {
   const address = app.server.address();
   return address && typeof address === 'object' ? address.port : 0;
 }
+
+/**
+ * The policy of the page that holds the token: scripts, workers and connections of its own origin only
+ * (no inline script, no eval), pictures and media also from data and blob addresses the app makes, web
+ * pages only in frames, no plugins, and no page may frame it. Inline styles stay: the UI toolkit and React set them.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  // The in-app browser page shows web pages (release notes, help) in a sandboxed frame.
+  "frame-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 function withMeta(html: string, name: string, content: string): string {
   const tag = `<meta name="${name}" content="${content}" />`;
@@ -193,7 +215,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       const given =
         request.headers[TOKEN_HEADER] ??
         (isUpgrade(request) ? (request.query as { token?: unknown }).token : undefined);
-      if (!sameToken(token, given)) return refuse(reply, 'missing or wrong bridge token');
+      if (!sameToken(token, given)) {
+        return refuse(reply.header(REFUSED_HEADER, 'token'), 'missing or wrong bridge token');
+      }
     });
     for (const service of [...SERVICES, ...(options.services ?? [])]) {
       await guarded.register(async (scope) => service(scope, context));
@@ -214,6 +238,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .header('x-frame-options', 'DENY')
+      .header('content-security-policy', PAGE_POLICY)
       .header('referrer-policy', 'no-referrer')
       .type('text/html; charset=utf-8')
       .send(withToken(html, token, appConfig));

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER, type StorageEntry } from './protocol';
-import { OUTSIDE_SANDBOX_MESSAGE, resolveSandboxPath, SandboxPathError } from './storage';
+import { NAME_TOO_LONG, OUTSIDE_SANDBOX_MESSAGE, resolveSandboxPath, SandboxPathError } from './storage';
 import { startTestBridge, type TestBridge } from './test-support';
 
 describe('resolveSandboxPath', () => {
@@ -134,6 +134,33 @@ describe('storage routes', () => {
     await (await call('PUT', 'file', '/sdcard/a.txt', 'first version, rather long')).body.dump();
     await (await call('PUT', 'file', '/sdcard/a.txt', 'second')).body.dump();
     expect(readFileSync(join(bridge.sandboxDir, 'a.txt'), 'utf8')).toBe('second');
+  });
+
+  // The hidden name an upload is written under is longer than the name itself: around 237 bytes it
+  // used to exceed the file system's limit, and the request got no answer at all.
+  it.each<[string, string, number]>([
+    ['236 bytes', 'a'.repeat(232) + '.txt', 200],
+    ['237 bytes', 'b'.repeat(233) + '.txt', 200],
+    ['255 bytes', 'c'.repeat(251) + '.txt', 200],
+    ['255 bytes of Chinese', '文'.repeat(85), 200],
+    ['256 bytes', 'd'.repeat(252) + '.txt', 400],
+    ['258 bytes of Chinese', '文'.repeat(86), 400],
+  ])('answers an upload of a name of %s', async (_case, name, status) => {
+    const put = await call('PUT', 'file', `/sdcard/long/${name}`, 'x'.repeat(100_000));
+    expect(put.statusCode).toBe(status);
+    const body = await put.body.json();
+    if (status === 200)
+      expect(readFileSync(join(bridge.sandboxDir, 'long', name), 'utf8')).toHaveLength(100_000);
+    else expect(body).toEqual({ error: { kind: 'bad_request', message: NAME_TOO_LONG } });
+    expect(readdirSync(join(bridge.sandboxDir, 'long')).filter((entry) => entry.endsWith('.part'))).toEqual(
+      [],
+    );
+  });
+
+  it('answers an upload into a folder whose name is too long', async () => {
+    const put = await call('PUT', 'file', `/sdcard/${'e'.repeat(300)}/a.txt`, 'x');
+    expect(put.statusCode).toBe(400);
+    expect(await put.body.json()).toMatchObject({ error: { message: NAME_TOO_LONG } });
   });
 
   it('keeps the old file and leaves no debris when an upload breaks off', async () => {

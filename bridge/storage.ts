@@ -4,7 +4,7 @@ import { lstat, mkdir, opendir, readdir, rename, rm, rmdir, stat, unlink } from 
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StorageEntry, StorageError, StorageStat } from './protocol';
 import { splitPhonePath, SandboxPathError, type BridgeContext } from './context';
@@ -45,6 +45,8 @@ function sendFailure(reply: FastifyReply, error: unknown) {
       return sendError(reply, 400, 'bad_request', '同名文件已存在');
     case 'ENOTEMPTY':
       return sendError(reply, 400, 'bad_request', '文件夹不为空');
+    case 'ENAMETOOLONG':
+      return sendError(reply, 400, 'bad_request', NAME_TOO_LONG);
     case 'ENOSPC':
       return sendError(reply, 500, 'io', '手机存储空间不足');
     default:
@@ -83,6 +85,43 @@ export async function* walkPhoneFolder(
     yield { name: dirent.name, path: phonePath, ...info };
     if (info.isDirectory && dirent.isDirectory()) yield* walkPhoneFolder(resolvePhone, phonePath);
   }
+}
+
+/** Longest file name the file systems of phones and of this machine hold, in bytes. */
+const MAX_NAME_BYTES = 255;
+export const NAME_TOO_LONG = '文件名过长';
+
+/** The hidden name an upload is written under: the target's, or only a random one when that would be too long. */
+function partialName(name: string): string {
+  const random = randomBytes(6).toString('hex');
+  const beside = `.${name}.${random}.part`;
+  return Buffer.byteLength(beside) <= MAX_NAME_BYTES ? beside : `.${random}.part`;
+}
+
+/**
+ * Streams an upload into `file`. When the disk side fails, the rest of the body is read and dropped,
+ * so the request stays open for its answer; a caller that goes away fails it too.
+ */
+function receive(body: IncomingMessage, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(file, { flags: 'wx' });
+    out.on('error', (error) => {
+      body.unpipe(out);
+      body.resume();
+      reject(error);
+    });
+    body.on('error', (error) => {
+      out.destroy();
+      reject(error);
+    });
+    body.on('close', () => {
+      if (body.complete) return;
+      out.destroy();
+      reject(new Error('upload broken off'));
+    });
+    out.on('close', () => resolve());
+    body.pipe(out);
+  });
 }
 
 type PathQuery = { Querystring: { path?: string; recursive?: string } };
@@ -175,16 +214,20 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
       if ((await stat(path).catch(() => undefined))?.isDirectory()) {
         return sendError(reply, 400, 'bad_request', '这是一个文件夹');
       }
+      if (Buffer.byteLength(basename(path)) > MAX_NAME_BYTES) {
+        return sendError(reply, 400, 'bad_request', NAME_TOO_LONG);
+      }
       await mkdir(dirname(path), { recursive: true });
       // Write beside the target and rename at the end, so a broken upload never leaves half a file.
-      partial = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
-      await pipeline(request.raw, createWriteStream(partial, { flags: 'wx' }));
+      partial = join(dirname(path), partialName(basename(path)));
+      await receive(request.raw, partial);
       await rename(partial, path);
       partial = undefined;
       return {};
     } catch (error) {
       if (partial) await rm(partial, { force: true }).catch(() => undefined);
-      if (request.raw.destroyed || reply.raw.destroyed) return reply;
+      // The caller went away mid-upload: nobody is left to answer.
+      if (reply.raw.destroyed) return reply;
       return sendFailure(reply, error);
     }
   });

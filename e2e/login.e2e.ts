@@ -221,6 +221,8 @@ test.describe('with a stack of its own', () => {
     await expectHomeScreen(page);
     expect(logins(await nasLog(nas, reloaded))).toHaveLength(0);
 
+    // The app is closed while the session ends, as in a restart: an open page would renew it itself.
+    await page.goto('about:blank');
     const ended = await fetch(`${nas}/__control/expire`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -228,7 +230,7 @@ test.describe('with a stack of its own', () => {
     });
     expect(((await ended.json()) as { expired: number }).expired).toBe(1);
     const expired = Date.now();
-    await page.reload();
+    await page.goto(stack.appUrl);
     await expectHomeScreen(page);
     await expect.poll(async () => logins(await nasLog(nas, expired)).length).toBe(1);
   });

@@ -139,9 +139,11 @@ test.describe('DSM 7', () => {
     await expect(page.getByTestId('storage-manager-page')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
-    // a container's shortcut opens that container's own page now that Docker is built
+    // A container's shortcut opens that container's page.
     await strip.getByText('jellyfin').click();
-    await expect(page.getByTestId('container-detail-page')).toContainText('jellyfin');
+    await expect(page.getByTestId('container-detail-page').filter({ visible: true })).toContainText(
+      'jellyfin',
+    );
   });
 });
 

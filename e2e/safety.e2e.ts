@@ -161,3 +161,82 @@ function refreshedWith(stack: Stack, sid: string): number {
       (entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.sid === sid,
     ).length;
 }
+
+test('the page that holds the token runs under its policy: no inline script, and nothing else refused', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  await openDashboard(page, stack);
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(() => page.getByTestId('wallpaper').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  for (const tab of ['文件', '下载', '设置', '控制台']) {
+    await page.getByRole('tab', { name: tab, exact: true }).click();
+  }
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  expect(await violations()).toEqual([]);
+
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injected = true';
+    document.body.append(script);
+    return (window as unknown as { injected?: boolean }).injected === true;
+  });
+  expect(ran).toBe(false);
+  await expect.poll(violations).toEqual([expect.stringMatching(/^script-src-elem inline/)]);
+});
+
+test('after the bridge restarts an open page loads itself once with the new token and carries on', async ({
+  page,
+  stack,
+}) => {
+  await openDashboard(page, stack);
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  const before = stack.bridge.token;
+  await stack.restartBridge();
+  expect(stack.bridge.token).not.toBe(before);
+
+  // The next refresh is refused; the page loads again, reads the new token and resumes the session.
+  await expect.poll(() => loads, { timeout: 20_000 }).toBe(1);
+  await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('meta[name="korvane-bridge-token"]')).toHaveAttribute(
+    'content',
+    stack.bridge.token,
+  );
+  const refreshedAt = Date.now();
+  await expect
+    .poll(() => stack.nas.control.log(refreshedAt).counts['SYNO.Core.System info'] ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  expect(loads).toBe(1);
+});
+
+test('a very long device name is cut with an ellipsis and leaves the eject button in the sheet', async ({
+  page,
+  stack,
+}) => {
+  stack.nas.state.usbDevices[0].dev_title = `USB Disk ${'非常长的外接设备名称'.repeat(12)}`;
+  await openDashboard(page, stack, 30);
+  await page.getByRole('button', { name: '外接设备' }).click();
+  const popup = page.getByTestId('external-devices-popup');
+  const row = popup.locator('[data-bus="usb"]');
+  const eject = row.getByRole('button', { name: '退出设备' });
+  await expect(eject).toBeVisible();
+  const sheet = (await popup.boundingBox())!;
+  const button = (await eject.boundingBox())!;
+  expect(button.x + button.width).toBeLessThanOrEqual(sheet.x + sheet.width);
+  const title = row.getByTestId('external-device-title');
+  expect(await title.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  await expect(title).toHaveCSS('text-overflow', 'ellipsis');
+  await eject.click();
+  await expect(page.getByText('设备已退出')).toBeVisible();
+});

@@ -43,6 +43,8 @@ export interface Stack {
   backend: FakeBackend;
   distribution: FakeDistribution;
   sandboxDir: string;
+  /** Stops the bridge and starts it again on its port, with a new token (as after a crash or an update). */
+  restartBridge(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,17 +80,28 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...options.appConfig,
     },
   };
-  const bridge: StackBridge = options.separateBridge
-    ? await spawnBridge(bridgeOptions).then((spawned) => ({ ...spawned, pid: spawned.child.pid! }))
-    : { ...(await startBridge(bridgeOptions)), pid: process.pid };
+  const launch = async (port: number): Promise<StackBridge> =>
+    options.separateBridge
+      ? await spawnBridge({ ...bridgeOptions, port }).then((spawned) => ({
+          ...spawned,
+          pid: spawned.child.pid!,
+        }))
+      : { ...(await startBridge({ ...bridgeOptions, port })), pid: process.pid };
+  let bridge: StackBridge = await launch(bridgeOptions.port);
   return {
-    bridge,
+    get bridge() {
+      return bridge;
+    },
     appUrl: bridge.url.replace('127.0.0.1', 'localhost'),
     nas,
     quickConnect,
     backend,
     distribution,
     sandboxDir,
+    async restartBridge() {
+      await bridge.close();
+      bridge = await launch(bridge.port);
+    },
     async close() {
       await bridge.close();
       await Promise.all([nas.close(), quickConnect.close(), backend.close(), distribution.close()]);

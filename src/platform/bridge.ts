@@ -1,6 +1,6 @@
 // Where the local bridge is and the token it wants. In the browser the bridge serves the app, so it is the
 // page's own origin and the token sits in a meta tag; node-side tests configure both explicitly.
-import { TOKEN_HEADER, TOKEN_META } from '../../bridge/protocol';
+import { REFUSED_HEADER, TOKEN_HEADER, TOKEN_META } from '../../bridge/protocol';
 
 export interface BridgeConfig {
   /** Origin of the bridge, e.g. "http://127.0.0.1:8800" (no trailing "/"). */
@@ -46,8 +46,26 @@ export function bridgeHeaders(extra: Record<string, string> = {}): Record<string
 }
 
 /** fetch() against a bridge route with the token attached. */
-export function bridgeFetch(path: string, init: RequestInit = {}): Promise<Response> {
+export async function bridgeFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
   headers.set(TOKEN_HEADER, bridgeConfig().token);
-  return fetch(bridgeUrl(path), { ...init, headers });
+  const answer = await fetch(bridgeUrl(path), { ...init, headers });
+  noticeRefusal(answer.status, answer.headers.get(REFUSED_HEADER));
+  return answer;
+}
+
+const REFUSED_KEY = 'korvane-refused-token';
+
+/**
+ * A bridge that restarted has a new token, which only a fresh copy of the page carries: when the token
+ * is refused, the page loads itself again, once per token (a reload that brings no new one stops there).
+ */
+export function noticeRefusal(status: number, refused: string | null): void {
+  if (status !== 403 || refused !== 'token' || configured === undefined) return;
+  if (typeof location === 'undefined' || typeof sessionStorage === 'undefined') return;
+  // A fingerprint is enough to tell tokens apart; the dead token itself is not kept.
+  const mark = configured.token.slice(0, 8);
+  if (sessionStorage.getItem(REFUSED_KEY) === mark) return;
+  sessionStorage.setItem(REFUSED_KEY, mark);
+  location.reload();
 }

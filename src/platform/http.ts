@@ -3,6 +3,7 @@
 import {
   FINAL_URL_HEADER,
   HEADERS_HEADER,
+  REFUSED_HEADER,
   REQUEST_HEADER,
   STATUS_HEADER,
   TOKEN_HEADER,
@@ -11,7 +12,7 @@ import {
   type TransportError,
   type TransportErrorKind,
 } from '../../bridge/protocol';
-import { bridgeConfig, bridgeUrl } from './bridge';
+import { bridgeConfig, bridgeUrl, noticeRefusal } from './bridge';
 
 export type HttpBody = string | Blob | FormData | ReadableStream<Uint8Array> | Uint8Array | ArrayBuffer;
 
@@ -152,6 +153,7 @@ async function sendWithFetch(req: HttpRequest, headers: Record<string, string>):
     throw new HttpTransportError('bridge', `${BRIDGE_UNREACHABLE}: ${errorText(error)}`);
   }
   const status = response.headers.get(STATUS_HEADER);
+  noticeRefusal(response.status, response.headers.get(REFUSED_HEADER));
   if (response.status !== 200 || status === null)
     throw await bridgeFailure(response.status, () => response.text());
   if (req.onSendProgress) req.onSendProgress(total, total);
@@ -184,6 +186,7 @@ function sendWithXhr(
     xhr.onload = () => {
       settle();
       const status = xhr.getResponseHeader(STATUS_HEADER);
+      noticeRefusal(xhr.status, xhr.getResponseHeader(REFUSED_HEADER));
       const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
       if (xhr.status !== 200 || status === null) {
         bridgeFailure(xhr.status, async () => new TextDecoder().decode(bytes)).then(reject, reject);

@@ -70,7 +70,7 @@ function openPlaceholder(title: string, name?: string) {
   void push(Placeholder, { title }, name ? { name } : {});
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function CardHeader({ image, title }: { image: string; title: string }) {
   return (

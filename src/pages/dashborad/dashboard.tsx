@@ -25,7 +25,7 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { ApplicationList, DrawerEdgeSwipe } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
-import { taskKey, WidgetItem, type CardActions } from './cards';
+import { oneLine, taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
 import {
   converterRemaining,
@@ -101,6 +101,7 @@ function AppBarButton({
 
 function DeviceRow({ device, bus, onEject }: { device: JsonMap; bus: ExternalBus; onEject: () => void }) {
   const healthy = device.status === 'normal';
+  const title = String(device.dev_title ?? '');
   return (
     <NeuCard
       data-testid="external-device-row"
@@ -111,15 +112,27 @@ function DeviceRow({ device, bus, onEject }: { device: JsonMap; bus: ExternalBus
       margin="0 0 12px"
       style={{ display: 'flex', alignItems: 'center', gap: 8 }}
     >
-      <span>{String(device.dev_title ?? '')}</span>
-      <Label
-        text={healthy ? '正常' : String(device.status ?? '')}
-        color={healthy ? GREEN : RED}
-        fill
-        fontSize={11}
-      />
+      {/* A long name gives way, never the state or the eject button. */}
+      <span data-testid="external-device-title" style={{ ...oneLine, minWidth: 0 }} title={title}>
+        {title}
+      </span>
+      <span style={{ flexShrink: 0 }}>
+        <Label
+          text={healthy ? '正常' : String(device.status ?? '')}
+          color={healthy ? GREEN : RED}
+          fill
+          fontSize={11}
+        />
+      </span>
       <span style={{ flex: 1 }} />
-      <NeuButton aria-label="退出设备" bevel={5} borderRadius={10} padding={6} onPress={onEject}>
+      <NeuButton
+        aria-label="退出设备"
+        bevel={5}
+        borderRadius={10}
+        padding={6}
+        style={{ flexShrink: 0 }}
+        onPress={onEject}
+      >
         <img src={icon('eject')} alt="" width={20} height={20} />
       </NeuButton>
     </NeuCard>
