@@ -45,6 +45,7 @@ const DSM6_TILES = [
 
 /** Where each tile leads: a page of this area by its test id, or a titled placeholder. */
 const TILE_PAGES: Record<string, string> = {
+  外部访问: 'public-access-page',
   网络: 'network-page',
   终端机和SNMP: 'ssh-setting-page',
   信息中心: 'system-info-page',
@@ -344,11 +345,16 @@ for (const [profile, layout] of [
       await expect(name).toHaveValue(stack.nas.state.hostname);
       const sent = stack.nas.control
         .log(since)
-        .entries.filter((entry) => entry.api?.startsWith('SYNO.Core.'));
+        .entries.filter((entry) => /^SYNO\.Core\.(Network|Web\.DSM)/.test(entry.api ?? ''));
+      expect(sent.length).toBeGreaterThanOrEqual(12);
+      // the dashboard's own refresh goes on behind; of the network settings nothing but reads went out
       expect(sent.filter((entry) => entry.method !== 'get' && entry.method !== 'list')).toEqual([]);
     });
 
-    test('external devices: eSATA before USB, and an eject removes the device', async ({ page, stack }) => {
+    test('external devices: eSATA before USB; an eject, USB ones too, removes the device', async ({
+      page,
+      stack,
+    }) => {
       await openControlPanel(page, stack);
       await openTile(page, '外接设备');
       const devices = page.getByTestId('external-device-page').getByTestId('device-item');
@@ -358,6 +364,14 @@ for (const [profile, layout] of [
       await expect(toast(page, '设备已退出')).toBeVisible();
       await expect(devices.getByTestId('device-title')).toHaveText(['USB Disk 1']);
       expect(stack.nas.state.esataDevices).toEqual([]);
+
+      // a USB device is ejected with the same request
+      const since = Date.now();
+      await devices.first().getByTestId('device-eject').click();
+      await expect(page.getByTestId('devices-empty')).toHaveText('暂无外接设备');
+      expect(calls(stack, 'SYNO.Core.ExternalDevice.Storage.eSATA', 'eject', since)).toHaveLength(1);
+      expect(calls(stack, 'SYNO.Core.ExternalDevice.Storage.USB', 'eject', since)).toHaveLength(0);
+      expect(stack.nas.state.usbDevices).toEqual([]);
     });
 
     test('indexing: polls every 5 s while shown, keeps the quality and re-indexes', async ({

@@ -40,6 +40,7 @@ import { storageModule } from './storage';
 import { textsModule } from './texts';
 import { powerModule } from './power';
 import { controlPanelModule } from './control_panel';
+import { ddnsModule } from './ddns';
 import { desktopModule } from './desktop';
 import { syslogModule } from './syslog';
 import { notifyModule } from './notify';
@@ -89,6 +90,7 @@ const MODULES: FakeNasModule[] = [
   mediaConverterModule,
   powerModule,
   controlPanelModule,
+  ddnsModule,
   monitorModule,
   virtualizationModule,
   dockerModule,

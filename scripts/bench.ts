@@ -18,6 +18,7 @@ import { filesBench } from './bench_files';
 import { firstPaintBench } from './bench_first_paint';
 import { transfersBench } from './bench_transfers';
 import { poolBench } from './bench_pool';
+import { ddnsBench } from './bench_ddns';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
 
@@ -342,6 +343,7 @@ export const BENCHES: Bench[] = [
   transfersBench,
   poolBench,
   firstPaintBench,
+  ddnsBench,
 ];
 
 /** The bridge as `npm start` runs it: the bundle, alone in a plain Node process. */

@@ -11,6 +11,7 @@ import * as settingTab from './api_setting';
 import * as dashboard from './api_dashboard';
 import * as notify from './api_notify';
 import * as controlPanel from './api_control_panel';
+import * as ddns from './api_ddns';
 import * as fileStation from './api_file';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
@@ -105,6 +106,13 @@ export class Api {
   static mediaReindex = controlPanel.mediaReindex;
   static firmwareVersion = controlPanel.firmwareVersion;
   static firmwareUpgrade = controlPanel.firmwareUpgrade;
+
+  // Control panel, external access and DDNS.
+  static publicAccessInfo = ddns.publicAccessInfo;
+  static ddnsUpdate = ddns.ddnsUpdate;
+  static ddnsSave = ddns.ddnsSave;
+  static ddnsTest = ddns.ddnsTest;
+  static ddnsDelete = ddns.ddnsDelete;
 
   // File browser: listings, item actions, background jobs, new folder.
   static fileList = fileStation.fileList;

@@ -1,6 +1,130 @@
-import { Placeholder } from '@/pages/common/placeholder';
+// External access: the NAS's DDNS records, asked for every second while the page is open (also while
+// the editor is on top); a record opens in the editor, and the NAS can be asked to update its addresses.
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** External access and its DDNS records. */
+import { sameJson } from '@/pages/dashborad/same_json';
+import { Api } from '@/util/api';
+import { starred } from '@/util/api_ddns';
+import { lazyPage } from '@/util/lazy_page';
+import { Label } from '@/widgets/label';
+import { NeuCard } from '@/widgets/neu';
+import { PanelPage, useShown } from '../common';
+import {
+  lastUpdatedText,
+  shownProviders,
+  shownRecords,
+  statusColor,
+  statusText,
+  type JsonMap,
+} from './ddns_rules';
+import type { EditDdnsProps } from './edit_ddns';
+
+export const PUBLIC_ACCESS_POLL_MS = 1000;
+
+/** A state update that keeps the shown list when the NAS sent the same again, so the page is not redrawn each second. */
+function unlessSame<T>(next: T): (current: T) => T {
+  return (current) => (sameJson(current, next) ? current : next);
+}
+
+const editDdnsPage = lazyPage<EditDdnsProps>(() => import('./edit_ddns').then((m) => m.EditDdns));
+
 export function PublicAccess() {
-  return <Placeholder title="外部访问" />;
+  const shown = useShown();
+  const [providers, setProviders] = useState<JsonMap[]>([]);
+  const [records, setRecords] = useState<JsonMap[]>([]);
+  const [externalAddresses, setExternalAddresses] = useState<JsonMap[]>([]);
+  // loads overlap on a slow NAS: an answer older than one already shown is dropped
+  const sent = useRef(0);
+  const applied = useRef(0);
+
+  const getData = useCallback(async () => {
+    const request = ++sent.current;
+    const answer = await Api.publicAccessInfo();
+    if (!shown.current || answer?.success !== true || request < applied.current) return;
+    applied.current = request;
+    const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
+    for (const entry of results) {
+      if (entry?.success !== true) continue;
+      const data = entry.data;
+      if (entry.api === 'SYNO.Core.DDNS.Provider') setProviders(unlessSame(shownProviders(data?.providers)));
+      else if (entry.api === 'SYNO.Core.DDNS.Record') setRecords(unlessSame(shownRecords(data?.records)));
+      else if (entry.api === 'SYNO.Core.DDNS.ExtIP')
+        setExternalAddresses(unlessSame(Array.isArray(data) ? data : []));
+    }
+  }, [shown]);
+
+  useEffect(() => {
+    void getData();
+    const timer = setInterval(() => void getData(), PUBLIC_ACCESS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [getData]);
+
+  const openRecord = async (record: JsonMap) => {
+    const changed = await editDdnsPage.push<boolean>(
+      { providers, externalAddresses: [], record },
+      { name: 'edit_ddns' },
+    );
+    if (changed !== true) return;
+    await Api.ddnsUpdate({ id: starred(record.id) });
+    void getData();
+  };
+
+  const addRecord = () =>
+    void editDdnsPage.push({ providers, externalAddresses, record: null }, { name: 'edit_ddns' });
+
+  const refreshAll = async () => {
+    await Api.ddnsUpdate();
+    void getData();
+  };
+
+  const _buildDdnsItem = (record: JsonMap, index: number) => (
+    <NeuCard
+      key={`${String(record.id)}-${index}`}
+      data-testid="ddns-item"
+      data-id={String(record.id ?? '')}
+      bevel={12}
+      borderRadius={20}
+      padding={15}
+      margin="0 20px 20px"
+      onClick={() => void openRecord(record)}
+      style={{ cursor: 'pointer' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <span data-testid="ddns-item-provider" style={{ fontWeight: 600 }}>
+          {String(record.provider ?? '')}
+        </span>
+        <span data-testid="ddns-item-status" data-color={statusColor(record.status)}>
+          <Label text={statusText(record.status)} color={statusColor(record.status)} fill fontSize={11} />
+        </span>
+      </div>
+      <div data-testid="ddns-item-host" style={{ display: 'flex', gap: 15, marginTop: 6 }}>
+        <span>{String(record.hostname ?? '')}</span>
+        <span>{String(record.ip ?? '')}</span>
+      </div>
+      <div data-testid="ddns-item-updated" style={{ marginTop: 6 }}>
+        {lastUpdatedText(record)}
+      </div>
+    </NeuCard>
+  );
+
+  return (
+    <PanelPage
+      title="外部访问"
+      testId="public-access-page"
+      actions={
+        <>
+          <IonButton data-testid="ddns-add" aria-label="新增" onClick={addRecord}>
+            <IonIcon icon={add} />
+          </IonButton>
+          <IonButton data-testid="ddns-refresh" aria-label="刷新" onClick={() => void refreshAll()}>
+            <IonIcon icon={refresh} />
+          </IonButton>
+        </>
+      }
+    >
+      <div style={{ paddingTop: 20 }}>{records.map(_buildDdnsItem)}</div>
+    </PanelPage>
+  );
 }
