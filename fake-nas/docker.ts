@@ -28,7 +28,7 @@ function containersOf(state: FakeNasState): Container[] {
     { id: 'c2', name: 'Postgres', image: 'postgres:16', status: 'running', up_status: 'Up 5 hours' },
     { id: 'c3', name: 'backup-job', image: 'alpine:3.20', status: 'stopped', up_status: 'Exited (0)' },
     { id: 'c4', name: 'Redis', image: 'redis:7', status: 'restarting', up_status: 'Restarting' },
-    // the dashboard's container shortcut names this one
+    // the dashboard's container shortcuts name these two
     {
       id: 'c5',
       name: 'nextcloud',
@@ -37,6 +37,7 @@ function containersOf(state: FakeNasState): Container[] {
       up_time: now - 600,
       up_status: 'Up 10 minutes',
     },
+    { id: 'c6', name: 'jellyfin', image: 'jellyfin/jellyfin:10', status: 'stopped', up_status: 'Exited (0)' },
   ] satisfies Container[];
   return state.extra.docker as Container[];
 }

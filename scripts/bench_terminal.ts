@@ -4,7 +4,7 @@
 // 200 keystrokes into `cat`, from the key event to the echo written into the terminal, beside the same echo
 // through ssh2 alone. Prints figures only.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { chownSync, closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
@@ -151,16 +151,12 @@ export async function terminalBench(): Promise<void> {
   try {
     const file = join(sshd.home, 'lines.txt');
     writeLines(file, FILE_BYTES);
-    const { uid, gid } = {
-      uid: Number(execFileSync('id', ['-u', sshd.account]).toString()),
-      gid: Number(execFileSync('id', ['-g', sshd.account]).toString()),
-    };
-    chownSync(file, uid, gid);
+    chownSync(file, sshd.uid, sshd.gid);
 
     // The OpenSSH leg logs in with a key authorised for this run only.
     const key = join(scratch, 'client');
     execFileSync('ssh-keygen', ['-q', '-t', 'ed25519', '-N', '', '-f', key]);
-    sshd.authorize(execFileSync('cat', [`${key}.pub`], { encoding: 'utf8' }));
+    sshd.authorize(readFileSync(`${key}.pub`, 'utf8'));
     await viaOpenSsh(sshd, key, file); // warm the page cache
     const openSshMs = await time(() => viaOpenSsh(sshd, key, file));
 

@@ -3,7 +3,7 @@
 // and a throwaway local account with a password made for this run. Needs root (useradd, sshd).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,8 +23,10 @@ export interface TestSshd {
   port: number;
   account: string;
   password: string;
-  /** The account's home folder. */
+  /** The account's home folder, user id and group id. */
   home: string;
+  uid: number;
+  gid: number;
   /** "SHA256:..." of a host key, as `ssh-keygen -lf` prints it. */
   fingerprint(key: HostKeyName): string;
   /** Everything the servers have logged so far. */
@@ -96,7 +98,7 @@ export async function startSshd(): Promise<TestSshd> {
   mkdirSync(skeleton);
   execFileSync('useradd', ['-m', '-k', skeleton, '-s', '/bin/bash', account]);
   execFileSync('chpasswd', { input: `${account}:${password}\n` });
-  const home = execFileSync('getent', ['passwd', account], { encoding: 'utf8' }).split(':')[5];
+  const [, , uid, gid, , home] = execFileSync('getent', ['passwd', account], { encoding: 'utf8' }).split(':');
   // sshd's privilege separation needs this folder; Debian's service would make it.
   mkdirSync('/run/sshd', { recursive: true, mode: 0o755 });
 
@@ -146,16 +148,12 @@ export async function startSshd(): Promise<TestSshd> {
   const port = await freePort();
   let main = await launch(port, 'first');
 
-  const accountProcesses = () => {
-    try {
-      return execFileSync('pgrep', ['-u', account], { encoding: 'utf8' })
-        .split('\n')
-        .filter(Boolean)
-        .map(Number);
-    } catch {
-      return [];
-    }
-  };
+  // Read from /proc, so no process tool needs to be installed.
+  const accountProcesses = () =>
+    readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => /^Uid:\s+(\d+)/m.exec(readText(`/proc/${pid}/status`))?.[1] === uid)
+      .map(Number);
 
   return {
     host: '127.0.0.1',
@@ -163,6 +161,8 @@ export async function startSshd(): Promise<TestSshd> {
     account,
     password,
     home,
+    uid: Number(uid),
+    gid: Number(gid),
     fingerprint: (key) => fingerprints[key],
     log: () => readText(logPath),
     restartWith: async (key) => {
