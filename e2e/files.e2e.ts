@@ -1,5 +1,7 @@
 // The file browser against the fake NAS's seeded tree: places, breadcrumb, the back key, the two forms,
 // sorting, a failed listing, scroll offsets.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Stack } from '../scripts/stack';
 import { fileStationState } from '../fake-nas/file_tree';
 import { crumbs, entry, filesTab, openFilesTab, openFolder } from './helpers/files';
@@ -41,6 +43,20 @@ test('shares to a folder, crumbs back up, and the back key climbs to the home sc
   // at the shares the key goes on to the home screen, which asks for a second press
   await page.keyboard.press('Escape');
   await expect(page.getByText('再按一次退出', { exact: false })).toBeVisible();
+});
+
+test('a text file opens in the text viewer; one the NAS refuses toasts its code', async ({ page, stack }) => {
+  await openFilesTab(page, stack);
+  await openFolder(page, 'home');
+  await entry(page, 'a b#c%d.txt').click();
+  await expect(page.getByTestId('text-editor-text')).toHaveText('a name with a blank, a hash and a percent');
+  await page.goBack();
+  await expect(page.getByTestId('text-editor-page')).toHaveCount(0);
+  // gone from the NAS since it was listed: the NAS answers its error, not the text
+  rmSync(join(stack.nas.state.fileRoot, 'home', '笔记.txt'));
+  await entry(page, '笔记.txt').click();
+  await expect(page.getByText('打开失败，代码408')).toBeVisible();
+  await expect(page.getByTestId('text-editor-page')).toHaveCount(0);
 });
 
 test('the icon form survives a restart; the sort reaches the NAS', async ({ page, stack }) => {

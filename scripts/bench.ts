@@ -17,6 +17,7 @@ import { dashboardBench } from './bench_dashboard';
 import { filesBench } from './bench_files';
 import { firstPaintBench } from './bench_first_paint';
 import { transfersBench } from './bench_transfers';
+import { viewersBench } from './bench_viewers';
 import { poolBench } from './bench_pool';
 import { ddnsBench } from './bench_ddns';
 import { startFakeNas } from '../fake-nas/server';
@@ -343,6 +344,7 @@ export const BENCHES: Bench[] = [
   transfersBench,
   poolBench,
   firstPaintBench,
+  viewersBench,
   ddnsBench,
 ];
 

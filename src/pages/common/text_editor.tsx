@@ -14,6 +14,9 @@ export interface TextEditorProps {
   content: string;
 }
 
+const FIRST_BLOCKS = 2;
+const MORE_BLOCKS = 6;
+
 function highlightAway(text: string, language: string): { result: Promise<string[]>; cancel(): void } {
   if (typeof Worker === 'undefined') {
     return { result: Promise.resolve().then(() => highlightBlocks(text, language)), cancel: () => {} };
@@ -46,14 +49,27 @@ export function TextEditor({ name, content }: TextEditorProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const blockRefs = useRef<(HTMLDivElement | null)[]>([]);
   const [highlighted, setHighlighted] = useState(false);
+  // The first blocks show at once; the rest join a few at a time, so no task lays out the whole file.
+  const [shownBlocks, setShownBlocks] = useState(FIRST_BLOCKS);
+
+  useEffect(() => {
+    if (shownBlocks >= plain.length) return;
+    const timer = setTimeout(() => setShownBlocks((n) => n + MORE_BLOCKS), 0);
+    return () => clearTimeout(timer);
+  }, [shownBlocks, plain.length]);
 
   useEffect(() => {
     const job = highlightAway(String(content ?? ''), language);
     let stopApplying: (() => void) | undefined;
     let live = true;
     job.result
-      .then((blocks) => {
+      .then(async (blocks) => {
         if (!live || blocks.length !== plain.length) return;
+        // Markup goes into blocks that are in the page: wait until all of them are.
+        while (live && blockRefs.current.filter(Boolean).length < blocks.length) {
+          await new Promise((resolve) => setTimeout(resolve, 16));
+        }
+        if (!live) return;
         // The highlighter escaped the text: its markup holds nothing but spans around it.
         stopApplying = applyInTasks(blocks.length, (index) => {
           const element = blockRefs.current[index];
@@ -86,7 +102,7 @@ export function TextEditor({ name, content }: TextEditorProps) {
               data-language={language}
               data-highlighted={highlighted ? 'true' : 'false'}
             >
-              {plain.map((block, index) => (
+              {plain.slice(0, shownBlocks).map((block, index) => (
                 <div
                   key={index}
                   className="text-editor-block"

@@ -1,9 +1,9 @@
 // The listing: only the rows in view (and a few beyond) are in the page, in the row form one entry per
-// row, in the icon form three tiles per row. Beside it our own scroll thumb, which can be dragged and
-// fades a second after the scrolling stops.
+// row, in the icon form three tiles per row, with the app's draggable scroll thumb beside it.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { DraggableScrollThumb } from '@/widgets/scroll_thumb';
 import { FileItem } from './file_item';
 import { entryPath, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
@@ -12,8 +12,6 @@ export const ROW_HEIGHT = 76;
 export const TILE_ROW_HEIGHT = 130;
 const PADDING = 20;
 const SELECTION_BAR_ROOM = 140;
-const THUMB_FADE_MS = 1000;
-const THUMB_HEIGHT = 48;
 
 /** Tiles of the icon form: three to a row, (width − 80) / 3 wide, at most 112. */
 export function tileWidthFor(screenWidth: number): number {
@@ -24,79 +22,6 @@ function rowsOf(files: readonly FileEntry[], perRow: number): FileEntry[][] {
   const rows: FileEntry[][] = [];
   for (let i = 0; i < files.length; i += perRow) rows.push(files.slice(i, i + perRow));
   return rows;
-}
-
-function ScrollThumb({ scroller, version }: { scroller: HTMLDivElement | null; version: number }) {
-  const [shown, setShown] = useState(false);
-  const thumb = useRef<HTMLDivElement | null>(null);
-  const top = useRef(0);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const dragging = useRef<{ startY: number; startTop: number } | undefined>(undefined);
-
-  // Moved by a style write, not a render: it follows every scroll frame.
-  const place = useCallback(() => {
-    if (!scroller || !thumb.current) return;
-    const range = scroller.scrollHeight - scroller.clientHeight;
-    const track = scroller.clientHeight - THUMB_HEIGHT;
-    top.current = range > 0 ? (scroller.scrollTop / range) * track : 0;
-    thumb.current.style.transform = `translateY(${top.current}px)`;
-  }, [scroller]);
-
-  useEffect(() => {
-    if (!scroller) return;
-    const onScroll = () => {
-      place();
-      const long = scroller.scrollHeight > scroller.clientHeight * 1.5;
-      setShown((was) => (was === long ? was : long));
-      clearTimeout(hideTimer.current);
-      hideTimer.current = setTimeout(() => {
-        if (!dragging.current) setShown(false);
-      }, THUMB_FADE_MS);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      clearTimeout(hideTimer.current);
-    };
-  }, [scroller, place]);
-  useEffect(place, [place, version]);
-
-  const onPointerMove = (event: React.PointerEvent) => {
-    const drag = dragging.current;
-    if (!drag || !scroller) return;
-    const track = scroller.clientHeight - THUMB_HEIGHT;
-    const range = scroller.scrollHeight - scroller.clientHeight;
-    const nextTop = Math.max(0, Math.min(track, drag.startTop + event.clientY - drag.startY));
-    scroller.scrollTop = track > 0 ? (nextTop / track) * range : 0;
-  };
-  return (
-    <div
-      ref={thumb}
-      data-testid="scroll-thumb"
-      data-shown={shown}
-      onPointerDown={(event) => {
-        dragging.current = { startY: event.clientY, startTop: top.current };
-        (event.target as Element).setPointerCapture?.(event.pointerId);
-      }}
-      onPointerMove={onPointerMove}
-      onPointerUp={() => (dragging.current = undefined)}
-      onPointerCancel={() => (dragging.current = undefined)}
-      style={{
-        position: 'absolute',
-        right: 2,
-        top: 0,
-        width: 22,
-        height: THUMB_HEIGHT,
-        borderRadius: '24px 0 0 24px',
-        background: 'var(--ion-color-medium, #999)',
-        opacity: shown ? 0.8 : 0,
-        pointerEvents: shown ? 'auto' : 'none',
-        transition: 'opacity 200ms',
-        touchAction: 'none',
-        zIndex: 2,
-      }}
-    />
-  );
 }
 
 export function FileListing({ state }: { state: FilesState }) {
@@ -177,7 +102,7 @@ export function FileListing({ state }: { state: FilesState }) {
           ))}
         </div>
       </div>
-      <ScrollThumb scroller={scroller} version={state.version} />
+      {scroller && <DraggableScrollThumb target={scrollRef} />}
     </div>
   );
 }

@@ -1,0 +1,188 @@
+// Viewer figures for `npm run bench`, in Chromium with the phone viewport against a stack of its own:
+// a 1 MiB source file opened from the file browser (time to its first lines, the longest main-thread
+// task until it is highlighted), and 200 pictures paged through in the preview (the longest task per
+// page change, the heap before and after). Prints numbers only.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { login } from '../e2e/helpers/login';
+import { solidPng } from '../fake-nas/filestation';
+import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { startStack, type Stack } from './stack';
+
+const MiB = 1024 * 1024;
+const PICTURES = 200;
+const ROUNDS = 3;
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** About 1 MiB of Python with tabs, strings, comments and a long docstring. */
+function bigSource(): string {
+  const lines: string[] = [
+    '"""A generated module.',
+    ...Array.from({ length: 40 }, (_, i) => `line ${i} of the docstring`),
+    '"""',
+  ];
+  for (let i = 0; lines.join('\n').length < MiB; i++) {
+    lines.push(
+      `def function_${i}(value, count=${i}):`,
+      `\t# 注释 ${i}: adds up`,
+      `\ttotal = value * ${i} + count  # inline`,
+      `\tif total > ${i * 3}:`,
+      `\t\treturn "big: %d" % total`,
+      `\treturn [total, 'small', ${i}.5]`,
+      '',
+    );
+  }
+  return lines.join('\n');
+}
+
+function seed(stack: Stack) {
+  const root = stack.nas.state.fileRoot;
+  mkdirSync(join(root, '资料', 'bench'), { recursive: true });
+  writeFileSync(join(root, '资料', 'bench', 'big.py'), bigSource());
+  const folder = join(root, 'photo', 'bench');
+  mkdirSync(folder, { recursive: true });
+  for (let i = 0; i < PICTURES; i++) {
+    const rgb: [number, number, number] = [(i * 37) % 256, (i * 91) % 256, (i * 53) % 256];
+    writeFileSync(join(folder, `p${String(i).padStart(3, '0')}.png`), solidPng(800, 600, rgb));
+  }
+}
+
+// The measuring code runs in the page, kept as text: the bundler that runs this script names inner
+// functions with a helper the page does not have.
+const IN_PAGE = `
+window.benchWatchTasks = () => {
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask', buffered: false });
+  return () => { observer.disconnect(); return tasks; };
+};
+window.benchOpenText = () => new Promise((resolve) => {
+  const stop = window.benchWatchTasks();
+  const item = document.querySelector('[data-testid="home-tab-files"] [data-testid="file-item"][data-name="big.py"]');
+  const start = performance.now();
+  let firstLines;
+  const check = () => {
+    const text = document.querySelector('[data-testid="text-editor-text"]');
+    if (text && firstLines === undefined && text.textContent.length > 0) firstLines = performance.now() - start;
+    if (text && text.dataset.highlighted === 'true') {
+      const highlighted = performance.now() - start;
+      setTimeout(() => resolve({ firstLines, highlighted, tasks: stop() }), 200);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+  item.click();
+});
+window.benchPage = () => new Promise((resolve) => {
+  const stop = window.benchWatchTasks();
+  const counter = () => document.querySelector('[data-testid="preview-counter"]').textContent;
+  const was = counter();
+  const start = performance.now();
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+  const wait = () => {
+    if (counter() !== was || performance.now() - start > 2000) setTimeout(() => resolve(stop()), 150);
+    else requestAnimationFrame(wait);
+  };
+  requestAnimationFrame(wait);
+});
+`;
+
+async function openFolder(page: Page, ...names: string[]) {
+  const tab = page.getByTestId('home-tab-files');
+  for (const name of names) {
+    await tab.locator(`[data-testid="file-item"][data-name="${name}"]`).click();
+    await page.getByTestId('path-item').last().filter({ hasText: name }).waitFor();
+  }
+}
+
+async function heap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize;
+}
+
+const longest = (tasks: number[]) => (tasks.length ? fmt(Math.max(...tasks)) : 'none over 50 ms');
+
+export const viewersBench = {
+  name: 'viewers in Chromium (1 MiB source, 200 pictures, phone viewport)',
+  async run() {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const stack = await startStack();
+    stack.distribution.setOffer(null);
+    seed(stack);
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      const nas = new URL(stack.nas.httpUrl);
+      await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+      await login(page, {
+        appUrl: stack.appUrl,
+        address: nas.hostname,
+        port: nas.port,
+        account: DEMO_ACCOUNT.account,
+        password: DEMO_ACCOUNT.password,
+      });
+      await page.getByRole('tab', { name: '文件', exact: true }).click();
+      await page.addScriptTag({ content: IN_PAGE });
+
+      await openFolder(page, '资料', 'bench');
+      const opens: { firstLines: number; highlighted: number; tasks: number[] }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        opens.push((await page.evaluate('window.benchOpenText()')) as (typeof opens)[number]);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('text-editor-page').waitFor({ state: 'detached' });
+      }
+      console.log(
+        `  1 MiB source, tap to first lines: median ${fmt(median(opens.map((o) => o.firstLines)))}`,
+      );
+      console.log(`  tap to highlighted: median ${fmt(median(opens.map((o) => o.highlighted)))}`);
+      console.log(`  longest main-thread task while opening: ${longest(opens.flatMap((o) => o.tasks))}`);
+
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await openFolder(page, 'photo', 'bench');
+      const before = await heap(page);
+      await page
+        .locator('[data-testid="home-tab-files"] [data-testid="file-item"][data-name="p000.png"]')
+        .click();
+      await page
+        .getByTestId('preview-counter')
+        .filter({ hasText: `1 / ${PICTURES}` })
+        .waitFor();
+      const perPage: number[][] = [];
+      let halfway = 0;
+      for (let i = 1; i < PICTURES; i++) {
+        perPage.push((await page.evaluate('window.benchPage()')) as number[]);
+        if (i === PICTURES / 2) halfway = await heap(page);
+      }
+      const last = await page.getByTestId('preview-counter').textContent();
+      if (last !== `${PICTURES} / ${PICTURES}`) console.log(`  (paging stopped at ${last})`);
+      const after = await heap(page);
+      const worst = perPage.map((tasks) => (tasks.length ? Math.max(...tasks) : 0));
+      console.log(
+        `  ${PICTURES} pictures paged: page changes with a task over 50 ms: ${worst.filter((t) => t > 0).length}`,
+      );
+      console.log(`  longest task of a page change: ${longest(perPage.flat())}`);
+      const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+      console.log(
+        `  JS heap: before ${mb(before)}, after 100 ${mb(halfway)}, after ${PICTURES} ${mb(after)}`,
+      );
+      await context.close();
+    } finally {
+      await stack.close();
+      await browser.close();
+    }
+  },
+};
