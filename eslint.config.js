@@ -13,6 +13,20 @@ export default defineConfig([
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Taken from @ionic/react, these would ship with the entry chunk whatever page uses them.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonDatetime', 'IonInput', 'IonRange', 'IonTextarea'],
+              message: 'Take it from @/widgets/ionic_controls, so it loads with the page that uses it.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,8 +3,11 @@ import { afterEach } from 'vitest';
 
 if (typeof window !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => cleanup());
+  // `findBy` and `waitFor` wait for a state; a machine busy with other suites can take longer than the
+  // default second to render it, and a longer wait costs nothing when the state comes at once.
+  configure({ asyncUtilTimeout: 5000 });
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>
       ({

@@ -134,7 +134,12 @@ describe('request road against the fake NAS', () => {
       data: { api: 'SYNO.Core.System', method: 'info', version: 1 },
       cancelToken: token,
     });
-    setTimeout(() => token.cancel(), 100);
+    // Cancelled once the NAS holds it: a request still on its way would reach the NAS during the next
+    // test and take that test's one-shot fault.
+    await vi.waitFor(() => expect(nas.control.log().counts['SYNO.Core.System info']).toBe(1), {
+      timeout: 10_000,
+    });
+    token.cancel();
     expect(await pending).toEqual({ success: false, error: { code: '请求已取消' }, data: null });
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { onOverlayBack } from '@/util/navigator';
@@ -27,7 +27,8 @@ function BottomPopup({
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  useEffect(() => {
+  // Before the first paint: a back press right after the popup appears is already the popup's.
+  useLayoutEffect(() => {
     const closeIt = () => setClosing(true);
     return onOverlayBack(() => (onBack ? onBack(closeIt) : closeIt()));
   }, [onBack]);

@@ -1,17 +1,9 @@
 // The audio page: it shows and drives the app's one audio player. Playback belongs to the player, not
 // to the page, so it goes on after the page is closed and the same address is never loaded twice.
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRange,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { pause as pauseIcon, play as playIcon, volumeHigh } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { IonRange } from '@/widgets/ionic_controls';
 import { createRoot } from 'react-dom/client';
 
 import musicCover from '@/assets/music_cover.svg';

@@ -65,11 +65,15 @@ async function firstRefresh(withDevices = true) {
   const controller = new DashboardState({ refreshDuration: () => 20 });
   controllers.push(controller);
   controller.start();
-  await vi.waitFor(() => {
-    expect(controller.state.loading).toBe(false);
-    if (withDevices)
-      expect(controller.state.usbDevices.length + controller.state.esataDevices.length).toBeGreaterThan(0);
-  });
+  // real requests through the bridge: a busy machine takes longer than vi.waitFor's default second
+  await vi.waitFor(
+    () => {
+      expect(controller.state.loading).toBe(false);
+      if (withDevices)
+        expect(controller.state.usbDevices.length + controller.state.esataDevices.length).toBeGreaterThan(0);
+    },
+    { timeout: 10_000 },
+  );
   return controller;
 }
 

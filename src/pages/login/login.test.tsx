@@ -1,6 +1,6 @@
 /** @vitest-environment jsdom */
 import '@testing-library/jest-dom/vitest';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Api } from '@/util/api';
@@ -10,9 +10,6 @@ import { MemoryNavHost, push, registerRoute, resetNavigatorForTests, stackNames 
 import type { Json } from '@/util/types';
 import { QUICKCONNECT_FAILED } from './logic';
 import { Login, type LoginProps } from './login';
-
-// Several suites share this machine: give slow renders time before calling them lost.
-configure({ asyncUtilTimeout: 5000 });
 
 let stored: Map<string, string>;
 

@@ -1,5 +1,6 @@
 // The feedback page of review mode. It sends the text nowhere, and says so.
-import { IonContent, IonHeader, IonPage, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonTextarea } from '@/widgets/ionic_controls';
 
 import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';

@@ -1,6 +1,6 @@
 // The NAS's network settings. Its fields can be changed on the page, but nothing is ever sent: the page
 // has no save action, and leaving it drops the changes.
-import { IonInput } from '@ionic/react';
+import { IonInput } from '@/widgets/ionic_controls';
 import { useEffect, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 
 import { ORANGE } from '@/pages/dashborad/card_rules';

@@ -1,5 +1,6 @@
 // Edits one power task: on or off, which weekdays, what time. Hands the record back on " 确定 ".
-import { IonDatetime, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonDatetime } from '@/widgets/ionic_controls';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 

@@ -1,6 +1,6 @@
 // Hardware and power: memory compression, power recovery, beeps, fan and LED; the power schedule; disk
 // hibernation. Each tab saves its own settings, after which the whole page is loaded again.
-import { IonRange } from '@ionic/react';
+import { IonRange } from '@/widgets/ionic_controls';
 import { useCallback, useEffect, useState } from 'react';
 
 import { useAppTheme } from '@/themes/theme';

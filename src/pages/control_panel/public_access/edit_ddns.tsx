@@ -1,7 +1,8 @@
 // One DDNS record: its provider (chosen for a new record only), host name, account and password; it can
 // be tested against its provider, saved, switched off or deleted. Closes with true after a save or delete.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
+import { IonInput } from '@/widgets/ionic_controls';
 
 import deleteIcon from '@/assets/icons/delete.svg';
 import { hideLoading, showLoading } from '@/platform/toast';

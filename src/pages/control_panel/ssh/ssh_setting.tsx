@@ -1,5 +1,5 @@
 // Terminal service: Telnet and SSH switches and the SSH port, applied together.
-import { IonInput } from '@ionic/react';
+import { IonInput } from '@/widgets/ionic_controls';
 import { useEffect, useState } from 'react';
 
 import { Api } from '@/util/api';
