@@ -200,7 +200,30 @@ test('run a task now', async ({ page, stack, refreshSeconds }) => {
   await expect(page.getByText('任务计划执行成功')).toBeVisible();
   expect(stack.nas.state.taskRuns.map((run) => run.id)).toEqual([1]);
   // the tap on the button does not open the task scheduler behind it
-  await expect(page.getByText('“任务计划”功能尚未提供')).toHaveCount(0);
+  await expect(page.getByTestId('task-scheduler-page')).toHaveCount(0);
+});
+
+test('the cards open the information centre, the task scheduler and the external devices', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  await openDashboard(page, stack, refreshSeconds);
+  await card(page, 'storage').click();
+  const info = page.getByTestId('system-info-page');
+  await expect(info.getByRole('tab', { selected: true })).toHaveText('存储');
+  await page.keyboard.press('Escape');
+  await expect(info).toHaveCount(0);
+  await card(page, 'system-health').click();
+  await expect(info.getByRole('tab', { selected: true })).toHaveText('常规');
+  await page.keyboard.press('Escape');
+  await expect(info).toHaveCount(0);
+  await card(page, 'tasks').getByText('计划任务').click();
+  await expect(page.getByTestId('task-scheduler-page')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '外接设备' }).click();
+  await page.getByTestId('external-devices-popup').getByRole('button', { name: '查看详情' }).click();
+  await expect(page.getByTestId('external-device-page')).toBeVisible();
 });
 
 test('a USB device goes out with the eSATA eject, the one eject request', async ({

@@ -16,14 +16,13 @@ import {
 } from 'ionicons/icons';
 import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
 
-import { Placeholder } from '@/pages/common/placeholder';
+import { systemInfoPage, taskSchedulerPage } from '@/pages/control_panel/pages';
 import { logCenterPage, performancePage, resourceMonitorPage } from '@/pages/resource_monitor/routes';
 import { imageSource } from '@/platform/images';
 import { useShowWallpaper } from '@/providers';
 import { useTheme } from '@/themes/theme';
 import { CARD, wallpaperUrl } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
-import { push } from '@/util/navigator';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -66,8 +65,9 @@ export interface CardActions {
 export const connectionKey = (connection: JsonMap) => `connection:${connection.who}\u0000${connection.from}`;
 export const taskKey = (task: JsonMap) => `task:${task.id}`;
 
-function openPlaceholder(title: string, name?: string) {
-  void push(Placeholder, { title }, name ? { name } : {});
+/** The information centre on a tab, with the figures as they are at the tap. */
+function openSystemInfo(data: DashboardData, tabIndex: number) {
+  void systemInfoPage.push({ tabIndex, system: data.system, volumeList: data.volumes, diskList: data.disks });
 }
 
 export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -132,7 +132,7 @@ function SystemHealthCard({ data }: { data: DashboardData }) {
     borderRadius: 20,
   };
   const open = () => {
-    if (Util.notReviewAccount) openPlaceholder('信息中心');
+    if (Util.notReviewAccount) openSystemInfo(data, 0);
   };
   return (
     <CardFrame card="system-health" padding={0} onTap={open}>
@@ -290,7 +290,7 @@ function UsageRow({ entry, kind }: { entry: JsonMap; kind: 'volume' | 'cache' })
 function StorageCard({ data }: { data: DashboardData }) {
   return (
     <>
-      <CardFrame card="storage" onTap={() => openPlaceholder('信息中心')}>
+      <CardFrame card="storage" onTap={() => openSystemInfo(data, 2)}>
         <CardHeader image="pie" title="存储" />
         {data.volumes.map((volume, index) => (
           <UsageRow key={`${volume.id}-${index}`} entry={volume} kind="volume" />
@@ -377,7 +377,7 @@ function ConnectionsCard({ data, actions }: { data: DashboardData; actions: Card
 
 function TasksCard({ data, actions }: { data: DashboardData; actions: CardActions }) {
   return (
-    <CardFrame card="tasks" onTap={() => openPlaceholder('任务计划')}>
+    <CardFrame card="tasks" onTap={() => void taskSchedulerPage.push({})}>
       <CardHeader image="task" title="计划任务" />
       {data.tasks.map((task, index) => (
         <div

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { Placeholder } from '@/pages/common/placeholder';
+import { externalDevicePage } from '@/pages/control_panel/pages';
 import { Notify } from '@/pages/notify/notify';
 import { useRefreshDuration, useShowShortcut } from '@/providers';
 import { Api } from '@/util/api';
@@ -169,7 +169,7 @@ function showExternalDevices(data: DashboardData, onEjected: () => void) {
           style={{ flex: 1 }}
           padding={12}
           borderRadius={12}
-          onPress={() => void push(Placeholder, { title: '外接设备' }, { name: 'external_device' })}
+          onPress={() => void externalDevicePage.push({}, { name: 'external_device' })}
         >
           查看详情
         </NeuButton>
