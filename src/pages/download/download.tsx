@@ -17,6 +17,7 @@ import { useTabBackHandler } from '@/pages/home/tab_back';
 import { isAndroid } from '@/platform/device';
 import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
+import { TransparentPageRoute } from '@/widgets/transparent_router';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { ConfirmSheet, sheetAction, SheetCard } from '@/widgets/confirm_sheet';
 import { FileIcon } from '@/widgets/file_icon';
@@ -32,15 +33,16 @@ const ORANGE = '#FF9813';
 const ROW_HEIGHT = 84;
 
 const downloadSettingPage = lazyPage(() => import('./download_setting').then((m) => m.DownloadSetting));
-const imagePreviewPage = lazyPage(() =>
-  import('./viewer_placeholders').then((m) => m.ImagePreviewPlaceholder),
-);
-const videoPlayerPage = lazyPage(() => import('./viewer_placeholders').then((m) => m.VideoPlayerPlaceholder));
+const imagePreviewPage = lazyPage(() => import('@/pages/common/image_preview').then((m) => m.ImagePreview));
+const videoPlayerPage = lazyPage(() => import('@/pages/common/video_player').then((m) => m.VideoPlayer));
 
 function openerFor(state: DownloadState) {
   return {
     previewImages: (images: string[], index: number) =>
-      void imagePreviewPage.push({ images, index, network: false }, { name: 'preview_image' }),
+      void imagePreviewPage.push(
+        { images, index, network: false },
+        TransparentPageRoute({ name: 'preview_image' }),
+      ),
     playVideo: (url: string, name: string) =>
       void videoPlayerPage.push({ url, name }, { name: 'video_player' }),
     openWithService: (task: DownloadInfo) => state.openFileOf(task),
