@@ -16,7 +16,7 @@ import { changedProfile, defaultDeviceProfile } from './device';
 import type { PhotoAlbum, PhotoAsset } from './photos';
 import { TOKEN_HEADER, type StorageEntry } from './protocol';
 import { startTestBridge, type TestBridge } from './test-support';
-import type { UploadLine, UploadSpec } from './upload';
+import type { UploadLine, UploadOrder } from './upload';
 
 let bridge: TestBridge;
 const phone = '/storage/emulated/0';
@@ -125,7 +125,7 @@ describe('upload', () => {
   });
   afterAll(() => nas.close());
 
-  function spec(path: string, folder: string): UploadSpec {
+  function order(path: string, folder: string): UploadOrder {
     return {
       url: `${nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=1`,
       headers: [['Cookie', cookie]],
@@ -149,7 +149,7 @@ describe('upload', () => {
   it('sends the phone file as multipart, reporting progress up to the total, then the NAS answer', async () => {
     const answer = await call('/bridge/upload', {
       method: 'POST',
-      body: spec(`${phone}/DCIM/照片 "1".bin`, '/home/up'),
+      body: order(`${phone}/DCIM/照片 "1".bin`, '/home/up'),
     });
     const all = await lines(answer);
     const progress = all.filter((line): line is { sent: number; total: number } => 'sent' in line);
@@ -167,7 +167,7 @@ describe('upload', () => {
     ['a folder', `${phone}/DCIM`],
     ['a path outside the sandbox', '/etc/passwd'],
   ])('refuses %s before sending anything', async (_case, path) => {
-    const answer = await call('/bridge/upload', { method: 'POST', body: spec(path, '/home') });
+    const answer = await call('/bridge/upload', { method: 'POST', body: order(path, '/home') });
     expect(answer.statusCode).toBe(404);
     expect(await answer.body.json()).toMatchObject({ error: { kind: 'local_file' } });
   });
@@ -177,7 +177,7 @@ describe('upload', () => {
     const hangUp = new AbortController();
     const answer = await call('/bridge/upload', {
       method: 'POST',
-      body: spec(`${phone}/DCIM/large.bin`, '/home/cancelled'),
+      body: order(`${phone}/DCIM/large.bin`, '/home/cancelled'),
       signal: hangUp.signal,
     });
     // wait until a good part of the file is on its way
@@ -197,7 +197,7 @@ describe('upload', () => {
 
   it('ends with the transport failure when the NAS cannot be reached', async () => {
     const unreachable = {
-      ...spec(`${phone}/DCIM/照片 "1".bin`, '/home'),
+      ...order(`${phone}/DCIM/照片 "1".bin`, '/home'),
       url: 'http://127.0.0.1:9/webapi/entry.cgi',
     };
     const last = (await lines(await call('/bridge/upload', { method: 'POST', body: unreachable }))).at(-1);

@@ -11,7 +11,7 @@ import type { TransportErrorKind } from './protocol';
 import type { BridgeContext } from './context';
 
 /** POST /bridge/upload (JSON). */
-export interface UploadSpec {
+export interface UploadOrder {
   /** Absolute http(s) address, query included. */
   url: string;
   /** Sent in this order; the bridge adds only the multipart content type. */
@@ -50,13 +50,13 @@ function isPairList(value: unknown): value is [string, string][] {
   );
 }
 
-export function parseUploadSpec(body: unknown): UploadSpec | undefined {
-  const spec = body as Partial<UploadSpec> | null;
-  if (!spec || typeof spec !== 'object') return undefined;
-  if (typeof spec.url !== 'string' || !/^https?:\/\//i.test(spec.url)) return undefined;
-  if (typeof spec.checkSsl !== 'boolean' || !isPairList(spec.headers) || !isPairList(spec.fields))
+export function parseUploadOrder(body: unknown): UploadOrder | undefined {
+  const order = body as Partial<UploadOrder> | null;
+  if (!order || typeof order !== 'object') return undefined;
+  if (typeof order.url !== 'string' || !/^https?:\/\//i.test(order.url)) return undefined;
+  if (typeof order.checkSsl !== 'boolean' || !isPairList(order.headers) || !isPairList(order.fields))
     return undefined;
-  const file = spec.file;
+  const file = order.file;
   if (
     !file ||
     typeof file.field !== 'string' ||
@@ -64,7 +64,7 @@ export function parseUploadSpec(body: unknown): UploadSpec | undefined {
     typeof file.fileName !== 'string'
   )
     return undefined;
-  return spec as UploadSpec;
+  return order as UploadOrder;
 }
 
 /** A name or value as it may stand inside a quoted multipart header parameter, the way browsers write it. */
@@ -73,14 +73,14 @@ function headerText(text: string): string {
 }
 
 /** The parts before and after the file's bytes. */
-export function multipartFrame(spec: UploadSpec, boundary: string): { head: Buffer; tail: Buffer } {
-  const pieces = spec.fields.map(
+export function multipartFrame(order: UploadOrder, boundary: string): { head: Buffer; tail: Buffer } {
+  const pieces = order.fields.map(
     ([name, value]) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${headerText(name)}"\r\n\r\n${value}\r\n`,
   );
   pieces.push(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${headerText(spec.file.field)}"; ` +
-      `filename="${headerText(spec.file.fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    `--${boundary}\r\nContent-Disposition: form-data; name="${headerText(order.file.field)}"; ` +
+      `filename="${headerText(order.file.fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
   );
   return { head: Buffer.from(pieces.join(''), 'utf8'), tail: Buffer.from(`\r\n--${boundary}--\r\n`) };
 }
@@ -105,12 +105,12 @@ function refuse(reply: FastifyReply, status: number, kind: string, message: stri
 
 export async function uploadService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
   app.post('/bridge/upload', async (request, reply) => {
-    const spec = parseUploadSpec(request.body);
-    if (!spec) return refuse(reply, 400, 'bad_request', 'malformed upload');
+    const order = parseUploadOrder(request.body);
+    if (!order) return refuse(reply, 400, 'bad_request', 'malformed upload');
     let file: string;
     let size: number;
     try {
-      file = bridge.resolveSandboxPath(spec.file.path);
+      file = bridge.resolveSandboxPath(order.file.path);
       const info = await stat(file);
       if (!info.isFile()) throw new Error('not a file');
       size = info.size;
@@ -119,7 +119,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
     }
 
     const boundary = `----KorvaneBoundary${randomBytes(12).toString('hex')}`;
-    const { head, tail } = multipartFrame(spec, boundary);
+    const { head, tail } = multipartFrame(order, boundary);
     const total = head.length + size + tail.length;
     const cancel = new AbortController();
     reply.raw.on('close', () => {
@@ -156,14 +156,14 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
         const upstream = await openUpstream(
           bridge.pool,
           {
-            url: spec.url,
+            url: order.url,
             method: 'POST',
-            headers: [...spec.headers, ['Content-Type', `multipart/form-data; boundary=${boundary}`]],
+            headers: [...order.headers, ['Content-Type', `multipart/form-data; boundary=${boundary}`]],
             body: Readable.from(body()),
             bodyLength: total,
-            checkSsl: spec.checkSsl,
-            connectTimeoutMs: spec.connectTimeoutMs,
-            timeoutMs: spec.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+            checkSsl: order.checkSsl,
+            connectTimeoutMs: order.connectTimeoutMs,
+            timeoutMs: order.timeoutMs ?? DEFAULT_TIMEOUT_MS,
           },
           cancel.signal,
         );

@@ -1,7 +1,7 @@
 // Multipart uploads of phone files (the bridge's `upload`): the page names the file by its phone path and
 // the bridge reads it, builds the body and reports how much of it went out. Aborting the signal ends the
 // bridge call, and with it the bridge's request to the server.
-import type { UploadLine, UploadSpec } from '../../bridge/upload';
+import type { UploadLine, UploadOrder } from '../../bridge/upload';
 import { bridgeFetch } from './bridge';
 import { CANCELLED_MESSAGE, HttpTransportError } from './http';
 
@@ -42,13 +42,13 @@ function cancelled(signal: AbortSignal): HttpTransportError {
 export async function uploadPhoneFile(request: PhoneUploadRequest): Promise<PhoneUploadAnswer> {
   const { signal, onSendProgress, ...rest } = request;
   if (signal?.aborted) throw cancelled(signal);
-  const spec: UploadSpec = rest;
+  const order: UploadOrder = rest;
   let answer: Response;
   try {
     answer = await bridgeFetch('/bridge/upload', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(spec),
+      body: JSON.stringify(order),
       signal,
     });
   } catch (error) {

@@ -14,7 +14,7 @@ import { push } from '@/util/navigator';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { chooseFromSheet, showConfirmSheet, type SheetAction } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
-import { LoadingCard } from '@/widgets/loading_card';
+import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { MiddleEllipsis } from '@/widgets/middle_ellipsis';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -296,11 +296,7 @@ export function Docker({ title }: { title: string }) {
       if (loadingImages) return <LoadingCard />;
       return <div style={{ paddingTop: 5 }}>{images.map(_buildImageItem)}</div>;
     }
-    return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        开发中
-      </div>
-    );
+    return <CentredText text="开发中" />;
   };
 
   return (

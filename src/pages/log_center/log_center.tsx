@@ -8,7 +8,7 @@ import { Material } from '@/themes/material';
 import { Api } from '@/util/api';
 import { showNeuPicker } from '@/util/neu_picker';
 import { Label } from '@/widgets/label';
-import { LoadingCard } from '@/widgets/loading_card';
+import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
@@ -83,14 +83,6 @@ function HeaderCard({ children, testId }: { children: ReactNode; testId: string 
     <NeuCard data-testid={testId} bevel={10} borderRadius={12} padding={12} margin="0 15px 12px">
       {children}
     </NeuCard>
-  );
-}
-
-function Centered({ text }: { text: string }) {
-  return (
-    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {text}
-    </div>
   );
 }
 
@@ -218,7 +210,7 @@ export function LogCenter() {
         if (historyLoading) return <LoadingCard testId="history-loading" />;
         return <RowList rows={histories.map(historyRow)} />;
       default:
-        return <Centered text="暂未开发" />;
+        return <CentredText text="暂未开发" />;
     }
   };
 

@@ -16,7 +16,7 @@ import { useEffect, useState } from 'react';
 import { Material } from '@/themes/material';
 import { Api } from '@/util/api';
 import { securityRuleId } from '@/util/strings';
-import { LoadingCard } from '@/widgets/loading_card';
+import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
@@ -149,11 +149,7 @@ export function SecurityScan() {
       case 1:
         return <div style={{ paddingTop: 5 }}>{_buildItemList(rules)}</div>;
       default:
-        return (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            待开发
-          </div>
-        );
+        return <CentredText text="待开发" />;
     }
   };
 

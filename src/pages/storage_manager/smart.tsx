@@ -11,7 +11,7 @@ import { isNotBlank } from '@/extensions/text';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { Label } from '@/widgets/label';
-import { LoadingCard } from '@/widgets/loading_card';
+import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
@@ -350,21 +350,7 @@ export function Smart({ disk }: SmartProps) {
         return <div style={{ paddingTop: 5 }}>{smartInfo.map(_buildSmartItem)}</div>;
       default:
         if (logLoading) return <LoadingCard testId="smart-history-loading" />;
-        if (testLog.length === 0) {
-          return (
-            <div
-              style={{
-                ...muted,
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              暂无历史记录
-            </div>
-          );
-        }
+        if (testLog.length === 0) return <CentredText text="暂无历史记录" color={muted.color} />;
         return <div style={{ paddingTop: 5 }}>{testLog.map(_buildLogItem)}</div>;
     }
   };

@@ -11,7 +11,7 @@ import { Util } from '@/util/function';
 import { closePage, push, usePageId } from '@/util/navigator';
 import { DashedBox, DashedDecoration } from '@/widgets/dashed_decoration';
 import { Label } from '@/widgets/label';
-import { LoadingCard } from '@/widgets/loading_card';
+import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
@@ -46,17 +46,6 @@ const size = (value: unknown) => Util.formatSize(byteCount(value));
 const title: CSSProperties = { fontSize: 18, fontWeight: 600, marginBottom: 8 };
 const bold: CSSProperties = { fontWeight: 600 };
 const grey = 'grey';
-
-function Empty({ text }: { text: string }) {
-  return (
-    <div
-      data-testid="storage-empty"
-      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      {text}
-    </div>
-  );
-}
 
 function Card({
   children,
@@ -300,7 +289,11 @@ function Overview({ state }: { state: StorageManagerState }) {
 }
 
 function listOr(items: ReactNode[], empty: string) {
-  return items.length === 0 ? <Empty text={empty} /> : <div style={{ paddingTop: 5 }}>{items}</div>;
+  return items.length === 0 ? (
+    <CentredText testId="storage-empty" text={empty} />
+  ) : (
+    <div style={{ paddingTop: 5 }}>{items}</div>
+  );
 }
 
 export function StorageManager() {
@@ -363,7 +356,8 @@ export function StorageManager() {
         );
       case 4:
         return (
-          <Empty
+          <CentredText
+            testId="storage-empty"
             text={state.hotSpares.length === 0 ? '无备援装置' : `暂不支持显示，共${state.hotSpares.length}个`}
           />
         );
