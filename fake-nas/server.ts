@@ -49,6 +49,7 @@ import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
 import { fotoModule } from './foto';
+import { momentsModule } from './moments';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -96,6 +97,8 @@ const MODULES: FakeNasModule[] = [
   virtualizationModule,
   dockerModule,
   fotoModule,
+  // after foto: it adds to SYNO.Foto what Moments asks
+  momentsModule,
 ];
 
 export interface FakeNasOptions {

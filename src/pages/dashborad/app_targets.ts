@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
+import { momentsPage } from '@/pages/moments/routes';
 import {
   logCenterPage,
   resourceMonitorPage,
@@ -187,6 +188,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return dockerPage.push({ title: target.title }, options);
     case 'ContainerDetail':
       return containerDetailPage.push({ containerName: target.name }, options);
+    case 'Moments':
+      return momentsPage.push({}, options);
     default:
       return push(Placeholder, { title: placeholderTitles[target.page] }, options);
   }
