@@ -49,6 +49,7 @@ import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
 import { packagesModule } from './packages';
+import { fotoModule } from './foto';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -96,6 +97,7 @@ const MODULES: FakeNasModule[] = [
   virtualizationModule,
   dockerModule,
   packagesModule,
+  fotoModule,
 ];
 
 export interface FakeNasOptions {
