@@ -50,6 +50,7 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { fotoModule } from './foto';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -98,6 +99,7 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  fotoModule,
 ];
 
 export interface FakeNasOptions {
