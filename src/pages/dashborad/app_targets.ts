@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
+import { downloadStationPage } from '@/pages/download_station/routes';
 import {
   logCenterPage,
   resourceMonitorPage,
@@ -150,11 +151,11 @@ const placeholderTitles: Record<
     | 'SecurityScan'
     | 'ControlPanel'
     | 'VirtualMachine'
+    | 'DownloadStation'
   >,
   string
 > = {
   Packages: '套件中心',
-  DownloadStation: 'Download Station',
   Moments: 'Moments',
   Photos: 'Synology Photos',
 };
@@ -185,6 +186,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return virtualMachinePage.push({}, options);
     case 'Docker':
       return dockerPage.push({ title: target.title }, options);
+    case 'DownloadStation':
+      return downloadStationPage.push({}, options);
     case 'ContainerDetail':
       return containerDetailPage.push({ containerName: target.name }, options);
     default:

@@ -118,7 +118,7 @@ describe('ApplicationList', () => {
     // pages of other areas may load their chunk first
     await act(() => vi.waitFor(() => expect(stackNames()).toEqual(['/home', 'download_station'])));
     expect(screen.queryByTestId('applications-drawer')).toBeNull();
-    expect(screen.getByTestId('placeholder').textContent).toContain('Download Station');
+    expect(screen.getByTestId('download-station-page').textContent).toContain('Download Station');
   });
 
   it('Xunlei opens the browser over the drawer, which is still open after it closes', async () => {
