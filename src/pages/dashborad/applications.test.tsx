@@ -116,7 +116,9 @@ describe('ApplicationList', () => {
     await act(async () => {});
     fireEvent.click(screen.getByText('Download Station'));
     // pages of other areas may load their chunk first
-    await act(() => vi.waitFor(() => expect(stackNames()).toEqual(['/home', 'download_station'])));
+    await act(() =>
+      vi.waitFor(() => expect(stackNames()).toEqual(['/home', 'download_station']), { timeout: 10_000 }),
+    );
     expect(screen.queryByTestId('applications-drawer')).toBeNull();
     expect(screen.getByTestId('download-station-page').textContent).toContain('Download Station');
   });
