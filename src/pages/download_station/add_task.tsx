@@ -9,7 +9,7 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';
 import { isJsonMap } from '@/util/types';
-import { IonInput } from '@/widgets/ionic_controls';
+import { IonTextarea } from '@/widgets/ionic_controls';
 import { unfocus } from '@/widgets/keyboard_dismisser';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -182,10 +182,13 @@ export function AddDownloadTask({ torrentPath: initialTorrent }: AddDownloadTask
       onPress={() => void chooseDestination()}
     />,
     <NeuCard key="url" bevel={10} borderRadius={12} padding="4px 14px">
-      <IonInput
+      {/* several addresses go one a line, so the field takes line breaks */}
+      <IonTextarea
         data-testid="ds-url"
         label="下载链接"
         labelPlacement="floating"
+        rows={1}
+        autoGrow
         value={urlText}
         onIonInput={(event) => setUrlText(String(event.detail.value ?? ''))}
       />
