@@ -42,7 +42,13 @@ function ChoiceButton({
       bevel={10}
       borderRadius={12}
       padding={14}
-      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      style={{
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+      }}
       onPress={onPress}
     >
       <div style={{ fontSize: 12 }}>{caption}</div>
