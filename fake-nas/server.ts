@@ -50,6 +50,7 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { packagesModule } from './packages';
 import { fotoModule } from './foto';
 import { downloadStationModule } from './download_station';
 
@@ -100,6 +101,7 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  packagesModule,
   fotoModule,
   downloadStationModule,
 ];

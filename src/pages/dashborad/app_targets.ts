@@ -6,6 +6,7 @@ import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
 import { downloadStationPage } from '@/pages/download_station/routes';
+import { packagesPage } from '@/pages/packages/routes';
 import {
   logCenterPage,
   resourceMonitorPage,
@@ -152,10 +153,10 @@ const placeholderTitles: Record<
     | 'ControlPanel'
     | 'VirtualMachine'
     | 'DownloadStation'
+    | 'Packages'
   >,
   string
 > = {
-  Packages: '套件中心',
   Moments: 'Moments',
   Photos: 'Synology Photos',
 };
@@ -184,6 +185,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return securityScanPage.push({}, options);
     case 'VirtualMachine':
       return virtualMachinePage.push({}, options);
+    case 'Packages':
+      return packagesPage.push({ firmwareVer: target.firmware }, options);
     case 'Docker':
       return dockerPage.push({ title: target.title }, options);
     case 'DownloadStation':
