@@ -53,6 +53,7 @@ import { dockerModule } from './docker';
 import { packagesModule } from './packages';
 import { fotoModule } from './foto';
 import { momentsModule } from './moments';
+import { downloadStationModule } from './download_station';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -105,6 +106,7 @@ const MODULES: FakeNasModule[] = [
   fotoModule,
   // after foto: it adds to SYNO.Foto what Moments asks
   momentsModule,
+  downloadStationModule,
 ];
 
 export interface FakeNasOptions {
