@@ -100,8 +100,9 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
       await expect(newest.getByTestId('grey-square')).toHaveCount(4);
 
       const thumb = page.getByTestId('moments-page').getByTestId('scrollbar-thumb');
+      // hover waits for the page's slide-in to settle, so the press lands on the thumb
+      await thumb.hover();
       const box = (await thumb.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       const label = page.getByTestId('moments-label');
       await expect(label).toHaveText('4月15日2024');
@@ -188,6 +189,8 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
       await expect(tiles.first()).toBeVisible();
       const [, videoTimeline] = calls(stack, `${family}.Browse.Timeline`, 'get');
       expect(videoTimeline.version).toBe(profile === 'dsm7' ? 2 : 1);
+      // every tile the page built is a video
+      await expect(videos.getByTestId('grey-square')).toHaveCount(0);
       expect(await tiles.count()).toBe(await videos.getByTestId('video-duration').count());
       await tiles.first().click();
       await expect(page.getByTestId('preview-counter')).toHaveText('1 / 1');
