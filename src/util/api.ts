@@ -15,6 +15,7 @@ import * as ddns from './api_ddns';
 import * as fileStation from './api_file';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
+import * as shares from './api_shares';
 
 // Uploads size their phone file from phone storage.
 shared.setLocalFileStat(statPhoneFile);
@@ -137,6 +138,17 @@ export class Api {
   static favoriteRename = fileStation.favoriteRename;
   static dirSizeTask = fileStation.dirSizeTask;
   static dirSizeResult = fileStation.dirSizeResult;
+
+  // Control panel, shared folders and file services.
+  static shareCore = shares.shareCore;
+  static deleteSharedFolder = shares.deleteSharedFolder;
+  static cleanRecycleBin = shares.cleanRecycleBin;
+  static shareDetail = shares.shareDetail;
+  static addSharedFolder = shares.addSharedFolder;
+  static fileService = shares.fileService;
+  static fileServiceSave = shares.fileServiceSave;
+  static fileServiceLog = shares.fileServiceLog;
+  static fileServiceLogSave = shares.fileServiceLogSave;
 
   // Version check of the app itself.
   static update = updates.update;
