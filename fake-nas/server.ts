@@ -50,6 +50,7 @@ import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
 import { sharesModule } from './shares';
 import { fileServicesModule } from './file_services';
+import { fotoModule } from './foto';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -98,6 +99,7 @@ const MODULES: FakeNasModule[] = [
   dockerModule,
   sharesModule,
   fileServicesModule,
+  fotoModule,
 ];
 
 export interface FakeNasOptions {
