@@ -15,7 +15,7 @@ import { unfocus } from '@/widgets/keyboard_dismisser';
 import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
-import { CardTitle, CheckRow, PanelPage, SectionCard, useShown } from '../common';
+import { CardTitle, CheckRow, PanelPage, SectionCard, useShown, WideButton } from '../common';
 import {
   fieldTexts,
   isOn,
@@ -328,23 +328,19 @@ export function FileService() {
             />
           </div>
           <div style={{ padding: 20 }}>
-            <NeuButton
-              data-testid="fs-save"
-              bevel={12}
-              borderRadius={15}
-              padding="14px 0"
-              style={{ width: '100%', fontSize: 18 }}
+            <WideButton
+              text=" 保存 "
+              testId="fs-save"
               onPress={() => void save()}
-            >
-              {saving ? (
-                <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-                  {' 保存中 '}
-                </span>
-              ) : (
-                ' 保存 '
-              )}
-            </NeuButton>
+              busy={
+                saving ? (
+                  <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+                    <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+                    {' 保存中 '}
+                  </span>
+                ) : undefined
+              }
+            />
           </div>
         </div>
       )}

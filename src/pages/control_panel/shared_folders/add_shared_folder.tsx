@@ -13,7 +13,7 @@ import { SheetCard } from '@/widgets/confirm_sheet';
 import { IonInput } from '@/widgets/ionic_controls';
 import { KeyboardDismisser, unfocus } from '@/widgets/keyboard_dismisser';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { CheckRow, PanelPage, useShown } from '../common';
+import { CheckRow, PanelPage, useShown, WideButton } from '../common';
 import {
   EMPTY_SHARE_FORM,
   formFromDetail,
@@ -399,16 +399,12 @@ export function AddSharedFolders({ volumes, folder }: AddSharedFoldersProps) {
           )}
         </div>
         <div style={{ padding: 20 }}>
-          <NeuButton
-            data-testid="share-save"
-            bevel={12}
-            borderRadius={15}
-            padding="14px 0"
-            style={{ width: '100%', fontSize: 18 }}
+          <WideButton
+            text=" 保存 "
+            testId="share-save"
             onPress={() => void _save()}
-          >
-            {saving ? <IonSpinner name="crescent" style={{ width: 26, height: 26 }} /> : ' 保存 '}
-          </NeuButton>
+            busy={saving ? <IonSpinner name="crescent" style={{ width: 26, height: 26 }} /> : undefined}
+          />
         </div>
       </KeyboardDismisser>
     </PanelPage>
