@@ -17,6 +17,8 @@ import { fbdownloadModule } from './fbdownload';
 import { fileListModule } from './filestation_list';
 import { fileJobsModule } from './filestation_jobs';
 import { fileRemoteModule } from './filestation_remote';
+import { fileSearchModule } from './filestation_search';
+import { fileSharingModule } from './filestation_sharing';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -85,6 +87,8 @@ const MODULES: FakeNasModule[] = [
   fileListModule,
   fileJobsModule,
   fileRemoteModule,
+  fileSearchModule,
+  fileSharingModule,
   transfersModule,
   textsModule,
   desktopModule,
