@@ -50,8 +50,12 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+<<<<<<< HEAD
 import { sharesModule } from './shares';
 import { fileServicesModule } from './file_services';
+=======
+import { packagesModule } from './packages';
+>>>>>>> main
 import { fotoModule } from './foto';
 
 export type { DsmProfile } from './profiles';
@@ -101,8 +105,12 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+<<<<<<< HEAD
   sharesModule,
   fileServicesModule,
+=======
+  packagesModule,
+>>>>>>> main
   fotoModule,
 ];
 

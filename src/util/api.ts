@@ -17,6 +17,7 @@ import * as filePages from './api_file_pages';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
 import * as shares from './api_shares';
+import * as packageCenter from './api_packages';
 
 // Uploads size their phone file from phone storage.
 shared.setLocalFileStat(statPhoneFile);
@@ -76,6 +77,16 @@ export class Api {
   static logHistory = monitor.logHistory;
   static securityRule = monitor.securityRule;
   static securitySystem = monitor.securitySystem;
+
+  // Package Center, package detail and the uninstall wizard.
+  static packages = packageCenter.packages;
+  static installedPackages = packageCenter.installedPackages;
+  static launchPackage = packageCenter.launchPackage;
+  static installPackageTask = packageCenter.installPackageTask;
+  static installPackageStatus = packageCenter.installPackageStatus;
+  static installPackageQueue = packageCenter.installPackageQueue;
+  static uninstallPackageTask = packageCenter.uninstallPackageTask;
+  static uninstallPackageInfo = packageCenter.uninstallPackageInfo;
 
   // Virtual Machine Manager.
   static cluster = services.cluster;
