@@ -50,12 +50,9 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
-<<<<<<< HEAD
 import { sharesModule } from './shares';
 import { fileServicesModule } from './file_services';
-=======
 import { packagesModule } from './packages';
->>>>>>> main
 import { fotoModule } from './foto';
 
 export type { DsmProfile } from './profiles';
@@ -105,12 +102,9 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
-<<<<<<< HEAD
   sharesModule,
   fileServicesModule,
-=======
   packagesModule,
->>>>>>> main
   fotoModule,
 ];
 
