@@ -54,6 +54,7 @@ import { sharesModule } from './shares';
 import { fileServicesModule } from './file_services';
 import { packagesModule } from './packages';
 import { fotoModule } from './foto';
+import { downloadStationModule } from './download_station';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -106,6 +107,7 @@ const MODULES: FakeNasModule[] = [
   fileServicesModule,
   packagesModule,
   fotoModule,
+  downloadStationModule,
 ];
 
 export interface FakeNasOptions {
