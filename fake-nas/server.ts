@@ -50,6 +50,8 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { sharesModule } from './shares';
+import { fileServicesModule } from './file_services';
 import { packagesModule } from './packages';
 import { fotoModule } from './foto';
 import { momentsModule } from './moments';
@@ -102,6 +104,8 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  sharesModule,
+  fileServicesModule,
   packagesModule,
   fotoModule,
   // after foto: it adds to SYNO.Foto what Moments asks
