@@ -135,7 +135,10 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
 
 function drained(body: Readable): Promise<void> {
   return new Promise((resolve) => {
-    body.once('end', resolve).once('close', resolve).once('error', () => resolve());
+    body
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve());
     body.resume();
   });
 }
