@@ -17,6 +17,8 @@ import { fbdownloadModule } from './fbdownload';
 import { fileListModule } from './filestation_list';
 import { fileJobsModule } from './filestation_jobs';
 import { fileRemoteModule } from './filestation_remote';
+import { fileSearchModule } from './filestation_search';
+import { fileSharingModule } from './filestation_sharing';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -48,6 +50,7 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { fotoModule } from './foto';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -82,6 +85,8 @@ const MODULES: FakeNasModule[] = [
   fileListModule,
   fileJobsModule,
   fileRemoteModule,
+  fileSearchModule,
+  fileSharingModule,
   transfersModule,
   textsModule,
   desktopModule,
@@ -94,6 +99,7 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  fotoModule,
 ];
 
 export interface FakeNasOptions {

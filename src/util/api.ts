@@ -13,6 +13,7 @@ import * as notify from './api_notify';
 import * as controlPanel from './api_control_panel';
 import * as ddns from './api_ddns';
 import * as fileStation from './api_file';
+import * as filePages from './api_file_pages';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
 
@@ -137,6 +138,13 @@ export class Api {
   static favoriteRename = fileStation.favoriteRename;
   static dirSizeTask = fileStation.dirSizeTask;
   static dirSizeResult = fileStation.dirSizeResult;
+  static searchTask = filePages.searchTask;
+  static searchResult = filePages.searchResult;
+  static createShare = filePages.createShare;
+  static editShare = filePages.editShare;
+  static deleteShare = filePages.deleteShare;
+  static listShare = filePages.listShare;
+  static mountFolder = filePages.mountFolder;
 
   // Version check of the app itself.
   static update = updates.update;
