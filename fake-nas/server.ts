@@ -50,7 +50,9 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { packagesModule } from './packages';
 import { fotoModule } from './foto';
+import { downloadStationModule } from './download_station';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -99,7 +101,9 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  packagesModule,
   fotoModule,
+  downloadStationModule,
 ];
 
 export interface FakeNasOptions {
