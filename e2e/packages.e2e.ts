@@ -34,6 +34,15 @@ test.describe('DSM 7', () => {
     );
     await expect(card(page, server, 'NoIcon').getByTestId('package-grey-line')).toHaveText('Korvane Lab');
     await expect(card(page, server, 'NoIcon').locator('.image-placeholder')).toBeVisible();
+    // two cards to a row
+    const boxes = await page
+      .getByTestId(server)
+      .getByTestId('package-card')
+      .evaluateAll((cards) =>
+        cards.slice(0, 3).map((element) => Math.round(element.getBoundingClientRect().top)),
+      );
+    expect(boxes[0]).toBe(boxes[1]);
+    expect(boxes[2]).toBeGreaterThan(boxes[1]);
 
     await tab(page, '已安装').click();
     const rows = page.getByTestId('packages-installed').getByTestId('package-update-row');
