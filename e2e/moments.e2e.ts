@@ -26,7 +26,7 @@ async function openMoments(page: Page, stack: Stack) {
 
 const timeline = (page: Page) => page.getByTestId('moments-page').getByTestId('moments-timeline');
 const day = (scope: Locator | Page, date: string) =>
-  scope.locator(`[data-testid="moments-day"][data-date="${date}"]`);
+  scope.locator(`[data-testid="moments-day"][data-day="${date}"]`);
 
 /** Waits for the preview's picture, then closes it with the back key. */
 async function closePreview(page: Page) {

@@ -84,7 +84,7 @@ function DayEntry({ day, form, tileWidth, load, onTap }: DayEntryProps) {
           items[index] ? tile(items[index], index) : <GreySquare key={index} size={tileWidth} />,
         );
   return (
-    <div data-testid="moments-day" data-date={dateText(day)}>
+    <div data-testid="moments-day" data-day={dateText(day)}>
       <div
         data-testid="day-header"
         style={{ height: 40, display: 'flex', alignItems: 'center', whiteSpace: 'pre', overflow: 'hidden' }}

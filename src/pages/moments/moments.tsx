@@ -140,6 +140,14 @@ function _buildAlbumItem(album: JsonMap, width: number) {
   );
 }
 
+// The page's loaders; the timeline's own load is the photos tab's.
+const getAlbum = () => MomentsApi.album();
+const getShares = () => MomentsApi.album({ shared: true, limit: 4 });
+const getRecently = () => MomentsApi.photos({ category: 'RecentlyAdded' });
+const getVideos = () => MomentsApi.photos({ type: 'video' });
+const getGeocoding = () => MomentsApi.geocoding();
+const getGeneral = () => MomentsApi.general();
+
 const openTimeline = (props: TimelineProps) => void push(Timeline, props, { name: 'moments_timeline' });
 
 export function Moments() {
@@ -156,12 +164,12 @@ export function Moments() {
     };
   }, [dsm7]);
 
-  const albums = useListLoader(() => MomentsApi.album(), alive);
-  const shares = useListLoader(() => MomentsApi.album({ shared: true, limit: 4 }), alive);
-  const recentlyAdded = useListLoader(() => MomentsApi.photos({ category: 'RecentlyAdded' }), alive);
-  const videos = useListLoader(() => MomentsApi.photos({ type: 'video' }), alive);
-  const places = useListLoader(() => MomentsApi.geocoding(), alive, dsm7);
-  const tags = useListLoader(() => MomentsApi.general(), alive, dsm7);
+  const { list: albums, loading: albumsLoading } = useListLoader(getAlbum, alive);
+  const { list: sharedAlbums, loading: sharesLoading } = useListLoader(getShares, alive);
+  const { list: recentlyAdded } = useListLoader(getRecently, alive);
+  const { list: videos } = useListLoader(getVideos, alive);
+  const { list: places } = useListLoader(getGeocoding, alive, dsm7);
+  const { list: tags } = useListLoader(getGeneral, alive, dsm7);
 
   const tab = (index: number): CSSProperties => ({
     position: 'absolute',
@@ -193,46 +201,44 @@ export function Moments() {
             <DayTimeline form="moments" />
           </div>
           <div data-testid="moments-tab-albums" style={{ ...tab(1), overflowY: 'auto' }}>
-            {albums.loading ? (
+            {albumsLoading ? (
               <LoadingCard testId="albums-loading" />
             ) : (
               <div style={{ margin: 20 }}>
                 <div style={wrap}>
-                  {places.list.length > 0 && (
-                    <CategoryCard name="位置" list={places.list} width={albumWidth} />
-                  )}
-                  {tags.list.length > 0 && <CategoryCard name="标签" list={tags.list} width={albumWidth} />}
+                  {places.length > 0 && <CategoryCard name="位置" list={places} width={albumWidth} />}
+                  {tags.length > 0 && <CategoryCard name="标签" list={tags} width={albumWidth} />}
                   <CategoryCard
                     name="视频"
-                    list={videos.list}
+                    list={videos}
                     width={albumWidth}
                     onTap={() => openTimeline({ title: '视频', category: 'Timeline', type: 'video' })}
                   />
                   <CategoryCard
                     name="最近添加的"
-                    list={recentlyAdded.list}
+                    list={recentlyAdded}
                     width={albumWidth}
                     onTap={() => openTimeline({ title: '最近添加的', category: 'RecentlyAdded' })}
                   />
                 </div>
-                {albums.list.length === 0 ? (
+                {albums.length === 0 ? (
                   <NoAlbums />
                 ) : (
                   <div style={{ ...wrap, marginTop: 20 }}>
-                    {albums.list.map((album) => _buildAlbumItem(album, albumWidth))}
+                    {albums.map((album) => _buildAlbumItem(album, albumWidth))}
                   </div>
                 )}
               </div>
             )}
           </div>
           <div data-testid="moments-tab-shared" style={tab(2)}>
-            {shares.loading ? (
+            {sharesLoading ? (
               <LoadingCard testId="shares-loading" />
-            ) : shares.list.length === 0 ? (
+            ) : sharedAlbums.length === 0 ? (
               <NoAlbums />
             ) : (
               <div style={{ ...wrap, margin: 20 }}>
-                {shares.list.slice(0, 4).map((album) => _buildAlbumItem(album, albumWidth))}
+                {sharedAlbums.slice(0, 4).map((album) => _buildAlbumItem(album, albumWidth))}
               </div>
             )}
           </div>
