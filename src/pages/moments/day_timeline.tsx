@@ -2,7 +2,7 @@
 // whose day sizes come from the item counts, with a draggable thumb labelled with the date under it.
 // A day's items and places are asked when the list first builds it, and never again while the page
 // lives, even when the request failed.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { MomentsApi } from '@/util/moments_api';
 import { Util } from '@/util/function';
@@ -58,12 +58,15 @@ interface DayEntryProps {
   day: MomentsDay;
   form: TimelineForm;
   tileWidth: number;
-  load: (day: MomentsDay) => void;
+  /** Starts the day's loads; `changed` is called whenever one of them has filled the day. */
+  load: (day: MomentsDay, changed: () => void) => () => void;
   onTap: (day: MomentsDay, item: JsonMap, tag: string) => void;
 }
 
-function DayEntry({ day, form, tileWidth, load, onTap }: DayEntryProps) {
-  useEffect(() => load(day), [day, load]);
+// A day rebuilds alone when its answers come, so scrolling and other days' answers leave it be.
+const DayEntry = memo(function DayEntry({ day, form, tileWidth, load, onTap }: DayEntryProps) {
+  const [, setVersion] = useState(0);
+  useEffect(() => load(day, () => setVersion((version) => version + 1)), [day, load]);
   const items = day.items ?? [];
   const { first, second } = placeTexts(day.location);
   const tile = (item: JsonMap, index: number) => (
@@ -106,14 +109,13 @@ function DayEntry({ day, form, tileWidth, load, onTap }: DayEntryProps) {
       </div>
     </div>
   );
-}
+});
 
 export function DayTimeline({ form, category = 'Timeline', type }: DayTimelineProps) {
   // Kept for the page's life, as the extents are computed from it.
   const [tileWidth] = useState(() => tileWidthFor(window.innerWidth));
   const [days, setDays] = useState<MomentsDay[]>([]);
   const [loading, setLoading] = useState(true);
-  const [, setVersion] = useState(0);
   const scrollRef = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
 
@@ -130,9 +132,12 @@ export function DayTimeline({ form, category = 'Timeline', type }: DayTimelinePr
     };
   }, [form, category, type, tileWidth]);
 
+  // Who shows each day now; an answer for a day that is not shown waits in its record.
+  const shown = useRef(new Map<MomentsDay, () => void>());
   const load = useCallback(
-    (day: MomentsDay) => {
-      const rebuild = () => setVersion((version) => version + 1);
+    (day: MomentsDay, changed: () => void) => {
+      shown.current.set(day, changed);
+      const rebuild = () => shown.current.get(day)?.();
       const { year, month, day: date } = day;
       if (!day.items) {
         day.items = [];
@@ -156,6 +161,9 @@ export function DayTimeline({ form, category = 'Timeline', type }: DayTimelinePr
           })
           .catch(() => {});
       }
+      return () => {
+        if (shown.current.get(day) === changed) shown.current.delete(day);
+      };
     },
     [form, category, type],
   );
