@@ -12,6 +12,7 @@ import {
   storageManagerPage,
 } from '@/pages/resource_monitor/routes';
 import { containerDetailPage, dockerPage, virtualMachinePage } from '@/pages/virtual_machine/routes';
+import { lazyPage } from '@/util/lazy_page';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -150,14 +151,16 @@ const placeholderTitles: Record<
     | 'SecurityScan'
     | 'ControlPanel'
     | 'VirtualMachine'
+    | 'Photos'
   >,
   string
 > = {
   Packages: '套件中心',
   DownloadStation: 'Download Station',
   Moments: 'Moments',
-  Photos: 'Synology Photos',
 };
+
+const photosPage = lazyPage(() => import('@/pages/photos/photos').then((m) => m.Photos));
 
 // The in-app browser is handed the address and the title to show.
 const BrowserPage = Browser as ComponentType<{ url: string; title: string }>;
@@ -187,6 +190,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return dockerPage.push({ title: target.title }, options);
     case 'ContainerDetail':
       return containerDetailPage.push({ containerName: target.name }, options);
+    case 'Photos':
+      return photosPage.push({}, options);
     default:
       return push(Placeholder, { title: placeholderTitles[target.page] }, options);
   }
