@@ -1,14 +1,13 @@
 // The tags of a space as picture tiles, and its places grouped under their countries (in the order the
 // countries first appear). A tile opens the timeline of that tag or place.
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 
+import { FilePage } from '@/pages/file/file_page';
 import { GeneralTagModel } from '@/models/photos/general_tag_model';
 import { GeocodingModel } from '@/models/photos/geocoding_model';
 import type { PhotoAdditional } from '@/models/photos/photo_model';
 import { push } from '@/util/navigator';
 import { LoadingCard } from '@/widgets/loading_card';
-import { AppBackButton } from '@/widgets/neu_back_button';
 import { VirtualList } from '@/widgets/virtual_list';
 import { PhotoPicture } from './photo_item_widget';
 import { TimelinePage } from './timeline_page';
@@ -49,22 +48,6 @@ function Tile({
   );
 }
 
-function ListPage({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
-  return (
-    <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <AppBackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>{children}</IonContent>
-    </IonPage>
-  );
-}
-
 /** Loads once; a failed load keeps the indicator. */
 function useOnce<T>(fetch: () => Promise<T[]>): T[] | undefined {
   const [list, setList] = useState<T[] | undefined>(undefined);
@@ -94,7 +77,7 @@ export function GeneralTagPage({ isTeam }: PlacePageProps) {
   const tags = useOnce(() => GeneralTagModel.fetch(THUMBNAIL, isTeam));
   const [tileSize] = useState(tileSizeOf);
   return (
-    <ListPage title="标签" testId="general-tag-page">
+    <FilePage title="标签" testId="general-tag-page" scroll={false}>
       {tags === undefined ? (
         <LoadingCard />
       ) : (
@@ -112,7 +95,7 @@ export function GeneralTagPage({ isTeam }: PlacePageProps) {
           </div>
         </div>
       )}
-    </ListPage>
+    </FilePage>
   );
 }
 
@@ -133,7 +116,7 @@ export function GeocodingPage({ isTeam }: PlacePageProps) {
   const [tileSize] = useState(tileSizeOf);
   const sections = places === undefined ? [] : [...groupByCountry(places)];
   return (
-    <ListPage title="位置" testId="geocoding-page">
+    <FilePage title="位置" testId="geocoding-page" scroll={false}>
       {places === undefined ? (
         <LoadingCard />
       ) : (
@@ -162,6 +145,6 @@ export function GeocodingPage({ isTeam }: PlacePageProps) {
           )}
         />
       )}
-    </ListPage>
+    </FilePage>
   );
 }

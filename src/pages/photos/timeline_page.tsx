@@ -1,7 +1,5 @@
 // The day timeline under a title bar: the videos, the recently added items, one tag or one place.
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-
-import { AppBackButton } from '@/widgets/neu_back_button';
+import { FilePage } from '@/pages/file/file_page';
 import { Timeline, type TimelineProps } from './timeline';
 
 export interface TimelinePageProps extends TimelineProps {
@@ -10,18 +8,8 @@ export interface TimelinePageProps extends TimelineProps {
 
 export function TimelinePage({ title, ...timeline }: TimelinePageProps) {
   return (
-    <IonPage data-testid="timeline-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <AppBackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <Timeline {...timeline} />
-      </IonContent>
-    </IonPage>
+    <FilePage title={title} testId="timeline-page" scroll={false}>
+      <Timeline {...timeline} />
+    </FilePage>
   );
 }
