@@ -37,38 +37,70 @@ export const AlbumTab = forwardRef<AlbumTabState, AlbumTabProps>(function AlbumT
   const [places, setPlaces] = useState<GeocodingModel[]>([]);
   const [tags, setTags] = useState<GeneralTagModel[]>([]);
   const [cardSize] = useState(() => (window.innerWidth - 82) / 3);
-  const space = useRef(false);
   const generation = useRef(0);
   const mounted = useRef(true);
 
-  /** Runs one load; its answer is shown only while the tab is open and still in the same space. */
-  const load = useCallback(<T,>(label: string, fetch: () => Promise<T[]>, apply: (list: T[]) => void) => {
-    const mine = generation.current;
-    fetch().then(
-      (list) => {
-        if (!mounted.current || mine !== generation.current) return;
-        console.log(label, list.length);
-        apply(list);
-      },
-      () => undefined,
-    );
-  }, []);
+  /**
+   * Runs one load; its answer is shown only while the tab is open and, for the mosaics, still in the
+   * space it was asked for.
+   */
+  const load = useCallback(
+    <T,>(label: string, fetch: () => Promise<T[]>, apply: (list: T[]) => void, bySpace = true) => {
+      const mine = generation.current;
+      fetch().then(
+        (list) => {
+          if (!mounted.current || (bySpace && mine !== generation.current)) return;
+          console.log(label, list.length);
+          apply(list);
+        },
+        () => undefined,
+      );
+    },
+    [],
+  );
+
+  const getRecently = useCallback(
+    (team: boolean) => load('最近添加：', () => PhotoModel.recentlyAdd(THUMBNAIL, team), setRecentPhotos),
+    [load],
+  );
+  const getVideos = useCallback(
+    (team: boolean) =>
+      load('视频：', () => PhotoModel.fetch(THUMBNAIL, { limit: 4, isTeam: team, type: 'video' }), setVideos),
+    [load],
+  );
+  const getGeocoding = useCallback(
+    (team: boolean) => load('位置：', () => GeocodingModel.fetch(THUMBNAIL, team, { limit: 4 }), setPlaces),
+    [load],
+  );
+  const getGeneral = useCallback(
+    (team: boolean) => load('标签：', () => GeneralTagModel.fetch(THUMBNAIL, team, { limit: 4 }), setTags),
+    [load],
+  );
+  const getAlbum = useCallback(
+    (team: boolean) =>
+      load(
+        '相册：',
+        () => AlbumModel.fetch(['sharing_info', 'thumbnail'], { limit: 100, isTeam: team }),
+        setAlbums,
+        false,
+      ),
+    [load],
+  );
 
   const getData = useCallback(
     (team: boolean) => {
       generation.current += 1;
-      space.current = team;
       setIsTeam(team);
       setRecentPhotos([]);
       setVideos([]);
       setPlaces([]);
       setTags([]);
-      load('最近添加：', () => PhotoModel.recentlyAdd(THUMBNAIL, team), setRecentPhotos);
-      load('视频：', () => PhotoModel.fetch(THUMBNAIL, { limit: 4, isTeam: team, type: 'video' }), setVideos);
-      load('位置：', () => GeocodingModel.fetch(THUMBNAIL, team, { limit: 4 }), setPlaces);
-      load('标签：', () => GeneralTagModel.fetch(THUMBNAIL, team, { limit: 4 }), setTags);
+      getRecently(team);
+      getVideos(team);
+      getGeocoding(team);
+      getGeneral(team);
     },
-    [load],
+    [getRecently, getVideos, getGeocoding, getGeneral],
   );
 
   useImperativeHandle(ref, () => ({ getData }), [getData]);
@@ -77,15 +109,7 @@ export const AlbumTab = forwardRef<AlbumTabState, AlbumTabProps>(function AlbumT
     mounted.current = true;
     getData(props.isTeam);
     // The album list is loaded once, in the space the tab starts in.
-    const team = props.isTeam;
-    AlbumModel.fetch(['sharing_info', 'thumbnail'], { limit: 100, isTeam: team }).then(
-      (list) => {
-        if (!mounted.current) return;
-        console.log('相册：', list.length);
-        setAlbums(list);
-      },
-      () => undefined,
-    );
+    getAlbum(props.isTeam);
     return () => {
       mounted.current = false;
     };

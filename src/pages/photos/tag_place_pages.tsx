@@ -114,7 +114,7 @@ export function groupByCountry(places: readonly GeocodingModel[]): Map<string, G
 export function GeocodingPage({ isTeam }: PlacePageProps) {
   const places = useOnce(() => GeocodingModel.fetch(THUMBNAIL, isTeam));
   const [tileSize] = useState(tileSizeOf);
-  const sections = places === undefined ? [] : [...groupByCountry(places)];
+  const countries = places === undefined ? [] : [...groupByCountry(places)];
   return (
     <FilePage title="位置" testId="geocoding-page" scroll={false}>
       {places === undefined ? (
@@ -122,7 +122,7 @@ export function GeocodingPage({ isTeam }: PlacePageProps) {
       ) : (
         <VirtualList
           data-testid="geocoding-list"
-          items={sections}
+          items={countries}
           estimate={tileSize + 90}
           rowPadding="0 20px"
           render={([country, list]) => (
