@@ -52,6 +52,7 @@ import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
 import { packagesModule } from './packages';
 import { fotoModule } from './foto';
+import { downloadStationModule } from './download_station';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -102,6 +103,7 @@ const MODULES: FakeNasModule[] = [
   dockerModule,
   packagesModule,
   fotoModule,
+  downloadStationModule,
 ];
 
 export interface FakeNasOptions {

@@ -16,6 +16,7 @@ import * as fileStation from './api_file';
 import * as filePages from './api_file_pages';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
+import * as downloadStation from './api_download_station';
 import * as packageCenter from './api_packages';
 
 // Uploads size their phone file from phone storage.
@@ -98,6 +99,19 @@ export class Api {
   static dockerPower = services.dockerPower;
   static dockerDetail = services.dockerDetail;
   static dockerLog = services.dockerLog;
+
+  // Download Station: tasks, new tasks, a task's detail and trackers.
+  static downloadStationInfo = downloadStation.downloadStationInfo;
+  static downloadTaskAction = downloadStation.downloadTaskAction;
+  static downloadLocation = downloadStation.downloadLocation;
+  static downloadTaskCreate = downloadStation.downloadTaskCreate;
+  static downloadFileList = downloadStation.downloadFileList;
+  static downloadCreate = downloadStation.downloadCreate;
+  static downloadDetail = downloadStation.downloadDetail;
+  static downloadTracker = downloadStation.downloadTracker;
+  static downloadPeer = downloadStation.downloadPeer;
+  static downloadFile = downloadStation.downloadFile;
+  static downloadTrackerAdd = downloadStation.downloadTrackerAdd;
 
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
