@@ -50,6 +50,8 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { sharesModule } from './shares';
+import { fileServicesModule } from './file_services';
 import { packagesModule } from './packages';
 import { fotoModule } from './foto';
 import { downloadStationModule } from './download_station';
@@ -101,6 +103,8 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  sharesModule,
+  fileServicesModule,
   packagesModule,
   fotoModule,
   downloadStationModule,

@@ -16,6 +16,7 @@ import * as fileStation from './api_file';
 import * as filePages from './api_file_pages';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
+import * as shares from './api_shares';
 import * as downloadStation from './api_download_station';
 import * as packageCenter from './api_packages';
 
@@ -170,6 +171,17 @@ export class Api {
   static deleteShare = filePages.deleteShare;
   static listShare = filePages.listShare;
   static mountFolder = filePages.mountFolder;
+
+  // Control panel, shared folders and file services.
+  static shareCore = shares.shareCore;
+  static deleteSharedFolder = shares.deleteSharedFolder;
+  static cleanRecycleBin = shares.cleanRecycleBin;
+  static shareDetail = shares.shareDetail;
+  static addSharedFolder = shares.addSharedFolder;
+  static fileService = shares.fileService;
+  static fileServiceSave = shares.fileServiceSave;
+  static fileServiceLog = shares.fileServiceLog;
+  static fileServiceLogSave = shares.fileServiceLogSave;
 
   // Version check of the app itself.
   static update = updates.update;

@@ -1,10 +1,11 @@
 // The entry page of Synology Photos: pictures, albums and shared albums in three tabs that all stay
 // built, in the personal or the shared space. The actions sheet switches the space and, on the
 // pictures tab, between the day timeline and the folder view.
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 
 import actionsIcon from '@/assets/icons/actions.svg';
+import { showActionSheet } from '@/widgets/action_sheet';
 import { NeuButton, NeuSegmented } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { AlbumTab, type AlbumTabState } from './album_tab';
@@ -31,7 +32,6 @@ export function Photos() {
   const [tab, setTab] = useState(0);
   const [isTeam, setIsTeam] = useState(false);
   const [timelineView, setTimelineView] = useState(true);
-  const [presentSheet] = useIonActionSheet();
   const timelineKey = useRef<TimelineState>(null);
   const folderKey = useRef<FolderState>(null);
   const albumTabKey = useRef<AlbumTabState>(null);
@@ -47,16 +47,12 @@ export function Photos() {
 
   const switchView = () => setTimelineView((view) => !view);
 
-  // Each button closes the sheet as it is pressed.
   const openSheet = () =>
-    void presentSheet({
-      cssClass: 'photos-actions-sheet',
-      buttons: [
-        { text: spaceSwitchText(isTeam), handler: switchSpace },
-        ...(tab === 0 ? [{ text: viewSwitchText(timelineView), handler: switchView }] : []),
-        { text: '取消', role: 'cancel' },
-      ],
-    });
+    void showActionSheet('', [
+      { text: spaceSwitchText(isTeam), run: switchSpace },
+      ...(tab === 0 ? [{ text: viewSwitchText(timelineView), run: switchView }] : []),
+      { text: '取消', run: () => undefined },
+    ]);
 
   return (
     <IonPage data-testid="photos-page">
