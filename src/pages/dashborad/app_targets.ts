@@ -3,9 +3,9 @@
 import type { ComponentType } from 'react';
 
 import { Browser } from '@/pages/common/browser';
-import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
 import { downloadStationPage } from '@/pages/download_station/routes';
+import { momentsPage } from '@/pages/moments/routes';
 import { packagesPage } from '@/pages/packages/routes';
 import {
   logCenterPage,
@@ -141,27 +141,6 @@ export function safeWebAddress(address: unknown): string | undefined {
   }
 }
 
-const placeholderTitles: Record<
-  Exclude<
-    PageTarget['page'],
-    | 'Browser'
-    | 'Docker'
-    | 'ContainerDetail'
-    | 'ResourceMonitor'
-    | 'StorageManager'
-    | 'LogCenter'
-    | 'SecurityScan'
-    | 'ControlPanel'
-    | 'VirtualMachine'
-    | 'Photos'
-    | 'DownloadStation'
-    | 'Packages'
-  >,
-  string
-> = {
-  Moments: 'Moments',
-};
-
 const photosPage = lazyPage(() => import('@/pages/photos/photos').then((m) => m.Photos));
 
 // The in-app browser is handed the address and the title to show.
@@ -198,7 +177,12 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return containerDetailPage.push({ containerName: target.name }, options);
     case 'Photos':
       return photosPage.push({}, options);
-    default:
-      return push(Placeholder, { title: placeholderTitles[target.page] }, options);
+    case 'Moments':
+      return momentsPage.push({}, options);
+    default: {
+      // Every target has its page: a kind without one fails the type check here.
+      const missing: never = target;
+      return Promise.reject(new Error(`no page for ${JSON.stringify(missing)}`));
+    }
   }
 }
