@@ -15,6 +15,7 @@ import * as ddns from './api_ddns';
 import * as fileStation from './api_file';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
+import * as userPages from './api_users';
 
 // Uploads size their phone file from phone storage.
 shared.setLocalFileStat(statPhoneFile);
@@ -137,6 +138,16 @@ export class Api {
   static favoriteRename = fileStation.favoriteRename;
   static dirSizeTask = fileStation.dirSizeTask;
   static dirSizeResult = fileStation.dirSizeResult;
+
+  // Users, groups and the own account's two-step verification.
+  static users = userPages.users;
+  static userGroups = userPages.userGroups;
+  static userGroup = userPages.userGroup;
+  static userDetail = userPages.userDetail;
+  static userSave = userPages.userSave;
+  static saveMail = userPages.saveMail;
+  static getQrCode = userPages.getQrCode;
+  static authOtpCode = userPages.authOtpCode;
 
   // Version check of the app itself.
   static update = updates.update;

@@ -17,6 +17,8 @@ import {
   systemInfoPage,
   taskSchedulerPage,
   updateResetPage,
+  userGroupsPage,
+  usersPage,
   type ControlPanelProps,
 } from './pages';
 import { controlPanelSections, iconFolder, updateBadge, type Tile, type TilePage } from './tiles';
@@ -38,7 +40,6 @@ function tileIcon(folder: string, file: string): string | undefined {
 const PLACEHOLDER_TITLES: Partial<Record<TilePage, string>> = {
   SharedFolders: '共享文件夹',
   FileService: '文件服务',
-  UserGroups: '用户群组',
 };
 
 function openTile(tile: Tile, props: ControlPanelProps): void {
@@ -76,7 +77,10 @@ function openTile(tile: Tile, props: ControlPanelProps): void {
       void publicAccessPage.push(none, options);
       return;
     case 'Users':
-      void push(Placeholder, { title: tile.label }, options);
+      void usersPage.push(none, options);
+      return;
+    case 'UserGroups':
+      void userGroupsPage.push(none, options);
       return;
     default:
       void push(Placeholder, { title: PLACEHOLDER_TITLES[tile.page] ?? tile.label }, options);

@@ -49,3 +49,9 @@ export const sshSettingPage = lazyPage<NoProps>(() =>
 export const publicAccessPage = lazyPage<NoProps>(() =>
   import('@/pages/control_panel/public_access/public_access').then((m) => m.PublicAccess),
 );
+export const usersPage = lazyPage<NoProps>(() =>
+  import('@/pages/control_panel/users/users').then((m) => m.Users),
+);
+export const userGroupsPage = lazyPage<NoProps>(() =>
+  import('@/pages/control_panel/user_groups/user_group').then((m) => m.UserGroups),
+);
