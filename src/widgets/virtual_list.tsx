@@ -10,10 +10,22 @@ export interface VirtualListProps<T> {
   estimate: number;
   /** Scrolls with the rows, above them. */
   header?: ReactNode;
+  /** Padding around each row's content. */
+  rowPadding?: string;
+  /** Blank space after the last row, e.g. to clear a bar floating over the list. */
+  trailing?: number;
   'data-testid'?: string;
 }
 
-export function VirtualList<T>({ items, render, estimate, header, ...rest }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  render,
+  estimate,
+  header,
+  rowPadding,
+  trailing = 0,
+  ...rest
+}: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -24,7 +36,7 @@ export function VirtualList<T>({ items, render, estimate, header, ...rest }: Vir
   return (
     <div ref={scroller} data-testid={rest['data-testid']} style={{ height: '100%', overflowY: 'auto' }}>
       {header}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div style={{ height: virtualizer.getTotalSize() + trailing, position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -35,7 +47,9 @@ export function VirtualList<T>({ items, render, estimate, header, ...rest }: Vir
               top: 0,
               left: 0,
               width: '100%',
+              boxSizing: 'border-box',
               transform: `translateY(${item.start}px)`,
+              padding: rowPadding,
             }}
           >
             {render(items[item.index], item.index)}

@@ -9,8 +9,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { formatDate } from '@/extensions/date';
 import { useTabBackHandler } from '@/pages/home/tab_back';
@@ -24,6 +23,7 @@ import { FileIcon } from '@/widgets/file_icon';
 import { Label } from '@/widgets/label';
 import { useLongPress } from '@/widgets/long_press';
 import { NeuButton, NeuCard } from '@/widgets/neu';
+import { VirtualList } from '@/widgets/virtual_list';
 import { DownloadTaskStatus } from '@/platform/downloads';
 import { DownloadInfo, downloadStatusBadge, extraTaskAction } from './download_info';
 import { DownloadState } from './download_state';
@@ -209,37 +209,17 @@ function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo })
 }
 
 function TaskList({ state }: { state: DownloadState }) {
-  const scroller = useRef<HTMLDivElement>(null);
   // The task the service lists last comes first.
   const shown = [...state.tasks].reverse();
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
   return (
-    <div ref={scroller} data-testid="download-list" style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ height: virtualizer.getTotalSize() + 110, position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${row.start}px)`,
-              padding: '10px 20px 0',
-            }}
-          >
-            {_buildTaskItem(state, shown[row.index])}
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      data-testid="download-list"
+      items={shown}
+      estimate={ROW_HEIGHT}
+      rowPadding="10px 20px 0"
+      trailing={110}
+      render={(task) => _buildTaskItem(state, task)}
+    />
   );
 }
 

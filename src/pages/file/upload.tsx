@@ -2,7 +2,6 @@
 // one file at a time, each with its progress and outcome.
 import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { showSelectLocalFolder } from '@/pages/common/select_local_folder';
@@ -24,6 +23,7 @@ import { FileIcon } from '@/widgets/file_icon';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
+import { VirtualList } from '@/widgets/virtual_list';
 import { selectFolder } from './file_pages';
 import { lastSegment, uploadStatusLabel, UploadItem, UploadStatus, walkedPlace } from './upload_item';
 import { NO_DESTINATION, UploadState } from './upload_state';
@@ -204,35 +204,15 @@ function _buildUploadItem(state: UploadState, item: UploadItem, grey: string) {
 }
 
 function UploadList({ state, grey }: { state: UploadState; grey: string }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: state.items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
   return (
-    <div ref={scroller} data-testid="upload-list" style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ height: virtualizer.getTotalSize() + 10, position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${row.start}px)`,
-              padding: '10px 20px 0',
-            }}
-          >
-            {_buildUploadItem(state, state.items[row.index], grey)}
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      data-testid="upload-list"
+      items={state.items}
+      estimate={ROW_HEIGHT}
+      rowPadding="10px 20px 0"
+      trailing={10}
+      render={(item) => _buildUploadItem(state, item, grey)}
+    />
   );
 }
 
