@@ -1,6 +1,15 @@
 // Pieces every control-panel page is drawn from: the page frame, the loading card, the switch row and
 // the tab bar over swipeable views.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
@@ -17,6 +26,7 @@ export function PanelPage({
   actions,
   children,
   scroll = true,
+  backResult,
 }: {
   title: string;
   testId: string;
@@ -24,13 +34,15 @@ export function PanelPage({
   children: ReactNode;
   /** Off for tabbed pages, whose views scroll by themselves. */
   scroll?: boolean;
+  /** What the back button closes the page with. */
+  backResult?: unknown;
 }) {
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <AppBackButton />
+            <AppBackButton result={backResult} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
@@ -169,18 +181,32 @@ export function InfoRow({
   );
 }
 
-/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "). */
-export function WideButton({ text, onPress, testId }: { text: string; onPress: () => void; testId: string }) {
+/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "); a spinner while `busy`. */
+export function WideButton({
+  text,
+  onPress,
+  testId,
+  busy = false,
+}: {
+  text: string;
+  onPress: () => void;
+  testId: string;
+  busy?: boolean;
+}) {
   return (
     <NeuButton
       data-testid={testId}
       bevel={12}
       borderRadius={15}
       padding="14px 0"
-      style={{ width: '100%', fontSize: 18 }}
+      style={{ width: '100%', fontSize: 18, display: 'flex', justifyContent: 'center' }}
       onPress={onPress}
     >
-      {text}
+      {busy ? (
+        <IonSpinner data-testid={`${testId}-busy`} name="crescent" style={{ width: 26, height: 26 }} />
+      ) : (
+        text
+      )}
     </NeuButton>
   );
 }

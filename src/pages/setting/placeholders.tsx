@@ -5,8 +5,3 @@ import { Placeholder } from '@/pages/common/placeholder';
 export function Backup() {
   return <Placeholder title="相册备份" />;
 }
-
-/** The signed-in user's own settings; closes with true once it saved something. */
-export function UserSetting() {
-  return <Placeholder title="个人设置" />;
-}

@@ -41,12 +41,12 @@ describe('the user editor save', () => {
     renderEditor();
     await waitFor(() => expect(Api.userGroup).toHaveBeenCalled());
     fireEvent.click(screen.getByTestId('user-save'));
-    await screen.findByTestId('user-saving');
+    await screen.findByTestId('user-save-busy');
     fireEvent.click(screen.getByTestId('user-save'));
     fireEvent.click(screen.getByTestId('user-save'));
     expect(save).toHaveBeenCalledTimes(1);
     await act(async () => finish(saved));
-    expect(screen.queryByTestId('user-saving')).toBeNull();
+    expect(screen.queryByTestId('user-save-busy')).toBeNull();
     expect(toast).toHaveBeenCalledWith('保存成功');
   });
 
@@ -56,7 +56,7 @@ describe('the user editor save', () => {
     const user = renderEditor();
     fireEvent.click(screen.getByTestId('user-save'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('保存失败'));
-    await waitFor(() => expect(screen.queryByTestId('user-saving')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('user-save-busy')).toBeNull());
     expect(user).toEqual({ name: 'anna', email: 'a@x.org', description: '', expired: 'normal' });
   });
 

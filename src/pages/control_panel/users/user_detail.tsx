@@ -1,6 +1,5 @@
 // One local user: the record, group memberships, shared-folder rights and quotas in six tabs, and the
 // save that sends the record and the membership changes in one sequential compound request.
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { Material } from '@/themes/material';
@@ -8,12 +7,12 @@ import { useAppTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { jsonMap, jsonMaps, type JsonMap } from '@/util/types';
-import { IonInput } from '@/widgets/ionic_controls';
 import { Label } from '@/widgets/label';
-import { NeuButton, NeuCard } from '@/widgets/neu';
+import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
-import { CheckRow, PanelPage, useShown } from '../common';
+import { CheckRow, PanelPage, useShown, WideButton } from '../common';
 import { pickDatetime } from '../datetime_sheet';
+import { FieldCard } from '../field_card';
 import type { UserDetailProps } from './user_pages';
 import {
   SAVE_FAILED,
@@ -46,33 +45,6 @@ async function pickDate(): Promise<string | undefined> {
     max: '2049-12-31',
   });
   return picked?.slice(0, 10);
-}
-
-function Field({
-  testId,
-  label,
-  value,
-  secret = false,
-  onText,
-}: {
-  testId: string;
-  label: string;
-  value: string;
-  secret?: boolean;
-  onText: (text: string) => void;
-}) {
-  return (
-    <NeuCard bevel={12} borderRadius={15} padding="4px 15px" margin="0 0 20px" curve="concave">
-      <IonInput
-        data-testid={testId}
-        label={label}
-        labelPlacement="floating"
-        type={secret ? 'password' : 'text'}
-        value={value}
-        onIonInput={(event) => onText(event.detail.value ?? '')}
-      />
-    </NeuCard>
-  );
 }
 
 function Choice({
@@ -224,21 +196,26 @@ export function UserDetail({ user }: UserDetailProps) {
 
   const infoTab = (
     <div style={{ padding: '0 20px 20px' }}>
-      <Field testId="user-field-name" label="名称" value={texts.name} onText={editText('name', 'new_name')} />
-      <Field
+      <FieldCard
+        testId="user-field-name"
+        label="名称"
+        value={texts.name}
+        onText={editText('name', 'new_name')}
+      />
+      <FieldCard
         testId="user-field-description"
         label="描述"
         value={texts.description}
         onText={editText('description', 'description')}
       />
-      <Field
+      <FieldCard
         testId="user-field-email"
         label="电子邮件"
         value={texts.email}
         onText={editText('email', 'email')}
       />
-      <Field testId="user-field-password" label="修改密码" value={password} secret onText={setPassword} />
-      <Field testId="user-field-confirm" label="确认密码" value={confirm} secret onText={setConfirm} />
+      <FieldCard testId="user-field-password" label="修改密码" value={password} secret onText={setPassword} />
+      <FieldCard testId="user-field-confirm" label="确认密码" value={confirm} secret onText={setConfirm} />
       <CheckRow
         testId="user-cannot-change-password"
         text="不允许此用户修改密码"
@@ -358,20 +335,7 @@ export function UserDetail({ user }: UserDetailProps) {
           <TabFrame data-testid="user-detail-tabs" labels={TABS} renderTab={(index) => views[index]} />
         </div>
         <div style={{ padding: '10px 20px 20px', flex: 'none' }}>
-          <NeuButton
-            data-testid="user-save"
-            bevel={12}
-            borderRadius={15}
-            padding="14px 0"
-            style={{ width: '100%', fontSize: 18, display: 'flex', justifyContent: 'center' }}
-            onPress={() => void save()}
-          >
-            {saving ? (
-              <IonSpinner data-testid="user-saving" name="crescent" style={{ width: 26, height: 26 }} />
-            ) : (
-              ' 保存 '
-            )}
-          </NeuButton>
+          <WideButton text=" 保存 " testId="user-save" busy={saving} onPress={() => void save()} />
         </div>
       </div>
     </PanelPage>
