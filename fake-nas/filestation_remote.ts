@@ -1,7 +1,9 @@
 // Remote folders and connections (VirtualFolder, Mount, VFS.Connection) and File Station favourites.
+// A CIFS mount is kept as a mark on a folder of the tree; nothing is really mounted.
 // Mount points and connections are folders of the seeded tree, named in `fileStationState`.
 import type { ApiCall, FakeNasModule } from './context';
-import { DsmError } from './errors';
+import { statSync } from 'node:fs';
+import { DsmError, ERR } from './errors';
 import { fileStationState } from './file_tree';
 import { NO_SUCH_FILE } from './filestation';
 import { entryOf, resolvePlace } from './filestation_list';
@@ -56,6 +58,54 @@ function unmount(call: ApiCall) {
   if (!fs.mounts.delete(place.treePath)) throw new DsmError(NO_SUCH_FILE);
 }
 
+/** A remote address the NAS cannot reach or read. */
+export const BAD_REMOTE_ADDRESS = 436;
+const CIFS_ADDRESS = /^\\\\[^\\/\s]+\\[^\\]+/;
+
+export interface MountRequest {
+  serverIp: string;
+  mountPoint: string;
+  account: string;
+  autoMount: boolean;
+}
+
+/** Every CIFS mount asked for, as the NAS read it (the password is not kept). */
+export function mountRequestsOf(nas: { state: FakeNasState }): MountRequest[] {
+  const extra = nas.state.extra as { fileStationMountRequests?: MountRequest[] };
+  extra.fileStationMountRequests ??= [];
+  return extra.fileStationMountRequests;
+}
+
+/** A CIFS share (\\host\share) marked as mounted on a folder of the tree. */
+function mountRemote(call: ApiCall) {
+  const fs = fileStationState(call.nas);
+  const serverIp = call.params.text('server_ip', '');
+  const request = {
+    serverIp,
+    mountPoint: call.params.text('mount_point', ''),
+    account: call.params.text('account', ''),
+    autoMount: call.params.bool('auto_mount', false),
+  };
+  mountRequestsOf(call.nas).push(request);
+  if (call.params.text('mount_type', '').toUpperCase() !== 'CIFS') throw new DsmError(ERR.invalidParameter);
+  if (!CIFS_ADDRESS.test(serverIp)) throw new DsmError(BAD_REMOTE_ADDRESS);
+  const place = resolvePlace(call.nas, request.mountPoint);
+  if (!statSync(place.real).isDirectory() || fs.mounts.has(place.treePath)) {
+    throw new DsmError(ERR.invalidParameter);
+  }
+  fs.mounts.set(place.treePath, 'remote');
+}
+
+/** The remote connections, as the connection manager lists them. */
+function connections(call: ApiCall) {
+  const fs = fileStationState(call.nas);
+  const list = [...fs.remoteRoots.keys()].map((id) => {
+    const [protocol, server] = id.split('://');
+    return { id, protocol, server, port: 0, user: call.account?.account ?? 'admin' };
+  });
+  return { offset: 0, total: list.length, connections: list };
+}
+
 function disconnect(call: ApiCall) {
   const fs = fileStationState(call.nas);
   if (!fs.remoteRoots.delete(call.params.text('id'))) throw new DsmError(NO_SUCH_FILE);
@@ -92,8 +142,8 @@ export const fileRemoteModule: FakeNasModule = {
   name: 'filestation-remote',
   apis: {
     'SYNO.FileStation.VirtualFolder': { list: virtualFolders },
-    'SYNO.FileStation.Mount': { unmount },
-    'SYNO.FileStation.VFS.Connection': { delete: disconnect },
+    'SYNO.FileStation.Mount': { unmount, mount_remote: mountRemote },
+    'SYNO.FileStation.VFS.Connection': { list: connections, delete: disconnect },
     'SYNO.FileStation.Favorite': {
       list: favoriteList,
       add: favoriteAdd,

@@ -17,6 +17,8 @@ import { fbdownloadModule } from './fbdownload';
 import { fileListModule } from './filestation_list';
 import { fileJobsModule } from './filestation_jobs';
 import { fileRemoteModule } from './filestation_remote';
+import { fileSearchModule } from './filestation_search';
+import { fileSharingModule } from './filestation_sharing';
 import { transfersModule } from './transfers';
 import {
   collectFields,
@@ -48,6 +50,8 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { packagesModule } from './packages';
+import { fotoModule } from './foto';
 import { usersModule } from './users';
 import { otpModule } from './otp';
 
@@ -84,6 +88,8 @@ const MODULES: FakeNasModule[] = [
   fileListModule,
   fileJobsModule,
   fileRemoteModule,
+  fileSearchModule,
+  fileSharingModule,
   transfersModule,
   textsModule,
   desktopModule,
@@ -96,6 +102,8 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  packagesModule,
+  fotoModule,
   usersModule,
   otpModule,
 ];

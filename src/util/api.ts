@@ -13,8 +13,10 @@ import * as notify from './api_notify';
 import * as controlPanel from './api_control_panel';
 import * as ddns from './api_ddns';
 import * as fileStation from './api_file';
+import * as filePages from './api_file_pages';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
+import * as packageCenter from './api_packages';
 import * as userPages from './api_users';
 
 // Uploads size their phone file from phone storage.
@@ -75,6 +77,16 @@ export class Api {
   static logHistory = monitor.logHistory;
   static securityRule = monitor.securityRule;
   static securitySystem = monitor.securitySystem;
+
+  // Package Center, package detail and the uninstall wizard.
+  static packages = packageCenter.packages;
+  static installedPackages = packageCenter.installedPackages;
+  static launchPackage = packageCenter.launchPackage;
+  static installPackageTask = packageCenter.installPackageTask;
+  static installPackageStatus = packageCenter.installPackageStatus;
+  static installPackageQueue = packageCenter.installPackageQueue;
+  static uninstallPackageTask = packageCenter.uninstallPackageTask;
+  static uninstallPackageInfo = packageCenter.uninstallPackageInfo;
 
   // Virtual Machine Manager.
   static cluster = services.cluster;
@@ -138,6 +150,13 @@ export class Api {
   static favoriteRename = fileStation.favoriteRename;
   static dirSizeTask = fileStation.dirSizeTask;
   static dirSizeResult = fileStation.dirSizeResult;
+  static searchTask = filePages.searchTask;
+  static searchResult = filePages.searchResult;
+  static createShare = filePages.createShare;
+  static editShare = filePages.editShare;
+  static deleteShare = filePages.deleteShare;
+  static listShare = filePages.listShare;
+  static mountFolder = filePages.mountFolder;
 
   // Users, groups and the own account's two-step verification.
   static users = userPages.users;

@@ -452,6 +452,16 @@ describe('diagnostics', () => {
     expect(maskFields({ [name]: value })[name] === value).toBe(!masked);
   });
 
+  it("masks a sharing link's id and address in its own requests only", () => {
+    const link = { id: '["L1"]', url: '["http://nas/sharing/L1"]', api: '"SYNO.FileStation.Sharing"' };
+    expect(maskFields(link)).toEqual({ ...link, id: '******', url: '******' });
+    expect(maskFields({ id: '7', url: 'http://x', api: 'SYNO.Docker.Container' })).toEqual({
+      id: '7',
+      url: 'http://x',
+      api: 'SYNO.Docker.Container',
+    });
+  });
+
   it('masks secrets inside maps and queries', () => {
     expect(maskFields({ user: { name: 'a', password: 'p' } })).toEqual({
       user: { name: 'a', password: '******' },

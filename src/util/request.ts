@@ -163,11 +163,16 @@ function maskValue(value: FieldValue): FieldValue {
   return value;
 }
 
+/** A sharing link's id and address let anyone in: in its requests they are secrets too. */
+const LINK_FIELDS = new Set(['id', 'url']);
+const isLinkRequest = (fields: Fields) => String(fields.api ?? '').includes('SYNO.FileStation.Sharing');
+
 /** A copy of `fields` for printing, with secret values (at any depth) masked. */
 export function maskFields(fields: Fields | undefined): Fields {
   const masked: Fields = {};
+  const link = isLinkRequest(fields ?? {});
   for (const [name, value] of Object.entries(fields ?? {})) {
-    masked[name] = isSecretName(name) ? MASK : maskValue(value);
+    masked[name] = isSecretName(name) || (link && LINK_FIELDS.has(name)) ? MASK : maskValue(value);
   }
   return masked;
 }

@@ -92,13 +92,16 @@ export function openFileDetail(entry: FileEntry): Promise<unknown> {
   return fileDetailPage.push({ fileEntry: entry }, { name: 'file_detail' });
 }
 
-/** The sharing link page, or with `fileRequest` the file request page, for these paths. */
-export function openShare(_paths: string[], _fileRequest: boolean): Promise<unknown> {
-  return openPlaceholder(_fileRequest ? '文件请求' : '共享', 'share');
+const sharePage = lazyPage(() => import('./share').then((m) => m.Share));
+const shareManagerPage = lazyPage(() => import('./share_manager').then((m) => m.ShareManager));
+
+/** A new sharing link, or with `fileRequest` a file request, for these paths. */
+export function openShare(paths: string[], fileRequest: boolean): Promise<unknown> {
+  return sharePage.push({ sharePaths: paths, fileRequest }, { name: 'share' });
 }
 
 export function openShareManager(): Promise<unknown> {
-  return openPlaceholder('共享链接管理', 'share_manager');
+  return shareManagerPage.push({}, { name: 'share_manager' });
 }
 
 export function openRemoteFolder(): Promise<unknown> {

@@ -1,0 +1,76 @@
+// A long vertical list of days, virtualised: only the days near the view are in the page. Every day's
+// size is given exactly (from its item count), never measured, so the list's offsets are the ones the
+// caller computed and a position maps to the same day in the list and in the caller's layout.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, type ReactNode, type RefObject } from 'react';
+
+import type { DaySpan } from '@/util/photo_day';
+
+export interface DayListProps<T> {
+  days: readonly T[];
+  /** One span per day, from `dayLayout`. */
+  layout: readonly DaySpan[];
+  /** A stable key per day, so a day keeps its view while it stays in the list. */
+  dayKey: (day: T, index: number) => string | number;
+  renderDay: (day: T, index: number) => ReactNode;
+  /** Receives the scrolling element (for a `DraggableScrollbar`). */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Days built beyond the view on each side. */
+  overscan?: number;
+  'data-testid'?: string;
+}
+
+export function DayList<T>({
+  days,
+  layout,
+  dayKey,
+  renderDay,
+  scrollRef,
+  overscan = 2,
+  ...rest
+}: DayListProps<T>) {
+  const sizeOf = useCallback(
+    (index: number) => {
+      const span = layout[index];
+      return span ? span.end - span.start : 0;
+    },
+    [layout],
+  );
+  // The list recomputes its offsets when its key function changes, so a new layout makes a new one.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const keyOf = useCallback((index: number) => dayKey(days[index], index), [days, dayKey, layout]);
+  const virtualizer = useVirtualizer({
+    count: Math.min(days.length, layout.length),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: sizeOf,
+    getItemKey: keyOf,
+    overscan,
+  });
+  return (
+    <div
+      ref={scrollRef}
+      data-testid={rest['data-testid']}
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: item.size,
+              overflow: 'hidden',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {renderDay(days[item.index], item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
