@@ -50,8 +50,11 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { sharesModule } from './shares';
+import { fileServicesModule } from './file_services';
 import { packagesModule } from './packages';
 import { fotoModule } from './foto';
+import { downloadStationModule } from './download_station';
 import { usersModule } from './users';
 import { otpModule } from './otp';
 
@@ -102,8 +105,11 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  sharesModule,
+  fileServicesModule,
   packagesModule,
   fotoModule,
+  downloadStationModule,
   usersModule,
   otpModule,
 ];

@@ -16,6 +16,8 @@ import * as fileStation from './api_file';
 import * as filePages from './api_file_pages';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
+import * as shares from './api_shares';
+import * as downloadStation from './api_download_station';
 import * as packageCenter from './api_packages';
 import * as userPages from './api_users';
 
@@ -100,6 +102,19 @@ export class Api {
   static dockerDetail = services.dockerDetail;
   static dockerLog = services.dockerLog;
 
+  // Download Station: tasks, new tasks, a task's detail and trackers.
+  static downloadStationInfo = downloadStation.downloadStationInfo;
+  static downloadTaskAction = downloadStation.downloadTaskAction;
+  static downloadLocation = downloadStation.downloadLocation;
+  static downloadTaskCreate = downloadStation.downloadTaskCreate;
+  static downloadFileList = downloadStation.downloadFileList;
+  static downloadCreate = downloadStation.downloadCreate;
+  static downloadDetail = downloadStation.downloadDetail;
+  static downloadTracker = downloadStation.downloadTracker;
+  static downloadPeer = downloadStation.downloadPeer;
+  static downloadFile = downloadStation.downloadFile;
+  static downloadTrackerAdd = downloadStation.downloadTrackerAdd;
+
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
 
@@ -157,6 +172,17 @@ export class Api {
   static deleteShare = filePages.deleteShare;
   static listShare = filePages.listShare;
   static mountFolder = filePages.mountFolder;
+
+  // Control panel, shared folders and file services.
+  static shareCore = shares.shareCore;
+  static deleteSharedFolder = shares.deleteSharedFolder;
+  static cleanRecycleBin = shares.cleanRecycleBin;
+  static shareDetail = shares.shareDetail;
+  static addSharedFolder = shares.addSharedFolder;
+  static fileService = shares.fileService;
+  static fileServiceSave = shares.fileServiceSave;
+  static fileServiceLog = shares.fileServiceLog;
+  static fileServiceLogSave = shares.fileServiceLogSave;
 
   // Users, groups and the own account's two-step verification.
   static users = userPages.users;

@@ -181,17 +181,17 @@ export function InfoRow({
   );
 }
 
-/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "); a spinner while `busy`. */
+/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "); `busy` stands in for the text. */
 export function WideButton({
   text,
   onPress,
   testId,
-  busy = false,
+  busy,
 }: {
   text: string;
   onPress: () => void;
   testId: string;
-  busy?: boolean;
+  busy?: ReactNode;
 }) {
   return (
     <NeuButton
@@ -202,13 +202,14 @@ export function WideButton({
       style={{ width: '100%', fontSize: 18, display: 'flex', justifyContent: 'center' }}
       onPress={onPress}
     >
-      {busy ? (
-        <IonSpinner data-testid={`${testId}-busy`} name="crescent" style={{ width: 26, height: 26 }} />
-      ) : (
-        text
-      )}
+      {busy ?? text}
     </NeuButton>
   );
+}
+
+/** What a button shows in place of its text while its request runs. */
+export function BusySpinner({ testId }: { testId?: string }) {
+  return <IonSpinner data-testid={testId} name="crescent" style={{ width: 26, height: 26 }} />;
 }
 
 /** True while the component is shown; answers that arrive later are dropped. */

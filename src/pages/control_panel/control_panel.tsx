@@ -1,18 +1,18 @@
 // The control panel: four sections of tiles, chosen by the DSM major version, each opening one page.
 import { IonContent, IonHeader, IonButtons, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
-import { Placeholder } from '@/pages/common/placeholder';
 import { Badge } from '@/util/badge';
 import { Util } from '@/util/function';
-import { push } from '@/util/navigator';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import {
   externalDevicePage,
+  fileServicePage,
   mediaIndexPage,
   networkPage,
   powerPage,
   publicAccessPage,
+  sharedFoldersPage,
   sshSettingPage,
   systemInfoPage,
   taskSchedulerPage,
@@ -21,7 +21,7 @@ import {
   usersPage,
   type ControlPanelProps,
 } from './pages';
-import { controlPanelSections, iconFolder, updateBadge, type Tile, type TilePage } from './tiles';
+import { controlPanelSections, iconFolder, updateBadge, type Tile } from './tiles';
 
 const icons = import.meta.glob<string>('../../assets/control_panel/*/*.svg', {
   eager: true,
@@ -35,12 +35,6 @@ const iconFolders: ReadonlySet<string> = new Set(
 function tileIcon(folder: string, file: string): string | undefined {
   return icons[`../../assets/control_panel/${folder}/${file}.svg`];
 }
-
-/** Pages of the users-and-sharing area stand in as titled placeholders until that area is built. */
-const PLACEHOLDER_TITLES: Partial<Record<TilePage, string>> = {
-  SharedFolders: '共享文件夹',
-  FileService: '文件服务',
-};
 
 function openTile(tile: Tile, props: ControlPanelProps): void {
   const options = tile.route === undefined ? {} : { name: tile.route };
@@ -76,14 +70,18 @@ function openTile(tile: Tile, props: ControlPanelProps): void {
     case 'PublicAccess':
       void publicAccessPage.push(none, options);
       return;
+    case 'SharedFolders':
+      void sharedFoldersPage.push(none, options);
+      return;
+    case 'FileService':
+      void fileServicePage.push(none, options);
+      return;
     case 'Users':
       void usersPage.push(none, options);
       return;
     case 'UserGroups':
       void userGroupsPage.push(none, options);
       return;
-    default:
-      void push(Placeholder, { title: PLACEHOLDER_TITLES[tile.page] ?? tile.label }, options);
   }
 }
 

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
+import { downloadStationPage } from '@/pages/download_station/routes';
 import { packagesPage } from '@/pages/packages/routes';
 import {
   logCenterPage,
@@ -151,11 +152,11 @@ const placeholderTitles: Record<
     | 'SecurityScan'
     | 'ControlPanel'
     | 'VirtualMachine'
+    | 'DownloadStation'
     | 'Packages'
   >,
   string
 > = {
-  DownloadStation: 'Download Station',
   Moments: 'Moments',
   Photos: 'Synology Photos',
 };
@@ -188,6 +189,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return packagesPage.push({ firmwareVer: target.firmware }, options);
     case 'Docker':
       return dockerPage.push({ title: target.title }, options);
+    case 'DownloadStation':
+      return downloadStationPage.push({}, options);
     case 'ContainerDetail':
       return containerDetailPage.push({ containerName: target.name }, options);
     default:

@@ -2,6 +2,7 @@
 // first use, so the home screen's first paint carries none of them. Pages that are not built yet open
 // a titled placeholder here.
 import { Placeholder } from '@/pages/common/placeholder';
+import { addSharedFoldersPage } from '@/pages/control_panel/pages';
 import { ACTION_VIEW, launchIntent } from '@/platform/launcher';
 import { findCover, findNfo, imageListing, streamAddress } from '@/util/file_addresses';
 import { Util } from '@/util/function';
@@ -109,8 +110,8 @@ export function openRemoteFolder(): Promise<unknown> {
 }
 
 /** The new shared folder page; resolves to true once it created one. */
-export function openAddSharedFolders(_volumes: unknown[]): Promise<unknown> {
-  return openPlaceholder('新增共享文件夹', 'add_shared_folders');
+export function openAddSharedFolders(volumes: unknown[]): Promise<unknown> {
+  return addSharedFoldersPage.push({ volumes }, { name: 'add_shared_folders' });
 }
 
 export function openSearch(_folder: string): Promise<unknown> {

@@ -6,7 +6,7 @@ import { copyOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
 import { FieldCard } from '@/pages/control_panel/field_card';
-import { CHECK_ORANGE, PanelPage, useShown, WideButton } from '@/pages/control_panel/common';
+import { BusySpinner, CHECK_ORANGE, PanelPage, useShown, WideButton } from '@/pages/control_panel/common';
 import { copyText } from '@/platform/clipboard';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
@@ -167,7 +167,12 @@ export function OtpBind({ username, email }: OtpBindProps) {
     <div key="mail">
       <p>请输入电子邮件地址。如果您的移动设备遗失，可将紧急验证代码发送到在此提供的电子邮件地址。</p>
       <FieldCard testId="otp-mail" label="电子邮件" value={mail} onText={setMail} />
-      <WideButton text=" 下一步 " testId="otp-mail-next" busy={busy} onPress={saveMail} />
+      <WideButton
+        text=" 下一步 "
+        testId="otp-mail-next"
+        busy={busy ? <BusySpinner testId="otp-mail-next-busy" /> : undefined}
+        onPress={saveMail}
+      />
     </div>,
     <div key="code">
       <p>{APPS_TEXT}</p>
@@ -177,7 +182,12 @@ export function OtpBind({ username, email }: OtpBindProps) {
       <CopyCard testId="otp-account" label="账号：" text={account} />
       <CopyCard testId="otp-key" label="秘钥：" text={secretKey} />
       <FieldCard testId="otp-code" label="6位验证代码" value={code} onText={setCode} />
-      <WideButton text=" 下一步 " testId="otp-code-next" busy={busy} onPress={checkCode} />
+      <WideButton
+        text=" 下一步 "
+        testId="otp-code-next"
+        busy={busy ? <BusySpinner testId="otp-code-next-busy" /> : undefined}
+        onPress={checkCode}
+      />
     </div>,
     <div key="done" data-testid="otp-done">
       <p>{DONE_TEXT}</p>

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { FieldCard } from '@/pages/control_panel/field_card';
-import { CheckRow, PanelPage, useShown, WideButton } from '@/pages/control_panel/common';
+import { BusySpinner, CheckRow, PanelPage, useShown, WideButton } from '@/pages/control_panel/common';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { closePage, push, usePageId } from '@/util/navigator';
@@ -130,7 +130,12 @@ export function UserSetting() {
             onTap={() => void tapOtp()}
             style={{ marginBottom: 20 }}
           />
-          <WideButton text=" 保存 " testId="own-save" busy={saving} onPress={() => void save()} />
+          <WideButton
+            text=" 保存 "
+            testId="own-save"
+            busy={saving ? <BusySpinner testId="own-save-busy" /> : undefined}
+            onPress={() => void save()}
+          />
         </div>
       )}
     </PanelPage>

@@ -10,7 +10,7 @@ import { jsonMap, jsonMaps, type JsonMap } from '@/util/types';
 import { Label } from '@/widgets/label';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
-import { CheckRow, PanelPage, useShown, WideButton } from '../common';
+import { BusySpinner, CheckRow, PanelPage, useShown, WideButton } from '../common';
 import { pickDatetime } from '../datetime_sheet';
 import { FieldCard } from '../field_card';
 import type { UserDetailProps } from './user_pages';
@@ -335,7 +335,12 @@ export function UserDetail({ user }: UserDetailProps) {
           <TabFrame data-testid="user-detail-tabs" labels={TABS} renderTab={(index) => views[index]} />
         </div>
         <div style={{ padding: '10px 20px 20px', flex: 'none' }}>
-          <WideButton text=" 保存 " testId="user-save" busy={saving} onPress={() => void save()} />
+          <WideButton
+            text=" 保存 "
+            testId="user-save"
+            busy={saving ? <BusySpinner testId="user-save-busy" /> : undefined}
+            onPress={() => void save()}
+          />
         </div>
       </div>
     </PanelPage>
