@@ -17,6 +17,7 @@ import type { UserDetailProps } from './user_pages';
 import {
   SAVE_FAILED,
   SAVE_FAILED_CODE,
+  memberNames,
   membershipAfter,
   membershipDiff,
   passwordProblem,
@@ -106,7 +107,7 @@ export function UserDetail({ user }: UserDetailProps) {
       if (!shown.current || answer?.success !== true) return;
       const list = jsonMaps(answer.data?.groups).map((group) => ({ ...group }));
       setGroups(list);
-      setAtLoad(list.filter((group) => group.is_member === true).map((group) => String(group.name)));
+      setAtLoad(memberNames(list));
     };
     const getData = async () => {
       void getGroup();
