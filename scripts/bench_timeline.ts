@@ -4,7 +4,7 @@
 //
 //   npm run bench:timeline
 //   BENCH_DAYS=500 BENCH_ITEMS=10000 npm run bench:timeline
-//   BENCH_APP=Moments BENCH_LIST=<list test id> npm run bench:timeline     (another timeline on the same library)
+//   BENCH_TARGET=moments [BENCH_PROFILE=dsm6] npm run bench:timeline      (the Moments photos tab)
 //
 // What it looks for, each settable: BENCH_APP (the drawer tile, "Synology Photos"), BENCH_LIST (the
 // scrolling list, "timeline-list"), BENCH_TILE ("timeline-tile"), BENCH_DAY (a built day carrying its
@@ -14,16 +14,22 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { dayRequestCounts, fotoLibrary, generateFotoLibrary, setFotoLibrary } from '../fake-nas/foto';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { userSettingsOf } from '../fake-nas/desktop';
+import { momentsDayCounts } from '../fake-nas/moments';
+import { DEMO_ACCOUNT, type DsmProfile } from '../fake-nas/server';
 import { startStack } from './stack';
 
 const DAYS = Number(process.env.BENCH_DAYS ?? 2000);
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 50_000);
 const STEP_MS = Number(process.env.BENCH_STEP_MS ?? 40);
-const APP = process.env.BENCH_APP ?? 'Synology Photos';
-const LIST = process.env.BENCH_LIST ?? 'timeline-list';
-const TILE = process.env.BENCH_TILE ?? 'timeline-tile';
-const DAY = process.env.BENCH_DAY ?? 'timeline-day';
+// BENCH_TARGET=moments: the Moments photos tab, which also counts its places requests; BENCH_PROFILE=dsm6
+// runs against a DSM 6 NAS.
+const MOMENTS = process.env.BENCH_TARGET === 'moments';
+const PROFILE: DsmProfile = process.env.BENCH_PROFILE === 'dsm6' ? 'dsm6' : 'dsm7';
+const APP = process.env.BENCH_APP ?? (MOMENTS ? 'Moments' : 'Synology Photos');
+const LIST = process.env.BENCH_LIST ?? (MOMENTS ? 'moments-timeline' : 'timeline-list');
+const TILE = process.env.BENCH_TILE ?? (MOMENTS ? 'photo-tile' : 'timeline-tile');
+const DAY = process.env.BENCH_DAY ?? (MOMENTS ? 'moments-day' : 'timeline-day');
 const THUMB = process.env.BENCH_THUMB ?? 'scrollbar-thumb';
 
 const quantile = (values: number[], q: number) => {
@@ -76,8 +82,14 @@ async function main() {
     executablePath: chromiumPath(),
     args: [...chromiumArgs, '--enable-precise-memory-info'],
   });
-  const stack = await startStack();
+  const stack = await startStack({ nas: { profile: PROFILE } });
   stack.distribution.setOffer(null);
+  if (MOMENTS && PROFILE === 'dsm7') {
+    // DSM 7 keeps Moments off the desktop; this account has it.
+    const desktop = userSettingsOf(stack.nas.state, DEMO_ACCOUNT.account).Desktop as Record<string, string[]>;
+    desktop.valid_appview_order = [...desktop.valid_appview_order, 'SYNO.Photo.AppInstance'];
+    desktop.appview_order = desktop.valid_appview_order;
+  }
   setFotoLibrary(
     stack.nas.state,
     generateFotoLibrary({ personal: { days: DAYS, items: ITEMS, dayStep: 1, lastDay: '2024-04-15' } }),
@@ -93,7 +105,10 @@ async function main() {
     });
     await context.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
     const page = await context.newPage();
-    await page.addInitScript(instrument, DAY);
+    // The runner's bundler wraps inner functions in a naming helper the page lacks; give it one.
+    await page.addInitScript({
+      content: `var __name = (target) => target;\n(${instrument.toString()})(${JSON.stringify(DAY)});`,
+    });
     const nas = new URL(stack.nas.httpUrl);
     await login(page, {
       appUrl: stack.appUrl,
@@ -149,7 +164,9 @@ async function main() {
     });
     const end = await figures(page);
 
-    const counts = dayRequestCounts(fotoLibrary(stack.nas.state));
+    const counts = MOMENTS
+      ? momentsDayCounts(stack.nas.state, 'list')
+      : dayRequestCounts(fotoLibrary(stack.nas.state));
     const built = new Set(probe.built);
     const asked = [...counts.keys()].map((startTime) =>
       new Date(startTime * 1000).toISOString().slice(0, 10),
@@ -159,11 +176,20 @@ async function main() {
     const slow = probe.frames.filter((frame) => frame > 50).length;
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-    console.log(`timeline of ${ITEMS} photos over ${DAYS} days (${APP}), list ${height} px high`);
+    console.log(`timeline of ${ITEMS} photos over ${DAYS} days (${APP}, ${PROFILE}), list ${height} px high`);
     console.log(`  time to first tiles: ${firstTiles} ms`);
     console.log(
       `  items requests ÷ days built: ${requests} / ${built.size} = ${(requests / Math.max(1, built.size)).toFixed(2)} (goal 1.00)`,
     );
+    if (MOMENTS) {
+      const places = [...momentsDayCounts(stack.nas.state, 'get_geocoding').values()].reduce(
+        (a, b) => a + b,
+        0,
+      );
+      console.log(
+        `  places requests ÷ days built: ${places} / ${built.size} = ${(places / Math.max(1, built.size)).toFixed(2)} (goal 1.00)`,
+      );
+    }
     console.log(`  requests for days never built: ${neverBuilt} (goal 0)`);
     console.log(
       `  frames: ${probe.frames.length}, over 50 ms: ${slow} (goal 0), p95 ${quantile(probe.frames, 0.95).toFixed(1)} ms (goal ≤ 16.7 ms)`,
