@@ -13,6 +13,7 @@ import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import {
   dateText,
   dayAtPosition,
+  keptItem,
   labelParts,
   layOutDays,
   pictureOf,
@@ -146,7 +147,7 @@ export function DayTimeline({ form, category = 'Timeline', type }: DayTimelinePr
         void MomentsApi.photos({ year, month, day: date, ...filter })
           .then((answer) => {
             if (!alive.current || answer?.success !== true) return;
-            day.items = jsonMaps(answer.data?.list);
+            day.items = jsonMaps(answer.data?.list).map(keptItem);
             rebuild();
           })
           .catch(() => {});

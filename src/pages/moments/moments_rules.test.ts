@@ -4,6 +4,7 @@ import { Util } from '@/util/function';
 import {
   dateText,
   dayAtPosition,
+  keptItem,
   labelParts,
   layOutDays,
   pictureOf,
@@ -79,6 +80,28 @@ describe('a tile', () => {
     ['a conversion without a length', [{ metadata: {} }], '00:00:00'],
   ])('takes the video length from %s', (_name, conversions, text) => {
     expect(videoDuration({ type: 'video', additional: { video_convert: conversions } })).toBe(text);
+  });
+
+  it('keeps of an item what its tile shows', () => {
+    const item = {
+      id: 4,
+      type: 'video',
+      additional: {
+        thumbnail: { unit_id: 4, cache_key: '4_1' },
+        address: { country: '中国' },
+        video_convert: [{ quality: 'medium', metadata: { duration: 61_000, framerate: 30 } }, {}],
+      },
+    };
+    const kept = keptItem(item);
+    expect(kept).toEqual({
+      type: 'video',
+      additional: {
+        thumbnail: { unit_id: 4, cache_key: '4_1' },
+        video_convert: [{ metadata: { duration: 61_000 } }],
+      },
+    });
+    expect(videoDuration(kept)).toBe('00:01:01');
+    expect(keptItem({ type: 'photo' }).additional).toEqual({ thumbnail: undefined, video_convert: [] });
   });
 
   it('has no picture without a thumbnail', () => {

@@ -95,6 +95,22 @@ export function pictureOf(record: JsonMap, size: ThumbnailSize): string | undefi
 
 export const isVideo = (item: JsonMap) => item.type === 'video';
 
+/**
+ * What a timeline keeps of an item: its kind, its thumbnail and its first conversion. A timeline holds
+ * every day it has shown for the page's life, so the rest of each answer is let go.
+ */
+export function keptItem(item: JsonMap): JsonMap {
+  const additional = jsonMap(item.additional);
+  const [conversion] = jsonMaps(additional.video_convert);
+  return {
+    type: item.type,
+    additional: {
+      thumbnail: additional.thumbnail,
+      video_convert: conversion ? [{ metadata: { duration: jsonMap(conversion.metadata).duration } }] : [],
+    },
+  };
+}
+
 /** A video's length from its first conversion; 00:00:00 without one. */
 export function videoDuration(item: JsonMap): string {
   const [first] = jsonMaps(jsonMap(item.additional).video_convert);
