@@ -113,8 +113,11 @@ export function openAddSharedFolders(_volumes: unknown[]): Promise<unknown> {
   return openPlaceholder('新增共享文件夹', 'add_shared_folders');
 }
 
-export function openSearch(_folder: string): Promise<unknown> {
-  return openPlaceholder('搜索', 'search');
+const searchPage = lazyPage(() => import('./search').then((m) => m.Search));
+
+/** The search form for a folder; resolves to what it asks for, or nothing. */
+export function openSearch(folder: string): Promise<unknown> {
+  return searchPage.push({ searchFolder: folder }, { name: 'search' });
 }
 
 /** The remote-folders sheet: the mounted remote folders and the remote connections. */
