@@ -104,8 +104,11 @@ export function openShareManager(): Promise<unknown> {
   return shareManagerPage.push({}, { name: 'share_manager' });
 }
 
+const remoteFolderPage = lazyPage(() => import('./remote_folder').then((m) => m.RemoteFolder));
+
+/** The CIFS mount page; resolves when it closes, however it closes. */
 export function openRemoteFolder(): Promise<unknown> {
-  return openPlaceholder('装载远程文件夹', 'remote_folder');
+  return remoteFolderPage.push({}, { name: 'remote_folder' });
 }
 
 /** The new shared folder page; resolves to true once it created one. */
