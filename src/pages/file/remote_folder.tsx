@@ -12,7 +12,7 @@ import { NeuButton } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
 import { errorCode } from './file_entry';
 import * as pages from './file_pages';
-import { FilePage } from './file_page';
+import { PanelPage } from '@/widgets/panel_page';
 
 /** The NAS could not reach or read the remote folder at that address. */
 const BAD_ADDRESS = 436;
@@ -143,7 +143,7 @@ function CifsForm() {
 
 export function RemoteFolder() {
   return (
-    <FilePage title="装载远程文件夹" testId="remote-folder-page" scroll={false}>
+    <PanelPage title="装载远程文件夹" testId="remote-folder-page" scroll={false}>
       <TabFrame
         data-testid="remote-folder-tabs"
         labels={['CIFS', 'NFS']}
@@ -151,6 +151,6 @@ export function RemoteFolder() {
           index === 0 ? <CifsForm /> : <CentredText text="开发中" testId="remote-nfs" />
         }
       />
-    </FilePage>
+    </PanelPage>
   );
 }

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { FormField, FormSwitch } from '@/pages/login/login_form';
 import { closePage, usePageId } from '@/util/navigator';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { FilePage } from './file_page';
+import { PanelPage } from '@/widgets/panel_page';
 import type { SearchRequest } from './search_request';
 
 export function Search({ searchFolder }: { searchFolder: string }) {
@@ -18,7 +18,7 @@ export function Search({ searchFolder }: { searchFolder: string }) {
     if (pageId !== undefined) void closePage(pageId, request);
   };
   return (
-    <FilePage title="搜索文件" testId="search-page">
+    <PanelPage title="搜索文件" testId="search-page">
       <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 20 }}>
         <FormField
           testId="search-pattern"
@@ -43,6 +43,6 @@ export function Search({ searchFolder }: { searchFolder: string }) {
           {' 搜索 '}
         </NeuButton>
       </div>
-    </FilePage>
+    </PanelPage>
   );
 }

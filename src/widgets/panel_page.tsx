@@ -1,20 +1,22 @@
-// The frame of the file browser's pushed pages: a title bar with the back button, then the body.
+// The frame of a pushed page: a title bar with the back button (and optional actions), then the body.
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import { AppBackButton } from '@/widgets/neu_back_button';
 
-export function FilePage({
+export function PanelPage({
   title,
   testId,
-  scroll = true,
+  actions,
   children,
+  scroll = true,
 }: {
   title: string;
   testId: string;
-  /** Off when the body scrolls by itself (tabbed pages). */
-  scroll?: boolean;
+  actions?: ReactNode;
   children: ReactNode;
+  /** Off for tabbed pages, whose views scroll by themselves. */
+  scroll?: boolean;
 }) {
   return (
     <IonPage data-testid={testId}>
@@ -24,6 +26,7 @@ export function FilePage({
             <AppBackButton />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={scroll}>{children}</IonContent>
