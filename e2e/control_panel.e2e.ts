@@ -45,6 +45,8 @@ const DSM6_TILES = [
 
 /** Where each tile leads: a page of this area by its test id, or a titled placeholder. */
 const TILE_PAGES: Record<string, string> = {
+  共享文件夹: 'shared-folders-page',
+  文件服务: 'file-service-page',
   外部访问: 'public-access-page',
   网络: 'network-page',
   终端机和SNMP: 'ssh-setting-page',

@@ -33,11 +33,11 @@ test('rename refuses an existing name, then renames; favourite; new folder', asy
   await filesTab(page).getByTestId('files-more').click();
   await expect(sheetTile(page, '新建文件夹')).toHaveCount(0);
   await sheetTile(page, '共享文件夹').click();
-  await expect(page.getByTestId('file-placeholder')).toContainText('新增共享文件夹');
+  await expect(page.getByTestId('add-shared-folder-page')).toContainText('新增共享文件夹');
   // a sheet sliding away still takes the back key: wait until it is gone
   await expect(page.getByTestId('more-sheet')).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByTestId('file-placeholder')).toBeHidden();
+  await expect(page.getByTestId('add-shared-folder-page')).toBeHidden();
   await openFolder(page, 'home');
 
   await openActions(page, 'readme.md');

@@ -79,7 +79,7 @@ test('files shared while the app runs open the upload page, one torrent the task
   await share(page, stack, ['/storage/emulated/0/Download/film.torrent']);
   const task = page.getByTestId('add-download-task-page');
   await expect(task).toBeVisible();
-  await expect(task.getByTestId('shared-path')).toHaveText(['/storage/emulated/0/Download/film.torrent']);
+  await expect(task.getByTestId('ds-torrent-value')).toHaveText('/storage/emulated/0/Download/film.torrent');
 });
 
 test('a file shared before login opens its page once the home screen is there', async ({ page, stack }) => {

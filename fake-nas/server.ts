@@ -50,7 +50,11 @@ import { mediaConverterModule } from './mediaconverter';
 import { monitorModule } from './monitor';
 import { virtualizationModule } from './virtualization';
 import { dockerModule } from './docker';
+import { sharesModule } from './shares';
+import { fileServicesModule } from './file_services';
+import { packagesModule } from './packages';
 import { fotoModule } from './foto';
+import { downloadStationModule } from './download_station';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -99,7 +103,11 @@ const MODULES: FakeNasModule[] = [
   monitorModule,
   virtualizationModule,
   dockerModule,
+  sharesModule,
+  fileServicesModule,
+  packagesModule,
   fotoModule,
+  downloadStationModule,
 ];
 
 export interface FakeNasOptions {

@@ -16,6 +16,9 @@ import * as fileStation from './api_file';
 import * as filePages from './api_file_pages';
 import * as monitor from './api_monitor';
 import * as services from './api_services';
+import * as shares from './api_shares';
+import * as downloadStation from './api_download_station';
+import * as packageCenter from './api_packages';
 
 // Uploads size their phone file from phone storage.
 shared.setLocalFileStat(statPhoneFile);
@@ -76,6 +79,16 @@ export class Api {
   static securityRule = monitor.securityRule;
   static securitySystem = monitor.securitySystem;
 
+  // Package Center, package detail and the uninstall wizard.
+  static packages = packageCenter.packages;
+  static installedPackages = packageCenter.installedPackages;
+  static launchPackage = packageCenter.launchPackage;
+  static installPackageTask = packageCenter.installPackageTask;
+  static installPackageStatus = packageCenter.installPackageStatus;
+  static installPackageQueue = packageCenter.installPackageQueue;
+  static uninstallPackageTask = packageCenter.uninstallPackageTask;
+  static uninstallPackageInfo = packageCenter.uninstallPackageInfo;
+
   // Virtual Machine Manager.
   static cluster = services.cluster;
   static checkPowerOn = services.checkPowerOn;
@@ -87,6 +100,19 @@ export class Api {
   static dockerPower = services.dockerPower;
   static dockerDetail = services.dockerDetail;
   static dockerLog = services.dockerLog;
+
+  // Download Station: tasks, new tasks, a task's detail and trackers.
+  static downloadStationInfo = downloadStation.downloadStationInfo;
+  static downloadTaskAction = downloadStation.downloadTaskAction;
+  static downloadLocation = downloadStation.downloadLocation;
+  static downloadTaskCreate = downloadStation.downloadTaskCreate;
+  static downloadFileList = downloadStation.downloadFileList;
+  static downloadCreate = downloadStation.downloadCreate;
+  static downloadDetail = downloadStation.downloadDetail;
+  static downloadTracker = downloadStation.downloadTracker;
+  static downloadPeer = downloadStation.downloadPeer;
+  static downloadFile = downloadStation.downloadFile;
+  static downloadTrackerAdd = downloadStation.downloadTrackerAdd;
 
   // Settings tab: shutdown and restart.
   static power = settingTab.power;
@@ -145,6 +171,17 @@ export class Api {
   static deleteShare = filePages.deleteShare;
   static listShare = filePages.listShare;
   static mountFolder = filePages.mountFolder;
+
+  // Control panel, shared folders and file services.
+  static shareCore = shares.shareCore;
+  static deleteSharedFolder = shares.deleteSharedFolder;
+  static cleanRecycleBin = shares.cleanRecycleBin;
+  static shareDetail = shares.shareDetail;
+  static addSharedFolder = shares.addSharedFolder;
+  static fileService = shares.fileService;
+  static fileServiceSave = shares.fileServiceSave;
+  static fileServiceLog = shares.fileServiceLog;
+  static fileServiceLogSave = shares.fileServiceLogSave;
 
   // Version check of the app itself.
   static update = updates.update;

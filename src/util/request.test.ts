@@ -543,6 +543,16 @@ describe('upload', () => {
   it.each<[string, () => void, unknown]>([
     ['JSON answer', () => uploadAnswer('{"success":true,"data":{}}'), { success: true, data: {} }],
     [
+      'an envelope sent as a JSON text',
+      () => uploadAnswer(JSON.stringify('{"success":true,"data":{"list_id":["l1"]}}')),
+      { success: true, data: { list_id: ['l1'] } },
+    ],
+    [
+      'a JSON text that holds no envelope',
+      () => uploadAnswer('"done"'),
+      { success: false, error: { code: '服务器返回的内容无法识别' }, data: null },
+    ],
+    [
       'HTML answer',
       () => uploadAnswer('<html/>'),
       { success: false, error: { code: '服务器返回的内容无法识别' }, data: null },

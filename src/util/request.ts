@@ -453,7 +453,9 @@ async function uploadOnce(form: Map<string, UploadEntry>, options: UploadOptions
     console.error(diagnostic(error.message));
     return failureEnvelope(error.message);
   }
-  const parsed = parseJson(text);
+  let parsed = parseJson(text);
+  // Some builds answer an upload with its envelope written as a JSON text: that text is decoded too.
+  if (parsed.ok && typeof parsed.value === 'string') parsed = parseJson(parsed.value);
   if (parsed.ok && isObject(parsed.value)) return parsed.value;
   console.error(diagnostic(NOT_JSON_MESSAGE));
   return failureEnvelope(NOT_JSON_MESSAGE);

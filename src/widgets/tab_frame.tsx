@@ -24,6 +24,8 @@ export function TabFrame({ labels, initialIndex = 0, renderTab, onChange, ...res
   const [selected, setSelected] = useState(initialIndex);
   const views = useRef<HTMLDivElement>(null);
   const selectedRef = useRef(selected);
+  // the tab a tap is scrolling to: the views it passes on the way are not chosen
+  const tapTarget = useRef<number | undefined>(undefined);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
 
@@ -50,7 +52,12 @@ export function TabFrame({ labels, initialIndex = 0, renderTab, onChange, ...res
       clearTimeout(settle);
       settle = setTimeout(() => {
         const width = element.clientWidth;
-        if (width > 0) choose(Math.round(element.scrollLeft / width));
+        if (width <= 0) return;
+        const index = Math.round(element.scrollLeft / width);
+        // a slow frame can pause a tap's smooth scroll midway; that is not a swipe
+        if (tapTarget.current !== undefined && index !== tapTarget.current) return;
+        tapTarget.current = undefined;
+        choose(index);
       }, 80);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
@@ -63,7 +70,11 @@ export function TabFrame({ labels, initialIndex = 0, renderTab, onChange, ...res
   const tap = (index: number) => {
     const element = views.current;
     choose(index);
-    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+    if (!element) return;
+    const left = index * element.clientWidth;
+    if (Math.abs(element.scrollLeft - left) < 1) return;
+    tapTarget.current = index;
+    element.scrollTo({ left, behavior: 'smooth' });
   };
 
   const background = theme.scaffoldBackgroundColor;

@@ -140,8 +140,18 @@ export function InfoRow({
   );
 }
 
-/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "). */
-export function WideButton({ text, onPress, testId }: { text: string; onPress: () => void; testId: string }) {
+/** The full-width button under a page's settings (" 保存 ", " 应用 ", " 确定 "); `busy` stands in for the text. */
+export function WideButton({
+  text,
+  onPress,
+  testId,
+  busy,
+}: {
+  text: string;
+  onPress: () => void;
+  testId: string;
+  busy?: ReactNode;
+}) {
   return (
     <NeuButton
       data-testid={testId}
@@ -151,7 +161,7 @@ export function WideButton({ text, onPress, testId }: { text: string; onPress: (
       style={{ width: '100%', fontSize: 18 }}
       onPress={onPress}
     >
-      {text}
+      {busy ?? text}
     </NeuButton>
   );
 }

@@ -9,10 +9,12 @@ import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import {
   externalDevicePage,
+  fileServicePage,
   mediaIndexPage,
   networkPage,
   powerPage,
   publicAccessPage,
+  sharedFoldersPage,
   sshSettingPage,
   systemInfoPage,
   taskSchedulerPage,
@@ -36,8 +38,6 @@ function tileIcon(folder: string, file: string): string | undefined {
 
 /** Pages of the users-and-sharing area stand in as titled placeholders until that area is built. */
 const PLACEHOLDER_TITLES: Partial<Record<TilePage, string>> = {
-  SharedFolders: '共享文件夹',
-  FileService: '文件服务',
   UserGroups: '用户群组',
 };
 
@@ -74,6 +74,12 @@ function openTile(tile: Tile, props: ControlPanelProps): void {
       return;
     case 'PublicAccess':
       void publicAccessPage.push(none, options);
+      return;
+    case 'SharedFolders':
+      void sharedFoldersPage.push(none, options);
+      return;
+    case 'FileService':
+      void fileServicePage.push(none, options);
       return;
     case 'Users':
       void push(Placeholder, { title: tile.label }, options);

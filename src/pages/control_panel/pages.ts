@@ -49,3 +49,12 @@ export const sshSettingPage = lazyPage<NoProps>(() =>
 export const publicAccessPage = lazyPage<NoProps>(() =>
   import('@/pages/control_panel/public_access/public_access').then((m) => m.PublicAccess),
 );
+export const sharedFoldersPage = lazyPage<NoProps>(() =>
+  import('@/pages/control_panel/shared_folders/shared_folders').then((m) => m.SharedFolders),
+);
+export const addSharedFoldersPage = lazyPage<{ volumes: Json[]; folder?: Json }>(() =>
+  import('@/pages/control_panel/shared_folders/add_shared_folder').then((m) => m.AddSharedFolders),
+);
+export const fileServicePage = lazyPage<NoProps>(() =>
+  import('@/pages/control_panel/file_service/file_service').then((m) => m.FileService),
+);

@@ -5,6 +5,8 @@ import type { ComponentType } from 'react';
 import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
+import { downloadStationPage } from '@/pages/download_station/routes';
+import { packagesPage } from '@/pages/packages/routes';
 import {
   logCenterPage,
   resourceMonitorPage,
@@ -150,11 +152,11 @@ const placeholderTitles: Record<
     | 'SecurityScan'
     | 'ControlPanel'
     | 'VirtualMachine'
+    | 'DownloadStation'
+    | 'Packages'
   >,
   string
 > = {
-  Packages: '套件中心',
-  DownloadStation: 'Download Station',
   Moments: 'Moments',
   Photos: 'Synology Photos',
 };
@@ -183,8 +185,12 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return securityScanPage.push({}, options);
     case 'VirtualMachine':
       return virtualMachinePage.push({}, options);
+    case 'Packages':
+      return packagesPage.push({ firmwareVer: target.firmware }, options);
     case 'Docker':
       return dockerPage.push({ title: target.title }, options);
+    case 'DownloadStation':
+      return downloadStationPage.push({}, options);
     case 'ContainerDetail':
       return containerDetailPage.push({ containerName: target.name }, options);
     default:

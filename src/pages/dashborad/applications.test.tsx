@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '@/util/function';
 import { MemoryNavHost, pop, resetNavigatorForTests, stackNames } from '@/util/navigator';
 import { ApplicationList, applicationEntries } from './applications';
+import { downloadStationPage } from '@/pages/download_station/routes';
 import { firmwareText, iconUrl } from './app_targets';
 
 const empty = { volumes: [], disks: [] };
@@ -112,14 +113,15 @@ describe('ApplicationList', () => {
     render(<MemoryNavHost initial={{ page: DashboardStub, props: { ids }, name: '/home' }} />);
 
   it('a tap closes the drawer and opens the page on its route', async () => {
+    // the page's chunk is loaded first: its first transform is slow on a busy machine
+    await downloadStationPage.load();
     show(['SYNO.SDS.StorageManager.Instance', 'SYNO.SDS.DownloadStation.Application']);
     await act(async () => {});
     fireEvent.click(screen.getByText('Download Station'));
-    // pages of other areas may load their chunk first
     await act(() => vi.waitFor(() => expect(stackNames()).toEqual(['/home', 'download_station'])));
     expect(screen.queryByTestId('applications-drawer')).toBeNull();
-    expect(screen.getByTestId('placeholder').textContent).toContain('Download Station');
-  });
+    expect(screen.getByTestId('download-station-page').textContent).toContain('Download Station');
+  }, 60_000);
 
   it('Xunlei opens the browser over the drawer, which is still open after it closes', async () => {
     show(['SYNO.SDS.XLPan.Application']);

@@ -1,20 +1,14 @@
 // Where the file browser hands over to other pages, sheets and pickers. Each is one call, loaded on
-// first use, so the home screen's first paint carries none of them. Pages that are not built yet open
-// a titled placeholder here.
-import { Placeholder } from '@/pages/common/placeholder';
+// first use, so the home screen's first paint carries none of them.
+import { addSharedFoldersPage } from '@/pages/control_panel/pages';
 import { ACTION_VIEW, launchIntent } from '@/platform/launcher';
 import { findCover, findNfo, imageListing, streamAddress } from '@/util/file_addresses';
 import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
-import { push } from '@/util/navigator';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { TransparentPageRoute } from '@/widgets/transparent_router';
 import { entryName, entryPath, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
-
-function openPlaceholder(title: string, name?: string): Promise<unknown> {
-  return push(Placeholder, { title, testId: 'file-placeholder' }, { name });
-}
 
 const menus = () => import('./file_menus');
 
@@ -112,8 +106,8 @@ export function openRemoteFolder(): Promise<unknown> {
 }
 
 /** The new shared folder page; resolves to true once it created one. */
-export function openAddSharedFolders(_volumes: unknown[]): Promise<unknown> {
-  return openPlaceholder('新增共享文件夹', 'add_shared_folders');
+export function openAddSharedFolders(volumes: unknown[]): Promise<unknown> {
+  return addSharedFoldersPage.push({ volumes }, { name: 'add_shared_folders' });
 }
 
 const searchPage = lazyPage(() => import('./search').then((m) => m.Search));

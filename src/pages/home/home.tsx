@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 
 import { AuthPage } from '@/pages/common/auth_page';
 import { Dashboard } from '@/pages/dashborad/dashboard';
+import { addDownloadTaskPage } from '@/pages/download_station/routes';
 import { Download } from '@/pages/download/download';
 import { uploadPage } from '@/pages/file/file_pages';
 import { Files } from '@/pages/file/files';
@@ -18,7 +19,6 @@ import { Util } from '@/util/function';
 import { push, useBackHandler } from '@/util/navigator';
 import { NeuCard } from '@/widgets/neu';
 import { homeBack, lockOnPause, shareTarget } from './logic';
-import { AddDownloadTask } from './share_targets';
 import { HOME_TABS, HomeTabContext, type HomeTab } from './tab_back';
 import { offerUpdate } from './update_offer';
 
@@ -55,7 +55,7 @@ export async function handleFiles(files: SharedFile[] | undefined): Promise<void
   if (target.kind === 'none') return;
   if (target.kind === 'torrent') {
     const torrentPath = await absolutePathOf({ path: target.path });
-    void push(AddDownloadTask, { torrentPath });
+    void addDownloadTaskPage.push({ torrentPath }, { name: 'add_download_task' });
     return;
   }
   void uploadPage.push({ files: target.paths }, { name: 'upload' });
