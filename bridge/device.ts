@@ -74,8 +74,17 @@ function refuse(reply: FastifyReply) {
     .send({ error: { kind: 'bad_request', message: '设备设置无效' } });
 }
 
-export async function deviceService(app: FastifyInstance, _bridge: BridgeContext): Promise<void> {
+// Other services ask what the phone grants; each bridge plays its own phone.
+const profiles = new WeakMap<BridgeContext, () => DeviceProfile>();
+
+/** The profile the bridge plays now (the default one when the device service is not running). */
+export function currentDeviceProfile(bridge: BridgeContext): DeviceProfile {
+  return profiles.get(bridge)?.() ?? defaultDeviceProfile();
+}
+
+export async function deviceService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
   let profile = profileFromEnv();
+  profiles.set(bridge, () => profile);
   app.get('/bridge/device', async () => profile);
   app.put('/bridge/device', async (request, reply) => {
     const next = changedProfile(profile, request.body);

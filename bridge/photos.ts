@@ -1,11 +1,14 @@
 // The phone's gallery: an album is a folder of the sandbox's picture folders (DCIM and Pictures), beside
 // the album of all assets. Saving copies a picture in, either from the image loader's cache or from a file
 // already in phone storage. The library is read afresh at every call, so it is always what is on disk.
+// Exported copies of assets sit in a cache of their own, which can be measured and emptied.
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { copyFile, mkdir, readdir, rm, rmdir, stat, utimes } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { freeName, isSafeSegment } from './downloads';
+import { currentDeviceProfile } from './device';
 import { cachedFileOf } from './images';
 import type { BridgeContext } from './context';
 
@@ -25,7 +28,7 @@ export interface PhotoAlbum {
   assetCount: number;
 }
 
-/** GET /bridge/photos/assets?album=ID&start=S&end=E: newest first. */
+/** GET /bridge/photos/assets?album=ID&start=S&end=E: newest first. Album ids are their folders' phone paths. */
 export interface PhotoAsset {
   /** Opaque; today the phone path of the asset's file. */
   id: string;
@@ -47,12 +50,17 @@ function kindOf(name: string): number {
 }
 
 interface LibraryEntry extends PhotoAsset {
-  album: string;
+  /** Every album holding the asset: a file linked into two folders is one asset in both. */
+  albums: string[];
 }
 
-/** Every picture and video below the library folders, with the folder it sits in as its album. */
+/**
+ * Every picture and video below the library folders, with the folders they sit in as their albums.
+ * Links of one file are one asset, known by the first of its paths in name order, so its id stays the
+ * same whichever folder is read first.
+ */
 async function readLibrary(bridge: BridgeContext): Promise<LibraryEntry[]> {
-  const found: LibraryEntry[] = [];
+  const byFile = new Map<string, LibraryEntry>();
   const visit = async (phoneDir: string, depth: number) => {
     let names;
     try {
@@ -67,13 +75,20 @@ async function readLibrary(bridge: BridgeContext): Promise<LibraryEntry[]> {
       if (!entry.isFile() || kindOf(entry.name) === AssetKind.other) continue;
       try {
         const info = await stat(bridge.resolveSandboxPath(phonePath));
-        found.push({
+        const key = `${info.dev}:${info.ino}`;
+        const known = byFile.get(key);
+        if (known) {
+          if (!known.albums.includes(phoneDir)) known.albums.push(phoneDir);
+          if (phonePath < known.id) Object.assign(known, { id: phonePath, name: entry.name });
+          continue;
+        }
+        byFile.set(key, {
           id: phonePath,
           name: entry.name,
           kind: kindOf(entry.name),
           mtime: Math.floor(info.mtimeMs / 1000),
           size: info.size,
-          album: phoneDir,
+          albums: [phoneDir],
         });
       } catch {
         // vanished, or a link out of the sandbox
@@ -81,18 +96,76 @@ async function readLibrary(bridge: BridgeContext): Promise<LibraryEntry[]> {
     }
   };
   for (const dir of LIBRARY_DIRS) await visit(dir, 0);
-  return found.sort((a, b) => b.mtime - a.mtime || a.id.localeCompare(b.id));
+  return [...byFile.values()].sort((a, b) => b.mtime - a.mtime || a.id.localeCompare(b.id));
 }
 
 /** The albums of a library: all assets first, then the folders holding any, by name. */
 export function albumsOf(library: readonly LibraryEntry[]): PhotoAlbum[] {
   const counts = new Map<string, number>();
-  for (const asset of library) counts.set(asset.album, (counts.get(asset.album) ?? 0) + 1);
+  for (const asset of library)
+    for (const album of asset.albums) counts.set(album, (counts.get(album) ?? 0) + 1);
   const folders = [...counts.entries()]
     .map(([id, assetCount]) => ({ id, name: basename(id), isAll: false, assetCount }))
     .sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
   if (library.length === 0) return [];
   return [{ id: ALL_ASSETS_ALBUM, name: '最近项目', isAll: true, assetCount: library.length }, ...folders];
+}
+
+/** Assets `start` to `end` (exclusive, capped at the album's count) of one album. */
+export function albumRange(
+  library: readonly LibraryEntry[],
+  album: string,
+  start: number,
+  end: number,
+): PhotoAsset[] {
+  const chosen =
+    album === ALL_ASSETS_ALBUM ? library : library.filter((asset) => asset.albums.includes(album));
+  return chosen.slice(start, end).map(({ albums: _albums, ...asset }) => asset);
+}
+
+/**
+ * Where exported copies go (an iOS phone hands out copies, never the library's own files). Inside phone
+ * storage, so an upload can read them, and outside the library folders, so they are no assets.
+ */
+export const EXPORT_DIR = '/storage/emulated/0/Android/data/korvane/cache/photo_export';
+
+/** GET /bridge/photos/cache: what the exported copies take. */
+export interface PhotoCacheInfo {
+  files: number;
+  bytes: number;
+}
+
+async function cacheInfo(dir: string): Promise<PhotoCacheInfo> {
+  const info: PhotoCacheInfo = { files: 0, bytes: 0 };
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  } catch {
+    return info;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    info.files += 1;
+    info.bytes += await stat(join(entry.parentPath, entry.name)).then(
+      (found) => found.size,
+      () => 0,
+    );
+  }
+  return info;
+}
+
+/** The asset's file, or the phone path of a fresh copy of it in the export cache. */
+async function exportedCopy(bridge: BridgeContext, id: string): Promise<string> {
+  const source = bridge.resolveSandboxPath(id);
+  // One folder per asset keeps the copy under the asset's own name.
+  const folder = `${EXPORT_DIR}/${createHash('sha256').update(id).digest('hex').slice(0, 16)}`;
+  const copy = `${folder}/${basename(id)}`;
+  const target = bridge.resolveSandboxPath(copy);
+  await mkdir(dirname(target), { recursive: true });
+  await copyFile(source, target);
+  const { atime, mtime } = await stat(source);
+  await utimes(target, atime, mtime);
+  return copy;
 }
 
 /** POST /bridge/photos/save: one of `cacheKey` (from the image loader) or `path` (a phone file). */
@@ -122,10 +195,12 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 }
 
 export async function photosService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
-  // This build asks nobody: the bridge is the phone, and its gallery is always writable.
-  app.get('/bridge/photos/permission', async () => ({ granted: true }));
+  // Granted unless the device profile says the user refused the photo library. Without the permission
+  // the library shows nothing, as a phone's does.
+  const granted = () => currentDeviceProfile(bridge).grants.photos;
+  app.get('/bridge/photos/permission', async () => ({ granted: granted() }));
 
-  app.get('/bridge/photos/albums', async () => albumsOf(await readLibrary(bridge)));
+  app.get('/bridge/photos/albums', async () => (granted() ? albumsOf(await readLibrary(bridge)) : []));
 
   app.get<{ Querystring: { album?: string; start?: string; end?: string } }>(
     '/bridge/photos/assets',
@@ -133,22 +208,49 @@ export async function photosService(app: FastifyInstance, bridge: BridgeContext)
       const { album = ALL_ASSETS_ALBUM } = request.query;
       const start = Math.max(0, Number(request.query.start) || 0);
       const end = Math.max(start, Number(request.query.end) || start);
-      const library = await readLibrary(bridge);
-      const chosen = album === ALL_ASSETS_ALBUM ? library : library.filter((asset) => asset.album === album);
-      return chosen.slice(start, end).map(({ album: _album, ...asset }) => asset) satisfies PhotoAsset[];
+      return granted() ? albumRange(await readLibrary(bridge), album, start, end) : [];
     },
   );
 
-  // The asset's file in its default form; this phone keeps no edited copies, so it is the file itself.
-  app.get<{ Querystring: { id?: string } }>('/bridge/photos/file', async (request, reply) => {
-    const id = request.query.id ?? '';
-    if (!LIBRARY_DIRS.some((dir) => id.startsWith(`${dir}/`))) return refuse(reply, 404, '没有这个资源');
-    try {
-      if (!(await stat(bridge.resolveSandboxPath(id))).isFile()) return refuse(reply, 404, '没有这个资源');
-    } catch {
-      return refuse(reply, 404, '没有这个资源');
+  // The asset's file; this phone keeps no edited copies, so the default and the unedited form are the file
+  // itself. With export=1 it answers a copy in the export cache instead, as an iOS phone does.
+  app.get<{ Querystring: { id?: string; export?: string } }>(
+    '/bridge/photos/file',
+    async (request, reply) => {
+      const id = request.query.id ?? '';
+      if (!LIBRARY_DIRS.some((dir) => id.startsWith(`${dir}/`))) return refuse(reply, 404, '没有这个资源');
+      try {
+        if (!(await stat(bridge.resolveSandboxPath(id))).isFile()) return refuse(reply, 404, '没有这个资源');
+        if (request.query.export === '1') return { path: await exportedCopy(bridge, id), exported: true };
+      } catch {
+        return refuse(reply, 404, '没有这个资源');
+      }
+      return { path: id, exported: false };
+    },
+  );
+
+  app.get('/bridge/photos/cache', async () => cacheInfo(bridge.resolveSandboxPath(EXPORT_DIR)));
+
+  app.post('/bridge/photos/cache/clear', async () => {
+    await rm(bridge.resolveSandboxPath(EXPORT_DIR), { recursive: true, force: true });
+    return { cleared: true };
+  });
+
+  // Only an exported copy may go: the library's own files are never deleted.
+  app.post('/bridge/photos/export/delete', async (request, reply) => {
+    const path = (request.body as { path?: unknown } | null)?.path;
+    if (typeof path !== 'string' || !path.startsWith(`${EXPORT_DIR}/`) || path.includes('/../')) {
+      return refuse(reply, 403, '只能删除导出的副本');
     }
-    return { path: id };
+    let file: string;
+    try {
+      file = bridge.resolveSandboxPath(path);
+    } catch (error) {
+      return refuse(reply, 403, (error as Error).message);
+    }
+    await rm(file, { force: true });
+    await rmdir(dirname(file)).catch(() => undefined);
+    return { deleted: true };
   });
 
   app.post('/bridge/photos/save', async (request, reply) => {

@@ -162,6 +162,27 @@ describe('upload', () => {
     expect(readFileSync(join(nas.state.fileRoot, 'home', 'up', '照片 "1".bin')).equals(content)).toBe(true);
   });
 
+  it('reports a small file wholly sent while the NAS has not answered yet', async () => {
+    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 1500, 1);
+    const answer = await call('/bridge/upload', {
+      method: 'POST',
+      body: order(`${phone}/DCIM/照片 "1".bin`, '/home/slow'),
+    });
+    const arrivals: { line: UploadLine; at: number }[] = [];
+    let pending = '';
+    for await (const chunk of answer.body) {
+      pending += String(chunk);
+      const parts = pending.split('\n');
+      pending = parts.pop() ?? '';
+      for (const text of parts.filter(Boolean))
+        arrivals.push({ line: JSON.parse(text) as UploadLine, at: Date.now() });
+    }
+    const whole = arrivals.find(({ line }) => 'sent' in line && line.sent === line.total);
+    const answered = arrivals.at(-1)!;
+    expect('status' in answered.line).toBe(true);
+    expect(answered.at - whole!.at).toBeGreaterThan(500);
+  });
+
   it.each([
     ['a missing file', `${phone}/DCIM/none.bin`],
     ['a folder', `${phone}/DCIM`],
@@ -247,7 +268,7 @@ describe('photo library', () => {
     ).body.json()) as PhotoAsset[];
     expect(second.map((asset) => asset.name)).toEqual(['old.jpg']);
     const file = await call(`/bridge/photos/file?id=${encodeURIComponent(assets[1].id)}`);
-    expect(await file.body.json()).toEqual({ path: `${album}/old.jpg` });
+    expect(await file.body.json()).toEqual({ path: `${album}/old.jpg`, exported: false });
     expect((await call(`/bridge/photos/file?id=${encodeURIComponent('/etc/passwd')}`)).statusCode).toBe(404);
   });
 });

@@ -132,9 +132,16 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
     };
     let sent = 0;
     let reported = 0;
+    let trailing: NodeJS.Timeout | undefined;
     const report = (force = false) => {
       const now = Date.now();
-      if (!force && now - reported < PROGRESS_EVERY_MS) return;
+      if (!force && now - reported < PROGRESS_EVERY_MS) {
+        // A count held back goes out a moment later, so a small file's progress is not lost.
+        trailing ??= setTimeout(() => report(true), PROGRESS_EVERY_MS - (now - reported));
+        return;
+      }
+      clearTimeout(trailing);
+      trailing = undefined;
       reported = now;
       line({ sent, total });
     };
@@ -148,6 +155,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
       }
       yield tail;
       sent += tail.length;
+      report();
     }
 
     const run = async () => {
@@ -175,6 +183,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
         const failure = toTransportError(error);
         line({ error: { kind: failure.kind, message: failure.message } });
       } finally {
+        clearTimeout(trailing);
         lines.end();
       }
     };

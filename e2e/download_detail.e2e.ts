@@ -161,6 +161,14 @@ test('a downloading torrent: six tabs, trackers, peers, 50 of its 80 files; addi
   expect(
     callsOf(stack, 'SYNO.DownloadStation2.Task.BT.Tracker').filter((call) => call.method === 'list').length,
   ).toBe(trackerLists + 1);
+
+  // blanks and line breaks alone go out as an empty list, and the NAS adds nothing
+  await detail(page).getByTestId('ds-add-tracker').click();
+  await page.getByTestId('ds-tracker-text').locator('textarea').fill('  \n   \n');
+  await page.getByTestId('ds-tracker-create').click();
+  await expect(page.getByTestId('add-tracker-page')).toHaveCount(0);
+  await expect(trackers).toHaveCount(5);
+  expect(ubuntu?.trackers).toHaveLength(5);
 });
 
 test('a failed detail load shows "加载失败" with the way back; delete does nothing then', async ({

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { TOKEN_HEADER } from '../bridge/protocol';
 import type { Stack } from '../scripts/stack';
-import { expect, loginToStack, test } from './helpers/stack';
+import { expect, loginToStack, setDevice, test } from './helpers/stack';
 
 const DOWNLOADS = '/storage/emulated/0/korvane/Download';
 
@@ -30,14 +30,6 @@ async function enqueue(page: Page, stack: Stack, nasPath: string, fileName: stri
   });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { taskId: string }).taskId;
-}
-
-async function setDevice(page: Page, stack: Stack, profile: Record<string, unknown>) {
-  const answer = await page.request.put(new URL('bridge/device', stack.bridge.url).toString(), {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-    data: profile,
-  });
-  expect(answer.ok()).toBe(true);
 }
 
 async function openDownloads(page: Page) {

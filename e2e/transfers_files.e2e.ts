@@ -2,10 +2,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { TOKEN_HEADER } from '../bridge/protocol';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
-import { bridgeRequest, expect, test } from './helpers/stack';
+import { bridgeRequest, expect, setDevice, test } from './helpers/stack';
 
 const PHONE = '/storage/emulated/0';
 const DOWNLOADS = `${PHONE}/korvane/Download`;
@@ -16,14 +15,6 @@ function inSandbox(stack: Stack, phonePath: string) {
 
 function onNas(stack: Stack, nasPath: string) {
   return join(stack.nas.state.fileRoot, ...nasPath.split('/').filter(Boolean));
-}
-
-async function setDevice(page: Page, stack: Stack, profile: Record<string, unknown>) {
-  const answer = await page.request.put(new URL('bridge/device', stack.bridge.url).toString(), {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-    data: profile,
-  });
-  expect(answer.ok()).toBe(true);
 }
 
 async function downloadEntry(page: Page, name: string) {

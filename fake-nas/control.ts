@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { NasContext } from './context';
 import type { FaultMatch, FaultRule } from './faults';
-import { countRequests, type RequestLogEntry } from './state';
+import { countRequests, type ReceivedUpload, type RequestLogEntry } from './state';
 
 export interface RequestLog {
   entries: RequestLogEntry[];
@@ -23,8 +23,9 @@ export interface FakeNasControl {
   html(match?: FaultMatch, count?: number): void;
   /** answer this HTTP status (with an HTML body) */
   status(status: number, match?: FaultMatch, count?: number): void;
-  /** answer matching calls, inner calls of compound requests included, with this DSM error code */
-  fail(code: number, match?: FaultMatch, count?: number): void;
+  /** answer matching calls, inner calls of compound requests included, with this DSM error code; `skip`
+   * matching calls pass first (skip 2, count 1: only the third fails) */
+  fail(code: number, match?: FaultMatch, count?: number, skip?: number): void;
   /** end one session, or all of them; gives how many ended */
   expire(sid?: string): number;
   /** lift login blocks and forget counted failures */
@@ -32,6 +33,8 @@ export interface FakeNasControl {
   /** clear faults, the request log and login blocks */
   reset(): void;
   log(since?: number): RequestLog;
+  /** the files uploads delivered, oldest first */
+  uploads(): ReceivedUpload[];
   faults(): FaultRule[];
 }
 
@@ -45,7 +48,8 @@ export function createControl(nas: NasContext): FakeNasControl {
       faults.add({ ...match, kind: 'pace', bytesPerSecond, remaining: count }),
     html: (match = {}, count) => faults.add({ ...match, kind: 'html', remaining: count }),
     status: (status, match = {}, count) => faults.add({ ...match, kind: 'status', status, remaining: count }),
-    fail: (code, match = {}, count) => faults.add({ ...match, kind: 'fail', code, remaining: count }),
+    fail: (code, match = {}, count, skip) =>
+      faults.add({ ...match, kind: 'fail', code, remaining: count, skip }),
     expire: (sid) => {
       if (sid === undefined) {
         const ended = state.sessions.size;
@@ -61,6 +65,7 @@ export function createControl(nas: NasContext): FakeNasControl {
     reset: () => {
       faults.clear();
       state.log.length = 0;
+      state.uploads.length = 0;
       control.unblock();
     },
     log: (since) => {
@@ -68,10 +73,12 @@ export function createControl(nas: NasContext): FakeNasControl {
       return { entries, counts: countRequests(entries) };
     },
     faults: () => faults.list(),
+    uploads: () => state.uploads.map((upload) => ({ ...upload, fields: [...upload.fields] })),
   };
   return control;
 }
 
+const READABLE = new Set(['log', 'faults', 'uploads']);
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function matchOf(body: Record<string, unknown>): FaultMatch {
@@ -96,7 +103,7 @@ export function registerControlRoutes(app: FastifyInstance, control: FakeNasCont
     if (request.method === 'POST' && request.body !== undefined && !isJson) {
       return reply.code(415).send({ ok: false, error: 'send JSON' });
     }
-    if (request.method === 'GET' && request.params.name !== 'log' && request.params.name !== 'faults') {
+    if (request.method === 'GET' && !READABLE.has(request.params.name)) {
       return reply.code(405).send({ ok: false, error: 'switches are set with POST' });
     }
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
@@ -137,7 +144,7 @@ export function registerControlRoutes(app: FastifyInstance, control: FakeNasCont
       case 'fail': {
         const code = optionalNumber(body.code);
         if (code === undefined) return reply.code(400).send({ ok: false, error: 'code is required' });
-        control.fail(code, matchOf(body), count);
+        control.fail(code, matchOf(body), count, optionalNumber(body.skip));
         break;
       }
       case 'expire':
@@ -154,6 +161,8 @@ export function registerControlRoutes(app: FastifyInstance, control: FakeNasCont
       }
       case 'faults':
         return { ok: true, faults: control.faults() };
+      case 'uploads':
+        return { ok: true, uploads: control.uploads() };
       default:
         return reply.code(404).send({ ok: false, error: `no switch named ${request.params.name}` });
     }

@@ -102,7 +102,11 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
       methods: [method],
       sid: session?.sid,
     });
-    if (fault) throw new DsmError(fault.code ?? ERR.unknown);
+    if (fault) {
+      // An upload is read to its end before the refusal, as the NAS takes the body before it answers.
+      if (input.body) await drained(input.body);
+      throw new DsmError(fault.code ?? ERR.unknown);
+    }
 
     const call: ApiCall = {
       nas,
@@ -127,6 +131,16 @@ export async function runCall(nas: NasContext, input: CallInput): Promise<Envelo
     console.error('fake NAS handler failed:', error);
     return { success: false, error: { code: ERR.unknown } };
   }
+}
+
+function drained(body: Readable): Promise<void> {
+  return new Promise((resolve) => {
+    body
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve());
+    body.resume();
+  });
 }
 
 interface InnerCall {

@@ -20,6 +20,8 @@ export interface FaultRule extends FaultMatch {
   code?: number;
   /** how many more requests it applies to; absent = until reset */
   remaining?: number;
+  /** how many matching requests pass untouched before it applies (2: the third is the first hit) */
+  skip?: number;
   /** drop: send (or, for an upload, take) this many body bytes before cutting the connection */
   afterBytes?: number;
   /** pace: file transfers move at about this many bytes a second */
@@ -65,6 +67,10 @@ export class Faults {
   take(kind: FaultKind, target: FaultTarget): FaultRule | undefined {
     const rule = this.rules.find((candidate) => candidate.kind === kind && matches(candidate, target));
     if (!rule) return undefined;
+    if (rule.skip) {
+      rule.skip -= 1;
+      return undefined;
+    }
     if (rule.remaining !== undefined) {
       rule.remaining -= 1;
       if (rule.remaining <= 0) this.rules = this.rules.filter((candidate) => candidate !== rule);

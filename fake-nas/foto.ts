@@ -273,7 +273,7 @@ function noteItemsRequest(call: ApiCall, space: FotoSpace) {
 }
 
 /** Timeline sections: one a month, days newest first, each with its item count. */
-function timelineOf(items: FotoItem[]) {
+export function timelineOf(items: FotoItem[]) {
   const days = new Map<string, { year: number; month: number; day: number; item_count: number }>();
   for (const item of [...items].sort((a, b) => b.time - a.time)) {
     const { year, month, day } = itemDay(item.time);

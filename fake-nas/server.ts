@@ -54,6 +54,7 @@ import { sharesModule } from './shares';
 import { fileServicesModule } from './file_services';
 import { packagesModule } from './packages';
 import { fotoModule } from './foto';
+import { momentsModule } from './moments';
 import { downloadStationModule } from './download_station';
 
 export type { DsmProfile } from './profiles';
@@ -107,6 +108,8 @@ const MODULES: FakeNasModule[] = [
   fileServicesModule,
   packagesModule,
   fotoModule,
+  // after foto: it adds to SYNO.Foto what Moments asks
+  momentsModule,
   downloadStationModule,
 ];
 

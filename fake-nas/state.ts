@@ -134,8 +134,25 @@ export interface FakeNasState {
   fileRoot: string;
   utilization: UtilizationGenerator;
   log: RequestLogEntry[];
+  /** every file an upload delivered (written or skipped), oldest first */
+  uploads: ReceivedUpload[];
   /** room for later API families to keep their own state, keyed by family */
   extra: Record<string, unknown>;
+}
+
+/** One file a SYNO.FileStation.Upload request delivered. */
+export interface ReceivedUpload {
+  time: number;
+  /** the NAS path of the file */
+  path: string;
+  /** the multipart field names in the order they came, the file's included */
+  fields: string[];
+  size: number;
+  /** the "mtime" field, milliseconds since the epoch, when given */
+  mtime?: number;
+  /** the name existed and overwrite was off: the file was kept and nothing written */
+  skipped: boolean;
+  sid?: string;
 }
 
 const LOG_LIMIT = 20_000;
@@ -261,6 +278,7 @@ export function createState(options: {
       disks.map((disk) => disk.id),
     ),
     log: [],
+    uploads: [],
     extra: {},
   };
 }

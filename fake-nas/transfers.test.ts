@@ -167,6 +167,36 @@ describe('Upload', () => {
     expect(answer).toEqual({ success: false, error: { code } });
   });
 
+  it('logs each file delivered with its fields in order, its size, its time and whether it was skipped', async () => {
+    const form = () => uploadForm(fieldsFor('/home/log'), 'l.txt', Buffer.from('12345'));
+    await send(form());
+    await send(form());
+    expect(nas.control.uploads().map(({ time: _time, sid: _sid, ...upload }) => upload)).toEqual([
+      {
+        path: '/home/log/l.txt',
+        fields: ['path', 'create_parents', 'size', 'mtime', 'overwrite', 'file'],
+        size: 5,
+        mtime: 1600000000000,
+        skipped: false,
+      },
+      expect.objectContaining({ path: '/home/log/l.txt', skipped: true, size: 5 }),
+    ]);
+    nas.control.reset();
+    expect(nas.control.uploads()).toEqual([]);
+  });
+
+  it('fails only the chosen upload of a series, after reading its body, and writes nothing for it', async () => {
+    nas.control.fail(1100, { api: 'SYNO.FileStation.Upload' }, 1, 2);
+    const answers = [];
+    for (const name of ['n1', 'n2', 'n3', 'n4']) {
+      answers.push(await send(uploadForm(fieldsFor('/home/nth'), name, Buffer.alloc(300_000, 1))));
+    }
+    expect(answers.map((answer) => answer.success)).toEqual([true, true, false, true]);
+    expect(answers[2]).toEqual({ success: false, error: { code: 1100 } });
+    expect(readdirSync(join(nas.state.fileRoot, 'home', 'nth')).sort()).toEqual(['n1', 'n2', 'n4']);
+    expect(nas.control.uploads().map((upload) => upload.path.split('/').at(-1))).toEqual(['n1', 'n2', 'n4']);
+  });
+
   it('keeps no file when the connection drops midway', async () => {
     nas.control.drop({ api: 'SYNO.FileStation.Upload' }, 1, 200_000);
     const big = Buffer.alloc(1_000_000, 3);

@@ -349,8 +349,11 @@ async function upload(call: ApiCall) {
   let fileName = '';
   let writer: ReturnType<typeof createWriteStream> | undefined;
   try {
+    let fieldOrder: string[] = [];
+    let fileBytes = 0;
     const fields = await readMultipartStream(incoming(), contentType, async (sent, part) => {
       if (part.field !== 'file') throw new DsmError(ERR.invalidParameter);
+      fieldOrder = [...sent.keys(), part.field];
       const { folder } = folderFor(call, fieldValue(sent, 'path'));
       const name = safeName(part.filename);
       if (!name) throw new DsmError(ERR.invalidParameter);
@@ -370,31 +373,42 @@ async function upload(call: ApiCall) {
         () => false,
       );
       if (exists && !asFlag(fieldValue(sent, 'overwrite'), false)) {
-        // DSM skips an existing name and still answers success.
+        // DSM keeps the existing file, skips this one and still answers success, with "blSkip" true.
+        // The photo backup counts such a file as sent and relies on it to resume a run.
         skipped = true;
-        return async () => {};
+        return async (chunk) => void (fileBytes += chunk.length);
       }
       partial = join(dirname(target), `.${name}.upload-${process.pid}-${Date.now()}`);
       writer = createWriteStream(partial, { flags: 'wx', highWaterMark: CHUNK_BYTES });
       const out = writer;
       return (chunk) =>
         new Promise<void>((resolve, reject) => {
+          fileBytes += chunk.length;
           out.write(chunk, (error) => (error ? reject(error) : resolve()));
         });
     });
     if (!target) throw new DsmError(ERR.invalidParameter);
+    const mtime = Number(fieldValue(fields, 'mtime'));
     if (writer && partial) {
       const out = writer;
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
       );
-      const mtime = Number(fieldValue(fields, 'mtime'));
       if (Number.isFinite(mtime) && mtime > 0) {
         await utimes(partial, new Date(), new Date(mtime)).catch(() => undefined);
       }
       await rename(partial, target);
       partial = undefined;
     }
+    call.nas.state.uploads.push({
+      time: Date.now(),
+      path: `${String(fieldValue(fields, 'path')).replace(/\/+$/, '')}/${fileName}`,
+      fields: [...fieldOrder, ...[...fields.keys()].filter((name) => !fieldOrder.includes(name))],
+      size: fileBytes,
+      mtime: Number.isFinite(mtime) ? mtime : undefined,
+      skipped,
+      sid: call.session?.sid,
+    });
     return { blSkip: skipped, file: fileName, pid: process.pid, progress: 1 };
   } catch (error) {
     if (error instanceof DsmError) throw error;

@@ -49,3 +49,12 @@ export async function imageCacheBytes(page: Page, stack: Stack): Promise<number>
   const answer = await bridgeRequest(page, stack, 'bridge/images/cache');
   return ((await answer.json()) as { bytes: number }).bytes;
 }
+
+/** Changes the phone the bridge plays (SDK level, permission answers, connectivity). */
+export async function setDevice(page: Page, stack: Stack, profile: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.put(new URL('bridge/device', stack.bridge.url).toString(), {
+    headers: { [TOKEN_HEADER]: stack.bridge.token },
+    data: profile,
+  });
+  expect(answer.ok()).toBe(true);
+}

@@ -6,6 +6,7 @@ import { Browser } from '@/pages/common/browser';
 import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
 import { downloadStationPage } from '@/pages/download_station/routes';
+import { momentsPage } from '@/pages/moments/routes';
 import { packagesPage } from '@/pages/packages/routes';
 import {
   logCenterPage,
@@ -193,6 +194,8 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return downloadStationPage.push({}, options);
     case 'ContainerDetail':
       return containerDetailPage.push({ containerName: target.name }, options);
+    case 'Moments':
+      return momentsPage.push({}, options);
     default:
       return push(Placeholder, { title: placeholderTitles[target.page] }, options);
   }

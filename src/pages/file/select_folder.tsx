@@ -5,7 +5,6 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkmark, chevronForward, home } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 
 import { formatDate } from '@/extensions/date';
 import { useAppTheme } from '@/themes/theme';
@@ -14,6 +13,7 @@ import { FileTypeEnum } from '@/util/format';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { FileIcon } from '@/widgets/file_icon';
+import { showModal } from '@/widgets/modal_host';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { showInputDialog } from './dialog';
 import {
@@ -319,20 +319,5 @@ function FolderPickerModal({ onClosed }: { onClosed: (result: string[] | undefin
 
 /** Opens the picker; resolves to the chosen folder as a list of one, or undefined when dismissed. */
 export function showSelectFolder(): Promise<string[] | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    root.render(
-      <FolderPickerModal
-        onClosed={(result) => {
-          setTimeout(() => {
-            root.unmount();
-            host.remove();
-          });
-          resolve(result);
-        }}
-      />,
-    );
-  });
+  return showModal<string[]>((onClosed) => <FolderPickerModal onClosed={onClosed} />);
 }

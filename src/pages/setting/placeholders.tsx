@@ -1,11 +1,6 @@
 // Pages of later areas that the settings tab opens; each stands in until its own area is built.
 import { Placeholder } from '@/pages/common/placeholder';
 
-/** Photo backup. */
-export function Backup() {
-  return <Placeholder title="相册备份" />;
-}
-
 /** The signed-in user's own settings; closes with true once it saved something. */
 export function UserSetting() {
   return <Placeholder title="个人设置" />;

@@ -39,7 +39,7 @@ import { TovrelSetting } from './app_setting';
 import { Feedback } from './feedback';
 import { showLogout } from './logout';
 import { sshSettingPage } from '@/pages/control_panel/pages';
-import { Backup, UserSetting } from './placeholders';
+import { UserSetting } from './placeholders';
 import {
   COMMAND_SENT,
   POWER_TEXTS,
@@ -53,6 +53,7 @@ import {
 import { SheetCard, showConfirmSheet } from '@/widgets/confirm_sheet';
 
 const selectServerPage = lazyPage(() => import('@/pages/terminal/select_server').then((m) => m.SelectServer));
+const backupPage = lazyPage(() => import('@/pages/backup/backup').then((m) => m.Backup));
 
 export const FEEDBACK_TEXT = '您将进入“Brelmo软件”微信小程序进行问题反馈。是否确定要继续？';
 export const MINI_PROGRAM_UNAVAILABLE = '未检测到微信，无法打开反馈小程序';
@@ -378,7 +379,7 @@ export function Setting() {
       testId="setting-backup"
       title="相册备份"
       icon={imagesOutline}
-      onPressed={() => void push(Backup, {}, { name: 'backup' })}
+      onPressed={() => void backupPage.push({}, { name: 'backup' })}
     />,
     <SettingButton
       key="feedback"
