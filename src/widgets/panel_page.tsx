@@ -10,6 +10,7 @@ export function PanelPage({
   actions,
   children,
   scroll = true,
+  backResult,
 }: {
   title: string;
   testId: string;
@@ -17,13 +18,15 @@ export function PanelPage({
   children: ReactNode;
   /** Off for tabbed pages, whose views scroll by themselves. */
   scroll?: boolean;
+  /** What the back button closes the page with. */
+  backResult?: unknown;
 }) {
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <AppBackButton />
+            <AppBackButton result={backResult} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}

@@ -1,6 +1,6 @@
 // Pieces every control-panel page is drawn from: the page frame, the loading card, the switch row and
 // the tab bar over swipeable views.
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
@@ -158,12 +158,17 @@ export function WideButton({
       bevel={12}
       borderRadius={15}
       padding="14px 0"
-      style={{ width: '100%', fontSize: 18 }}
+      style={{ width: '100%', fontSize: 18, display: 'flex', justifyContent: 'center' }}
       onPress={onPress}
     >
       {busy ?? text}
     </NeuButton>
   );
+}
+
+/** What a button shows in place of its text while its request runs. */
+export function BusySpinner({ testId }: { testId?: string }) {
+  return <IonSpinner data-testid={testId} name="crescent" style={{ width: 26, height: 26 }} />;
 }
 
 /** True while the component is shown; answers that arrive later are dropped. */
