@@ -90,10 +90,13 @@ function groupOf(nas: NasContext, name: string): FakeGroup {
 }
 
 function shareNames(state: FakeNasState): string[] {
-  return readdirSync(state.fileRoot, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name)
-    .sort();
+  return (
+    readdirSync(state.fileRoot, { withFileTypes: true })
+      // "@" folders are the box's own (remote mounts, indexes), not shared folders
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('@'))
+      .map((entry) => entry.name)
+      .sort()
+  );
 }
 
 function userRecord(account: FakeAccount, uid: number) {
