@@ -17,6 +17,7 @@ import {
   type FotoAlbum,
   type FotoFolder,
   type FotoItem,
+  type FotoCall,
   type FotoLibrary,
   type FotoSpace,
   type SpaceName,
@@ -30,11 +31,25 @@ const FIXTURES = fileURLToPath(new URL('./fixtures', import.meta.url));
 export const PERSONAL = 'SYNO.Foto';
 export const TEAM = 'SYNO.FotoTeam';
 
+const CALL_LOG_LIMIT = 20_000;
+
 function spaceOf(call: ApiCall): FotoSpace {
   // DSM 6 has no Synology Photos.
   if (call.nas.state.profile !== 'dsm7') throw new DsmError(ERR.noSuchApi);
   const library = fotoLibrary(call.nas.state);
   return call.api.startsWith(`${TEAM}.`) ? library.team : library.personal;
+}
+
+/** Keeps the call in the library's log; the handlers of lists call it, pictures and videos do not. */
+function noted(handler: (call: ApiCall) => unknown) {
+  return (call: ApiCall) => {
+    const space = spaceOf(call);
+    const { calls } = fotoLibrary(call.nas.state);
+    const { _sid: _, ...fields } = call.params.values;
+    calls.push({ space: space.name, api: call.api, method: call.method, fields, time: Date.now() });
+    if (calls.length > CALL_LOG_LIMIT) calls.splice(0, calls.length - CALL_LOG_LIMIT);
+    return handler(call);
+  };
 }
 
 function additionalOf(call: ApiCall): Set<string> {
@@ -261,17 +276,6 @@ function sortItems(call: ApiCall, items: FotoItem[]): FotoItem[] {
   return [...items].sort((a, b) => (descending ? b.time - a.time : a.time - b.time) || a.id - b.id);
 }
 
-function noteItemsRequest(call: ApiCall, space: FotoSpace) {
-  const library: FotoLibrary = fotoLibrary(call.nas.state);
-  library.itemRequests.push({
-    space: space.name,
-    api: call.api,
-    start_time: optionalInt(call, 'start_time'),
-    end_time: optionalInt(call, 'end_time'),
-    time: Date.now(),
-  });
-}
-
 /** Timeline sections: one a month, days newest first, each with its item count. */
 export function timelineOf(items: FotoItem[]) {
   const days = new Map<string, { year: number; month: number; day: number; item_count: number }>();
@@ -304,7 +308,6 @@ export function timelineOf(items: FotoItem[]) {
 
 function listItems(call: ApiCall) {
   const space = spaceOf(call);
-  noteItemsRequest(call, space);
   const additional = additionalOf(call);
   const items = sortItems(call, space.items.filter(itemFilter(call)));
   return { list: page(call, items).map((item) => itemRecord(space, item, additional)) };
@@ -312,7 +315,6 @@ function listItems(call: ApiCall) {
 
 function listRecent(call: ApiCall) {
   const space = spaceOf(call);
-  noteItemsRequest(call, space);
   const additional = additionalOf(call);
   const filter = itemFilter(call);
   const items = recentItems(space).filter(filter);
@@ -471,18 +473,18 @@ function download(call: ApiCall) {
 
 function familyApis(family: string): ApiHandlers {
   return {
-    [`${family}.Browse.Item`]: { list: listItems },
+    [`${family}.Browse.Item`]: { list: noted(listItems) },
     [`${family}.Browse.RecentlyAdded`]: {
-      list: listRecent,
-      get_timeline: (call) => timelineOf(recentItems(spaceOf(call)).filter(itemFilter(call))),
+      list: noted(listRecent),
+      get_timeline: noted((call) => timelineOf(recentItems(spaceOf(call)).filter(itemFilter(call)))),
     },
     [`${family}.Browse.Timeline`]: {
-      get: (call) => timelineOf(spaceOf(call).items.filter(itemFilter(call))),
+      get: noted((call) => timelineOf(spaceOf(call).items.filter(itemFilter(call)))),
     },
-    [`${family}.Browse.Album`]: { list: listAlbums },
-    [`${family}.Browse.GeneralTag`]: { list: listTags },
-    [`${family}.Browse.Geocoding`]: { list: listPlaces },
-    [`${family}.Browse.Folder`]: { get: getFolder, list: listFolders },
+    [`${family}.Browse.Album`]: { list: noted(listAlbums) },
+    [`${family}.Browse.GeneralTag`]: { list: noted(listTags) },
+    [`${family}.Browse.Geocoding`]: { list: noted(listPlaces) },
+    [`${family}.Browse.Folder`]: { get: noted(getFolder), list: noted(listFolders) },
     [`${family}.Thumbnail`]: { get: thumbnail },
     [`${family}.Download`]: { download },
   };
@@ -500,12 +502,18 @@ export const fotoModule: FakeNasModule = {
   catalogue: CATALOGUE_ROWS,
 };
 
-/** How many items requests asked for each day window of a space (keyed by start_time). */
+/** The calls of one API (and method) of a space, oldest first. */
+export function fotoCalls(library: FotoLibrary, api: string, method?: string): FotoCall[] {
+  return library.calls.filter((call) => call.api === api && (method === undefined || call.method === method));
+}
+
+/** How many items requests of a space asked for each day window (keyed by "start_time"). */
 export function dayRequestCounts(library: FotoLibrary, space: SpaceName = 'personal'): Map<number, number> {
   const counts = new Map<number, number>();
-  for (const request of library.itemRequests) {
-    if (request.space !== space || request.start_time === undefined) continue;
-    counts.set(request.start_time, (counts.get(request.start_time) ?? 0) + 1);
+  for (const call of library.calls) {
+    const start = call.fields.start_time;
+    if (call.space !== space || call.method !== 'list' || typeof start !== 'number') continue;
+    counts.set(start, (counts.get(start) ?? 0) + 1);
   }
   return counts;
 }

@@ -80,20 +80,20 @@ export interface FotoSpace {
   recentCount: number;
 }
 
-/** One items request the NAS was asked, for tests that count them. */
-export interface ItemsRequest {
+/** One request the library answered, with its decoded fields, for tests that count or inspect them. */
+export interface FotoCall {
   space: SpaceName;
   api: string;
-  start_time?: number;
-  end_time?: number;
+  method: string;
+  fields: Record<string, unknown>;
   time: number;
 }
 
 export interface FotoLibrary {
   personal: FotoSpace;
   team: FotoSpace;
-  /** items requests (Browse.Item and Browse.RecentlyAdded "list") in the order they came */
-  itemRequests: ItemsRequest[];
+  /** the requests answered, oldest first (thumbnails and downloads left out) */
+  calls: FotoCall[];
 }
 
 export interface SpaceOptions {
@@ -192,7 +192,7 @@ function generateSpace(
         cache_key: `${id}_${time}`,
         width: video ? 1920 : 4032,
         height: video ? 1080 : 3024,
-        tagIds: tags.filter((_, index) => serial % (index + 3) === 0).map((tag) => tag.id),
+        tagIds: tags.filter((_, index) => serial % (index + 3) === index).map((tag) => tag.id),
         placeId: serial % 6 === 5 ? undefined : places[serial % places.length]?.id,
         rgb: [
           40 + Math.floor(random() * 180),
@@ -364,7 +364,7 @@ export function generateFotoLibrary(options: LibraryOptions = {}): FotoLibrary {
       places: teamPlaces,
       recentCount: 10,
     },
-    itemRequests: [],
+    calls: [],
   };
 }
 

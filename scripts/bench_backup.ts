@@ -146,6 +146,10 @@ async function main() {
       await page.getByText('备份已完成').waitFor({ timeout: 600_000 });
       return performance.now() - started;
     });
+    // What the page keeps once its garbage is collected: no file content stays behind.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapKept =
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     const sent = stack.nas.control.uploads().length;
     if (sent !== PHOTOS) throw new Error(`the page sent ${sent} of ${PHOTOS} photos`);
 
@@ -173,6 +177,7 @@ async function main() {
     console.log(
       `  page JS heap peak during run:    ${(run.peaks.heap / MiB).toFixed(1)} MiB   (goal: flat, no file content)`,
     );
+    console.log(`  page JS heap after the run, GC:  ${(heapKept / MiB).toFixed(1)} MiB`);
     console.log(`  bridge memory before:            ${(run.before.bridge / MiB).toFixed(0)} MiB`);
     console.log(
       `  bridge memory peak, page run:    ${(run.peaks.bridge / MiB).toFixed(0)} MiB   (goal: flat)`,

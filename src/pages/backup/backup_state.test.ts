@@ -247,6 +247,26 @@ describe('the run and "last_backup_time"', () => {
     expect(h.services.deleteExported).toHaveBeenCalledWith('/cache/a');
   });
 
+  it.each([
+    [false, ['file a', 'file b', 'upload a', 'upload b']],
+    [true, ['file a', 'upload a', 'file b', 'upload b']],
+  ])(
+    'with exported copies %s, asks for the next file while the current one goes up: %j',
+    async (exports, calls) => {
+      const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200)] });
+      h.services.exportsCopies = () => exports;
+      const order: string[] = [];
+      vi.mocked(h.services.file).mockImplementation(async (id) => {
+        order.push(`file ${id.split('/').at(-1)}`);
+        return id;
+      });
+      h.onUpload = (name) => void order.push(`upload ${name}`);
+      await ready(h);
+      await h.state.start();
+      expect(order).toEqual(calls);
+    },
+  );
+
   it('tracks the current file and its progress', async () => {
     const h = harness({ [ALBUM.id]: [asset('v.mp4', 100, 2)] });
     await ready(h);

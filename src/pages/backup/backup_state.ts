@@ -222,8 +222,13 @@ export class BackupState extends ChangeNotifier {
 
   private async run(list: PhotoAsset[]): Promise<void> {
     const watermark = new BackupWatermark(list);
+    const exported = this.services.exportsCopies();
+    const fileOf = (asset: PhotoAsset) => this.services.file(asset.id, exported).catch(() => undefined);
+    // A phone that hands out its own files is asked for the next one while the current one goes up; one
+    // that exports copies makes one copy at a time.
+    let nextFile: Promise<string | undefined> | undefined;
     let failures = 0;
-    for (const asset of list) {
+    for (const [index, asset] of list.entries()) {
       if (this.disposed) return;
       if (this.cancel) {
         this.cancel = false;
@@ -231,7 +236,10 @@ export class BackupState extends ChangeNotifier {
         Util.toast(PAUSED);
         return;
       }
-      const outcome = await this.send(asset);
+      const file = await (nextFile ?? fileOf(asset));
+      const following = list[index + 1];
+      nextFile = following && !exported ? fileOf(following) : undefined;
+      const outcome = await this.send(asset, file, exported);
       if (this.disposed) return;
       if (outcome === 'stopped') return;
       if (outcome === 'failed') {
@@ -254,10 +262,12 @@ export class BackupState extends ChangeNotifier {
     }
   }
 
-  /** Sends one asset; a file that cannot be had, or an upload that throws, stops the run. */
-  private async send(asset: PhotoAsset): Promise<'sent' | 'failed' | 'stopped'> {
-    const exported = this.services.exportsCopies();
-    const file = await this.services.file(asset.id, exported);
+  /** Sends one asset's file; a file that cannot be had, or an upload that throws, stops the run. */
+  private async send(
+    asset: PhotoAsset,
+    file: string | undefined,
+    exported: boolean,
+  ): Promise<'sent' | 'failed' | 'stopped'> {
     if (this.disposed) return 'stopped';
     if (!file) return this.stop(undefined, `无法读取文件${asset.name}`);
     const item = new UploadItem(file, asset.kind, new Date(asset.mtime * 1000));

@@ -3,7 +3,6 @@
 import type { ComponentType } from 'react';
 
 import { Browser } from '@/pages/common/browser';
-import { Placeholder } from '@/pages/common/placeholder';
 import { controlPanelPage } from '@/pages/control_panel/pages';
 import { downloadStationPage } from '@/pages/download_station/routes';
 import { momentsPage } from '@/pages/moments/routes';
@@ -15,6 +14,7 @@ import {
   storageManagerPage,
 } from '@/pages/resource_monitor/routes';
 import { containerDetailPage, dockerPage, virtualMachinePage } from '@/pages/virtual_machine/routes';
+import { lazyPage } from '@/util/lazy_page';
 import { setting } from '@/platform/config';
 import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
@@ -141,26 +141,7 @@ export function safeWebAddress(address: unknown): string | undefined {
   }
 }
 
-const placeholderTitles: Record<
-  Exclude<
-    PageTarget['page'],
-    | 'Browser'
-    | 'Docker'
-    | 'ContainerDetail'
-    | 'ResourceMonitor'
-    | 'StorageManager'
-    | 'LogCenter'
-    | 'SecurityScan'
-    | 'ControlPanel'
-    | 'VirtualMachine'
-    | 'DownloadStation'
-    | 'Packages'
-  >,
-  string
-> = {
-  Moments: 'Moments',
-  Photos: 'Synology Photos',
-};
+const photosPage = lazyPage(() => import('@/pages/photos/photos').then((m) => m.Photos));
 
 // The in-app browser is handed the address and the title to show.
 const BrowserPage = Browser as ComponentType<{ url: string; title: string }>;
@@ -194,9 +175,14 @@ export function openTarget(target: PageTarget, route?: string): Promise<unknown>
       return downloadStationPage.push({}, options);
     case 'ContainerDetail':
       return containerDetailPage.push({ containerName: target.name }, options);
+    case 'Photos':
+      return photosPage.push({}, options);
     case 'Moments':
       return momentsPage.push({}, options);
-    default:
-      return push(Placeholder, { title: placeholderTitles[target.page] }, options);
+    default: {
+      // Every target has its page: a kind without one fails the type check here.
+      const missing: never = target;
+      return Promise.reject(new Error(`no page for ${JSON.stringify(missing)}`));
+    }
   }
 }

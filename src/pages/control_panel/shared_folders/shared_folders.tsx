@@ -19,10 +19,21 @@ import { addSharedFoldersPage } from '../pages';
 import { SHARE_LIST_ADDITIONAL } from '@/util/api_shares';
 import { isEncryptedShare, joinVolumes, sharePropertyLines, shareVolumeLine } from './share_rules';
 
-/** The answer's own message, else the code. */
+/** The answer's own message, else the code; a request that threw has neither. */
 function failureMessage(answer: JsonMap | undefined): string {
-  if (answer && typeof answer.msg === 'string') return answer.msg;
-  return `加载失败，code:${answer?.error?.code ?? ''}`;
+  if (answer === undefined) return '加载失败';
+  if (typeof answer.msg === 'string') return answer.msg;
+  return `加载失败，code:${answer.error?.code ?? ''}`;
+}
+
+/** The answer as a map; a request that threw gives none, which the failure view reports. */
+async function settled(request: Promise<unknown>): Promise<JsonMap | undefined> {
+  try {
+    return jsonMap(await request);
+  } catch (error) {
+    console.error('共享文件夹加载出错:', error);
+    return undefined;
+  }
 }
 
 async function openEditor(volumes: JsonMap[], folder?: JsonMap): Promise<boolean> {
@@ -44,11 +55,11 @@ export function SharedFolders() {
   const getData = useCallback(
     async (volumeList: JsonMap[]) => {
       setLoading(true);
-      const answer = jsonMap(await Api.shareCore(SHARE_LIST_ADDITIONAL));
+      const answer = await settled(Api.shareCore(SHARE_LIST_ADDITIONAL));
       if (!shown.current) return;
       setLoading(false);
-      setSuccess(answer.success === true);
-      if (answer.success === true) {
+      setSuccess(answer?.success === true);
+      if (answer?.success === true) {
         setShares(joinVolumes(jsonMaps(answer.data?.shares), volumeList));
       } else {
         setMessage(failureMessage(answer));
@@ -59,9 +70,9 @@ export function SharedFolders() {
 
   const getVolumes = useCallback(async () => {
     setLoading(true);
-    const answer = jsonMap(await Api.volumes());
+    const answer = await settled(Api.volumes());
     if (!shown.current) return;
-    if (answer.success === true) {
+    if (answer?.success === true) {
       const list = jsonMaps(answer.data?.volumes);
       setVolumes(list);
       setVolumesFailed(false);
