@@ -287,6 +287,22 @@ test('the 3rd of 10 uploads fails: the run goes on and says so; a continue run s
   await expect(backup.getByTestId('backup-last-time')).toHaveText(shownTime(T0 + 9));
 });
 
+test('an upload cut mid-body fails its photo, the run goes on, and the stored time stops before it', async ({
+  page,
+  stack,
+}) => {
+  const names = putSeries(stack, 3, 200_000);
+  stack.nas.control.drop({ api: 'SYNO.FileStation.Upload' }, 1, 50_000, 1);
+  await openBackup(page, stack, cameraAlbum);
+  const backup = backupPage(page);
+  await expect(backup.getByTestId('backup-newer-counts')).toHaveText('3张照片 0个视频');
+  await backup.getByTestId('backup-action').click();
+  await expect(page.getByText('备份结束，1个文件上传失败')).toBeVisible();
+  expect(readdirSync(onNas(stack, DESTINATION)).sort()).toEqual([names[0], names[2]]);
+  expect(await stored(page, 'last_backup_time')).toBe(String(T0 * 1000));
+  await expect(backup.getByTestId('backup-newer-counts')).toHaveText('2张照片 0个视频');
+});
+
 test('closing the page during an upload sends nothing more; a continue run resumes there', async ({
   page,
   stack,

@@ -3,21 +3,8 @@
 import type { Page } from '@playwright/test';
 import { controlPanelState } from '../fake-nas/control_panel';
 import type { Stack } from '../scripts/stack';
-import { expect, loginToStack, test } from './helpers/stack';
-
-async function openControlPanel(page: Page, stack: Stack) {
-  await page.addLocatorHandler(page.getByTestId('first-launch-notice'), async (notice) => {
-    await notice.getByText('我知道了').click();
-  });
-  await loginToStack(page, stack);
-  await page.getByRole('button', { name: '应用' }).click();
-  await page.getByTestId('applications-drawer').getByText('控制面板').click();
-  await expect(page.getByTestId('control-panel-page')).toBeVisible();
-}
-
-async function openTile(page: Page, label: string) {
-  await page.getByTestId('panel-tile').filter({ hasText: label }).click();
-}
+import { openControlPanel, openTile } from './helpers/control_panel';
+import { expect, test } from './helpers/stack';
 
 /** Calls of one API (inner calls of compound requests included) since `since`. */
 function calls(stack: Stack, api: string, method?: string, since?: number) {
@@ -56,6 +43,9 @@ const TILE_PAGES: Record<string, string> = {
   外接设备: 'external-device-page',
   更新和还原: 'update-reset-page',
   索引服务: 'media-index-page',
+  用户与群组: 'users-page',
+  用户账户: 'users-page',
+  用户群组: 'user-groups-page',
 };
 
 for (const [profile, layout] of [

@@ -3,6 +3,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ApiCall, FakeNasModule, NasContext } from './context';
 import { DsmError, ERR } from './errors';
+import { totpMatches } from './otp';
 import type { FakeAccount } from './state';
 
 const DEVICE_TOKEN_DAYS = 30;
@@ -68,9 +69,12 @@ function login(call: ApiCall) {
     throw new DsmError(ERR.badAccount);
   }
   if (account.disabled) throw new DsmError(ERR.accountDisabled);
-  if (account.otpCode && !trustedDevice(nas, call, account)) {
+  if ((account.otpSecret || account.otpCode) && !trustedDevice(nas, call, account)) {
     if (!otpCode) throw new DsmError(ERR.otpRequired);
-    if (!sameText(account.otpCode, otpCode)) {
+    const right = account.otpSecret
+      ? totpMatches(account.otpSecret, otpCode)
+      : sameText(account.otpCode ?? '', otpCode);
+    if (!right) {
       recordFailure(nas, key, now);
       throw new DsmError(ERR.otpWrong);
     }

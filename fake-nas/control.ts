@@ -15,8 +15,9 @@ export interface RequestLog {
 export interface FakeNasControl {
   /** answer matching requests after `ms` milliseconds */
   delay(match: FaultMatch, ms: number, count?: number): void;
-  /** cut the connection of the next `count` matching requests (default 1); with afterBytes, mid-answer */
-  drop(match?: FaultMatch, count?: number, afterBytes?: number): void;
+  /** cut the connection of the next `count` matching requests (default 1); with afterBytes, mid-answer
+   * (for an upload, mid-body); `skip` matching requests pass first */
+  drop(match?: FaultMatch, count?: number, afterBytes?: number, skip?: number): void;
   /** file downloads and uploads of matching requests move at about this rate */
   pace(match: FaultMatch, bytesPerSecond: number, count?: number): void;
   /** answer an HTML page with status 200 instead of JSON */
@@ -42,8 +43,8 @@ export function createControl(nas: NasContext): FakeNasControl {
   const { state, faults } = nas;
   const control: FakeNasControl = {
     delay: (match, ms, count) => faults.add({ ...match, kind: 'delay', ms, remaining: count }),
-    drop: (match = {}, count = 1, afterBytes) =>
-      faults.add({ ...match, kind: 'drop', remaining: count, afterBytes }),
+    drop: (match = {}, count = 1, afterBytes, skip) =>
+      faults.add({ ...match, kind: 'drop', remaining: count, afterBytes, skip }),
     pace: (match, bytesPerSecond, count) =>
       faults.add({ ...match, kind: 'pace', bytesPerSecond, remaining: count }),
     html: (match = {}, count) => faults.add({ ...match, kind: 'html', remaining: count }),
@@ -120,7 +121,7 @@ export function registerControlRoutes(app: FastifyInstance, control: FakeNasCont
         break;
       }
       case 'drop':
-        control.drop(matchOf(body), count ?? 1, optionalNumber(body.afterBytes));
+        control.drop(matchOf(body), count ?? 1, optionalNumber(body.afterBytes), optionalNumber(body.skip));
         break;
       case 'html':
         control.html(matchOf(body), count);

@@ -45,33 +45,6 @@ function terminalSet(call: ApiCall) {
   return undefined;
 }
 
-function normalUserGet(call: ApiCall) {
-  const { account } = sessionOf(call);
-  return {
-    username: account.account,
-    fullname: account.fullname ?? '',
-    email: account.email ?? '',
-    disallowchpasswd: false,
-    OTP_enable: !!account.otpCode,
-    OTP_enforced: false,
-  };
-}
-
-function normalUserSet(call: ApiCall) {
-  const { account } = sessionOf(call);
-  if (call.params.has('password')) {
-    const old = call.params.rawText('old_password') ?? '';
-    if (old !== account.password) throw new DsmError(ERR.invalidParameter);
-    const next = call.params.rawText('password') ?? call.params.text('password');
-    if (!next) throw new DsmError(ERR.invalidParameter);
-    account.password = next;
-  }
-  if (call.params.has('fullname')) account.fullname = call.params.text('fullname');
-  if (call.params.has('email')) account.email = call.params.text('email');
-  if (call.params.bool('disableOTP', false)) delete account.otpCode;
-  return undefined;
-}
-
 function volumeList(call: ApiCall) {
   const volumes = call.nas.state.volumes.map((volume) => ({
     volume_id: volume.num_id,
@@ -324,7 +297,6 @@ export const coreModule: FakeNasModule = {
     },
     'SYNO.Core.System.Utilization': { get: admin(utilization) },
     'SYNO.Core.Terminal': { get: admin(terminalGet), set: admin(terminalSet) },
-    'SYNO.Core.NormalUser': { get: normalUserGet, set: normalUserSet },
     'SYNO.Core.Storage.Volume': { list: volumeList },
     'SYNO.Core.TaskScheduler': { list: admin(taskList), run: admin(taskRun) },
     'SYNO.Core.CurrentConnection': {

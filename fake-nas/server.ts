@@ -56,6 +56,8 @@ import { packagesModule } from './packages';
 import { fotoModule } from './foto';
 import { momentsModule } from './moments';
 import { downloadStationModule } from './download_station';
+import { usersModule } from './users';
+import { otpModule } from './otp';
 
 export type { DsmProfile } from './profiles';
 export type { FakeAccount, FakeNasState, RequestLogEntry } from './state';
@@ -111,6 +113,8 @@ const MODULES: FakeNasModule[] = [
   // after foto: it adds to SYNO.Foto what Moments asks
   momentsModule,
   downloadStationModule,
+  usersModule,
+  otpModule,
 ];
 
 export interface FakeNasOptions {

@@ -14,8 +14,19 @@ export interface FakeAccount {
   disabled?: boolean;
   /** member of the administrators group; absent counts as true, set false for an ordinary user */
   admin?: boolean;
+  /** the account's description, which its owner sees as the full name */
   fullname?: string;
   email?: string;
+  /** "normal", "now" or a "YYYY-MM-DD" date; absent reads as "normal", or "now" while disabled */
+  expired?: string;
+  cannot_chg_passwd?: boolean;
+  passwd_never_expire?: boolean;
+  /** base32 secret of a bound authenticator: logins then need its current RFC 6238 code */
+  otpSecret?: string;
+  /** a secret handed out for binding, kept until a right code confirms it */
+  otpPendingSecret?: string;
+  /** where emergency codes would go */
+  otpMail?: string;
 }
 
 export interface Session {

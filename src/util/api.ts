@@ -19,6 +19,7 @@ import * as services from './api_services';
 import * as shares from './api_shares';
 import * as downloadStation from './api_download_station';
 import * as packageCenter from './api_packages';
+import * as userPages from './api_users';
 
 // Uploads size their phone file from phone storage.
 shared.setLocalFileStat(statPhoneFile);
@@ -182,6 +183,16 @@ export class Api {
   static fileServiceSave = shares.fileServiceSave;
   static fileServiceLog = shares.fileServiceLog;
   static fileServiceLogSave = shares.fileServiceLogSave;
+
+  // Users, groups and the own account's two-step verification.
+  static users = userPages.users;
+  static userGroups = userPages.userGroups;
+  static userGroup = userPages.userGroup;
+  static userDetail = userPages.userDetail;
+  static userSave = userPages.userSave;
+  static saveMail = userPages.saveMail;
+  static getQrCode = userPages.getQrCode;
+  static authOtpCode = userPages.authOtpCode;
 
   // Version check of the app itself.
   static update = updates.update;

@@ -10,10 +10,12 @@ export interface AppBackButtonProps {
   color?: string;
   /** The icon theme's colour when not given. */
   iconColor?: string;
+  /** What the page is closed with; none by default. */
+  result?: unknown;
 }
 
 /** The raised back button of a page header; empty on the first page of the stack. */
-export function AppBackButton({ bevel = 5, color, iconColor }: AppBackButtonProps) {
+export function AppBackButton({ bevel = 5, color, iconColor, result }: AppBackButtonProps) {
   const pageId = usePageId();
   // Decided once when the button appears, as the page stood then.
   const canGoBack = useCanPageGoBack();
@@ -26,7 +28,7 @@ export function AppBackButton({ bevel = 5, color, iconColor }: AppBackButtonProp
         color={color}
         borderRadius={10}
         padding={10}
-        onPress={() => void (pageId === undefined ? pop() : closePage(pageId))}
+        onPress={() => void (pageId === undefined ? pop(result) : closePage(pageId, result))}
       >
         <IonIcon
           icon={chevronBackOutline}

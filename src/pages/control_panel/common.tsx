@@ -1,6 +1,15 @@
 // Pieces every control-panel page is drawn from: the page frame, the loading card, the switch row and
 // the tab bar over swipeable views.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
@@ -17,6 +26,7 @@ export function PanelPage({
   actions,
   children,
   scroll = true,
+  backResult,
 }: {
   title: string;
   testId: string;
@@ -24,13 +34,15 @@ export function PanelPage({
   children: ReactNode;
   /** Off for tabbed pages, whose views scroll by themselves. */
   scroll?: boolean;
+  /** What the back button closes the page with. */
+  backResult?: unknown;
 }) {
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <AppBackButton />
+            <AppBackButton result={backResult} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
@@ -187,12 +199,17 @@ export function WideButton({
       bevel={12}
       borderRadius={15}
       padding="14px 0"
-      style={{ width: '100%', fontSize: 18 }}
+      style={{ width: '100%', fontSize: 18, display: 'flex', justifyContent: 'center' }}
       onPress={onPress}
     >
       {busy ?? text}
     </NeuButton>
   );
+}
+
+/** What a button shows in place of its text while its request runs. */
+export function BusySpinner({ testId }: { testId?: string }) {
+  return <IonSpinner data-testid={testId} name="crescent" style={{ width: 26, height: 26 }} />;
 }
 
 /** True while the component is shown; answers that arrive later are dropped. */

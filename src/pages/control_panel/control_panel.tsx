@@ -1,10 +1,8 @@
 // The control panel: four sections of tiles, chosen by the DSM major version, each opening one page.
 import { IonContent, IonHeader, IonButtons, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
-import { Placeholder } from '@/pages/common/placeholder';
 import { Badge } from '@/util/badge';
 import { Util } from '@/util/function';
-import { push } from '@/util/navigator';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import {
@@ -19,9 +17,11 @@ import {
   systemInfoPage,
   taskSchedulerPage,
   updateResetPage,
+  userGroupsPage,
+  usersPage,
   type ControlPanelProps,
 } from './pages';
-import { controlPanelSections, iconFolder, updateBadge, type Tile, type TilePage } from './tiles';
+import { controlPanelSections, iconFolder, updateBadge, type Tile } from './tiles';
 
 const icons = import.meta.glob<string>('../../assets/control_panel/*/*.svg', {
   eager: true,
@@ -35,11 +35,6 @@ const iconFolders: ReadonlySet<string> = new Set(
 function tileIcon(folder: string, file: string): string | undefined {
   return icons[`../../assets/control_panel/${folder}/${file}.svg`];
 }
-
-/** Pages of the users-and-sharing area stand in as titled placeholders until that area is built. */
-const PLACEHOLDER_TITLES: Partial<Record<TilePage, string>> = {
-  UserGroups: '用户群组',
-};
 
 function openTile(tile: Tile, props: ControlPanelProps): void {
   const options = tile.route === undefined ? {} : { name: tile.route };
@@ -82,10 +77,11 @@ function openTile(tile: Tile, props: ControlPanelProps): void {
       void fileServicePage.push(none, options);
       return;
     case 'Users':
-      void push(Placeholder, { title: tile.label }, options);
+      void usersPage.push(none, options);
       return;
-    default:
-      void push(Placeholder, { title: PLACEHOLDER_TITLES[tile.page] ?? tile.label }, options);
+    case 'UserGroups':
+      void userGroupsPage.push(none, options);
+      return;
   }
 }
 

@@ -58,3 +58,9 @@ export const addSharedFoldersPage = lazyPage<{ volumes: Json[]; folder?: Json }>
 export const fileServicePage = lazyPage<NoProps>(() =>
   import('@/pages/control_panel/file_service/file_service').then((m) => m.FileService),
 );
+export const usersPage = lazyPage<NoProps>(() =>
+  import('@/pages/control_panel/users/users').then((m) => m.Users),
+);
+export const userGroupsPage = lazyPage<NoProps>(() =>
+  import('@/pages/control_panel/user_groups/user_group').then((m) => m.UserGroups),
+);

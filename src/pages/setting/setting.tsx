@@ -39,7 +39,7 @@ import { TovrelSetting } from './app_setting';
 import { Feedback } from './feedback';
 import { showLogout } from './logout';
 import { sshSettingPage } from '@/pages/control_panel/pages';
-import { UserSetting } from './placeholders';
+import { userSettingPage } from '@/pages/user/pages';
 import {
   COMMAND_SENT,
   POWER_TEXTS,
@@ -326,7 +326,7 @@ export function Setting() {
   };
 
   const openUserSetting = async () => {
-    const saved = await push<boolean>(UserSetting, {}, { name: 'user_setting' });
+    const saved = await userSettingPage.push<boolean>({}, { name: 'user_setting' });
     if (saved === true) void getNormalUser();
   };
 

@@ -1,12 +1,11 @@
 // Edits one power task: on or off, which weekdays, what time. Hands the record back on " 确定 ".
 import { IonIcon } from '@ionic/react';
-import { IonDatetime } from '@/widgets/ionic_controls';
 import { checkmark, chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { closePage, usePageId } from '@/util/navigator';
-import { showBottomPopup } from '@/widgets/bottom_popup';
-import { NeuButton, NeuCard } from '@/widgets/neu';
+import { NeuCard } from '@/widgets/neu';
+import { pickDatetime } from '../datetime_sheet';
 import { CHECK_ORANGE, CardTitle, CheckRow, PanelPage, SectionCard, WideButton } from '../common';
 import { taskTime, toggleDay, type JsonMap } from './power_logic';
 
@@ -33,67 +32,13 @@ export function newPowerTask(): JsonMap {
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** Opens the hour-and-minute picker; resolves with the picked time, or undefined when cancelled. */
-function pickTime(hour: number, minute: number): Promise<{ hour: number; min: number } | undefined> {
-  return new Promise((resolve) => {
-    let picked: { hour: number; min: number } | undefined;
-    void showBottomPopup((close) => (
-      <TimeSheet hour={hour} minute={minute} close={close} onPick={(time) => (picked = time)} />
-    )).then(() => resolve(picked));
+async function pickTime(hour: number, minute: number): Promise<{ hour: number; min: number } | undefined> {
+  const picked = await pickDatetime('power-time', `2000-01-01T${pad2(hour)}:${pad2(minute)}:00`, {
+    presentation: 'time',
+    hourCycle: 'h23',
   });
-}
-
-function TimeSheet({
-  hour,
-  minute,
-  close,
-  onPick,
-}: {
-  hour: number;
-  minute: number;
-  close: () => void;
-  onPick: (time: { hour: number; min: number }) => void;
-}) {
-  const value = useRef(`2000-01-01T${pad2(hour)}:${pad2(minute)}:00`);
-  return (
-    <NeuCard data-testid="power-time-sheet" bevel={12} padding={20} style={{ borderRadius: '22px 22px 0 0' }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 10 }}>
-        <NeuButton
-          data-testid="power-time-cancel"
-          padding="5px 10px"
-          borderRadius={10}
-          bevel={10}
-          onPress={close}
-        >
-          取消
-        </NeuButton>
-        <NeuButton
-          data-testid="power-time-confirm"
-          padding="5px 10px"
-          borderRadius={10}
-          bevel={10}
-          onPress={() => {
-            const match = /T(\d{2}):(\d{2})/.exec(value.current);
-            if (match) onPick({ hour: Number(match[1]), min: Number(match[2]) });
-            close();
-          }}
-        >
-          确定
-        </NeuButton>
-      </div>
-      <IonDatetime
-        data-testid="power-time-picker"
-        presentation="time"
-        locale="zh-CN"
-        hourCycle="h23"
-        preferWheel
-        value={value.current}
-        onIonChange={(event) => {
-          if (typeof event.detail.value === 'string') value.current = event.detail.value;
-        }}
-        style={{ margin: '0 auto' }}
-      />
-    </NeuCard>
-  );
+  const match = picked === undefined ? null : /T(\d{2}):(\d{2})/.exec(picked);
+  return match ? { hour: Number(match[1]), min: Number(match[2]) } : undefined;
 }
 
 export function AddPowerTask({ title, task }: AddPowerTaskProps) {
