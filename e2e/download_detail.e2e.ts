@@ -130,6 +130,17 @@ test('a downloading torrent: six tabs, trackers, peers, 50 of its 80 files; addi
   await expect(adder).toBeVisible();
   await adder.getByTestId('ds-tracker-create').click();
   await expect(toast(page, '请填写Tacker')).toBeVisible();
+  // the field grows to five lines, then scrolls
+  const field = adder.getByTestId('ds-tracker-text').locator('textarea');
+  const heightWith = async (lines: number) => {
+    await field.fill(Array.from({ length: lines }, (_, i) => `udp://t${i}.example.org:80`).join('\n'));
+    await page.waitForTimeout(200);
+    return (await field.boundingBox())?.height ?? 0;
+  };
+  const two = await heightWith(2);
+  const five = await heightWith(5);
+  expect(five).toBeGreaterThan(two);
+  expect(await heightWith(9)).toBe(five);
   await adder
     .getByTestId('ds-tracker-text')
     .locator('textarea')

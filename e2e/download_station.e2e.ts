@@ -23,55 +23,62 @@ const ROWS: [string, string | RegExp, string | null, string | RegExp][] = [
   ['stalled-album.flac', '0/s', 'pause', '--:--:--'],
 ];
 
-test('each status has its row; the rates in the title; pause and resume change the row', async ({
-  page,
-  stack,
-}) => {
-  await openDownloadStation(page, stack);
-  await expect(page.getByTestId('ds-task')).toHaveCount(ROWS.length);
-  for (const [title, status, action, remaining] of ROWS) {
-    const row = taskRow(page, title);
-    await expect(row.getByTestId('ds-task-status')).toHaveText(status);
-    await expect(row.getByTestId('ds-task-remaining')).toHaveText(remaining);
-    if (action === null) await expect(row.getByTestId('ds-task-action')).toHaveCount(0);
-    else await expect(row.getByTestId('ds-task-action')).toHaveAttribute('data-action', action);
-  }
-  // a finished task shows its size alone; the others what came of it too
-  await expect(taskRow(page, 'debian-12.8.0-amd64-netinst.iso').getByTestId('ds-task-size')).toHaveText(
-    '660.00M',
-  );
-  await expect(taskRow(page, 'archlinux-2026.12.01-x86_64.iso').getByTestId('ds-task-size')).toHaveText(
-    '307.20M / 1.20G',
-  );
-  await expect(taskRow(page, 'empty-placeholder.bin').getByTestId('ds-task-size')).toHaveText('0 / 0');
+// The pages send the same requests to DSM 6 and DSM 7.
+for (const profile of ['dsm7', 'dsm6'] as const) {
+  test.describe(`${profile} NAS`, () => {
+    test.use({ stackOptions: { nas: { profile } } });
 
-  const rates = page.getByTestId('ds-title').getByTestId('ds-rates');
-  await expect(rates).toHaveText('2.00M256.00K');
+    test('each status has its row; the rates in the title; pause and resume change the row', async ({
+      page,
+      stack,
+    }) => {
+      await openDownloadStation(page, stack);
+      await expect(page.getByTestId('ds-task')).toHaveCount(ROWS.length);
+      for (const [title, status, action, remaining] of ROWS) {
+        const row = taskRow(page, title);
+        await expect(row.getByTestId('ds-task-status')).toHaveText(status);
+        await expect(row.getByTestId('ds-task-remaining')).toHaveText(remaining);
+        if (action === null) await expect(row.getByTestId('ds-task-action')).toHaveCount(0);
+        else await expect(row.getByTestId('ds-task-action')).toHaveAttribute('data-action', action);
+      }
+      // a finished task shows its size alone; the others what came of it too
+      await expect(taskRow(page, 'debian-12.8.0-amd64-netinst.iso').getByTestId('ds-task-size')).toHaveText(
+        '660.00M',
+      );
+      await expect(taskRow(page, 'archlinux-2026.12.01-x86_64.iso').getByTestId('ds-task-size')).toHaveText(
+        '307.20M / 1.20G',
+      );
+      await expect(taskRow(page, 'empty-placeholder.bin').getByTestId('ds-task-size')).toHaveText('0 / 0');
 
-  // pausing the one task that moves brings the title to rest
-  const ubuntu = taskRow(page, 'ubuntu-24.04-desktop-amd64.iso');
-  const stalled = taskRow(page, 'stalled-album.flac');
-  await ubuntu.getByTestId('ds-task-action').click();
-  await expect(ubuntu.getByTestId('ds-task-status')).toHaveText('已暂停');
-  await expect(ubuntu.getByTestId('ds-task-action')).toHaveAttribute('data-action', 'resume');
-  await expect(ubuntu.getByTestId('ds-task-remaining')).toHaveText('');
-  await stalled.getByTestId('ds-task-action').click();
-  await expect(stalled.getByTestId('ds-task-status')).toHaveText('已暂停');
-  await expect(page.getByTestId('ds-title')).toHaveText('Download Station');
+      const rates = page.getByTestId('ds-title').getByTestId('ds-rates');
+      await expect(rates).toHaveText('2.00M256.00K');
 
-  await ubuntu.getByTestId('ds-task-action').click();
-  await expect(ubuntu.getByTestId('ds-task-status')).toHaveText('2.00M/s');
-  await expect(ubuntu.getByTestId('ds-task-action')).toHaveAttribute('data-action', 'pause');
-  await expect(rates).toHaveText('2.00M256.00K');
-  // an error task resumes too
-  await taskRow(page, 'kernel-source.tar.gz').getByTestId('ds-task-action').click();
-  await expect(taskRow(page, 'kernel-source.tar.gz').getByTestId('ds-task-status')).toHaveText('1.00M/s');
-  expect(
-    callsOf(stack, 'SYNO.DownloadStation2.Task')
-      .map((call) => call.method)
-      .filter((method) => method !== 'list'),
-  ).toEqual(['pause', 'pause', 'resume', 'resume']);
-});
+      // pausing the one task that moves brings the title to rest
+      const ubuntu = taskRow(page, 'ubuntu-24.04-desktop-amd64.iso');
+      const stalled = taskRow(page, 'stalled-album.flac');
+      await ubuntu.getByTestId('ds-task-action').click();
+      await expect(ubuntu.getByTestId('ds-task-status')).toHaveText('已暂停');
+      await expect(ubuntu.getByTestId('ds-task-action')).toHaveAttribute('data-action', 'resume');
+      await expect(ubuntu.getByTestId('ds-task-remaining')).toHaveText('');
+      await stalled.getByTestId('ds-task-action').click();
+      await expect(stalled.getByTestId('ds-task-status')).toHaveText('已暂停');
+      await expect(page.getByTestId('ds-title')).toHaveText('Download Station');
+
+      await ubuntu.getByTestId('ds-task-action').click();
+      await expect(ubuntu.getByTestId('ds-task-status')).toHaveText('2.00M/s');
+      await expect(ubuntu.getByTestId('ds-task-action')).toHaveAttribute('data-action', 'pause');
+      await expect(rates).toHaveText('2.00M256.00K');
+      // an error task resumes too
+      await taskRow(page, 'kernel-source.tar.gz').getByTestId('ds-task-action').click();
+      await expect(taskRow(page, 'kernel-source.tar.gz').getByTestId('ds-task-status')).toHaveText('1.00M/s');
+      expect(
+        callsOf(stack, 'SYNO.DownloadStation2.Task')
+          .map((call) => call.method)
+          .filter((method) => method !== 'list'),
+      ).toEqual(['pause', 'pause', 'resume', 'resume']);
+    });
+  });
+}
 
 test('one list request per 10 s from a single timer, however often it reloaded; none after close', async ({
   page,

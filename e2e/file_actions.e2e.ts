@@ -7,7 +7,15 @@ import { favoritesOf } from '../fake-nas/filestation_remote';
 import { fileStationState } from '../fake-nas/file_tree';
 import { jobsState, startJobFromElsewhere } from '../fake-nas/filestation_jobs';
 import type { Stack } from '../scripts/stack';
-import { entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import {
+  entry,
+  filesTab,
+  openActions,
+  openFilesTab,
+  openFolder,
+  pickFolder,
+  sheetTile,
+} from './helpers/files';
 import { expect, test } from './helpers/stack';
 
 const onNas = (stack: Stack, nasPath: string) =>
@@ -142,17 +150,6 @@ test('compress and delete inside a folder, each confirmed and followed to its en
   expect(onNas(stack, '/photo/2020/trip.zip')).toBe(false);
   await expect(filesTab(page).getByTestId('files-jobs')).toHaveCount(0);
 });
-
-async function pickFolder(page: Page, path: string[]) {
-  const picker = page.getByTestId('select-folder');
-  await expect(picker).toBeVisible();
-  for (const name of path) {
-    await picker.locator(`[data-testid="picker-folder"]`, { hasText: name }).first().click();
-    await expect(picker.getByTestId('picker-crumb').last()).toHaveText(name);
-  }
-  await picker.getByTestId('picker-choose').click();
-  await expect(picker).toHaveCount(0);
-}
 
 test('multi-select, select all, copy and move through the picker', async ({ page, stack }) => {
   await openFilesTab(page, stack);

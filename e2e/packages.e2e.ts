@@ -278,6 +278,8 @@ test('start and stop on the detail page, plain uninstall and the wizard', async 
   await expect(detail(page)).toHaveCount(0);
   await expect(button(page, 'packages-server', 'TextEditor')).toHaveText('安装套件');
   expect(packageRecord(stack.nas).uninstalls).toEqual([{ id: 'TextEditor', extraValues: undefined }]);
+  // the next success toast must be the wizard's own
+  await expect(toast(page, '卸载成功')).toHaveCount(0);
 
   // the wizard: a refused answer keeps it open with the choices, then success leaves both pages
   await card(page, 'packages-server', 'WebStation').getByTestId('package-name').click();

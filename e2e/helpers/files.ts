@@ -40,3 +40,15 @@ export async function openActions(page: Page, name: string) {
 export function sheetTile(page: Page, label: string) {
   return page.getByTestId(`sheet-tile-${label}`);
 }
+
+/** Walks the NAS folder picker down `path` from the shared folders and chooses that folder. */
+export async function pickFolder(page: Page, path: string[]) {
+  const picker = page.getByTestId('select-folder');
+  await expect(picker).toBeVisible();
+  for (const name of path) {
+    await picker.locator(`[data-testid="picker-folder"]`, { hasText: name }).first().click();
+    await expect(picker.getByTestId('picker-crumb').last()).toHaveText(name);
+  }
+  await picker.getByTestId('picker-choose').click();
+  await expect(picker).toHaveCount(0);
+}

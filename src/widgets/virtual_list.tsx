@@ -3,6 +3,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 
+import { DraggableScrollThumb } from '@/widgets/scroll_thumb';
+
 export interface VirtualListProps<T> {
   items: readonly T[];
   render: (item: T, index: number) => ReactNode;
@@ -14,6 +16,8 @@ export interface VirtualListProps<T> {
   rowPadding?: string;
   /** Blank space after the last row, e.g. to clear a bar floating over the list. */
   trailing?: number;
+  /** Adds the draggable scroll thumb that fades after scrolling. */
+  thumb?: boolean;
   'data-testid'?: string;
 }
 
@@ -24,6 +28,7 @@ export function VirtualList<T>({
   header,
   rowPadding,
   trailing = 0,
+  thumb = false,
   ...rest
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -33,7 +38,7 @@ export function VirtualList<T>({
     estimateSize: () => estimate,
     overscan: 6,
   });
-  return (
+  const list = (
     <div ref={scroller} data-testid={rest['data-testid']} style={{ height: '100%', overflowY: 'auto' }}>
       {header}
       <div style={{ height: virtualizer.getTotalSize() + trailing, position: 'relative' }}>
@@ -56,6 +61,13 @@ export function VirtualList<T>({
           </div>
         ))}
       </div>
+    </div>
+  );
+  if (!thumb) return list;
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      {list}
+      <DraggableScrollThumb target={scroller} />
     </div>
   );
 }

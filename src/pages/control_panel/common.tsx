@@ -1,57 +1,16 @@
 // Pieces every control-panel page is drawn from: the page frame, the loading card, the switch row and
 // the tab bar over swipeable views.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 import { useAppTheme } from '@/themes/theme';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { AppBackButton } from '@/widgets/neu_back_button';
 
 export const CHECK_ORANGE = '#ff9813';
 export const PAGE_GAP = 20;
 
-export function PanelPage({
-  title,
-  testId,
-  actions,
-  children,
-  scroll = true,
-  backResult,
-}: {
-  title: string;
-  testId: string;
-  actions?: ReactNode;
-  children: ReactNode;
-  /** Off for tabbed pages, whose views scroll by themselves. */
-  scroll?: boolean;
-  /** What the back button closes the page with. */
-  backResult?: unknown;
-}) {
-  return (
-    <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <AppBackButton result={backResult} />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {actions && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={scroll}>{children}</IonContent>
-    </IonPage>
-  );
-}
+export { PanelPage } from '@/widgets/panel_page';
 
 export function CenterText({ text, testId, color }: { text: string; testId?: string; color?: string }) {
   return (

@@ -143,6 +143,25 @@ export function ContainerDetail({ containerName }: ContainerDetailProps) {
     void getLog(date).catch(() => {});
   };
 
+  const _buildDayItem = (day: string) => {
+    const [monthDay, year] = dayParts(day);
+    return (
+      <NeuCard
+        data-testid="log-day"
+        data-selected={day === selectedDate}
+        bevel={6}
+        borderRadius={10}
+        padding={8}
+        margin="0 0 8px"
+        pressed={day === selectedDate}
+        onClick={() => pick(day)}
+      >
+        <div>{monthDay}</div>
+        <div style={{ color: 'grey', fontSize: 12 }}>{year}</div>
+      </NeuCard>
+    );
+  };
+
   useEffect(() => {
     shown.current = true;
     void (async () => {
@@ -243,34 +262,29 @@ export function ContainerDetail({ containerName }: ContainerDetailProps) {
     }
     if (index === 1) {
       return (
-        <VirtualList items={processes} render={_buildProcessItem} data-testid="process-list" estimate={80} />
+        <VirtualList
+          items={processes}
+          render={_buildProcessItem}
+          data-testid="process-list"
+          estimate={80}
+          thumb
+        />
       );
     }
     return (
       <div style={{ display: 'flex', height: '100%' }}>
-        <div data-testid="log-days" style={{ flex: 1, overflowY: 'auto', paddingLeft: 8 }}>
-          {logDates.map((day) => {
-            const [monthDay, year] = dayParts(day);
-            return (
-              <NeuCard
-                key={day}
-                data-testid="log-day"
-                data-selected={day === selectedDate}
-                bevel={6}
-                borderRadius={10}
-                padding={8}
-                margin="0 0 8px"
-                pressed={day === selectedDate}
-                onClick={() => pick(day)}
-              >
-                <div>{monthDay}</div>
-                <div style={{ color: 'grey', fontSize: 12 }}>{year}</div>
-              </NeuCard>
-            );
-          })}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <VirtualList
+            items={logDates}
+            render={_buildDayItem}
+            data-testid="log-days"
+            estimate={60}
+            rowPadding="0 0 0 8px"
+            thumb
+          />
         </div>
         <div style={{ flex: 2, minWidth: 0 }}>
-          <VirtualList items={logs} render={_buildLogItem} data-testid="log-entries" estimate={70} />
+          <VirtualList items={logs} render={_buildLogItem} data-testid="log-entries" estimate={70} thumb />
         </div>
       </div>
     );

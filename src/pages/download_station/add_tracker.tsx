@@ -9,6 +9,7 @@ import { Util } from '@/util/function';
 import { closePage, usePageId } from '@/util/navigator';
 import { IonTextarea } from '@/widgets/ionic_controls';
 import { NeuButton, NeuCard } from '@/widgets/neu';
+import './add_tracker.css';
 
 export interface AddTrackerProps {
   id: string;
@@ -70,7 +71,7 @@ export function AddTracker({ id }: AddTrackerProps) {
               inputmode="text"
               rows={1}
               autoGrow
-              style={{ maxHeight: '7.5em', overflowY: 'auto' }}
+              className="tracker-text"
               value={trackerText}
               onIonInput={(event) => setTrackerText(String(event.detail.value ?? ''))}
             />

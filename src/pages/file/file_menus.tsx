@@ -2,10 +2,11 @@
 // favourite, unmount and disconnect; the "more" sheet; the sort popup; the compress confirmation and
 // the archive password.
 import { IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { checkmark, refresh } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { icon } from '@/pages/dashborad/icons';
+import { useAppTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
@@ -203,6 +204,7 @@ export function showFileActionSheet(state: FilesState, entry: FileEntry, remote:
 // ---- the remote-folders sheet -----------------------------------------------------------------------
 
 function RemoteSheet({ state, close }: { state: FilesState; close: () => void }) {
+  const theme = useAppTheme();
   useSyncExternalStore(state.subscribe, () => state.version);
   useEffect(() => {
     pages.setRemoteSheetCloser(close);
@@ -218,17 +220,18 @@ function RemoteSheet({ state, close }: { state: FilesState; close: () => void })
           bevel={5}
           borderRadius={8}
           padding="4px 8px"
-          style={{ position: 'absolute', right: 0, top: 0, fontSize: 14 }}
+          aria-label="重新加载"
+          style={{ position: 'absolute', right: 0, top: 0, fontSize: 18 }}
           onPress={() => {
             Util.toast('重新加载远程连接中');
             close();
-            void state.getSmbFolder();
             void state.getFtpFolder();
             void state.getSftpFolder();
+            void state.getSmbFolder();
             void state.getDavFolder();
           }}
         >
-          重新加载
+          <IonIcon icon={refresh} />
         </NeuButton>
       </div>
       <div
@@ -237,13 +240,19 @@ function RemoteSheet({ state, close }: { state: FilesState; close: () => void })
           flexDirection: 'column',
           gap: 12,
           marginTop: 20,
-          maxHeight: '55vh',
+          minHeight: 50,
+          maxHeight: '80vh',
           overflowY: 'auto',
           padding: 4,
         }}
       >
         {entries.length === 0 ? (
-          <div style={{ textAlign: 'center', padding: 20 }}>未挂载远程文件夹</div>
+          <div
+            data-testid="remote-empty"
+            style={{ textAlign: 'center', padding: 20, color: theme.mutedTextColor }}
+          >
+            未挂载远程文件夹
+          </div>
         ) : (
           entries.map((entry) => <FileItem key={entryPath(entry)} state={state} entry={entry} remote />)
         )}

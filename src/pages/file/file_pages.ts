@@ -1,21 +1,14 @@
 // Where the file browser hands over to other pages, sheets and pickers. Each is one call, loaded on
-// first use, so the home screen's first paint carries none of them. Pages that are not built yet open
-// a titled placeholder here.
-import { Placeholder } from '@/pages/common/placeholder';
+// first use, so the home screen's first paint carries none of them.
 import { addSharedFoldersPage } from '@/pages/control_panel/pages';
 import { ACTION_VIEW, launchIntent } from '@/platform/launcher';
 import { findCover, findNfo, imageListing, streamAddress } from '@/util/file_addresses';
 import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
-import { push } from '@/util/navigator';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { TransparentPageRoute } from '@/widgets/transparent_router';
 import { entryName, entryPath, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
-
-function openPlaceholder(title: string, name?: string): Promise<unknown> {
-  return push(Placeholder, { title, testId: 'file-placeholder' }, { name });
-}
 
 const menus = () => import('./file_menus');
 
@@ -105,8 +98,11 @@ export function openShareManager(): Promise<unknown> {
   return shareManagerPage.push({}, { name: 'share_manager' });
 }
 
+const remoteFolderPage = lazyPage(() => import('./remote_folder').then((m) => m.RemoteFolder));
+
+/** The CIFS mount page; resolves when it closes, however it closes. */
 export function openRemoteFolder(): Promise<unknown> {
-  return openPlaceholder('装载远程文件夹', 'remote_folder');
+  return remoteFolderPage.push({}, { name: 'remote_folder' });
 }
 
 /** The new shared folder page; resolves to true once it created one. */
@@ -114,8 +110,11 @@ export function openAddSharedFolders(volumes: unknown[]): Promise<unknown> {
   return addSharedFoldersPage.push({ volumes }, { name: 'add_shared_folders' });
 }
 
-export function openSearch(_folder: string): Promise<unknown> {
-  return openPlaceholder('搜索', 'search');
+const searchPage = lazyPage(() => import('./search').then((m) => m.Search));
+
+/** The search form for a folder; resolves to what it asks for, or nothing. */
+export function openSearch(folder: string): Promise<unknown> {
+  return searchPage.push({ searchFolder: folder }, { name: 'search' });
 }
 
 /** The remote-folders sheet: the mounted remote folders and the remote connections. */

@@ -102,7 +102,7 @@ function AppBar({ state, openDrawer }: { state: FilesState; openDrawer: () => vo
         <BarButton
           label="搜索"
           testId="files-search"
-          onPress={() => void pages.openSearch(state.currentPath)}
+          onPress={() => void pages.openSearch(state.currentPath).then((asked) => state.searchAsked(asked))}
         >
           {picture('search')}
         </BarButton>
@@ -147,14 +147,7 @@ function Header({ state }: { state: FilesState }) {
           borderRadius={8}
           padding="5px 10px"
           style={{ fontSize: 12, gap: 6 }}
-          onPress={() => {
-            clearInterval(state.searchTimer);
-            state.setState(() => {
-              state.searching = false;
-              state.searchMode = false;
-            });
-            state.refresh();
-          }}
+          onPress={() => state.leaveSearch()}
         >
           {state.searching ? (
             <>

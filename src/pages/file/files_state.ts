@@ -22,6 +22,7 @@ import {
 import type { OverlayWindow } from '@/pages/common/floating_player';
 import { TEXT_TOO_LARGE, TEXT_VIEW_MAX_BYTES } from '@/pages/common/viewer_rules';
 import * as pages from './file_pages';
+import { isSearchRequest } from './search_request';
 import { baseName, folderPath, isRemoteStack, offsetKey, stackOf } from './paths';
 import { ScrollController } from './scroll_controller';
 
@@ -37,6 +38,7 @@ export interface JobRecord {
 
 export const JOB_POLL_MS = 1000;
 export const JOB_LIST_POLL_MS = 10_000;
+export const SEARCH_POLL_MS = 2000;
 export const LIST_TYPE_KEY = 'file_list_type';
 
 const DONE_TOAST: Record<'delete' | 'compress', string> = {
@@ -108,6 +110,10 @@ export class FilesState extends ChangeNotifier {
   private readonly endedJobs = new Set<string>();
   private readonly jobsInFlight = new Set<string>();
   private jobListInFlight = false;
+  /** The search task whose answers apply; answers of any other, or after its finished one, are dropped. */
+  private searchTaskId: string | undefined;
+  private searchSeq = 0;
+  private searchInFlight = false;
 
   // The other names these fields go by.
   get processing() {
@@ -152,7 +158,7 @@ export class FilesState extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
-    clearInterval(this.searchTimer);
+    this.endSearch();
     clearInterval(this.jobListTimer);
     for (const record of this.jobs.values()) if (record.timer) clearInterval(record.timer);
   }
@@ -170,6 +176,7 @@ export class FilesState extends ChangeNotifier {
   // ---- places ------------------------------------------------------------------------------------
 
   setPaths(path: string): void {
+    this.endSearch();
     this.setState(() => {
       this.searchMode = false;
       this.searching = false;
@@ -273,10 +280,7 @@ export class FilesState extends ChangeNotifier {
       return false;
     }
     if (this.searchMode) {
-      clearInterval(this.searchTimer);
-      this.searchTimer = undefined;
-      this.changed();
-      this.refresh();
+      this.leaveSearch();
       return false;
     }
     if (this.paths.length === 0) return true;
@@ -286,6 +290,92 @@ export class FilesState extends ChangeNotifier {
 
   closeDrawer(): void {
     if (this.scaffoldKey.isDrawerOpen?.()) this.scaffoldKey.closeDrawer?.();
+  }
+
+  // ---- search -------------------------------------------------------------------------------------
+
+  /** Stops the poll and lets no answer of the running task apply any more. */
+  private endSearch(): void {
+    clearInterval(this.searchTimer);
+    this.searchTimer = undefined;
+    this.searchTaskId = undefined;
+    this.searchSeq += 1;
+  }
+
+  /** The search header's card and the back key: back to the folder's own listing. */
+  leaveSearch(): void {
+    this.endSearch();
+    this.setState(() => {
+      this.searching = false;
+      this.searchMode = false;
+    });
+    this.refresh();
+  }
+
+  /** What the search form closed with: a search to run, or nothing (the back button). */
+  searchAsked(asked: unknown): void {
+    if (isSearchRequest(asked)) void this.search(asked.folders, asked.pattern, asked.search_content);
+  }
+
+  /** Runs a search; a new one replaces the one running, whose answers are dropped from then on. */
+  async search(folders: string[], pattern: string, searchContent: boolean): Promise<void> {
+    this.endSearch();
+    const seq = this.searchSeq;
+    this.loadSeq += 1; // a listing still on its way must not replace the results
+    this.setState(() => {
+      this.searchMode = true;
+      this.searching = true;
+      this.loading = true;
+    });
+    const answer = await Api.searchTask(folders, pattern, searchContent);
+    if (seq !== this.searchSeq || this.disposed) return;
+    const taskId = isMap(answer) && isMap(answer.data) ? answer.data.taskid : undefined;
+    if (!isMap(answer) || answer.success !== true || taskId === undefined || taskId === null) {
+      console.log('搜索出错');
+      Util.toast(`搜索出错，代码${errorCode(answer)}`);
+      this.setState(() => {
+        this.files = [];
+        this.loading = false;
+        this.searching = false;
+      });
+      return;
+    }
+    this.searchTaskId = String(taskId);
+    const finished = await this.result(this.searchTaskId);
+    // a failed first answer starts the poll as well: the next tick asks again
+    if (finished === true || this.searchTaskId !== String(taskId)) return;
+    this.searchTimer = setInterval(() => {
+      // a slow NAS must not have two polls under way: the later answer could be the older one
+      if (!this.searchInFlight) void this.result(String(taskId));
+    }, SEARCH_POLL_MS);
+  }
+
+  /** One poll of the task: whether it has finished, or nothing when the answer does not apply. */
+  async result(taskId: string): Promise<boolean | undefined> {
+    this.searchInFlight = true;
+    let answer: Json;
+    try {
+      answer = await Api.searchResult(taskId);
+    } catch {
+      return undefined;
+    } finally {
+      this.searchInFlight = false;
+    }
+    if (this.disposed || !this.searchMode || this.searchTaskId !== taskId) return undefined;
+    if (!isMap(answer) || answer.success !== true || !isMap(answer.data)) return undefined;
+    const finished = answer.data.finished === true;
+    const files = entriesOf(answer.data.files);
+    if (finished) {
+      clearInterval(this.searchTimer);
+      this.searchTimer = undefined;
+      this.searchTaskId = undefined;
+    }
+    this.setState(() => {
+      this.loading = false;
+      this.searching = !finished;
+      this.files = files;
+    });
+    return finished;
   }
 
   // ---- presentation and selection -----------------------------------------------------------------

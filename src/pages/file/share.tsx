@@ -19,7 +19,7 @@ import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { IonDatetime } from '@/widgets/ionic_controls';
 import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { FilePage } from './file_page';
+import { PanelPage } from '@/widgets/panel_page';
 import {
   accessCount,
   createdLink,
@@ -249,7 +249,7 @@ export function Share({ sharePaths, existingLink, fileRequest = false }: SharePr
     });
 
   return (
-    <FilePage title="共享文件" testId="share-page">
+    <PanelPage title="共享文件" testId="share-page">
       {linkPending || !shownLink ? (
         <LoadingCard testId="share-pending" />
       ) : (
@@ -337,6 +337,6 @@ export function Share({ sharePaths, existingLink, fileRequest = false }: SharePr
           </div>
         </div>
       )}
-    </FilePage>
+    </PanelPage>
   );
 }

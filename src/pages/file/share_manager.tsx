@@ -11,7 +11,7 @@ import { FileIcon } from '@/widgets/file_icon';
 import { Label } from '@/widgets/label';
 import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton } from '@/widgets/neu';
-import { FilePage } from './file_page';
+import { PanelPage } from '@/widgets/panel_page';
 import { isFileRequest, linkStatus, type LinkRecord } from './share_logic';
 
 const sharePage = lazyPage(() => import('./share').then((m) => m.Share));
@@ -91,7 +91,7 @@ export function ShareManager() {
     });
 
   return (
-    <FilePage title="共享链接管理" testId="share-manager-page">
+    <PanelPage title="共享链接管理" testId="share-manager-page">
       {listPending ? (
         <LoadingCard testId="share-manager-pending" />
       ) : (
@@ -101,6 +101,6 @@ export function ShareManager() {
           ))}
         </div>
       )}
-    </FilePage>
+    </PanelPage>
   );
 }

@@ -32,6 +32,8 @@ export interface FormFieldProps {
   type?: 'text' | 'password';
   inputMode?: 'text' | 'numeric';
   autoCorrect?: boolean;
+  /** Shown grey while the field is empty. */
+  placeholder?: string;
   style?: CSSProperties;
 }
 
@@ -47,6 +49,7 @@ export const FormField = forwardRef<HTMLInputElement, FormFieldProps>(function F
     type = 'text',
     inputMode,
     autoCorrect = true,
+    placeholder,
     style,
   },
   ref,
@@ -68,6 +71,7 @@ export const FormField = forwardRef<HTMLInputElement, FormFieldProps>(function F
           type={type}
           value={value}
           inputMode={inputMode}
+          placeholder={placeholder}
           enterKeyHint={action}
           autoCorrect={autoCorrect ? 'on' : 'off'}
           autoCapitalize={autoCorrect ? undefined : 'none'}

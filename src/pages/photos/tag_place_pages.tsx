@@ -2,7 +2,7 @@
 // countries first appear). A tile opens the timeline of that tag or place.
 import { useEffect, useState } from 'react';
 
-import { FilePage } from '@/pages/file/file_page';
+import { PanelPage } from '@/widgets/panel_page';
 import { GeneralTagModel } from '@/models/photos/general_tag_model';
 import { GeocodingModel } from '@/models/photos/geocoding_model';
 import type { PhotoAdditional } from '@/models/photos/photo_model';
@@ -77,7 +77,7 @@ export function GeneralTagPage({ isTeam }: PlacePageProps) {
   const tags = useOnce(() => GeneralTagModel.fetch(THUMBNAIL, isTeam));
   const [tileSize] = useState(tileSizeOf);
   return (
-    <FilePage title="标签" testId="general-tag-page" scroll={false}>
+    <PanelPage title="标签" testId="general-tag-page" scroll={false}>
       {tags === undefined ? (
         <LoadingCard />
       ) : (
@@ -95,7 +95,7 @@ export function GeneralTagPage({ isTeam }: PlacePageProps) {
           </div>
         </div>
       )}
-    </FilePage>
+    </PanelPage>
   );
 }
 
@@ -116,7 +116,7 @@ export function GeocodingPage({ isTeam }: PlacePageProps) {
   const [tileSize] = useState(tileSizeOf);
   const countries = places === undefined ? [] : [...groupByCountry(places)];
   return (
-    <FilePage title="位置" testId="geocoding-page" scroll={false}>
+    <PanelPage title="位置" testId="geocoding-page" scroll={false}>
       {places === undefined ? (
         <LoadingCard />
       ) : (
@@ -145,6 +145,6 @@ export function GeocodingPage({ isTeam }: PlacePageProps) {
           )}
         />
       )}
-    </FilePage>
+    </PanelPage>
   );
 }

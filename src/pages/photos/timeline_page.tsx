@@ -1,5 +1,5 @@
 // The day timeline under a title bar: the videos, the recently added items, one tag or one place.
-import { FilePage } from '@/pages/file/file_page';
+import { PanelPage } from '@/widgets/panel_page';
 import { Timeline, type TimelineProps } from './timeline';
 
 export interface TimelinePageProps extends TimelineProps {
@@ -8,8 +8,8 @@ export interface TimelinePageProps extends TimelineProps {
 
 export function TimelinePage({ title, ...timeline }: TimelinePageProps) {
   return (
-    <FilePage title={title} testId="timeline-page" scroll={false}>
+    <PanelPage title={title} testId="timeline-page" scroll={false}>
       <Timeline {...timeline} />
-    </FilePage>
+    </PanelPage>
   );
 }
