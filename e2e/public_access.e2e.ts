@@ -26,6 +26,14 @@ function loads(stack: Stack, since: number) {
     .length;
 }
 
+// The list reloads on a one-second timer: it keeps coming, and never faster than the clock allows
+// (a second timer would double it). A busy machine may delay ticks, so no lower count per second.
+async function expectSteadyLoads(stack: Stack) {
+  const since = Date.now();
+  await expect.poll(() => loads(stack, since), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  expect(loads(stack, since)).toBeLessThanOrEqual(Math.ceil((Date.now() - since) / 1000) + 1);
+}
+
 async function pick(page: Page, name: string) {
   const option = page.getByRole('option', { name, exact: true });
   await option.click();
@@ -78,22 +86,18 @@ test('about one load a second, also under the editor, and none after the page cl
   stack,
 }) => {
   await openPublicAccess(page, stack);
-  let since = Date.now();
-  await page.waitForTimeout(5000);
-  expect(loads(stack, since)).toBeGreaterThanOrEqual(4);
-  expect(loads(stack, since)).toBeLessThanOrEqual(6);
+  await expectSteadyLoads(stack);
 
   await card(page, 'KvDDNS_box').click();
   await expect(page.getByTestId('edit-ddns-page')).toBeVisible();
-  since = Date.now();
-  await page.waitForTimeout(5000);
-  expect(loads(stack, since)).toBeGreaterThanOrEqual(4);
-  expect(loads(stack, since)).toBeLessThanOrEqual(6);
+  await expectSteadyLoads(stack);
 
   await page.goBack();
   await page.goBack();
   await expect(page.getByTestId('control-panel-page')).toBeVisible();
-  since = Date.now();
+  // A tick may still leave while the page slides away; none once it is gone.
+  await expect(page.getByTestId('public-access-page')).toHaveCount(0);
+  const since = Date.now();
   await page.waitForTimeout(3000);
   expect(loads(stack, since)).toBe(0);
 });

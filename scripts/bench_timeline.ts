@@ -10,7 +10,7 @@
 // scrolling list, "timeline-list"), BENCH_TILE ("timeline-tile"), BENCH_DAY (a built day carrying its
 // date in data-day, "timeline-day"), BENCH_THUMB ("scrollbar-thumb"). Items requests are counted at the
 // fake NAS by their day window.
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { dayRequestCounts, fotoLibrary, generateFotoLibrary, setFotoLibrary } from '../fake-nas/foto';
@@ -70,18 +70,19 @@ function instrument(dayTestId: string) {
   requestAnimationFrame(tick);
 }
 
-async function figures(page: Page) {
-  return page.evaluate(() => ({
-    nodes: document.getElementsByTagName('*').length,
-    heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
-  }));
+const recording = (page: Page, on: boolean) =>
+  page.evaluate((flag) => ((window as unknown as { __probe: Probe }).__probe.recording = flag), on);
+
+/** DOM nodes, and the JS heap after a garbage collection (so what is kept, not what is waiting). */
+async function figures(page: Page, cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { nodes, heap: usedSize };
 }
 
 async function main() {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--enable-precise-memory-info'],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const stack = await startStack({ nas: { profile: PROFILE } });
   stack.distribution.setOffer(null);
   if (MOMENTS && PROFILE === 'dsm7') {
@@ -105,10 +106,9 @@ async function main() {
     });
     await context.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
     const page = await context.newPage();
-    // The runner's bundler wraps inner functions in a naming helper the page lacks; give it one.
-    await page.addInitScript({
-      content: `var __name = (target) => target;\n(${instrument.toString()})(${JSON.stringify(DAY)});`,
-    });
+    // tsx keeps function names by wrapping them in a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (target) => target;' });
+    await page.addInitScript(instrument, DAY);
     const nas = new URL(stack.nas.httpUrl);
     await login(page, {
       appUrl: stack.appUrl,
@@ -129,12 +129,13 @@ async function main() {
     await page.getByTestId(TILE).first().waitFor({ timeout: 60_000 });
     const firstTiles = Date.now() - opened;
 
+    const cdp = await context.newCDPSession(page);
     const list = page.getByTestId(LIST);
     const height = await list.evaluate((el) => el.scrollHeight);
     const viewport = await list.evaluate((el) => el.clientHeight);
-    const start = await figures(page);
+    const start = await figures(page, cdp);
     const samples: { at: number; nodes: number; heap: number }[] = [];
-    await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.recording = true));
+    await recording(page, true);
     let top = 0;
     let next = 0.25;
     while (top < height - viewport) {
@@ -142,7 +143,10 @@ async function main() {
       await list.evaluate((el, y) => (el.scrollTop = y), top);
       await page.waitForTimeout(STEP_MS);
       if (top / (height - viewport) >= next) {
-        samples.push({ at: next, ...(await figures(page)) });
+        // The collection before each heap figure is no frame of the timeline's.
+        await recording(page, false);
+        samples.push({ at: next, ...(await figures(page, cdp)) });
+        await recording(page, true);
         next += 0.25;
       }
     }
@@ -162,7 +166,7 @@ async function main() {
       found.recording = false;
       return { frames: found.frames, built: [...found.built] };
     });
-    const end = await figures(page);
+    const end = await figures(page, cdp);
 
     const counts = MOMENTS
       ? momentsDayCounts(stack.nas.state, 'list')

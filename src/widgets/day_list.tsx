@@ -45,6 +45,8 @@ export function DayList<T>({
     estimateSize: sizeOf,
     getItemKey: keyOf,
     overscan,
+    // Scroll updates render with React's own batching instead of one synchronous render per event.
+    useFlushSync: false,
   });
   return (
     <div

@@ -2,7 +2,16 @@
 // one long virtualised list with a draggable thumb whose label names the day beside it. Day heights are
 // known from the item counts, so the list has its full length at once; only the days that are built
 // (in view, or close to it) ask for their items.
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { PhotoRequestError } from '@/models/photos/photo_api';
 import type { PhotoModel } from '@/models/photos/photo_model';
@@ -81,8 +90,9 @@ interface DayEntryProps {
   itemSize: number;
 }
 
-/** One day: its header and its tiles, or grey squares until its items are in. */
-function DayEntry({ day, filter, isTeam, itemSize }: DayEntryProps) {
+/** One day: its header and its tiles, or grey squares until its items are in. Scrolling redraws the
+ * list, not the days already built. */
+const DayEntry = memo(function DayEntry({ day, filter, isTeam, itemSize }: DayEntryProps) {
   const [, setVersion] = useState(0);
 
   // Asked when the entry is built; a failed day is asked again only when it is built anew (after it
@@ -121,7 +131,7 @@ function DayEntry({ day, filter, isTeam, itemSize }: DayEntryProps) {
       </div>
     </div>
   );
-}
+});
 
 function PhotoTile({
   photo,

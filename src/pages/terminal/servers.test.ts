@@ -13,7 +13,7 @@ beforeEach(() => {
 
 afterEach(() => setKvBackend(undefined));
 
-const root = { host: '10.0.0.5', port: '22', account: 'root', password: 'pw' };
+const root = { host: '10.0.0.5', port: '22', account: 'root', password: 'plain-secret-7f3a' };
 
 describe('reading the saved servers', () => {
   it.each([
@@ -69,7 +69,7 @@ describe('the stored list', () => {
     await setServers(servers);
     const stored = raw.get(SERVERS_KEY)!;
     expect(stored.startsWith('enc1:')).toBe(true);
-    expect(stored).not.toContain('pw');
+    expect(stored).not.toContain(root.password);
     expect(await getServers()).toEqual([root]);
   });
 
