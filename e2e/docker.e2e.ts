@@ -90,7 +90,7 @@ test('container detail: settings, processes, a busy log day and quick day switch
   await expect(entries.getByTestId('container-log').first()).toContainText('2026-12-26 日志第 1000 行');
   expect(await entries.getByTestId('container-log').count()).toBeLessThan(40);
   // scrolling shows the thumb beside the list, which fades a second after the scroll stops
-  const thumb = entries.locator('xpath=..').getByTestId('scroll-thumb');
+  const thumb = entries.locator('xpath=..').getByTestId('scrollbar-thumb');
   await entries.evaluate((element) => element.scrollBy(0, 3000));
   await expect(thumb).toHaveCSS('opacity', '1');
   await expect(thumb).toHaveCSS('opacity', '0', { timeout: 3000 });

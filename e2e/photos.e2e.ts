@@ -34,7 +34,7 @@ async function sheet(page: Page, text: string) {
 
 async function dragThumb(page: Page, toY: number) {
   await scrollTo(timeline(page), 1);
-  const thumb = page.getByTestId('scrollbar-thumb');
+  const thumb = page.getByTestId('photos-page').getByTestId('scrollbar-thumb');
   const box = (await thumb.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
 import { HOME_TAB_LABELS, acceptAgreement } from './helpers/login';
-import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
+import { bridgeRequest, expect, loginToStack, signInToStack, test } from './helpers/stack';
 
 // Each journey gets its own stack: shares go to every app listening on a bridge.
 
@@ -86,7 +86,8 @@ test('a file shared before login opens its page once the home screen is there', 
   expect((await share(page, stack, ['/storage/emulated/0/Download/early.torrent'])).delivered).toBe(
     'initial',
   );
-  await loginToStack(page, stack);
+  // The shared file's page may already cover the home screen when the login ends.
+  await signInToStack(page, stack);
   await expect(page.getByTestId('add-download-task-page')).toBeVisible();
   // Handed out once: the inbox is empty now.
   const left = await bridgeRequest(page, stack, 'bridge/share/initial');

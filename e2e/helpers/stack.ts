@@ -18,8 +18,8 @@ export const test = base.extend<{ stackOptions: StackOptions; stack: Stack }>({
 
 export { expect };
 
-/** Logs in to the stack's NAS over http and waits for the home screen. */
-export async function loginToStack(
+/** Fills in and sends the login form for the stack's NAS over http. */
+export async function signInToStack(
   page: Page,
   stack: Stack,
   account: { account: string; password: string } = DEMO_ACCOUNT,
@@ -34,6 +34,16 @@ export async function loginToStack(
     password: account.password,
     ...fields,
   });
+}
+
+/** Logs in to the stack's NAS over http and waits for the home screen. */
+export async function loginToStack(
+  page: Page,
+  stack: Stack,
+  account: { account: string; password: string } = DEMO_ACCOUNT,
+  fields: Partial<LoginFields> = {},
+): Promise<void> {
+  await signInToStack(page, stack, account, fields);
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 

@@ -17,7 +17,10 @@ const pendingCheck = () =>
     stopped.resolve = resolve;
   });
 
-afterEach(() => {
+afterEach(async () => {
+  // A sheet closed before it was drawn still slides out and unmounts later: let it finish here, not
+  // after the test environment is gone.
+  await waitFor(() => expect(document.body.childElementCount).toBe(0));
   resetNavigatorForTests();
   stopped.resolve = undefined;
 });

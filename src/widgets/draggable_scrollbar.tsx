@@ -1,11 +1,12 @@
-// A draggable half-round thumb over a scrolling element. It follows the scroll position, scrolls the
-// element while dragged and then shows, in a box beside it, the label its owner gives for the place
-// under the thumb. The thumb is moved by style, not by rendering, so scrolling costs no React work.
+// A draggable half-round thumb over a scrolling element. It follows the scroll position, fades out a
+// second after scrolling stops, scrolls the element while dragged and then shows, in a box beside it,
+// the label its owner gives for the place under the thumb. The thumb is moved by style, not by
+// rendering, so scrolling costs no React work.
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 const FADE_AFTER_MS = 1000;
 
-export interface DraggableScrollbarProps {
+export interface DraggableScrollThumbProps {
   /** The element that scrolls. */
   scrollRef: RefObject<HTMLElement | null>;
   /**
@@ -16,6 +17,9 @@ export interface DraggableScrollbarProps {
   thumbHeight?: number;
   labelWidth?: number;
   labelHeight?: number;
+}
+
+export interface DraggableScrollbarProps extends DraggableScrollThumbProps {
   children?: ReactNode;
 }
 
@@ -38,14 +42,24 @@ export function thumbTravel(offset: number, { room, range }: Geometry): number {
   return range > 0 ? (Math.min(Math.max(offset, 0), range) / range) * room : 0;
 }
 
-export function DraggableScrollbar({
+/** The scrolling element and its thumb, in a box of their own. */
+export function DraggableScrollbar({ children, ...thumb }: DraggableScrollbarProps) {
+  return (
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      {children}
+      <DraggableScrollThumb {...thumb} />
+    </div>
+  );
+}
+
+/** The thumb alone, for an element whose positioned parent it can sit in. */
+export function DraggableScrollThumb({
   scrollRef,
   labelFor,
   thumbHeight = 48,
   labelWidth = 140,
   labelHeight = 60,
-  children,
-}: DraggableScrollbarProps) {
+}: DraggableScrollThumbProps) {
   const thumb = useRef<HTMLDivElement>(null);
   const travel = useRef(0);
   const drag = useRef<{ startY: number; startTravel: number } | undefined>(undefined);
@@ -100,64 +114,61 @@ export function DraggableScrollbar({
   };
 
   return (
-    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      {children}
-      <div
-        ref={thumb}
-        data-testid="scrollbar-thumb"
-        role="scrollbar"
-        aria-orientation="vertical"
-        aria-controls={scrollRef.current?.id || undefined}
-        onPointerDown={(event) => {
-          event.preventDefault();
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-          drag.current = { startY: event.clientY, startTravel: travel.current };
-          event.currentTarget.style.opacity = '1';
-          setDragging(true);
-          dragTo(event.clientY);
-        }}
-        onPointerMove={(event) => dragTo(event.clientY)}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        style={{
-          position: 'absolute',
-          right: 0,
-          top: 0,
-          width: thumbHeight * 0.6,
-          height: thumbHeight,
-          borderRadius: `${thumbHeight / 2}px 0 0 ${thumbHeight / 2}px`,
-          background: 'var(--scrollbar-thumb, rgba(110, 110, 110, 0.7))',
-          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.25)',
-          opacity: 0,
-          transition: 'opacity 200ms',
-          touchAction: 'none',
-          zIndex: 3,
-        }}
-      >
-        {dragging && label !== null && (
-          <div
-            data-testid="scrollbar-label"
-            style={{
-              position: 'absolute',
-              right: thumbHeight * 0.6 + 12,
-              top: (thumbHeight - labelHeight) / 2,
-              width: labelWidth,
-              height: labelHeight,
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-end',
-              padding: '0 12px',
-              borderRadius: 12,
-              background: 'var(--scrollbar-label, rgba(40, 40, 40, 0.85))',
-              color: '#fff',
-              pointerEvents: 'none',
-            }}
-          >
-            {label}
-          </div>
-        )}
-      </div>
+    <div
+      ref={thumb}
+      data-testid="scrollbar-thumb"
+      role="scrollbar"
+      aria-orientation="vertical"
+      aria-controls={scrollRef.current?.id || undefined}
+      onPointerDown={(event) => {
+        event.preventDefault();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        drag.current = { startY: event.clientY, startTravel: travel.current };
+        event.currentTarget.style.opacity = '1';
+        setDragging(true);
+        dragTo(event.clientY);
+      }}
+      onPointerMove={(event) => dragTo(event.clientY)}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      style={{
+        position: 'absolute',
+        right: 0,
+        top: 0,
+        width: thumbHeight * 0.6,
+        height: thumbHeight,
+        borderRadius: `${thumbHeight / 2}px 0 0 ${thumbHeight / 2}px`,
+        background: 'var(--scrollbar-thumb, rgba(110, 110, 110, 0.7))',
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.25)',
+        opacity: 0,
+        transition: 'opacity 200ms',
+        touchAction: 'none',
+        zIndex: 3,
+      }}
+    >
+      {dragging && label !== null && (
+        <div
+          data-testid="scrollbar-label"
+          style={{
+            position: 'absolute',
+            right: thumbHeight * 0.6 + 12,
+            top: (thumbHeight - labelHeight) / 2,
+            width: labelWidth,
+            height: labelHeight,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            padding: '0 12px',
+            borderRadius: 12,
+            background: 'var(--scrollbar-label, rgba(40, 40, 40, 0.85))',
+            color: '#fff',
+            pointerEvents: 'none',
+          }}
+        >
+          {label}
+        </div>
+      )}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 
-import { DraggableScrollThumb } from '@/widgets/scroll_thumb';
+import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -67,7 +67,7 @@ export function VirtualList<T>({
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       {list}
-      <DraggableScrollThumb target={scroller} />
+      <DraggableScrollThumb scrollRef={scroller} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { AppBackButton } from '@/widgets/neu_back_button';
-import { DraggableScrollThumb } from '@/widgets/scroll_thumb';
+import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
 import { expandTabs, highlightBlocks, textBlocks } from './highlight';
 import './text_editor.css';
 import { languageFor } from './viewer_rules';
@@ -115,7 +115,7 @@ export function TextEditor({ name, content }: TextEditorProps) {
               ))}
             </pre>
           </div>
-          <DraggableScrollThumb target={scroller} />
+          <DraggableScrollThumb scrollRef={scroller} />
         </div>
       </IonContent>
     </IonPage>

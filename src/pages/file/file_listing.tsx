@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { DraggableScrollThumb } from '@/widgets/scroll_thumb';
+import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
 import { FileItem } from './file_item';
 import { entryPath, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
@@ -102,7 +102,7 @@ export function FileListing({ state }: { state: FilesState }) {
           ))}
         </div>
       </div>
-      {scroller && <DraggableScrollThumb target={scrollRef} />}
+      {scroller && <DraggableScrollThumb scrollRef={scrollRef} />}
     </div>
   );
 }
