@@ -10,12 +10,12 @@ import { Util } from '@/util/function';
 import { closePage, push, usePageId } from '@/util/navigator';
 import { showNeuPicker } from '@/util/neu_picker';
 import { jsonMap, type JsonMap } from '@/util/types';
-import { IonInput } from '@/widgets/ionic_controls';
 import { unfocus } from '@/widgets/keyboard_dismisser';
 import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
 import { CardTitle, CheckRow, PanelPage, SectionCard, useShown, WideButton } from '../common';
+import { TextField } from '../text_field';
 import {
   fieldTexts,
   isOn,
@@ -36,41 +36,6 @@ const EMPTY_TEXTS: FileServiceTexts = {
   ftpPort: '',
   sftpPort: '',
 };
-
-function FieldRow({
-  label,
-  value,
-  digits = false,
-  onChange,
-  testId,
-}: {
-  label: string;
-  value: string;
-  digits?: boolean;
-  onChange: (text: string) => void;
-  testId: string;
-}) {
-  return (
-    <NeuCard bevel={10} borderRadius={15} padding="2px 15px" margin="0 0 12px" curve="concave">
-      <IonInput
-        data-testid={testId}
-        label={label}
-        labelPlacement="floating"
-        inputmode={digits ? 'numeric' : undefined}
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        value={value}
-        onIonInput={(event) => {
-          const raw = event.detail.value ?? '';
-          const text = digits ? raw.replace(/\D/g, '') : raw;
-          if (digits && event.target.value !== text) event.target.value = text;
-          onChange(text);
-        }}
-      />
-    </NeuCard>
-  );
-}
 
 function openLogSetting() {
   void push(LogSetting, { protocol: 'cifs' });
@@ -184,7 +149,8 @@ export function FileService() {
           {switchRow('启用SMB服务', 'smb', 'enable_samba', 'fs-enable-samba')}
           {isOn(smb, 'enable_samba') && (
             <>
-              <FieldRow
+              <TextField
+                style={{ marginBottom: 12 }}
                 label="工作群组"
                 testId="fs-workgroup"
                 value={texts.workgroup}
@@ -235,7 +201,8 @@ export function FileService() {
           {isOn(maps.nfs, 'enable_nfs') &&
             switchRow('启用 NFSv4.1 支持', 'nfs', 'enable_nfs_v4', 'fs-nfs-v4')}
           {isOn(maps.nfs, 'enable_nfs') && isOn(maps.nfs, 'enable_nfs_v4') && (
-            <FieldRow
+            <TextField
+              style={{ marginBottom: 12 }}
               label="NFSv4 域"
               testId="fs-nfs-domain"
               value={texts.nfsDomain}
@@ -266,14 +233,16 @@ export function FileService() {
           {/* these follow the FTPS switch, not the FTP one */}
           {isOn(ftp, 'enable_ftps') && (
             <>
-              <FieldRow
+              <TextField
+                style={{ marginBottom: 12 }}
                 label="超时(1-7200秒)"
                 testId="fs-ftp-timeout"
                 digits
                 value={texts.timeout}
                 onChange={editNumber('timeout', 'ftp', 'timeout')}
               />
-              <FieldRow
+              <TextField
+                style={{ marginBottom: 12 }}
                 label="FTP 服务所使用的端口号"
                 testId="fs-ftp-port"
                 digits
@@ -303,7 +272,8 @@ export function FileService() {
       {card('SFTP', 'sftp', 'fs-sftp', () => (
         <>
           {switchRow('启用SFTP服务', 'sftp', 'enable', 'fs-enable-sftp')}
-          <FieldRow
+          <TextField
+            style={{ marginBottom: 12 }}
             label="端口号"
             testId="fs-sftp-port"
             digits

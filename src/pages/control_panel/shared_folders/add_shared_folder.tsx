@@ -10,10 +10,10 @@ import { closePage, usePageId } from '@/util/navigator';
 import { jsonMap, type JsonMap } from '@/util/types';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { SheetCard } from '@/widgets/confirm_sheet';
-import { IonInput } from '@/widgets/ionic_controls';
 import { KeyboardDismisser, unfocus } from '@/widgets/keyboard_dismisser';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { CheckRow, PanelPage, useShown, WideButton } from '../common';
+import { TextField } from '../text_field';
 import {
   EMPTY_SHARE_FORM,
   formFromDetail,
@@ -77,45 +77,6 @@ function pickFromSheet(title: string, options: SheetOption[], testId: string): P
       {button('cancel', '取消', close, 'sheet-cancel')}
     </SheetCard>
   )).then(() => chosen);
-}
-
-function TextField({
-  label,
-  value,
-  onChange,
-  testId,
-  secret = false,
-  digits = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  testId: string;
-  secret?: boolean;
-  digits?: boolean;
-}) {
-  return (
-    <NeuCard bevel={10} borderRadius={15} padding="2px 15px" curve="concave" style={{ flex: 1, minWidth: 0 }}>
-      <IonInput
-        data-testid={testId}
-        label={label}
-        labelPlacement="floating"
-        type={secret ? 'password' : 'text'}
-        inputmode={digits ? 'numeric' : undefined}
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        value={value}
-        onIonInput={(event) => {
-          const raw = event.detail.value ?? '';
-          const text = digits ? raw.replace(/\D/g, '') : raw;
-          onChange(text);
-          // the field shows what is kept, so a typed letter disappears at once
-          if (digits && event.target.value !== text) event.target.value = text;
-        }}
-      />
-    </NeuCard>
-  );
 }
 
 /** A field that only shows its value; a tap opens its sheet. */
