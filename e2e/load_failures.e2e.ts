@@ -20,11 +20,13 @@ interface Target {
   /** Something only a successful load puts on the page. */
   content: (page: Page) => Locator;
   profiles?: Profile[];
-  /** Its failure is the toast "加载失败", which names no code. */
+  /** Its failure is its toast ("加载失败", "数据加载失败"), which names no code. */
   codeless?: boolean;
+  /** Its first view shows what the dashboard handed it, so under a fault it may show content. */
+  handed?: boolean;
 }
 
-const byTestId = (testId: string) => (page: Page) => page.getByTestId(testId).first();
+const byTestId = (testId: string) => (page: Page) => page.getByTestId(testId);
 
 const TARGETS: Target[] = [
   {
@@ -39,7 +41,8 @@ const TARGETS: Target[] = [
     name: 'Package Center',
     parent: 'home',
     label: '套件中心',
-    content: (page) => page.getByTestId('packages-server').getByTestId('package-card').first(),
+    content: byTestId('package-card'),
+    codeless: true,
   },
   { name: 'Storage Manager', parent: 'home', label: '存储空间管理员', content: byTestId('storage-overview') },
   { name: 'Log Center', parent: 'home', label: '日志中心', content: byTestId('recent-header') },
@@ -86,11 +89,12 @@ const TARGETS: Target[] = [
     label: '用户群组',
     content: byTestId('group-name'),
     profiles: ['dsm6'],
+    codeless: true,
   },
   { name: 'External access', parent: 'panel', label: '外部访问', content: byTestId('ddns-item') },
   { name: 'Network', parent: 'panel', label: '网络', content: byTestId('network-server-name') },
   { name: 'Terminal', parent: 'panel', label: '终端机和SNMP', content: byTestId('ssh-port') },
-  { name: 'Info centre', parent: 'panel', label: '信息中心', content: byTestId('info-basic') },
+  { name: 'Info centre', parent: 'panel', label: '信息中心', content: byTestId('info-basic'), handed: true },
   { name: 'Hardware and power', parent: 'panel', label: '硬件和电源', content: byTestId('power-zram') },
   { name: 'External devices', parent: 'panel', label: '外接设备', content: byTestId('device-item') },
   { name: 'Update and reset', parent: 'panel', label: '更新和还原', content: byTestId('update-status') },
@@ -150,6 +154,25 @@ async function backTo(page: Page, parent: Parent) {
   await expectOnTop(parentPage);
 }
 
+/** The first of the elements that is drawn on top, if any (a tab kept aside has its own failure). */
+async function onTopOf(locator: Locator): Promise<Locator | undefined> {
+  for (const one of await locator.all()) {
+    // An element that went meanwhile (a toast fading out) is not waited for.
+    if ((await hitTest(one, 500).catch(() => 'gone')) === 'on top') return one;
+  }
+  return undefined;
+}
+
+/** Waits until one of the elements is drawn on top (`expectOnTop` for a list). */
+async function expectOneOnTop(locator: Locator) {
+  await expect
+    .poll(async () => (await onTopOf(locator)) !== undefined, {
+      message: `one of ${locator.toString()} is drawn on top`,
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
 /** The page's failure as the user meets it: its failure view, or a toast that says the load failed. */
 function failures(page: Page): Locator {
   const view = page.getByTestId('load-failure');
@@ -161,16 +184,15 @@ function failures(page: Page): Locator {
  * Waits until one of the failures is drawn on top (the test of `expectOnTop`, over every candidate: a
  * toast on its way out may linger beside the one shown) and, where the fault has a code, names it.
  */
-async function expectFailureOnTop(page: Page, code: string | undefined) {
+async function expectFailureOnTop(page: Page, code: string | undefined, content?: Locator) {
   await expect
     .poll(
       async () => {
-        for (const failure of await failures(page).all()) {
-          if ((await hitTest(failure).catch(() => 'gone')) !== 'on top') continue;
-          const text = (await failure.textContent()) ?? '';
-          return code === undefined || text.includes(code) ? 'shown' : `shown without ${code}: ${text}`;
-        }
-        return 'not shown';
+        if (content && (await onTopOf(content))) return 'shown';
+        const failure = await onTopOf(failures(page));
+        if (!failure) return 'not shown';
+        const text = (await failure.textContent({ timeout: 500 }).catch(() => '')) ?? '';
+        return code === undefined || text.includes(code) ? 'shown' : `shown without ${code}: ${text}`;
       },
       { message: 'the failure is drawn on top', timeout: 15_000 },
     )
@@ -191,17 +213,23 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
           await test.step(fault.name, async () => {
             fault.apply(control);
             await openTarget(page, target, profile);
-            await expectFailureOnTop(page, target.codeless ? undefined : fault.code);
+            const content = target.content(page);
+            await expectFailureOnTop(
+              page,
+              target.codeless ? undefined : fault.code,
+              target.handed ? content : undefined,
+            );
             control.reset();
             // The failure view tries again; a page that left with a toast is opened again.
-            const retry = page.getByTestId('load-failure-refresh').filter({ visible: true });
-            if (await retry.count()) {
-              await retry.click();
+            const retry = await onTopOf(page.getByTestId('load-failure-refresh'));
+            // A page that polls may have brought its content by itself before the tap.
+            if (retry) {
+              await retry.click({ timeout: 2_000 }).catch(() => undefined);
             } else {
               await backTo(page, target.parent);
               await openTarget(page, target, profile);
             }
-            await expectOnTop(target.content(page), { timeout: 15_000 });
+            await expectOneOnTop(content);
             await backTo(page, target.parent);
           });
         }
@@ -209,6 +237,3 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
     }
   });
 }
-test.afterEach(async ({ page }, info) => {
-  if (info.status !== 'passed') await page.screenshot({ path: `/tmp/lf-${info.title.split(' ')[0]}.png` });
-});

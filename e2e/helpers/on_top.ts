@@ -1,28 +1,37 @@
 // Playwright's visibility check passes an element that another one covers; a user sees only what is on top.
 import { expect, type Locator } from '@playwright/test';
 
-/** "on top" when the element, or one of its descendants, is what the page hit-tests at its centre now. */
-export function hitTest(locator: Locator): Promise<string> {
-  return locator.evaluate((target) => {
-    const box = target.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    let hit = document.elementFromPoint(x, y);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y);
-      if (!inner || inner === hit) break;
-      hit = inner;
-    }
-    // Up through slots and shadow hosts, so light-DOM content shown inside a shadow tree counts.
-    for (let node: Node | null = hit; node;) {
-      if (node === target) return 'on top';
-      node =
-        (node as Element).assignedSlot ?? node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-      if (node instanceof ShadowRoot) node = node.host;
-    }
-    const cover = hit as Element | null;
-    return cover ? `covered by <${cover.tagName.toLowerCase()} class="${cover.className}">` : 'off screen';
-  });
+/**
+ * "on top" when the element, or one of its descendants, is what the page hit-tests at its centre now.
+ * `timeout` bounds the wait for the element itself.
+ */
+export function hitTest(locator: Locator, timeout?: number): Promise<string> {
+  return locator.evaluate(
+    (target) => {
+      const box = target.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      // Up through slots and shadow hosts, so light-DOM content shown inside a shadow tree counts.
+      for (let node: Node | null = hit; node;) {
+        if (node === target) return 'on top';
+        node =
+          (node as Element).assignedSlot ??
+          node.parentNode ??
+          (node instanceof ShadowRoot ? node.host : null);
+        if (node instanceof ShadowRoot) node = node.host;
+      }
+      const cover = hit as Element | null;
+      return cover ? `covered by <${cover.tagName.toLowerCase()} class="${cover.className}">` : 'off screen';
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 /**

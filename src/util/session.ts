@@ -7,7 +7,8 @@ import { Util } from './function';
 import { login } from './api_login';
 import { resetTo } from './navigator';
 import { readStoredLogin, serializeServers, updateSavedList, parseServers } from '@/pages/login/logic';
-import { setSessionRenewer } from './request';
+import { shareList } from './api_shared';
+import { sameOrigin, sessionIdOf, setSessionRenewer, withSessionId } from './request';
 import type { Json } from './types';
 
 /** The NAS's answers for a session that timed out, was ended by another login or is unknown. */
@@ -116,6 +117,22 @@ async function expired(staleSid: string): Promise<boolean> {
   Util.toast(LOGIN_EXPIRED);
   await resetTo('/login');
   return false;
+}
+
+/**
+ * For a stream address of the active NAS that failed to load (a player's source, a picture): asks the
+ * NAS once through the request road, which renews a lost session, and gives the address with the
+ * session id of now. Undefined when the address is as current as it can be, so a retry would fail alike.
+ */
+export async function renewedStreamAddress(address: string): Promise<string | undefined> {
+  const carried = sessionIdOf(address);
+  const base = Util.baseUrl;
+  if (carried === undefined || activeSid === undefined || !base || !sameOrigin(address, base))
+    return undefined;
+  if (carried === Util.sid) await shareList().catch(() => undefined);
+  const now = Util.sid;
+  // only a session that took the carried one's place: never another account's
+  return now && now !== carried && sameLogin(carried, now) ? withSessionId(address, now) : undefined;
 }
 
 setSessionRenewer(renewSession, isSessionGone);

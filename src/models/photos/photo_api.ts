@@ -33,7 +33,8 @@ export function commonFields(api: string, method: string, version: number): Fiel
 /** Posts the fields and answers "data" of a successful answer; anything else fails. */
 export async function photoPost(fields: Fields): Promise<JsonMap> {
   const answer: Json = await Util.post('entry.cgi', { data: fields });
-  if (answer === null || typeof answer !== 'object' || answer.success !== true) throw new PhotoRequestError(answer);
+  if (answer === null || typeof answer !== 'object' || answer.success !== true)
+    throw new PhotoRequestError(answer);
   return objectOf(answer.data, 'data');
 }
 
