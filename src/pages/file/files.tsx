@@ -23,6 +23,7 @@ import { PathItem } from './file_item';
 import * as pages from './file_pages';
 import { FilesState } from './files_state';
 import { JobCards } from './job_cards';
+import './files.css';
 
 const noSubscription = () => () => {};
 // The drawer and its list load when the favourites button is first pressed.
@@ -352,7 +353,7 @@ export function Files() {
         </Suspense>
       )}
       {state && (
-        <div id={FILES_CONTENT_ID} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div id={FILES_CONTENT_ID} className="files-content">
           <AppBar state={state} openDrawer={openDrawer} />
           <Header state={state} />
           {state.showJobs && state.jobs.size > 0 && <JobCards state={state} />}
