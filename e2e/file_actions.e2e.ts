@@ -218,6 +218,25 @@ test('at the shared folders the selection bar offers no move, archive or delete'
   await expect(bar.getByRole('button')).toHaveText(['移动到', '复制到', '压缩', '下载', '删除']);
 });
 
+test('a job whose status the NAS refuses ends with its failure toast and leaves the jobs', async ({
+  page,
+  stack,
+}) => {
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, '2020');
+  // the NAS forgets the task, as after a restart
+  stack.nas.control.fail(599, { api: 'SYNO.FileStation.Delete', method: 'status' }, 1);
+  await openActions(page, 'sunset.png');
+  await sheetTile(page, '删除').click();
+  await page.getByTestId('sheet-confirm').click();
+  await expectOnTop(page.getByText('文件删除出错'), { timeout: 15_000 });
+  await expect(filesTab(page).getByTestId('files-jobs')).toHaveCount(0);
+  const statusPolls = () =>
+    stack.nas.state.log.filter((e) => e.api === 'SYNO.FileStation.Delete' && e.method === 'status').length;
+  expect(statusPolls()).toBe(1);
+});
+
 test('a job started elsewhere gets a card and is followed once', async ({ page, stack }) => {
   await openFilesTab(page, stack);
   const { taskid } = startJobFromElsewhere(stack.nas, 'SYNO.FileStation.CopyMove', {
