@@ -46,4 +46,3 @@ test('power: the brightness thumb rests at the whole level it stores', async ({ 
   await power.getByTestId('power-general-save').click();
   await expect.poll(() => controlPanelState(stack.nas).led.led_brightness).toBe(0);
 });
-
