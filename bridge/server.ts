@@ -7,7 +7,7 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createBridgeContext, sameToken, type BridgeService } from './context';
+import { createBridgeContext, type BridgeService } from './context';
 import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
@@ -36,6 +36,10 @@ export interface BridgeOptions {
   connectionsPerOrigin?: number;
   /** Launch settings handed to the page (service addresses for tests and the demo); default env KORVANE_APP_CONFIG (JSON). */
   appConfig?: Record<string, string>;
+  /** How long a connection may take to send its request headers; default 20 s. */
+  headersTimeoutMs?: number;
+  /** How long a kept-alive connection may sit idle between requests; default 15 s. */
+  idleTimeoutMs?: number;
 }
 
 export interface Bridge {
@@ -68,6 +72,8 @@ const SERVICES: BridgeService[] = [
 
 const BRIDGE_PREFIX = '/bridge';
 const STREAM_BUFFER_BYTES = 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 20_000;
+const IDLE_TIMEOUT_MS = 15_000;
 
 function pathOf(url: string): string {
   const cut = url.indexOf('?');
@@ -164,28 +170,36 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   });
 
   // No request logging: addresses, queries and bodies carry session ids, cookies and passwords.
+  // A connection that never finishes its headers, or idles between requests, is closed; once a request
+  // is under way nothing times it (media, transfers and sockets run as long as they need).
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     requestTimeout: 0,
-    // Large socket buffers keep big transfers from stalling on every chunk.
-    http: { highWaterMark: STREAM_BUFFER_BYTES },
+    keepAliveTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    http: {
+      // Large socket buffers keep big transfers from stalling on every chunk.
+      highWaterMark: STREAM_BUFFER_BYTES,
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(headersTimeout / 4), 50), 5_000),
+    },
   });
 
   // Registered first: its hooks mark upgrade requests, so a refused upgrade still gets its socket closed.
   await app.register(fastifyWebsocket);
 
+  // Our own addresses, known once listening (no request is served before).
+  let allowedHosts = new Set<string>();
+  let allowedOrigins = new Set<string>();
   app.addHook('onRequest', async (request, reply) => {
-    const port = listeningPort(app);
-    const allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+    // Phone file names, download history and device details never stay in the browser's cache.
+    if (isBridgePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
     const host = request.headers.host?.toLowerCase();
     // Only our own address: a foreign name pointing here (DNS rebinding) is turned away.
-    if (!host || !allowedHosts.includes(host)) return refuse(reply, 'unknown host');
+    if (!host || !allowedHosts.has(host)) return refuse(reply, 'unknown host');
     const origin = request.headers.origin;
-    if (
-      origin !== undefined &&
-      !allowedHosts.some((allowed) => origin.toLowerCase() === `http://${allowed}`)
-    ) {
+    if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) {
       return refuse(reply, 'foreign origin');
     }
     if (isUpgrade(request) && !request.routeOptions.config.socket) return refuse(reply, 'not a socket');
@@ -215,7 +229,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       const given =
         request.headers[TOKEN_HEADER] ??
         (isUpgrade(request) ? (request.query as { token?: unknown }).token : undefined);
-      if (!sameToken(token, given)) {
+      if (!context.isBridgeToken(given)) {
         return refuse(reply.header(REFUSED_HEADER, 'token'), 'missing or wrong bridge token');
       }
     });
@@ -264,6 +278,8 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
 
   await app.listen({ host: '127.0.0.1', port });
   const actualPort = listeningPort(app);
+  allowedHosts = new Set([`127.0.0.1:${actualPort}`, `localhost:${actualPort}`, `[::1]:${actualPort}`]);
+  allowedOrigins = new Set([...allowedHosts].map((host) => `http://${host}`));
   return {
     url: `http://127.0.0.1:${actualPort}/`,
     port: actualPort,
