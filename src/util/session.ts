@@ -7,7 +7,6 @@ import { Util } from './function';
 import { login } from './api_login';
 import { resetTo } from './navigator';
 import { readStoredLogin, serializeServers, updateSavedList, parseServers } from '@/pages/login/logic';
-import { shareList } from './api_shared';
 import { sameOrigin, sessionIdOf, setSessionRenewer, withSessionId } from './request';
 import type { Json } from './types';
 
@@ -129,7 +128,9 @@ export async function renewedStreamAddress(address: string): Promise<string | un
   const base = Util.baseUrl;
   if (carried === undefined || activeSid === undefined || !base || !sameOrigin(address, base))
     return undefined;
-  if (carried === Util.sid) await shareList().catch(() => undefined);
+  // one shared folder: about the lightest request that needs the session
+  const probe = { api: 'SYNO.FileStation.List', method: 'list_share', version: 2, _sid: Util.sid, limit: 1 };
+  if (carried === Util.sid) await Util.post('entry.cgi', { data: probe }).catch(() => undefined);
   const now = Util.sid;
   // only a session that took the carried one's place: never another account's
   return now && now !== carried && sameLogin(carried, now) ? withSessionId(address, now) : undefined;
