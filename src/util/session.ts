@@ -120,20 +120,29 @@ async function expired(staleSid: string): Promise<boolean> {
 
 /**
  * For a stream address of the active NAS that failed to load (a player's source, a picture): asks the
- * NAS once through the request road, which renews a lost session, and gives the address with the
- * session id of now. Undefined when the address is as current as it can be, so a retry would fail alike.
+ * NAS once through the request road, which renews a lost session, and gives the address for the session
+ * of now (with its id in place of the one it carries; an address without one, as a picture's, goes by
+ * the login it is sent with). Undefined when the session is as it was, so a retry would fail alike.
  */
 export async function renewedStreamAddress(address: string): Promise<string | undefined> {
-  const carried = sessionIdOf(address);
   const base = Util.baseUrl;
-  if (carried === undefined || activeSid === undefined || !base || !sameOrigin(address, base))
-    return undefined;
-  // one shared folder: about the lightest request that needs the session
-  const probe = { api: 'SYNO.FileStation.List', method: 'list_share', version: 2, _sid: Util.sid, limit: 1 };
-  if (carried === Util.sid) await Util.post('entry.cgi', { data: probe }).catch(() => undefined);
+  if (activeSid === undefined || !base || !sameOrigin(address, base)) return undefined;
+  const carried = sessionIdOf(address) ?? Util.sid;
+  if (carried === Util.sid) {
+    // one shared folder: about the lightest request that needs the session
+    const probe = {
+      api: 'SYNO.FileStation.List',
+      method: 'list_share',
+      version: 2,
+      _sid: Util.sid,
+      limit: 1,
+    };
+    await Util.post('entry.cgi', { data: probe }).catch(() => undefined);
+  }
   const now = Util.sid;
   // only a session that took the carried one's place: never another account's
-  return now && now !== carried && sameLogin(carried, now) ? withSessionId(address, now) : undefined;
+  if (!now || now === carried || !sameLogin(carried, now)) return undefined;
+  return withSessionId(address, now);
 }
 
 setSessionRenewer(renewSession, isSessionGone);

@@ -175,7 +175,6 @@ export function VideoPlayer({ url, name, cover, nfo }: VideoPlayerProps) {
                 justifyContent: 'center',
                 color: '#fff',
                 background: 'rgba(0, 0, 0, 0.6)',
-                pointerEvents: 'none',
               }}
             >
               {failure}
