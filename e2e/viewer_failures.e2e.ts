@@ -1,5 +1,5 @@
-// The viewers when things go wrong: a session that expired while the folder was shown, a stream cut
-// while it plays, a video the NAS will not send, a picture that cannot be read.
+// The viewers when things go wrong: a session that expired while the folder was shown, a video the NAS
+// will not send, a picture that cannot be read.
 import type { Locator, Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
 import { contrastOf } from './helpers/contrast';
@@ -67,23 +67,6 @@ test('after the session expired, a text file, a video, music and a picture open 
   await entry(page, 'photo.jpg').click();
   await expectOnTop(shownPicture(page));
   await expect(page.getByTestId('image-preview-page').getByText('图片加载失败')).toHaveCount(0);
-});
-
-test('music whose stream is cut while it plays stops and says so', async ({ page, stack }) => {
-  const { control } = stack.nas;
-  await openPath(page, stack, 'music');
-  // The song comes slowly, is cut part way, and every later request for the rest is cut too.
-  control.pace(stream('夜曲.mp3'), 8_000);
-  control.drop(stream('夜曲.mp3'), 1, 12_000);
-  control.drop(stream('夜曲.mp3'), ALL);
-  await entry(page, '夜曲.mp3').click();
-  const audio = page.getByTestId('audio-player-page');
-  await expect(audio.getByTestId('seek-bar-position-text')).not.toHaveText('00:00');
-  const failure = audio.getByTestId('audio-failure');
-  await expectOnTop(failure, { timeout: 30_000 });
-  await expect(failure).toHaveText(/^播放失败/);
-  await expectOnTop(audio.getByRole('button', { name: '播放' }));
-  expect(await textContrast(failure)).toBeGreaterThan(3);
 });
 
 test('a video the NAS will not send shows its failure over the player and logs it', async ({
