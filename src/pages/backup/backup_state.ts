@@ -21,7 +21,17 @@ import type { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { UploadItem } from './backup_item';
-import { BackupWatermark, countKinds, isNewer, mergeAssets, runList } from './backup_rules';
+import {
+  BackupWatermark,
+  countKinds,
+  infoSize,
+  isNewer,
+  mergeAssets,
+  runList,
+  skipOutcome,
+  wasSkipped,
+  type SendOutcome,
+} from './backup_rules';
 
 export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
 export const BACKUP_FOLDER_KEY = 'backup_folder';
@@ -46,6 +56,15 @@ export function failuresText(count: number): string {
   return `备份结束，${count}个文件上传失败`;
 }
 
+const NAME_TAKEN = '个文件未备份：备份文件夹中已有同名的其他文件';
+
+/** The end of a run with files left behind: failed uploads, and files whose name another file holds. */
+export function leftBehindText(failures: number, nameTaken: number): string {
+  if (nameTaken === 0) return failuresText(failures);
+  if (failures === 0) return `备份结束，${nameTaken}${NAME_TAKEN}`;
+  return `${failuresText(failures)}，${nameTaken}${NAME_TAKEN}`;
+}
+
 /** What the backup needs of the phone and the NAS; tests hand in their own. */
 export interface BackupServices {
   permission(): Promise<boolean>;
@@ -65,6 +84,8 @@ export interface BackupServices {
     onProgress: (sent: number, total: number) => void,
     info: Promise<LocalFileInfo>,
   ): Promise<Json>;
+  /** The size of the NAS's file at `path`; undefined when it has none there or cannot say. */
+  nasFileSize(path: string): Promise<number | undefined>;
   exportsCopies(): boolean;
   /** Runs `paint` before the next frame; progress repaints no more often than that. */
   nextFrame(paint: () => void): void;
@@ -79,6 +100,7 @@ export const phoneServices: BackupServices = {
   clearCache: clearPhotoCache,
   stat: (path) => Api.localFileInfo(path),
   upload: (folder, path, token, onProgress, info) => Api.upload(folder, path, token, onProgress, info),
+  nasFileSize: (path) => Api.fileInfo([path]).then(infoSize, () => undefined),
   exportsCopies: isIOS,
   nextFrame: (paint) => void requestAnimationFrame(paint),
 };
@@ -254,6 +276,7 @@ export class BackupState extends ChangeNotifier {
     const lookahead = exported ? 0 : LOOKAHEAD;
     const ahead = new Map<number, Prepared>();
     let failures = 0;
+    let nameTaken = 0;
     for (const [index, asset] of list.entries()) {
       if (this.disposed) return;
       if (this.cancel) {
@@ -271,8 +294,9 @@ export class BackupState extends ChangeNotifier {
       const outcome = await this.send(asset, file, current.info, exported);
       if (this.disposed) return;
       if (outcome === 'stopped') return;
-      if (outcome === 'failed') {
-        failures += 1;
+      if (outcome === 'failed' || outcome === 'nameTaken') {
+        if (outcome === 'failed') failures += 1;
+        else nameTaken += 1;
         continue;
       }
       const covered = watermark.markSent(asset.id);
@@ -282,9 +306,9 @@ export class BackupState extends ChangeNotifier {
       }
     }
     this.setState(() => (this.currentItem = undefined));
-    if (failures > 0) {
+    if (failures > 0 || nameTaken > 0) {
       void Util.vibrate('warning');
-      Util.toast(failuresText(failures));
+      Util.toast(leftBehindText(failures, nameTaken));
     } else {
       Util.toast(DONE);
       void Util.vibrate('light');
@@ -297,7 +321,7 @@ export class BackupState extends ChangeNotifier {
     file: string | undefined,
     info: Promise<LocalFileInfo>,
     exported: boolean,
-  ): Promise<'sent' | 'failed' | 'stopped'> {
+  ): Promise<SendOutcome | 'stopped'> {
     if (this.disposed) return 'stopped';
     if (!file) return this.stop(undefined, `无法读取文件${asset.name}`);
     const item = new UploadItem(file, asset.kind, new Date(asset.mtime * 1000));
@@ -305,10 +329,11 @@ export class BackupState extends ChangeNotifier {
       this.currentItem = item;
       item.status = UploadStatus.running;
     });
+    const folder = this.backupFolder;
     let answer: Json;
     try {
       answer = await this.services.upload(
-        this.backupFolder,
+        folder,
         file,
         item.cancelToken,
         (sent, total) => {
@@ -323,10 +348,16 @@ export class BackupState extends ChangeNotifier {
       return this.stop(item, (error as Error).message);
     }
     if (this.disposed) return 'stopped';
-    const ok = succeeded(answer);
-    if (ok && exported) void this.services.deleteExported(file).catch(() => undefined);
-    this.setState(() => (item.status = ok ? UploadStatus.complete : UploadStatus.failed));
-    return ok ? 'sent' : 'failed';
+    let outcome: SendOutcome = succeeded(answer) ? 'sent' : 'failed';
+    // A skip is a success only when the NAS already holds this very file under the name.
+    if (outcome === 'sent' && wasSkipped(answer)) {
+      const nasSize = await this.services.nasFileSize(`${folder.replace(/\/+$/, '')}/${baseName(file)}`);
+      if (this.disposed) return 'stopped';
+      outcome = skipOutcome(asset.size, nasSize);
+    }
+    if (outcome === 'sent' && exported) void this.services.deleteExported(file).catch(() => undefined);
+    this.setState(() => (item.status = outcome === 'sent' ? UploadStatus.complete : UploadStatus.failed));
+    return outcome;
   }
 
   private stop(item: UploadItem | undefined, reason: string): 'stopped' {
@@ -364,4 +395,9 @@ export function storedIds(text: string | undefined): string[] {
   } catch {
     return [];
   }
+}
+
+/** The last segment of a phone path: the name the upload gives the file on the NAS. */
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
