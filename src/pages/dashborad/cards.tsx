@@ -14,7 +14,7 @@ import {
   removeCircle,
   trashOutline,
 } from 'ionicons/icons';
-import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 
 import { systemInfoPage, taskSchedulerPage } from '@/pages/control_panel/pages';
 import { logCenterPage, performancePage, resourceMonitorPage } from '@/pages/resource_monitor/routes';
@@ -25,6 +25,7 @@ import { CARD, wallpaperUrl } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { Label } from '@/widgets/label';
+import { lazyComponent } from '@/widgets/lazy_component';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import {
   BLUE,
@@ -50,7 +51,11 @@ import type { DashboardData, JsonMap } from './dashboard_state';
 import { icon } from './icons';
 import { UsageRing } from './usage_ring';
 
-const NetworkChart = lazy(() => import('./network_chart'));
+/** The chart's chunk (with Chart.js); the dashboard starts loading it as it mounts. */
+export const NetworkChart = lazyComponent(
+  () => import('./network_chart').then((module) => module.NetworkChart),
+  <div style={{ aspectRatio: '1.7' }} />,
+);
 
 export interface CardActions {
   /**
@@ -257,9 +262,7 @@ function ResourcesCard({ data }: { data: DashboardData }) {
         }}
       >
         <NeuCard bevel={10} borderRadius={20} padding={10} margin="14px 0 0" pressed>
-          <Suspense fallback={<div style={{ aspectRatio: '1.7' }} />}>
-            <NetworkChart history={data.networkHistory} />
-          </Suspense>
+          <NetworkChart history={data.networkHistory} />
         </NeuCard>
       </div>
     </CardFrame>
