@@ -144,6 +144,7 @@ export class Api {
 
   // File browser: listings, item actions, background jobs, new folder.
   static fileList = fileStation.fileList;
+  static fileInfo = fileStation.fileInfo;
   static smbFolder = fileStation.smbFolder;
   static remoteLink = fileStation.remoteLink;
   static rename = fileStation.rename;

@@ -7,6 +7,7 @@ import {
   BackupState,
   DONE,
   failuresText,
+  leftBehindText,
   NO_DESTINATION,
   NO_SOURCE,
   PAUSED,
@@ -25,7 +26,8 @@ const asset = (name: string, second: number, kind = 1): PhotoAsset => ({
   size: 10,
 });
 
-type Outcome = 'ok' | 'skip' | 'fail' | 'throw';
+/** 'skip': the NAS already has this file under the name; 'clash': it has another file under it. */
+type Outcome = 'ok' | 'skip' | 'clash' | 'fail' | 'throw';
 
 interface Harness {
   state: BackupState;
@@ -34,6 +36,8 @@ interface Harness {
   sent: string[];
   /** How each upload ends, by file name; 'ok' when not named. */
   outcomes: Map<string, Outcome>;
+  /** The NAS paths whose size was asked. */
+  nasAsked: string[];
   /** Called as an upload starts, before it answers. */
   onUpload?: (name: string) => void;
   services: BackupServices;
@@ -45,6 +49,7 @@ function harness(library: Record<string, PhotoAsset[]>, stored: Record<string, s
     toasts: [] as string[],
     sent: [] as string[],
     outcomes: new Map<string, Outcome>(),
+    nasAsked: [] as string[],
   } as Harness;
   h.services = {
     permission: vi.fn(async () => true),
@@ -67,7 +72,11 @@ function harness(library: Record<string, PhotoAsset[]>, stored: Record<string, s
       if (outcome === 'throw') throw new Error('无法读取要上传的文件');
       if (outcome === 'fail') return { success: false, error: { code: 1100 } };
       h.sent.push(name);
-      return { success: true, data: { blSkip: outcome === 'skip' } };
+      return { success: true, data: { blSkip: outcome === 'skip' || outcome === 'clash' } };
+    }),
+    nasFileSize: vi.fn(async (path: string) => {
+      h.nasAsked.push(path);
+      return h.outcomes.get(path.split('/').at(-1)!) === 'clash' ? 99 : 10;
     }),
     exportsCopies: () => false,
     nextFrame: (paint) => paint(),
@@ -129,6 +138,24 @@ describe('the run and "last_backup_time"', () => {
       '400000',
       DONE,
     ],
+    [
+      'a different file under a taken name is left behind',
+      true,
+      undefined,
+      { b: 'clash' },
+      ['a', 'b', 'c', 'd', 'e'],
+      '100000',
+      leftBehindText(0, 1),
+    ],
+    [
+      'a failure and a taken name are told apart',
+      true,
+      undefined,
+      { a: 'skip', c: 'clash', e: 'fail' },
+      ['a', 'b', 'c', 'd'],
+      '200000',
+      leftBehindText(1, 1),
+    ],
     ['continue mode sends only what is newer', true, '200000', {}, ['c', 'd', 'e'], '400000', DONE],
     [
       'continue mode after a failure keeps the old time',
@@ -188,6 +215,28 @@ describe('the run and "last_backup_time"', () => {
     expect(h.sent).toEqual(['a', 'b', 'b', 'c']);
     expect(h.store.get('last_backup_time')).toBe('200000');
     expect(h.toasts.at(-1)).toBe(DONE);
+  });
+
+  it('asks the NAS for the size of a skipped file only, in the folder it was sent to', async () => {
+    const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200), asset('c', 300)] });
+    await ready(h);
+    h.outcomes.set('b', 'skip');
+    h.outcomes.set('c', 'clash');
+    await h.state.start();
+    expect(h.nasAsked).toEqual(['/home/backup/b', '/home/backup/c']);
+    // the clash stays newer than the stored time, so a continue run tries it again
+    expect(h.store.get('last_backup_time')).toBe('200000');
+    expect(h.state.newerCounts).toEqual({ images: 1, videos: 0 });
+  });
+
+  it('leaves a skipped file behind when the NAS cannot give its size', async () => {
+    const h = harness({ [ALBUM.id]: [asset('a', 100)] });
+    await ready(h);
+    h.outcomes.set('a', 'skip');
+    vi.mocked(h.services.nasFileSize).mockResolvedValue(undefined);
+    await h.state.start();
+    expect(h.store.get('last_backup_time')).toBeUndefined();
+    expect(h.toasts.at(-1)).toBe(failuresText(1));
   });
 
   it('a pause asked during the last file ends the run as completed', async () => {

@@ -20,7 +20,17 @@ import type { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { UploadItem } from './backup_item';
-import { BackupWatermark, countKinds, isNewer, mergeAssets, runList } from './backup_rules';
+import {
+  BackupWatermark,
+  countKinds,
+  infoSize,
+  isNewer,
+  mergeAssets,
+  runList,
+  skipOutcome,
+  wasSkipped,
+  type SendOutcome,
+} from './backup_rules';
 
 export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
 export const BACKUP_FOLDER_KEY = 'backup_folder';
@@ -45,6 +55,15 @@ export function failuresText(count: number): string {
   return `备份结束，${count}个文件上传失败`;
 }
 
+const NAME_TAKEN = '个文件未备份：备份文件夹中已有同名的其他文件';
+
+/** The end of a run with files left behind: failed uploads, and files whose name another file holds. */
+export function leftBehindText(failures: number, nameTaken: number): string {
+  if (nameTaken === 0) return failuresText(failures);
+  if (failures === 0) return `备份结束，${nameTaken}${NAME_TAKEN}`;
+  return `${failuresText(failures)}，${nameTaken}${NAME_TAKEN}`;
+}
+
 /** What the backup needs of the phone and the NAS; tests hand in their own. */
 export interface BackupServices {
   permission(): Promise<boolean>;
@@ -60,6 +79,8 @@ export interface BackupServices {
     token: CancelToken,
     onProgress: (sent: number, total: number) => void,
   ): Promise<Json>;
+  /** The size of the NAS's file at `path`; undefined when it has none there or cannot say. */
+  nasFileSize(path: string): Promise<number | undefined>;
   exportsCopies(): boolean;
   /** Runs `paint` before the next frame; progress repaints no more often than that. */
   nextFrame(paint: () => void): void;
@@ -73,6 +94,7 @@ export const phoneServices: BackupServices = {
   deleteExported: deleteExportedFile,
   clearCache: clearPhotoCache,
   upload: (folder, path, token, onProgress) => Api.upload(folder, path, token, onProgress),
+  nasFileSize: (path) => Api.fileInfo([path]).then(infoSize, () => undefined),
   exportsCopies: isIOS,
   nextFrame: (paint) => void requestAnimationFrame(paint),
 };
@@ -228,6 +250,7 @@ export class BackupState extends ChangeNotifier {
     // that exports copies makes one copy at a time.
     let nextFile: Promise<string | undefined> | undefined;
     let failures = 0;
+    let nameTaken = 0;
     for (const [index, asset] of list.entries()) {
       if (this.disposed) return;
       if (this.cancel) {
@@ -242,8 +265,9 @@ export class BackupState extends ChangeNotifier {
       const outcome = await this.send(asset, file, exported);
       if (this.disposed) return;
       if (outcome === 'stopped') return;
-      if (outcome === 'failed') {
-        failures += 1;
+      if (outcome === 'failed' || outcome === 'nameTaken') {
+        if (outcome === 'failed') failures += 1;
+        else nameTaken += 1;
         continue;
       }
       const covered = watermark.markSent(asset.id);
@@ -253,9 +277,9 @@ export class BackupState extends ChangeNotifier {
       }
     }
     this.setState(() => (this.currentItem = undefined));
-    if (failures > 0) {
+    if (failures > 0 || nameTaken > 0) {
       void Util.vibrate('warning');
-      Util.toast(failuresText(failures));
+      Util.toast(leftBehindText(failures, nameTaken));
     } else {
       Util.toast(DONE);
       void Util.vibrate('light');
@@ -267,7 +291,7 @@ export class BackupState extends ChangeNotifier {
     asset: PhotoAsset,
     file: string | undefined,
     exported: boolean,
-  ): Promise<'sent' | 'failed' | 'stopped'> {
+  ): Promise<SendOutcome | 'stopped'> {
     if (this.disposed) return 'stopped';
     if (!file) return this.stop(undefined, `无法读取文件${asset.name}`);
     const item = new UploadItem(file, asset.kind, new Date(asset.mtime * 1000));
@@ -275,9 +299,10 @@ export class BackupState extends ChangeNotifier {
       this.currentItem = item;
       item.status = UploadStatus.running;
     });
+    const folder = this.backupFolder;
     let answer: Json;
     try {
-      answer = await this.services.upload(this.backupFolder, file, item.cancelToken, (sent, total) => {
+      answer = await this.services.upload(folder, file, item.cancelToken, (sent, total) => {
         item.sent = sent;
         item.total = total;
         this.paintSoon();
@@ -287,10 +312,16 @@ export class BackupState extends ChangeNotifier {
       return this.stop(item, (error as Error).message);
     }
     if (this.disposed) return 'stopped';
-    const ok = succeeded(answer);
-    if (ok && exported) void this.services.deleteExported(file).catch(() => undefined);
-    this.setState(() => (item.status = ok ? UploadStatus.complete : UploadStatus.failed));
-    return ok ? 'sent' : 'failed';
+    let outcome: SendOutcome = succeeded(answer) ? 'sent' : 'failed';
+    // A skip is a success only when the NAS already holds this very file under the name.
+    if (outcome === 'sent' && wasSkipped(answer)) {
+      const nasSize = await this.services.nasFileSize(`${folder.replace(/\/+$/, '')}/${baseName(file)}`);
+      if (this.disposed) return 'stopped';
+      outcome = skipOutcome(asset.size, nasSize);
+    }
+    if (outcome === 'sent' && exported) void this.services.deleteExported(file).catch(() => undefined);
+    this.setState(() => (item.status = outcome === 'sent' ? UploadStatus.complete : UploadStatus.failed));
+    return outcome;
   }
 
   private stop(item: UploadItem | undefined, reason: string): 'stopped' {
@@ -328,4 +359,9 @@ export function storedIds(text: string | undefined): string[] {
   } catch {
     return [];
   }
+}
+
+/** The last segment of a phone path: the name the upload gives the file on the NAS. */
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
