@@ -4,7 +4,6 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
 import { paintedPng, solidPng } from '../fake-nas/filestation';
 import { startFakeNas, type FakeNas } from '../fake-nas/server';
 import { login } from '../fake-nas/testing';
@@ -19,6 +18,15 @@ import {
 } from './test-support';
 
 const PICTURE = solidPng(4, 3, [200, 30, 30]);
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): [number, number] {
+  for (let at = 2; at < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+  }
+  throw new Error('no frame header');
+}
 
 let nas: FakeNas;
 let sid: string;
@@ -266,7 +274,7 @@ describe('the image loader', () => {
       expect(small.headers['content-type']).toBe('image/jpeg');
       const bytes = Buffer.from(await small.body.arrayBuffer());
       expect(bytes.length).toBeLessThan(big.length);
-      expect(await sharp(bytes).metadata()).toMatchObject({ width: Number(w), height: Number(h) });
+      expect(jpegSize(bytes)).toEqual([Number(w), Number(h)]);
     }
     // a size out of range, or a file no decoder reads, gives the file as it is
     for (const [path, w, h, type] of [

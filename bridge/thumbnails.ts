@@ -1,7 +1,17 @@
 // Small copies of phone pictures for grids and album lists: decoded and scaled once per file version,
 // kept in memory, so a grid of hundreds of photos never sends or decodes the whole files.
 import type { Stats } from 'node:fs';
-import sharp from 'sharp';
+
+// Loaded on first use: a checkout whose packages predate it still serves whole pictures.
+type Scaler = (typeof import('sharp'))['default'];
+let scaler: Promise<Scaler> | undefined;
+function loadScaler(): Promise<Scaler> {
+  if (!scaler) {
+    scaler = import('sharp').then((module) => module.default);
+    scaler.catch(() => console.warn('bridge: thumbnails need the "sharp" package (npm install)'));
+  }
+  return scaler;
+}
 
 export const MAX_THUMBNAIL_SIDE = 1024;
 const KEPT = 512;
@@ -39,11 +49,9 @@ export function createThumbnailer(kept = KEPT): Thumbnailer {
         cache.set(key, known);
         return known;
       }
-      const made = sharp(file)
-        .rotate()
-        .resize(width, height, { fit: 'cover' })
-        .jpeg({ quality: 82 })
-        .toBuffer();
+      const made = loadScaler().then((sharp) =>
+        sharp(file).rotate().resize(width, height, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer(),
+      );
       cache.set(key, made);
       made.catch(() => cache.delete(key));
       while (cache.size > kept) cache.delete(cache.keys().next().value!);
