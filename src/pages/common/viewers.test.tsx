@@ -53,6 +53,37 @@ describe('the audio page', () => {
     expect(setUrl).not.toHaveBeenCalled();
   });
 
+  it('after a failure in mid-play shows the play button and the reason, not a spinner for good', async () => {
+    setUrl.mockRestore();
+    const player = provider.player;
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    const loading = player.setUrl('http://nas/a.ogg');
+    await act(async () => {});
+    const element = (player as unknown as { element: HTMLAudioElement }).element;
+    element.dispatchEvent(new Event('loadedmetadata'));
+    await loading;
+    render(withProviders(provider, <AudioPlayer />));
+    act(() => {
+      element.dispatchEvent(new Event('playing'));
+      element.dispatchEvent(new Event('waiting'));
+    });
+    expect(screen.getByRole('button', { name: '加载中' })).toBeInTheDocument();
+    Object.defineProperty(element, 'error', { value: { code: 2, message: 'network' } });
+    act(() => void element.dispatchEvent(new Event('error')));
+    expect(screen.getByRole('button', { name: '播放' })).toBeInTheDocument();
+    expect(screen.getByTestId('audio-failure')).toHaveTextContent('播放失败，代码2');
+  });
+
+  it('asks a refused address once more with the session that replaced its own', async () => {
+    const session = await import('@/util/session');
+    vi.spyOn(session, 'renewedStreamAddress').mockResolvedValue('http://nas/a.ogg?_sid=new');
+    setUrl.mockRejectedValueOnce(Object.assign(new Error('refused'), { code: 4 })).mockResolvedValueOnce(3);
+    render(withProviders(provider, <AudioPlayer name="晨曲.ogg" url="http://nas/a.ogg?_sid=old" />));
+    await waitFor(() => expect(provider.player.play).toHaveBeenCalled());
+    expect(setUrl.mock.calls).toEqual([['http://nas/a.ogg?_sid=old'], ['http://nas/a.ogg?_sid=new']]);
+    expect(screen.queryByTestId('audio-failure')).toBeNull();
+  });
+
   it.each([
     [
       'no duration yet',
