@@ -9,6 +9,8 @@ import {
   maskFields,
   readSetCookie,
   roadHeaders,
+  sessionIdOf,
+  withSessionId,
   type Fields,
 } from './request';
 
@@ -115,6 +117,28 @@ describe('request address', () => {
     expect(sent().url).toBe('http://nas.local:5000/webapi/entry.cgi?api=SYNO.A&version=2');
     await Util.get('http://nas.local:5000/webapi/entry.cgi?api=SYNO.A', { data: { _sid: 's' } });
     expect(sent().url).toBe('http://nas.local:5000/webapi/entry.cgi?api=SYNO.A&_sid=s');
+  });
+});
+
+describe('the session id in an address', () => {
+  it.each([
+    [
+      'bare, last',
+      'http://nas/webapi/entry.cgi?api=X&_sid=old',
+      'old',
+      'http://nas/webapi/entry.cgi?api=X&_sid=new',
+    ],
+    [
+      'in encoded quotes, amid others',
+      'http://nas/fbdownload/a.mp3?dlink=%22ab%22&_sid=%22old%22&mode=open',
+      'old',
+      'http://nas/fbdownload/a.mp3?dlink=%22ab%22&_sid=%22new%22&mode=open',
+    ],
+    ['in plain quotes, first', 'http://nas/x?_sid="old"&a=1', 'old', 'http://nas/x?_sid="new"&a=1'],
+    ['absent', 'http://nas/x?sid=old&a_sid=old', undefined, 'http://nas/x?sid=old&a_sid=old'],
+  ])('%s', (_case, address, carried, replaced) => {
+    expect(sessionIdOf(address)).toBe(carried);
+    expect(withSessionId(address, 'new')).toBe(replaced);
   });
 });
 
