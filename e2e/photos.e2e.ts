@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { dayRequestCounts, fotoCalls, fotoLibrary } from '../fake-nas/foto';
 import type { Stack } from '../scripts/stack';
 import { openFromDrawer, tapApplication } from './helpers/drawer';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 const ITEM = 'SYNO.Foto.Browse.Item';
@@ -300,7 +301,10 @@ test('videos, recently added, a tag and a place open their timelines', async ({ 
   expect(fotoCalls(library, 'SYNO.Foto.Browse.Timeline').at(-1)!.fields).toMatchObject({ geocoding_id: 5 });
 });
 
-test('a failed load keeps its indicator, and a slow older answer is dropped', async ({ page, stack }) => {
+test('a failed load shows its code with " 刷新 ", and a slow older answer is dropped', async ({
+  page,
+  stack,
+}) => {
   stack.nas.control.fail(117, { api: 'SYNO.Foto.Browse.Album' });
   // The personal timeline answers late, after the switch to the shared space.
   stack.nas.control.delay({ api: 'SYNO.Foto.Browse.Timeline' }, 2500, 1);
@@ -311,9 +315,12 @@ test('a failed load keeps its indicator, and a slow older answer is dropped', as
   await page.waitForTimeout(3000);
   await expect(page.getByTestId('timeline-day').first()).toHaveAttribute('data-day', '2024-04-12');
   await page.getByTestId('photos-tabs').getByText('共享').click();
-  await expect(page.getByTestId('share-loading')).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.getByTestId('share-loading')).toBeVisible();
+  const failure = page.getByTestId('photos-pane-2').getByTestId('load-failure-message');
+  await expectOnTop(failure);
+  await expect(failure).toHaveText('加载失败，code:117');
+  stack.nas.control.reset();
+  await page.getByTestId('photos-pane-2').getByTestId('load-failure-refresh').click();
+  await expect(page.getByTestId('share-tab')).toBeVisible();
 });
 
 // The NAS files a day's items under its UTC date: a phone in any zone shows each day whole.

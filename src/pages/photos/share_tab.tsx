@@ -3,32 +3,39 @@ import { useEffect, useState } from 'react';
 
 import { AlbumModel } from '@/models/photos/album_model';
 import { push } from '@/util/navigator';
-import { LoadingCard } from '@/widgets/loading_card';
+import { PhotoRequestError } from '@/models/photos/photo_api';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { VirtualList } from '@/widgets/virtual_list';
 import { AlbumCard } from './album_card';
 import { AlbumPage } from './album_page';
 
 export function ShareTab() {
-  const [loading, setLoading] = useState(true);
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
   const [albums, setAlbums] = useState<AlbumModel[]>([]);
 
   useEffect(() => {
     let live = true;
-    // A failed load keeps the indicator.
     AlbumModel.fetch(['thumbnail', 'sharing_info'], { shared: true, sortBy: 'share_modify_time' }).then(
       (list) => {
         if (!live) return;
         setAlbums(list);
-        setLoading(false);
+        loaded();
       },
-      () => undefined,
+      (error: unknown) => live && failed(error instanceof PhotoRequestError ? error.answer : undefined),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt, loaded, failed]);
 
-  if (loading) return <LoadingCard testId="share-loading" />;
+  if (load.loading) {
+    return (
+      <Loaded load={load} loadingTestId="share-loading">
+        {null}
+      </Loaded>
+    );
+  }
   return (
     <VirtualList
       data-testid="share-tab"
