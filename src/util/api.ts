@@ -35,6 +35,7 @@ export class Api {
 
   // Operations shared by several areas.
   static upload = shared.upload;
+  static localFileInfo = shared.localFileInfo;
   static taskRun = shared.taskRun;
   static kickConnection = shared.kickConnection;
   static externalDevice = shared.externalDevice;

@@ -65,9 +65,12 @@ function harness(library: Record<string, PhotoAsset[]>, stored: Record<string, s
     file: vi.fn(async (id: string) => id),
     deleteExported: vi.fn(async () => true),
     clearCache: vi.fn(async () => true),
-    upload: vi.fn(async (_folder: string, path: string): Promise<Json> => {
+    stat: vi.fn(async (path: string) => ({ size: path.length, mtimeMs: 1000 })),
+    upload: vi.fn(async (_folder: string, path: string, ...rest): Promise<Json> => {
       const name = path.split('/').at(-1)!;
       h.onUpload?.(name);
+      // As the real upload does: the file's size and time first, then the request.
+      await rest[2];
       const outcome = h.outcomes.get(name) ?? 'ok';
       if (outcome === 'throw') throw new Error('无法读取要上传的文件');
       if (outcome === 'fail') return { success: false, error: { code: 1100 } };
@@ -254,6 +257,14 @@ describe('the run and "last_backup_time"', () => {
         vi.mocked(h.services.file).mockImplementation(async (id) => (id.endsWith('/b') ? undefined : id)),
     ],
     ['its upload throws', (h) => h.outcomes.set('b', 'throw')],
+    [
+      'its size cannot be read',
+      (h) =>
+        vi.mocked(h.services.stat).mockImplementation(async (path) => {
+          if (path.endsWith('/b')) throw new Error('无法读取文件');
+          return { size: 1, mtimeMs: 1 };
+        }),
+    ],
   ])('stops at an asset when %s, storing nothing for it', async (_case, breakIt) => {
     const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200), asset('c', 300)] });
     await ready(h);
@@ -297,10 +308,10 @@ describe('the run and "last_backup_time"', () => {
   });
 
   it.each([
-    [false, ['file a', 'file b', 'upload a', 'upload b']],
-    [true, ['file a', 'upload a', 'file b', 'upload b']],
+    [false, ['file a', 'stat a', 'file b', 'upload a', 'stat b', 'upload b']],
+    [true, ['file a', 'stat a', 'upload a', 'file b', 'stat b', 'upload b']],
   ])(
-    'with exported copies %s, asks for the next file while the current one goes up: %j',
+    'with exported copies %s, asks for the next file and its size while the current one goes up: %j',
     async (exports, calls) => {
       const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200)] });
       h.services.exportsCopies = () => exports;
@@ -309,12 +320,29 @@ describe('the run and "last_backup_time"', () => {
         order.push(`file ${id.split('/').at(-1)}`);
         return id;
       });
+      vi.mocked(h.services.stat).mockImplementation(async (path) => {
+        order.push(`stat ${path.split('/').at(-1)}`);
+        return { size: 1, mtimeMs: 1 };
+      });
       h.onUpload = (name) => void order.push(`upload ${name}`);
       await ready(h);
       await h.state.start();
       expect(order).toEqual(calls);
     },
   );
+
+  it('uploads each file with the size and time looked up for that file', async () => {
+    const h = harness({ [ALBUM.id]: [asset('a', 100), asset('bb', 200)] });
+    await ready(h);
+    await h.state.start();
+    const sent = await Promise.all(
+      vi.mocked(h.services.upload).mock.calls.map(async ([, path, , , info]) => [path, await info]),
+    );
+    expect(sent).toEqual([
+      [`${ALBUM.id}/a`, { size: `${ALBUM.id}/a`.length, mtimeMs: 1000 }],
+      [`${ALBUM.id}/bb`, { size: `${ALBUM.id}/bb`.length, mtimeMs: 1000 }],
+    ]);
+  });
 
   it('tracks the current file and its progress', async () => {
     const h = harness({ [ALBUM.id]: [asset('v.mp4', 100, 2)] });

@@ -16,6 +16,7 @@ import {
 import { hideLoading, showLoading } from '@/platform/toast';
 import { ChangeNotifier } from '@/providers/change_notifier';
 import { Api } from '@/util/api';
+import type { LocalFileInfo } from '@/util/api_shared';
 import type { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
@@ -73,11 +74,15 @@ export interface BackupServices {
   file(id: string, exported: boolean): Promise<string | undefined>;
   deleteExported(path: string): Promise<unknown>;
   clearCache(): Promise<unknown>;
+  /** The size and time the upload sends of a phone file. */
+  stat(path: string): Promise<LocalFileInfo>;
+  /** Uploads `path` with the size and time `info` gave. */
   upload(
     folder: string,
     path: string,
     token: CancelToken,
     onProgress: (sent: number, total: number) => void,
+    info: Promise<LocalFileInfo>,
   ): Promise<Json>;
   /** The size of the NAS's file at `path`; undefined when it has none there or cannot say. */
   nasFileSize(path: string): Promise<number | undefined>;
@@ -93,11 +98,23 @@ export const phoneServices: BackupServices = {
   file: assetFile,
   deleteExported: deleteExportedFile,
   clearCache: clearPhotoCache,
-  upload: (folder, path, token, onProgress) => Api.upload(folder, path, token, onProgress),
+  stat: (path) => Api.localFileInfo(path),
+  upload: (folder, path, token, onProgress, info) => Api.upload(folder, path, token, onProgress, info),
   nasFileSize: (path) => Api.fileInfo([path]).then(infoSize, () => undefined),
   exportsCopies: isIOS,
   nextFrame: (paint) => void requestAnimationFrame(paint),
 };
+
+interface Prepared {
+  file: Promise<string | undefined>;
+  info: Promise<LocalFileInfo>;
+}
+
+/** Files asked for ahead of the upload under way. */
+const LOOKAHEAD = 3;
+
+/** Never read: a file that cannot be had stops the run before its upload. */
+const NO_INFO: LocalFileInfo = { size: 0, mtimeMs: 0 };
 
 export class BackupState extends ChangeNotifier {
   assets: PhotoAsset[] = [];
@@ -245,10 +262,19 @@ export class BackupState extends ChangeNotifier {
   private async run(list: PhotoAsset[]): Promise<void> {
     const watermark = new BackupWatermark(list);
     const exported = this.services.exportsCopies();
-    const fileOf = (asset: PhotoAsset) => this.services.file(asset.id, exported).catch(() => undefined);
-    // A phone that hands out its own files is asked for the next one while the current one goes up; one
-    // that exports copies makes one copy at a time.
-    let nextFile: Promise<string | undefined> | undefined;
+    // A file with its size and time: both asked for together, ahead of the upload that needs them.
+    const prepare = (asset: PhotoAsset): Prepared => {
+      const file = this.services.file(asset.id, exported).catch(() => undefined);
+      const info = file.then((path) => (path === undefined ? NO_INFO : this.services.stat(path)));
+      // A failed look-up is reported by the upload that awaits it, or not at all when the run stops first.
+      info.catch(() => undefined);
+      return { file, info };
+    };
+    // A phone that hands out its own files is asked for the next few (and their sizes and times) while the
+    // current one goes up, so that those answers are in when their uploads begin; one that exports copies
+    // makes one copy at a time.
+    const lookahead = exported ? 0 : LOOKAHEAD;
+    const ahead = new Map<number, Prepared>();
     let failures = 0;
     let nameTaken = 0;
     for (const [index, asset] of list.entries()) {
@@ -259,10 +285,13 @@ export class BackupState extends ChangeNotifier {
         Util.toast(PAUSED);
         return;
       }
-      const file = await (nextFile ?? fileOf(asset));
-      const following = list[index + 1];
-      nextFile = following && !exported ? fileOf(following) : undefined;
-      const outcome = await this.send(asset, file, exported);
+      const current = ahead.get(index) ?? prepare(asset);
+      ahead.delete(index);
+      const file = await current.file;
+      for (let later = index + 1; later <= Math.min(index + lookahead, list.length - 1); later += 1) {
+        if (!ahead.has(later)) ahead.set(later, prepare(list[later]));
+      }
+      const outcome = await this.send(asset, file, current.info, exported);
       if (this.disposed) return;
       if (outcome === 'stopped') return;
       if (outcome === 'failed' || outcome === 'nameTaken') {
@@ -290,6 +319,7 @@ export class BackupState extends ChangeNotifier {
   private async send(
     asset: PhotoAsset,
     file: string | undefined,
+    info: Promise<LocalFileInfo>,
     exported: boolean,
   ): Promise<SendOutcome | 'stopped'> {
     if (this.disposed) return 'stopped';
@@ -302,11 +332,17 @@ export class BackupState extends ChangeNotifier {
     const folder = this.backupFolder;
     let answer: Json;
     try {
-      answer = await this.services.upload(folder, file, item.cancelToken, (sent, total) => {
-        item.sent = sent;
-        item.total = total;
-        this.paintSoon();
-      });
+      answer = await this.services.upload(
+        folder,
+        file,
+        item.cancelToken,
+        (sent, total) => {
+          item.sent = sent;
+          item.total = total;
+          this.paintSoon();
+        },
+        info,
+      );
     } catch (error) {
       if (this.disposed) return 'stopped';
       return this.stop(item, (error as Error).message);
