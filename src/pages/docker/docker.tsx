@@ -29,6 +29,7 @@ import {
   imagesOf,
   type JsonMap,
 } from './docker_rules';
+import { outsideName } from '@/util/outside_name';
 
 export const DOCKER_TABS = ['容器', '镜像', '注册表'] as const;
 
@@ -191,7 +192,9 @@ export function Docker({ title }: { title: string }) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center' }}>
-              <span style={{ fontWeight: 600, fontSize: 17, flex: 1 }}>{text(container.name)}</span>
+              <span style={{ fontWeight: 600, fontSize: 17, flex: 1 }}>
+                {outsideName(text(container.name))}
+              </span>
               <Label text={state.text} color={state.color} fontSize={12} />
             </div>
             <div style={{ display: 'flex', color: 'grey', fontSize: 13, marginTop: 4, gap: 8 }}>

@@ -34,6 +34,7 @@ import {
   transferOf,
 } from './download_rules';
 import { addDownloadTaskPage, downloadDetailPage } from './routes';
+import { outsideName } from '@/util/outside_name';
 
 export const REFRESH_MS = 10_000;
 
@@ -174,7 +175,7 @@ export function DownloadStation() {
               wordBreak: 'break-all',
             }}
           >
-            {String(task.title ?? '')}
+            {outsideName(String(task.title ?? ''))}
           </div>
           {/* the action button acts on its own; the rest of the row opens the detail */}
           <span style={{ width: 35, flex: 'none' }} onClick={(event) => event.stopPropagation()}>
