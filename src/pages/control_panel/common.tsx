@@ -9,6 +9,8 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 
 export const CHECK_ORANGE = '#ff9813';
 export const PAGE_GAP = 20;
+/** The raised look of a title-bar button, the back button's. */
+export const BAR_BUTTON = { bevel: 5, borderRadius: 10, padding: 10 } as const;
 
 export { PanelPage } from '@/widgets/panel_page';
 
@@ -61,8 +63,10 @@ export function SectionCard({
 export interface CheckRowProps {
   text: ReactNode;
   on: boolean;
-  /** Drawn hollow and deaf to taps. */
+  /** Deaf to taps, and drawn in `disabledCurve`. */
   disabled?: boolean;
+  /** How a row that cannot be changed is drawn: hollow by default, or raised. */
+  disabledCurve?: 'concave' | 'convex';
   description?: string;
   onTap?: () => void;
   testId?: string;
@@ -70,7 +74,16 @@ export interface CheckRowProps {
 }
 
 /** A setting's row: pressed in with the orange check while on, raised while off. */
-export function CheckRow({ text, on, disabled = false, description, onTap, testId, style }: CheckRowProps) {
+export function CheckRow({
+  text,
+  on,
+  disabled = false,
+  disabledCurve = 'concave',
+  description,
+  onTap,
+  testId,
+  style,
+}: CheckRowProps) {
   const appTheme = useAppTheme();
   return (
     <NeuCard
@@ -81,7 +94,7 @@ export function CheckRow({ text, on, disabled = false, description, onTap, testI
       aria-checked={on}
       aria-disabled={disabled}
       bevel={disabled ? 4 : 12}
-      curve={disabled ? 'concave' : 'flat'}
+      curve={disabled ? disabledCurve : 'flat'}
       pressed={on && !disabled}
       borderRadius={15}
       padding="12px 15px"

@@ -120,8 +120,10 @@ export function UpdateReset() {
               {card(<span>{`DSM 版本: ${version}`}</span>, 'update-version')}
               {card(
                 <>
-                  <span>状态: </span>
-                  {status}
+                  <span data-testid="update-status-label" style={{ flex: 'none', whiteSpace: 'pre' }}>
+                    {'状态: '}
+                  </span>
+                  <span style={{ minWidth: 0 }}>{status}</span>
                 </>,
                 'update-status-card',
               )}
