@@ -36,6 +36,7 @@ const TWO_LINES: CSSProperties = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
   overflowWrap: 'anywhere',
+  lineHeight: 1.3,
 };
 
 const buttonStyle: CSSProperties = { width: '100%', fontSize: 14, whiteSpace: 'nowrap' };

@@ -251,6 +251,7 @@ export function Smart({ disk }: SmartProps) {
             <Card testId="smart-status">
               <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
                 <div
+                  data-testid="smart-status-circle"
                   style={{
                     width: 60,
                     height: 60,

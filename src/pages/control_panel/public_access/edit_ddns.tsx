@@ -150,7 +150,13 @@ export function EditDdns({ providers, externalAddresses, record }: EditDdnsProps
       actions={
         !isNew && (
           <div style={{ padding: '8px 10px 8px 0' }}>
-            <NeuButton data-testid="ddns-delete" aria-label="删除" {...BAR_BUTTON} padding={6} onPress={deleteDdns}>
+            <NeuButton
+              data-testid="ddns-delete"
+              aria-label="删除"
+              {...BAR_BUTTON}
+              padding={6}
+              onPress={deleteDdns}
+            >
               <img src={deleteIcon} alt="" width={30} style={{ display: 'block' }} />
             </NeuButton>
           </div>
