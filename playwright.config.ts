@@ -11,7 +11,7 @@ export default defineConfig({
   retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/flaky_reporter.ts']],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },

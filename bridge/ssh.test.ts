@@ -1,7 +1,7 @@
 // The SSH service against an in-process ssh2 server: the start-up order, the host-key and password
 // hand-over, the streams, resize, flow control and the end of the session with the socket.
 import type { AddressInfo } from 'node:net';
-import { Server, utils, type Connection, type ServerChannel } from 'ssh2';
+import { Server, type Connection, type ServerChannel } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { hostKeyFingerprint, hostKeyType, validPort } from './ssh';
@@ -12,7 +12,7 @@ import {
   type SshClientMessage,
   type SshServerMessage,
 } from './ssh_protocol';
-import { startTestBridge, type TestBridge } from './test-support';
+import { ed25519OpenSshKey, startTestBridge, type TestBridge } from './test-support';
 
 const ACCOUNT = 'tester';
 const PASSWORD = 'pa55-秘密';
@@ -32,8 +32,7 @@ let server: Server;
 let port: number;
 let seen: Seen;
 let script: ShellScript;
-const hostKey = utils.generateKeyPairSync('ed25519');
-const hostPublic = utils.parseKey(hostKey.public);
+const hostKey = ed25519OpenSshKey();
 
 beforeAll(async () => {
   bridge = await startTestBridge();
@@ -131,7 +130,7 @@ function open(page: Awaited<ReturnType<typeof pageSocket>>, overrides: Partial<O
 
 describe('host keys', () => {
   it('names the key type and fingerprints the blob as OpenSSH does', () => {
-    const blob = hostPublic instanceof Error ? Buffer.alloc(0) : hostPublic.getPublicSSH();
+    const blob = hostKey.public;
     expect(hostKeyType(blob)).toBe('ssh-ed25519');
     expect(hostKeyFingerprint(blob)).toMatch(/^SHA256:[A-Za-z0-9+/]{43}$/);
     expect(hostKeyType(Buffer.from([0, 0, 0, 9, 65]))).toBe('');
@@ -165,7 +164,7 @@ describe('a terminal session', () => {
     expect(offered).toEqual({
       type: 'hostkey',
       keyType: 'ssh-ed25519',
-      fingerprint: hostKeyFingerprint((hostPublic as Exclude<typeof hostPublic, Error>).getPublicSSH()),
+      fingerprint: hostKeyFingerprint(hostKey.public),
     });
     // Nothing reached the server's authentication before the page accepted the key.
     expect(seen.auths).toEqual([]);

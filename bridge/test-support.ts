@@ -1,5 +1,6 @@
 // Shared pieces of the bridge's tests: a bridge on temporary folders, a client that talks to it the way
 // the app does, and small upstream servers (plain and with a self-signed certificate).
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
@@ -127,4 +128,43 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/**
+ * A fresh ed25519 key pair in OpenSSH's private-key form, made by Node's crypto. ssh2's own generator
+ * drops a leading zero byte of the public key now and then, and its parser then rejects the key.
+ */
+export function ed25519OpenSshKey(comment = 'korvane-test'): { private: string; public: Buffer } {
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+  const seed = Buffer.from(privateKey.export({ format: 'jwk' }).d as string, 'base64url');
+  const raw = Buffer.from(publicKey.export({ format: 'jwk' }).x as string, 'base64url');
+  const text = (value: Buffer | string): Buffer => {
+    const bytes = Buffer.from(value);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(bytes.length);
+    return Buffer.concat([length, bytes]);
+  };
+  const blob = Buffer.concat([text('ssh-ed25519'), text(raw)]);
+  const check = randomBytes(4);
+  let secret = Buffer.concat([check, check, blob, text(Buffer.concat([seed, raw])), text(comment)]);
+  const padding = Buffer.from([1, 2, 3, 4, 5, 6, 7].slice(0, (8 - (secret.length % 8)) % 8));
+  secret = Buffer.concat([secret, padding]);
+  const count = Buffer.alloc(4);
+  count.writeUInt32BE(1);
+  const body = Buffer.concat([
+    Buffer.from('openssh-key-v1\0'),
+    text('none'),
+    text('none'),
+    text(''),
+    count,
+    text(blob),
+    text(secret),
+  ]);
+  const lines = body.toString('base64').match(/.{1,70}/g) ?? [];
+  return {
+    private: ['-----BEGIN OPENSSH PRIVATE KEY-----', ...lines, '-----END OPENSSH PRIVATE KEY-----', ''].join(
+      '\n',
+    ),
+    public: blob,
+  };
 }

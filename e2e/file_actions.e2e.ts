@@ -16,6 +16,7 @@ import {
   pickFolder,
   sheetTile,
 } from './helpers/files';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 const onNas = (stack: Stack, nasPath: string) =>
@@ -199,6 +200,41 @@ test('multi-select, select all, copy and move through the picker', async ({ page
   await expect(page.getByText('移动到 /video 完成')).toBeVisible({ timeout: 15_000 });
   await expect(entry(page, 'beach.png')).toHaveCount(0);
   expect(onNas(stack, '/video/beach.png')).toBe(true);
+});
+
+test('at the shared folders the selection bar offers no move, archive or delete', async ({ page, stack }) => {
+  await openFilesTab(page, stack);
+  await openActions(page, 'music');
+  await page.getByTestId('sheet-multi-select').click();
+  const bar = filesTab(page).getByTestId('selection-bar');
+  await expect(bar).toHaveAttribute('data-shown', 'true');
+  await expect(bar.getByRole('button')).toHaveText(['复制到', '下载']);
+  await expectOnTop(bar.getByRole('button', { name: '复制到' }));
+  // one level down the whole bar is back
+  await filesTab(page).getByTestId('files-close-select').click();
+  await openFolder(page, 'photo');
+  await openActions(page, '2020');
+  await page.getByTestId('sheet-multi-select').click();
+  await expect(bar.getByRole('button')).toHaveText(['移动到', '复制到', '压缩', '下载', '删除']);
+});
+
+test('a job whose status the NAS refuses ends with its failure toast and leaves the jobs', async ({
+  page,
+  stack,
+}) => {
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, '2020');
+  // the NAS forgets the task, as after a restart
+  stack.nas.control.fail(599, { api: 'SYNO.FileStation.Delete', method: 'status' }, 1);
+  await openActions(page, 'sunset.png');
+  await sheetTile(page, '删除').click();
+  await page.getByTestId('sheet-confirm').click();
+  await expectOnTop(page.getByText('文件删除出错'), { timeout: 15_000 });
+  await expect(filesTab(page).getByTestId('files-jobs')).toHaveCount(0);
+  const statusPolls = () =>
+    stack.nas.state.log.filter((e) => e.api === 'SYNO.FileStation.Delete' && e.method === 'status').length;
+  expect(statusPolls()).toBe(1);
 });
 
 test('a job started elsewhere gets a card and is followed once', async ({ page, stack }) => {

@@ -1,6 +1,7 @@
 // The file browser's other pages against the fake NAS: the favourites drawer and the details page.
 import { favoritesOf } from '../fake-nas/filestation_remote';
-import { crumbs, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import { crumbs, entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 test('favourites: open, a broken one, rename, remove, and the list read again at each opening', async ({
@@ -66,4 +67,30 @@ test('details of a file and of a folder: the size shows once the count is finish
   await expect(detail.getByTestId('detail-contents')).toHaveCount(0);
   await expect(detail.getByTestId('detail-size')).not.toHaveText('', { timeout: 15_000 });
   await expect(detail.getByTestId('size-pending')).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('the listing stays drawn after the drawer closes, after a favourite opens and after a tab switch', async ({
+  page,
+  stack,
+}) => {
+  await openFilesTab(page, stack);
+  const drawer = page.getByTestId('favorite-drawer');
+  await filesTab(page).getByTestId('files-favorites').click();
+  await expect(drawer.getByTestId('favorite-item').first()).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toBeHidden();
+  await expectOnTop(entry(page, 'photo'));
+
+  await filesTab(page).getByTestId('files-favorites').click();
+  await drawer.locator('[data-testid="favorite-item"][data-name="trip - 2020"]').click();
+  await expect(drawer).toBeHidden();
+  await expect(crumbs(page)).toHaveText(['photo', '2020', 'trip']);
+  await expectOnTop(entry(page, 'beach.png'));
+  await expectOnTop(entry(page, 'hill.png'));
+
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByRole('tab', { name: '文件', exact: true }).click();
+  await expectOnTop(entry(page, 'beach.png'));
+  await filesTab(page).getByTestId('files-home').click();
+  await expectOnTop(entry(page, 'home'));
 });

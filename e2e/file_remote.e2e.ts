@@ -128,13 +128,8 @@ test('no remote folders at all, then the reload button brings a new connection',
   await remoteSheet(page).getByTestId('remote-reload').click();
   await expect(page.getByText('重新加载远程连接中')).toBeVisible();
   await expect(remoteSheet(page)).toHaveCount(0);
-  await expect
-    .poll(async () => {
-      await filesTab(page).getByTestId('files-remote').click();
-      const listed = await sheetEntry(page, 'ftp://ftp.example.com').count();
-      await remoteSheet(page).getByRole('button', { name: '取消' }).click();
-      await expect(remoteSheet(page)).toHaveCount(0);
-      return listed;
-    })
-    .toBe(1);
+  // The sheet follows the folder lists, so it shows the connection once the reload's answer is in.
+  await filesTab(page).getByTestId('files-remote').click();
+  await expect(sheetEntry(page, 'ftp://ftp.example.com')).toBeVisible();
+  await expect(remoteSheet(page).locator('[data-testid="file-item"]')).toHaveCount(1);
 });

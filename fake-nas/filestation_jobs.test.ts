@@ -109,7 +109,7 @@ describe('background jobs do their work when their status says finished', () => 
 
   it('lists jobs from elsewhere, and finished ones a while longer', async () => {
     const { taskid } = startJobFromElsewhere(nas, 'SYNO.FileStation.CopyMove', {
-      path: ['/music'],
+      path: ['/video/movies'],
       dest_folder_path: '/docker',
       remove_src: true,
     });
@@ -129,14 +129,14 @@ describe('background jobs do their work when their status says finished', () => 
       }[];
     expect((await list()).find((task) => task.taskid === taskid)).toMatchObject({
       api: 'SYNO.FileStation.CopyMove',
-      params: { path: ['/music'], remove_src: true },
+      params: { path: ['/video/movies'], remove_src: true },
       finished: false,
       dest_folder_path: '/docker',
     });
     await pollToEnd('SYNO.FileStation.CopyMove', '3', taskid);
     expect((await list()).find((task) => task.taskid === taskid)).toMatchObject({ finished: true });
-    expect(existsSync(file('/docker/music'))).toBe(true);
-    expect(existsSync(file('/music'))).toBe(false);
+    expect(existsSync(file('/docker/movies'))).toBe(true);
+    expect(existsSync(file('/video/movies'))).toBe(false);
   });
 
   it('refuses a start on a path that names nothing, and a status of an unknown task', async () => {
@@ -154,5 +154,39 @@ describe('background jobs do their work when their status says finished', () => 
       version: '2',
     });
     expect(status.success).toBe(false);
+  });
+
+  it.each([
+    ['a delete', 'SYNO.FileStation.Delete', '2', { path: '["/home/readme.md","/music"]' }],
+    [
+      'a move',
+      'SYNO.FileStation.CopyMove',
+      '3',
+      { path: '["/music/"]', dest_folder_path: '/docker', remove_src: 'true' },
+    ],
+  ])(
+    'refuses %s of a shared folder itself, which File Station does not remove',
+    async (_, api, version, fields) => {
+      const answer = await call({ api: q(api), method: q('start'), version, ...fields });
+      expect(answer).toMatchObject({ success: false, error: { code: 407 } });
+      expect(existsSync(file('/music'))).toBe(true);
+      expect(existsSync(file('/home/readme.md'))).toBe(true);
+    },
+  );
+
+  it('still copies a shared folder, and deletes or moves what lies inside one', async () => {
+    const copy = await start('SYNO.FileStation.CopyMove', '3', {
+      path: '["/music"]',
+      dest_folder_path: '/docker',
+      remove_src: 'false',
+    });
+    await pollToEnd('SYNO.FileStation.CopyMove', '3', copy);
+    expect(existsSync(file('/docker/music'))).toBe(true);
+    await pollToEnd(
+      'SYNO.FileStation.Delete',
+      '2',
+      await start('SYNO.FileStation.Delete', '2', { path: '["/docker/music"]' }),
+    );
+    expect(existsSync(file('/docker/music'))).toBe(false);
   });
 });

@@ -28,6 +28,8 @@ export const FINISHED_KEPT_MS = 60_000;
 const NO_SUCH_TASK = 599;
 /** The archive needs a password, or another one. */
 export const NEEDS_PASSWORD = 1403;
+/** File Station's "operation not permitted": a shared folder is removed by the shared-folder service. */
+const NOT_PERMITTED = 407;
 
 type JobApi =
   | 'SYNO.FileStation.Delete'
@@ -91,8 +93,17 @@ function filesBelow(place: Place): { name: string; real: string }[] {
 
 type State = { state: FakeNasState };
 
-function deleteJob(nas: State, paths: string[]) {
+const isShareRoot = (place: Place) => place.treePath.split('/').length === 2;
+
+/** The places of a delete or move; a shared folder itself is refused before anything starts. */
+function removablePlaces(nas: State, paths: string[]): Place[] {
   const places = paths.map((path) => resolvePlace(nas, path));
+  if (places.some(isShareRoot)) throw new DsmError(NOT_PERMITTED);
+  return places;
+}
+
+function deleteJob(nas: State, paths: string[]) {
+  const places = removablePlaces(nas, paths);
   return addJob(nas, 'SYNO.FileStation.Delete', { path: paths, accurate_progress: true }, () => {
     for (const place of places) rmSync(place.real, { recursive: true, force: true });
     return [];
@@ -133,7 +144,7 @@ function extractJob(nas: State, archive: string, destination: string, password: 
 }
 
 function copyMoveJob(nas: State, paths: string[], destination: string, removeSource: boolean) {
-  const sources = paths.map((path) => resolvePlace(nas, path));
+  const sources = removeSource ? removablePlaces(nas, paths) : paths.map((path) => resolvePlace(nas, path));
   const target = resolvePlace(nas, destination);
   const params = { path: paths, dest_folder_path: destination, remove_src: removeSource, overwrite: true };
   return addJob(nas, 'SYNO.FileStation.CopyMove', params, () => {

@@ -256,6 +256,7 @@ describe('Api.upload', () => {
       if (path.includes('missing')) throw new Error(`ENOENT ${path}`);
       return { size: 5, mtimeMs: 1717243200123 };
     });
+    Api.apiList = { 'SYNO.FileStation.Upload': new ApiModel(3, 1, 'entry.cgi') };
   });
 
   function sentUpload() {
@@ -287,7 +288,6 @@ describe('Api.upload', () => {
   });
 
   it.each<[string, Record<string, ApiModel>, number]>([
-    ['an empty catalogue', {}, 1],
     ['an entry without minVersion', { 'SYNO.FileStation.Upload': new ApiModel(3) }, 1],
     ['minVersion 2', { 'SYNO.FileStation.Upload': new ApiModel(3, 2, 'entry.cgi') }, 2],
     ['minVersion 4, above the ceiling', { 'SYNO.FileStation.Upload': new ApiModel(5, 4, 'entry.cgi') }, 3],
@@ -295,6 +295,15 @@ describe('Api.upload', () => {
     Api.apiList = catalogue;
     await Api.upload('/home', 'a.txt');
     expect((sentUpload().options.params as Fields).version).toBe(version);
+  });
+
+  it.each<[string, Record<string, ApiModel>]>([
+    ['an empty catalogue', {}],
+    ['a catalogue without the upload service', { 'SYNO.FileStation.List': new ApiModel(2, 1, 'entry.cgi') }],
+  ])('fails, sending nothing, with %s', async (_name, catalogue) => {
+    Api.apiList = catalogue;
+    await expect(Api.upload('/home', '/storage/emulated/0/a.txt')).rejects.toThrow();
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it('fails, sending nothing, when the local file cannot be opened', async () => {

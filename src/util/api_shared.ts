@@ -2,6 +2,7 @@
 // order the NAS web interface sends them, and resolves to the answer unread.
 // Texts the NAS parses as JSON strings go through `quoted` (JSON.stringify), so a quote or backslash
 // in a name stays inside its string instead of ending it.
+import { Api } from './api';
 import type { CancelToken } from './cancel';
 import { compound, versionFor } from './compound';
 import { Util } from './function';
@@ -27,6 +28,8 @@ export function setLocalFileStat(lookup: LocalFileStat): void {
   statLocalFile = lookup;
 }
 
+const UPLOAD_API = 'SYNO.FileStation.Upload';
+
 /** Uploads the phone file at `path` into `folder`; the bridge reads the file, the page never holds it. */
 export async function upload(
   folder: string,
@@ -34,6 +37,7 @@ export async function upload(
   cancelToken?: CancelToken,
   onSendProgress?: (sent: number, total: number) => void,
 ): Promise<Json> {
+  if (!Object.hasOwn(Api.apiList, UPLOAD_API)) throw new Error('NAS未提供文件上传服务');
   const { size, mtimeMs } = await statLocalFile(path);
   const form = new Map<string, UploadEntry>([
     ['path', folder],
@@ -46,9 +50,9 @@ export async function upload(
   ]);
   return Util.upload(form, {
     params: {
-      api: 'SYNO.FileStation.Upload',
+      api: UPLOAD_API,
       method: 'upload',
-      version: versionFor('SYNO.FileStation.Upload', 3),
+      version: versionFor(UPLOAD_API, 3),
     },
     cancelToken,
     onSendProgress,

@@ -7,6 +7,7 @@ import { startFakeNas, type FakeNas } from '../../fake-nas/server';
 import { login } from '../../fake-nas/testing';
 import { configureBridge } from '@/platform/bridge';
 import { walkDirectory } from '@/platform/files';
+import { ApiModel } from '@/models/api_model';
 import { Api } from './api';
 import { CancelToken } from './cancel';
 import { Util } from './function';
@@ -24,6 +25,8 @@ beforeAll(async () => {
   Util.sid = session.sid;
   Util.cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
   Util.checkSsl = true;
+  // the catalogue, as the dashboard loads it after a login
+  Api.apiList = await ApiModel.fetch();
   mkdirSync(join(bridge.sandboxDir, 'DCIM', 'Camera', 'trip'), { recursive: true });
   writeFileSync(join(bridge.sandboxDir, 'DCIM', 'Camera', 'IMG_1.jpg'), Buffer.alloc(200_000, 9));
   writeFileSync(join(bridge.sandboxDir, 'DCIM', 'Camera', 'trip', 'b.txt'), 'b');

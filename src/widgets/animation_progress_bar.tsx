@@ -156,6 +156,10 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
   const frame = frameAt(t, changeColorValue);
   const shown = value === null || value === undefined || !Number.isFinite(value) ? 0 : Math.trunc(value);
   const layer: CSSProperties = { position: 'absolute', inset: 0, borderRadius };
+  const label = `${shown}${displayText}`;
+  // The text keeps clear of the rounded ends, and the fill is never narrower than the text at its start,
+  // so a small value is not white on the bare track.
+  const inset = borderRadius / 2;
   return (
     <div
       className="fa-progress-bar"
@@ -170,6 +174,17 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
         overflow: 'hidden',
       }}
     >
+      {t > 0 && (
+        <div
+          className="fa-progress-cap"
+          style={{
+            ...layer,
+            right: 'auto',
+            width: `calc(${label.length}ch + ${2 * inset}px)`,
+            background: progressColor,
+          }}
+        />
+      )}
       {/* the filled part spans the bar and slides in from the left; the change colour fades in above it */}
       <div
         ref={partRef?.('fill')}
@@ -186,7 +201,7 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
       </div>
       <span
         ref={partRef?.('track')}
-        style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...frame.track }}
+        style={{ position: 'absolute', inset: `0 ${inset}px`, pointerEvents: 'none', ...frame.track }}
       >
         <span
           ref={partRef?.('text')}
@@ -202,7 +217,7 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
             ...frame.text,
           }}
         >
-          {`${shown}${displayText}`}
+          {label}
         </span>
       </span>
     </div>

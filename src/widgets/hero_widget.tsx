@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 // The mounted heroes by tag, oldest first: the list's image and, above it, the preview's.
 const heroes = new Map<string, HTMLElement[]>();
@@ -83,6 +83,7 @@ export function flyHeroBack(tag: string): void {
 export interface HeroWidgetProps {
   tag: string;
   children: ReactNode;
+  style?: CSSProperties;
 }
 
 /**
@@ -90,7 +91,7 @@ export interface HeroWidgetProps {
  * flight starts from where the preview's image is drawn now, so a drag or a pinch before closing
  * is where it leaves from.
  */
-export function HeroWidget({ tag, children }: HeroWidgetProps) {
+export function HeroWidget({ tag, children, style }: HeroWidgetProps) {
   const ref = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -117,7 +118,7 @@ export function HeroWidget({ tag, children }: HeroWidgetProps) {
   }, [tag]);
 
   return (
-    <div ref={ref} className="hero-widget" data-hero-tag={tag}>
+    <div ref={ref} className="hero-widget" data-hero-tag={tag} style={style}>
       {children}
     </div>
   );

@@ -243,9 +243,9 @@ export function ImagePreview({
         return { src: state.src, width: state.width, height: state.height, alt: '' } as SlideData;
       return { html: placeholderMarkup(index, state, lists.current.thumbs[index]) } as SlideData;
     });
+    const heroTagOf = (index: number) => String(tag ?? lists.current.images[index] ?? '');
     pswp.addFilter('thumbBounds', (bounds, _data, index) => {
-      const heroTag = String(tag ?? lists.current.images[index] ?? '');
-      const hero = document.querySelector(`[data-hero-tag="${CSS.escape(heroTag)}"]`);
+      const hero = document.querySelector(`[data-hero-tag="${CSS.escape(heroTagOf(index))}"]`);
       if (!hero) return bounds!;
       const rect = hero.getBoundingClientRect();
       return rect.width > 0 ? { x: rect.left, y: rect.top, w: rect.width } : bounds!;
@@ -255,7 +255,10 @@ export function ImagePreview({
       pictures.keepAround(current, KEEP_AROUND);
       for (const index of [current, current + 1, current - 1]) pictures.load(index);
     };
+    // the opener's icon under this tag is where the shown picture flies back to
+    const markShown = () => (root.dataset.shownTag = heroTagOf(pswp.currIndex));
     pswp.on('change', () => {
+      markShown();
       indexStream.emit(pswp.currIndex);
       loadAround();
     });
@@ -273,6 +276,7 @@ export function ImagePreview({
     });
     gallery.current = pswp;
     pswp.init();
+    markShown();
     loadAround();
     return () => {
       alive.current = false;
@@ -329,7 +333,12 @@ export function ImagePreview({
   const { images, names, paths } = lists.current;
   return (
     <IonPage data-testid="image-preview-page" style={{ background: dark ? '#000' : 'transparent' }}>
-      <div ref={container} className="image-preview" style={{ position: 'absolute', inset: 0 }} />
+      <div
+        ref={container}
+        className="image-preview"
+        data-testid="preview-pictures"
+        style={{ position: 'absolute', inset: 0 }}
+      />
       {overlay && (
         <div className="image-preview-overlay" data-testid="preview-overlay">
           {Util.wechatInstalled ? (

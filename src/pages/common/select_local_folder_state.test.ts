@@ -60,6 +60,9 @@ describe('SelectLocalFolderState', () => {
     single.toggle(entry(`${ROOT}/a`));
     single.toggle(entry(`${ROOT}/b`));
     expect(single.selectedEntries.map((e) => e.name)).toEqual(['b']);
+    // ticking the chosen entry again keeps it chosen
+    single.toggle(entry(`${ROOT}/b`));
+    expect(single.selectedEntries.map((e) => e.name)).toEqual(['b']);
     const multiple = picker(true).state;
     multiple.toggle(entry(`${ROOT}/a`));
     await multiple.goPath(`${ROOT}/Download`);

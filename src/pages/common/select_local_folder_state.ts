@@ -81,9 +81,9 @@ export class SelectLocalFolderState {
     return this.selectedEntries.some((chosen) => chosen.path === entry.path);
   }
 
-  /** The tick of a row, and a tap on a file's row. */
+  /** The tick of a row, and a tap on a file's row: one choice replaces another, several toggle. */
   toggle(entry: StorageEntry): void {
-    if (!this.multiple) this.selectedEntries = this.isSelected(entry) ? [] : [entry];
+    if (!this.multiple) this.selectedEntries = [entry];
     else if (this.isSelected(entry))
       this.selectedEntries = this.selectedEntries.filter((e) => e.path !== entry.path);
     else this.selectedEntries = [...this.selectedEntries, entry];

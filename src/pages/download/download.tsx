@@ -20,6 +20,7 @@ import { TransparentPageRoute } from '@/widgets/transparent_router';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { ConfirmSheet, sheetAction, SheetCard } from '@/widgets/confirm_sheet';
 import { FileIcon } from '@/widgets/file_icon';
+import { HeroWidget } from '@/widgets/hero_widget';
 import { Label } from '@/widgets/label';
 import { useLongPress } from '@/widgets/long_press';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -158,7 +159,8 @@ function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo })
       style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}
       {...press}
     >
-      <div style={{ width: 40, height: 40, flex: 'none' }}>
+      {/* the preview tags each picture with its path, so it grows out of this icon */}
+      <HeroWidget tag={task.localPath} style={{ width: 40, height: 40, flex: 'none' }}>
         <FileIcon
           kind={kind}
           path={complete && kind === 'image' ? task.localPath : undefined}
@@ -166,7 +168,7 @@ function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo })
           width={40}
           height={40}
         />
-      </div>
+      </HeroWidget>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="task-name"

@@ -5,9 +5,11 @@ import { checkmark, chevronForward } from 'ionicons/icons';
 import { memo } from 'react';
 
 import { formatDate } from '@/extensions/date';
-import { useAppTheme } from '@/themes/theme';
+import { useAppTheme, useTheme } from '@/themes/theme';
 import { Util } from '@/util/function';
-import { FileIcon } from '@/widgets/file_icon';
+import { FileIcon, thumbnailUrl } from '@/widgets/file_icon';
+import { HeroWidget } from '@/widgets/hero_widget';
+import { MiddleEllipsis } from '@/widgets/middle_ellipsis';
 import { useLongPress } from '@/widgets/long_press';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { entryKind, entryName, entryPath, isDir, isMap, mountPointType, type FileEntry } from './file_entry';
@@ -15,6 +17,8 @@ import type { FilesState } from './files_state';
 import { crumbPath } from './paths';
 
 const CHECK_COLOR = '#ff9813';
+// A broken remote mount warns; each shade stays readable on its theme's page.
+const WARNING_COLOR = { light: '#d84315', dark: '#ff9800' } as const;
 
 /** The size and modification time under the name; empty when the entry has neither. */
 export function detailLine(entry: FileEntry): string {
@@ -49,7 +53,13 @@ export interface FileItemProps {
   remote?: boolean;
   /** Tile width in the icon form. */
   tileWidth?: number;
+  /** Width of the tile's picture. */
+  tilePictureWidth?: number;
 }
+
+/** Heights of a row: two lines of name and the detail line, and a third line for a remote entry. */
+export const ROW_HEIGHT = 76;
+const REMOTE_ROW_HEIGHT = 92;
 
 export interface FileItemViewProps extends FileItemProps {
   /** What the view draws of the state, so that a scroll redraws no entry that stayed in view. */
@@ -76,27 +86,39 @@ const FileItemView = memo(function FileItemView({
   entry,
   remote = false,
   tileWidth,
+  tilePictureWidth,
   listType,
   multiSelect,
   selected,
 }: FileItemViewProps) {
   const theme = useAppTheme();
+  const { brightness } = useTheme();
   const kind = entryKind(entry);
   const name = entryName(entry);
-  const openActions = () => {
-    void Util.vibrate('light');
-    state.fileAction(entry, remote);
-  };
+  const path = entryPath(entry);
+  // The sheet gives its own feedback; a long press adds one before it.
+  const openActions = () => state.fileAction(entry, remote);
   const { onClick, ...handlers } = useLongPress(
     () => state.openFile(entry, Util.fileType(name), remote),
-    openActions,
+    () => {
+      void Util.vibrate('light');
+      openActions();
+    },
   );
   const failedMount = mountPointType(entry) === 'remotefail';
-  const nameColor = failedMount ? theme.mutedTextColor : undefined;
-  const icon = <FileIcon kind={kind} path={entryPath(entry)} network width={40} height={40} fit="contain" />;
+  const nameColor = failedMount ? WARNING_COLOR[brightness] : undefined;
+  // Tagged with the address the image viewer shows, so the viewer grows out of this icon.
+  const icon = (width: number, height: number) => (
+    <HeroWidget
+      tag={thumbnailUrl(path, 'original') ?? path}
+      style={{ width, height, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <FileIcon kind={kind} path={path} network width={width} height={height} fit="contain" />
+    </HeroWidget>
+  );
   const common = {
     'data-testid': 'file-item',
-    'data-path': entryPath(entry),
+    'data-path': path,
     'data-name': name,
     'aria-label': name,
     onPress: onClick,
@@ -105,6 +127,7 @@ const FileItemView = memo(function FileItemView({
 
   if (listType === 'icon' && !remote) {
     const width = tileWidth ?? 112;
+    const pictureWidth = tilePictureWidth ?? width - 30;
     return (
       <NeuButton
         {...common}
@@ -118,7 +141,7 @@ const FileItemView = memo(function FileItemView({
             <SelectionMark selected={selected} />
           </div>
         )}
-        <div style={{ width: width - 30, height: 60, display: 'flex', justifyContent: 'center' }}>{icon}</div>
+        {icon(pictureWidth, 60)}
         <div
           className="file-item-name"
           style={{
@@ -147,38 +170,37 @@ const FileItemView = memo(function FileItemView({
       padding="10px 10px"
       style={{
         width: '100%',
-        height: remote ? 78 : 64,
+        height: remote ? REMOTE_ROW_HEIGHT : ROW_HEIGHT,
         justifyContent: 'flex-start',
         gap: 10,
         textAlign: 'left',
       }}
     >
-      <div style={{ width: 40, height: 40, flex: 'none', display: 'flex', justifyContent: 'center' }}>
-        {icon}
-      </div>
+      {icon(40, 40)}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
+        <MiddleEllipsis
           className="file-item-name"
-          style={{
-            fontSize: 14,
-            color: nameColor,
-            display: '-webkit-box',
-            WebkitLineClamp: detail || remote ? 1 : 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-all',
-          }}
-        >
-          {name}
-        </div>
+          text={name}
+          lines={2}
+          style={{ fontSize: 14, lineHeight: '18px', color: nameColor }}
+        />
         {detail && (
-          <div data-testid="file-detail" style={{ fontSize: 12, color: theme.mutedTextColor, marginTop: 4 }}>
+          <div data-testid="file-detail" style={{ fontSize: 12, color: theme.mutedTextColor, marginTop: 2 }}>
             {detail}
           </div>
         )}
         {remote && (
-          <div style={{ fontSize: 12, color: theme.mutedTextColor, marginTop: 2, overflow: 'hidden' }}>
-            {entryPath(entry)}
+          <div
+            style={{
+              fontSize: 12,
+              color: theme.mutedTextColor,
+              marginTop: 2,
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {path}
           </div>
         )}
       </div>

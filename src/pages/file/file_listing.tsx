@@ -4,11 +4,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
-import { FileItem } from './file_item';
+import { FileItem, ROW_HEIGHT as ITEM_HEIGHT } from './file_item';
 import { entryPath, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
 
-export const ROW_HEIGHT = 76;
+const ROW_GAP = 12;
+export const ROW_HEIGHT = ITEM_HEIGHT + ROW_GAP;
 export const TILE_ROW_HEIGHT = 130;
 const PADDING = 20;
 const SELECTION_BAR_ROOM = 140;
@@ -16,6 +17,11 @@ const SELECTION_BAR_ROOM = 140;
 /** Tiles of the icon form: three to a row, (width − 80) / 3 wide, at most 112. */
 export function tileWidthFor(screenWidth: number): number {
   return Math.min(112, Math.floor((screenWidth - 80) / 3));
+}
+
+/** A tile's picture: (width − 140) / 3 wide. */
+export function tilePictureWidthFor(screenWidth: number): number {
+  return Math.max(0, (screenWidth - 140) / 3);
 }
 
 function rowsOf(files: readonly FileEntry[], perRow: number): FileEntry[][] {
@@ -30,6 +36,7 @@ export function FileListing({ state }: { state: FilesState }) {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
   const icon = state.listType === 'icon';
   const tileWidth = tileWidthFor(width);
+  const tilePictureWidth = tilePictureWidthFor(width);
   const rows = useMemo(() => (icon ? rowsOf(state.files, 3) : undefined), [icon, state.files]);
   const count = rows ? rows.length : state.files.length;
   const bottom = state.selectedFiles.length > 0 ? SELECTION_BAR_ROOM : PADDING;
@@ -88,12 +95,18 @@ export function FileListing({ state }: { state: FilesState }) {
                 display: 'flex',
                 gap: 20,
                 boxSizing: 'border-box',
-                paddingBottom: rows ? 20 : 12,
+                paddingBottom: rows ? 20 : ROW_GAP,
               }}
             >
               {rows ? (
                 rows[item.index].map((entry) => (
-                  <FileItem key={entryPath(entry)} state={state} entry={entry} tileWidth={tileWidth} />
+                  <FileItem
+                    key={entryPath(entry)}
+                    state={state}
+                    entry={entry}
+                    tileWidth={tileWidth}
+                    tilePictureWidth={tilePictureWidth}
+                  />
                 ))
               ) : (
                 <FileItem state={state} entry={state.files[item.index]} />

@@ -23,6 +23,7 @@ import { PathItem } from './file_item';
 import * as pages from './file_pages';
 import { FilesState } from './files_state';
 import { JobCards } from './job_cards';
+import './files.css';
 
 const noSubscription = () => () => {};
 // The drawer and its list load when the favourites button is first pressed.
@@ -206,11 +207,15 @@ const SELECTION_ACTIONS = [
   { label: '下载', picture: 'download', act: (s: FilesState) => s.downloadFiles(s.selectedFiles) },
   { label: '删除', picture: 'delete', act: (s: FilesState) => s.deleteFile(s.selectedPaths) },
 ] as const;
+const SHARE_LEVEL_HIDDEN = new Set<string>(['移动到', '压缩', '删除']);
 
 function SelectionBar({ state }: { state: FilesState }) {
   const shown = state.selectedFiles.length > 0;
-  // No archive can be made at the shared-folder root: there is no folder to put it in.
-  const actions = SELECTION_ACTIONS.filter((action) => action.label !== '压缩' || state.depth > 0);
+  // At the shared-folder root no archive can be made (there is no folder to put it in), and a shared
+  // folder is not deleted or moved away from here.
+  const actions = SELECTION_ACTIONS.filter(
+    (action) => state.depth > 0 || !SHARE_LEVEL_HIDDEN.has(action.label),
+  );
   return (
     <NeuCard
       data-testid="selection-bar"
@@ -352,7 +357,7 @@ export function Files() {
         </Suspense>
       )}
       {state && (
-        <div id={FILES_CONTENT_ID} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div id={FILES_CONTENT_ID} className="files-content">
           <AppBar state={state} openDrawer={openDrawer} />
           <Header state={state} />
           {state.showJobs && state.jobs.size > 0 && <JobCards state={state} />}

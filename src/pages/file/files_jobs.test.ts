@@ -5,6 +5,7 @@ import type { Json } from '@/util/types';
 import { fileActions, favoriteName } from './file_actions';
 import * as pages from './file_pages';
 import { FilesState, JOB_LIST_POLL_MS, JOB_POLL_MS } from './files_state';
+import { POLL_TRANSPORT_RETRIES } from './job_poll';
 
 let toasts: string[];
 
@@ -87,7 +88,8 @@ describe('job polls', () => {
   it.each<[string, Json, string[], boolean]>([
     ['finished', { success: true, data: { finished: true } }, ['文件删除完成'], false],
     ['not finished', { success: true, data: { finished: false } }, [], true],
-    ['a failed answer', { success: false, error: { code: 599 } }, [], true],
+    ['refused by the NAS', { success: false, error: { code: 599 } }, ['文件删除出错'], false],
+    ['a transport failure', { success: false, error: { code: '连接超时' } }, [], true],
     ['an answer that cannot be read', 'oops', ['文件删除出错'], false],
     ['no finished flag', { success: true, data: {} }, ['文件删除出错'], false],
   ])('a delete status that is %s', async (_what, answer, shown, stillFollowed) => {
@@ -97,6 +99,50 @@ describe('job polls', () => {
     await tick();
     expect(toasts).toEqual(shown);
     expect(state.jobs.has('D')).toBe(stillFollowed);
+  });
+
+  it.each<
+    [
+      string,
+      'copy' | 'move' | 'extract' | 'compress',
+      'copyMoveResult' | 'extractResult' | 'compressResult',
+      string,
+    ]
+  >([
+    ['a copy', 'copy', 'copyMoveResult', '复制失败，代码599'],
+    ['a move', 'move', 'copyMoveResult', '移动失败，代码599'],
+    ['an extraction', 'extract', 'extractResult', '文件解压失败，代码599'],
+    ['a compression', 'compress', 'compressResult', '文件压缩出错'],
+  ])(
+    '%s whose status the NAS refuses ends with its failure, polled no more',
+    async (_what, type, api, toast) => {
+      const state = new FilesState();
+      const status = vi.spyOn(Api, api).mockResolvedValue({ success: false, error: { code: 599 } });
+      const refresh = vi.spyOn(state, 'refresh');
+      state.addJob('J', { type, path: ['/a'], data: null });
+      await vi.advanceTimersByTimeAsync(10 * JOB_POLL_MS);
+      expect(toasts).toEqual([toast]);
+      expect(state.jobs.size).toBe(0);
+      expect(status).toHaveBeenCalledTimes(1);
+      expect(refresh).not.toHaveBeenCalled();
+    },
+  );
+
+  it('asks again through transport failures, up to the bound, then ends the job', async () => {
+    const state = new FilesState();
+    const down = { success: false, error: { code: '连接超时' } };
+    const answers: Json[] = [down, down, { success: true, data: { finished: false } }];
+    const status = vi.spyOn(Api, 'copyMoveResult').mockImplementation(async () => answers.shift() ?? down);
+    state.addJob('J', { type: 'copy', path: ['/a'], data: null });
+    // the answer in between starts the count again
+    await vi.advanceTimersByTimeAsync((3 + POLL_TRANSPORT_RETRIES - 1) * JOB_POLL_MS);
+    expect(state.jobs.has('J')).toBe(true);
+    expect(toasts).toEqual([]);
+    await tick();
+    expect(toasts).toEqual(['复制失败，代码连接超时']);
+    expect(state.jobs.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(5 * JOB_POLL_MS);
+    expect(status).toHaveBeenCalledTimes(3 + POLL_TRANSPORT_RETRIES);
   });
 
   it('asks for the password when an extraction ends with 1403, and starts again with it', async () => {

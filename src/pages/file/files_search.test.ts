@@ -3,6 +3,7 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { FilesState, SEARCH_POLL_MS } from './files_state';
+import { POLL_TRANSPORT_RETRIES } from './job_poll';
 
 function deferred() {
   let resolve!: (value: Json) => void;
@@ -53,7 +54,7 @@ describe('search mode', () => {
       T: [
         hits(false),
         hits(false, 'a.png'),
-        { success: false, error: { code: 599 } },
+        { success: false, error: { code: '连接超时' } },
         hits(true, 'a.png', 'b.png'),
       ],
     });
@@ -63,7 +64,7 @@ describe('search mode', () => {
     expect(state).toMatchObject({ searchMode: true, searching: true, loading: false });
     await vi.advanceTimersByTimeAsync(SEARCH_POLL_MS);
     expect(names(state)).toEqual(['a.png']);
-    // a failed answer in between changes nothing
+    // a transport failure in between changes nothing
     await vi.advanceTimersByTimeAsync(SEARCH_POLL_MS);
     expect(names(state)).toEqual(['a.png']);
     expect(state.searching).toBe(true);
@@ -72,6 +73,33 @@ describe('search mode', () => {
     expect(state.searching).toBe(false);
     await vi.advanceTimersByTimeAsync(5 * SEARCH_POLL_MS);
     expect(calls).toHaveLength(4);
+  });
+
+  it.each<[string, Json[], number, string[]]>([
+    ['refused at its first result', [{ success: false, error: { code: 599 } }], 1, []],
+    [
+      'refused after some results',
+      [hits(false, 'a.png'), { success: false, error: { code: 599 } }],
+      2,
+      ['a.png'],
+    ],
+    [
+      'unreachable for too long',
+      [{ success: false, error: { code: '连接超时' } }],
+      POLL_TRANSPORT_RETRIES,
+      [],
+    ],
+  ])('a search %s ends with the toast and polls no more', async (_what, answers, polls, shown) => {
+    vi.spyOn(Api, 'searchTask').mockResolvedValue(started('T'));
+    const { state, calls } = searchingState({ T: answers });
+    await state.search(['/photo'], 'png', false);
+    await vi.advanceTimersByTimeAsync((POLL_TRANSPORT_RETRIES + 5) * SEARCH_POLL_MS);
+    expect(calls).toHaveLength(polls);
+    expect(toasts).toEqual([
+      `搜索出错，代码${String((answers.at(-1) as { error: { code: Json } }).error.code)}`,
+    ]);
+    expect(state).toMatchObject({ searchMode: true, searching: false, loading: false });
+    expect(names(state)).toEqual(shown);
   });
 
   it('starts no poll for a search finished at its first answer', async () => {

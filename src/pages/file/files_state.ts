@@ -22,6 +22,7 @@ import {
 import type { OverlayWindow } from '@/pages/common/floating_player';
 import { TEXT_TOO_LARGE, TEXT_VIEW_MAX_BYTES } from '@/pages/common/viewer_rules';
 import * as pages from './file_pages';
+import { PollFailures } from './job_poll';
 import { isSearchRequest } from './search_request';
 import { baseName, folderPath, isRemoteStack, offsetKey, stackOf } from './paths';
 import { ScrollController } from './scroll_controller';
@@ -109,6 +110,7 @@ export class FilesState extends ChangeNotifier {
   /** Jobs that ended here: the NAS may list them a while longer, and they must not come back. */
   private readonly endedJobs = new Set<string>();
   private readonly jobsInFlight = new Set<string>();
+  private readonly pollFailures = new PollFailures();
   private jobListInFlight = false;
   /** The search task whose answers apply; answers of any other, or after its finished one, are dropped. */
   private searchTaskId: string | undefined;
@@ -353,18 +355,30 @@ export class FilesState extends ChangeNotifier {
   /** One poll of the task: whether it has finished, or nothing when the answer does not apply. */
   async result(taskId: string): Promise<boolean | undefined> {
     this.searchInFlight = true;
-    let answer: Json;
+    let answer: Json | undefined;
     try {
       answer = await Api.searchResult(taskId);
     } catch {
-      return undefined;
+      answer = undefined; // a request that brought no answer: counted as a transport failure
     } finally {
       this.searchInFlight = false;
     }
     if (this.disposed || !this.searchMode || this.searchTaskId !== taskId) return undefined;
-    if (!isMap(answer) || answer.success !== true || !isMap(answer.data)) return undefined;
-    const finished = answer.data.finished === true;
-    const files = entriesOf(answer.data.files);
+    const step = this.pollFailures.step(`search:${taskId}`, answer);
+    if (step.kind === 'retry') return undefined;
+    if (step.kind === 'failed') {
+      this.endSearch();
+      Util.toast(`搜索出错，代码${step.code}`);
+      this.setState(() => {
+        // results already shown stay; with none yet, the folder's listing is not passed off as them
+        if (this.loading) this.files = [];
+        this.loading = false;
+        this.searching = false;
+      });
+      return true;
+    }
+    const finished = step.data.finished === true;
+    const files = entriesOf(step.data.files);
     if (finished) {
       clearInterval(this.searchTimer);
       this.searchTimer = undefined;
@@ -521,8 +535,23 @@ export class FilesState extends ChangeNotifier {
     const record = this.jobs.get(taskId);
     if (record?.timer) clearInterval(record.timer);
     if (record) record.timer = null;
+    this.pollFailures.forget(taskId);
     this.endedJobs.add(taskId);
     this.setState(() => this.jobs.delete(taskId));
+  }
+
+  /**
+   * The data of a success status answer; a refusal, or transport failures past the bound, end the job
+   * with `failure` and the code instead.
+   */
+  private answerData(taskId: string, answer: Json | undefined, failure: string): FileEntry | undefined {
+    const step = this.pollFailures.step(taskId, answer);
+    if (step.kind === 'answer') return step.data;
+    if (step.kind === 'failed') {
+      Util.toast(`${failure}${step.code}`);
+      this.endJob(taskId);
+    }
+    return undefined;
   }
 
   private async deleteOrCompressStep(taskId: string, type: 'delete' | 'compress'): Promise<void> {
@@ -532,8 +561,10 @@ export class FilesState extends ChangeNotifier {
       const answer = await (type === 'delete' ? Api.deleteResult(taskId) : Api.compressResult(taskId));
       if (!this.live(taskId, record)) return;
       if (!isMap(answer)) throw new Error('not an object');
-      if (answer.success !== true) return;
-      const finished = isMap(answer.data) ? answer.data.finished : undefined;
+      const step = this.pollFailures.step(taskId, answer);
+      if (step.kind === 'retry') return;
+      if (step.kind === 'failed') throw new Error(`refused: ${step.code}`);
+      const finished = step.data.finished;
       if (typeof finished !== 'boolean') throw new Error('no finished flag');
       if (!finished) return;
       this.setState(() => (this.showJobs = true));
@@ -554,9 +585,9 @@ export class FilesState extends ChangeNotifier {
     const record = this.jobs.get(taskId);
     if (!record) return;
     const answer = await Api.extractResult(taskId).catch(() => undefined);
-    if (!this.live(taskId, record) || !isMap(answer) || answer.success !== true || !isMap(answer.data))
-      return;
-    const data = answer.data;
+    if (!this.live(taskId, record)) return;
+    const data = this.answerData(taskId, answer, `文件解压失败，代码`);
+    if (!data) return;
     if (data.finished !== true) {
       this.setState(() => (record.data = data));
       return;
@@ -581,9 +612,9 @@ export class FilesState extends ChangeNotifier {
     if (!record) return;
     const answer = await Api.copyMoveResult(taskId).catch(() => undefined);
     console.log('复制移动状态', JSON.stringify(answer));
-    if (!this.live(taskId, record) || !isMap(answer) || answer.success !== true || !isMap(answer.data))
-      return;
-    const data = answer.data;
+    if (!this.live(taskId, record)) return;
+    const data = this.answerData(taskId, answer, `${VERB[record.type]}失败，代码`);
+    if (!data) return;
     this.setState(() => (record.data = data));
     if (data.finished !== true) return;
     this.setState(() => (this.showJobs = true));

@@ -56,7 +56,8 @@ export function JobCards({ state }: { state: FilesState }) {
                 </>
               )}
             </div>
-            {record.data && (
+            {/* an extraction tells no progress worth a bar */}
+            {record.data && record.type !== 'extract' && (
               <NeuCard bevel={4} borderRadius={8} padding={2} style={{ marginTop: 10 }}>
                 <FAProgressBar
                   value={jobPercent(record.data)}

@@ -20,6 +20,7 @@ import { Util } from '@/util/function';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { sheetAction, SheetCard } from '@/widgets/confirm_sheet';
 import { FileIcon } from '@/widgets/file_icon';
+import { HeroWidget } from '@/widgets/hero_widget';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -173,9 +174,9 @@ function _buildUploadItem(state: UploadState, item: UploadItem, grey: string) {
       padding={10}
       style={{ display: 'flex', alignItems: 'center', gap: 10 }}
     >
-      <div style={{ width: 40, height: 40, flex: 'none' }}>
+      <HeroWidget tag={item.path} style={{ width: 40, height: 40, flex: 'none' }}>
         <FileIcon kind={Util.fileType(item.path)} path={item.path} network={false} width={40} height={40} />
-      </div>
+      </HeroWidget>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {item.name}

@@ -1,0 +1,176 @@
+// How the listing's rows and tiles, the download rows and the upload rows draw an entry: the icon the
+// image viewer grows from, a long name cut in its middle, the tile's picture, a failed mount's name,
+// the feedback of the chevron; and what a job card shows while its job runs.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { solidPng } from '../fake-nas/filestation';
+import { jobsState } from '../fake-nas/filestation_jobs';
+import type { Stack } from '../scripts/stack';
+import { entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import { expectOnTop } from './helpers/on_top';
+import { expect, test } from './helpers/stack';
+
+const LONG_NAME = '二零二五年春季家庭旅行在海边拍下的全部照片与视频的说明文字和目录清单最终版本.txt';
+
+function onNas(stack: Stack, nasPath: string) {
+  return join(stack.nas.state.fileRoot, ...nasPath.split('/').filter(Boolean));
+}
+
+/** Counts the haptic feedback the page asks of the device. */
+async function recordVibrations(page: Page) {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { vibrations: unknown[] }).vibrations = calls;
+    Object.defineProperty(navigator, 'vibrate', { value: (pattern: unknown) => calls.push(pattern) > 0 });
+  });
+}
+
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
+
+test('a row: the picture flies into the viewer, a long name takes two lines cut in the middle', async ({
+  page,
+  stack,
+}) => {
+  writeFileSync(onNas(stack, `/photo/2020/trip/${LONG_NAME}`), 'x');
+  await recordVibrations(page);
+  await openFilesTab(page, stack);
+
+  // the failed mount's name warns; the working one is drawn as any folder
+  await openFolder(page, 'home');
+  const nameColor = (name: string) =>
+    entry(page, name)
+      .locator('.file-item-name')
+      .evaluate((el) => getComputedStyle(el).color);
+  const plain = await nameColor('远程挂载');
+  const muted = await entry(page, 'readme.md')
+    .getByTestId('file-detail')
+    .evaluate((el) => getComputedStyle(el).color);
+  const failed = await nameColor('失效挂载');
+  expect(failed).not.toBe(plain);
+  expect(failed).not.toBe(muted);
+  // an orange: red above green above blue
+  const [r, g, b] = failed.match(/\d+/g)!.map(Number);
+  expect(r > g && g > b).toBe(true);
+
+  // the chevron opens the sheet with one feedback
+  const before = await vibrations(page);
+  await entry(page, 'readme.md').getByTestId('file-item-more').click();
+  await expectOnTop(page.getByTestId('file-action-sheet'));
+  expect((await vibrations(page)) - before).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('file-action-sheet')).toHaveCount(0);
+
+  await filesTab(page).getByTestId('files-home').click();
+  await openFolder(page, 'photo');
+  await openFolder(page, '2020');
+  await openFolder(page, 'trip');
+
+  const long = entry(page, LONG_NAME).locator('.file-item-name');
+  await expectOnTop(long);
+  const drawn = await long.evaluate((el) => ({
+    text: el.textContent ?? '',
+    lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+    mark: [...el.querySelectorAll('span')].find((span) => span.textContent === '…')
+      ? getComputedStyle([...el.querySelectorAll('span')].find((s) => s.textContent === '…')!).color
+      : undefined,
+  }));
+  expect(drawn.lines).toBe(2);
+  expect(drawn.cut).toBe(false);
+  expect(drawn.text.startsWith('二零二五年')).toBe(true);
+  expect(drawn.text.endsWith('最终版本.txt')).toBe(true);
+  expect(drawn.text).toContain('…');
+  expect(drawn.mark).toBe('rgb(128, 128, 128)');
+  // a short name is whole and alone on its line
+  await expect(entry(page, 'beach.png').locator('.file-item-name')).toHaveText('beach.png');
+
+  // the icon is a hero under the address the viewer shows, so the viewer grows from it
+  const hero = entry(page, 'hill.png').locator('[data-hero-tag]');
+  await expect(hero).toHaveCount(1);
+  const tag = await hero.getAttribute('data-hero-tag');
+  expect(tag).toContain('path=%2Fphoto%2F2020%2Ftrip%2Fhill.png&size=original');
+  await entry(page, 'hill.png').click();
+  await expect(page.locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toBeVisible();
+  await expect(page.getByTestId('preview-pictures')).toHaveAttribute('data-shown-tag', tag!);
+});
+
+test('a tile: the picture is (width − 140) / 3 by 60', async ({ page, stack }) => {
+  await openFilesTab(page, stack);
+  await filesTab(page).getByTestId('files-list-type').click();
+  await openFolder(page, 'photo');
+  await openFolder(page, '2020');
+  await openFolder(page, 'trip');
+  const picture = entry(page, 'beach.png').locator('[data-hero-tag]');
+  await expectOnTop(picture);
+  const box = (await picture.boundingBox())!;
+  expect(box.width).toBeCloseTo((412 - 140) / 3, 0);
+  expect(box.height).toBeCloseTo(60, 0);
+});
+
+test('a download row and an upload row carry their local path as the hero tag', async ({ page, stack }) => {
+  const phone = join(stack.sandboxDir, 'DCIM', 'Camera');
+  mkdirSync(phone, { recursive: true });
+  writeFileSync(join(phone, 'shot.png'), solidPng(8, 6, [200, 40, 40]));
+  await openFilesTab(page, stack);
+  await openFolder(page, 'home');
+  await filesTab(page).getByTestId('files-upload').click();
+  const upload = page.getByTestId('upload-page');
+  await upload.getByTestId('upload-add').click();
+  await page.getByTestId('upload-add-photos').click();
+  const assets = page.getByTestId('asset-picker');
+  await assets.locator('[data-testid="asset-tile"][data-name="shot.png"]').click();
+  await assets.getByTestId('asset-done').click();
+  const item = upload.locator('[data-testid="upload-item"][data-name="shot.png"]');
+  await expectOnTop(item);
+  await expect(item.locator('[data-hero-tag]')).toHaveAttribute(
+    'data-hero-tag',
+    '/storage/emulated/0/DCIM/Camera/shot.png',
+  );
+});
+
+test('a new job card shows "0%" whole on its fill; an extract card has no bar', async ({ page, stack }) => {
+  // the NAS keeps both jobs running while the cards are looked at
+  jobsState(stack.nas).pollsToFinish = 10_000;
+  await openFilesTab(page, stack);
+  await openFolder(page, '资料');
+  await openActions(page, '归档.zip');
+  await sheetTile(page, '解压').click();
+  await filesTab(page).getByTestId('files-jobs').click();
+  const extract = filesTab(page).getByTestId('job-card').filter({ hasText: '解压：' });
+  await expectOnTop(extract);
+  // a second status request comes after the first answer was drawn
+  const polls = () =>
+    Math.max(
+      0,
+      ...[...jobsState(stack.nas).jobs.values()].filter((j) => j.api.endsWith('Extract')).map((j) => j.polls),
+    );
+  await expect.poll(polls).toBeGreaterThanOrEqual(2);
+  await expect(extract).toHaveText('解压：归档.zip');
+  await expect(extract.getByRole('progressbar')).toHaveCount(0);
+
+  await filesTab(page).getByTestId('files-home').click();
+  await openFolder(page, 'photo');
+  await openFolder(page, '2020');
+  await openActions(page, 'sunset.png');
+  await sheetTile(page, '删除').click();
+  await page.getByTestId('sheet-confirm').click();
+  const card = filesTab(page).getByTestId('job-card').filter({ hasText: '删除：' });
+  await expectOnTop(card);
+  await expect(card.locator('.fa-progress-text')).toHaveText('0%');
+  const placed = await card.getByRole('progressbar').evaluate((bar) => {
+    const box = bar.getBoundingClientRect();
+    const text = bar.querySelector('.fa-progress-text')!.getBoundingClientRect();
+    const filled = Math.max(
+      ...[...bar.querySelectorAll('.fa-progress-fill, .fa-progress-cap')].map(
+        (e) => e.getBoundingClientRect().right,
+      ),
+    );
+    const radius = parseFloat(getComputedStyle(bar).borderTopLeftRadius);
+    return { inset: text.left - box.left, radius, past: text.right - filled };
+  });
+  // clear of the rounded end, and white on the fill, not on the bare track
+  expect(placed.inset).toBeGreaterThanOrEqual(placed.radius / 2);
+  expect(placed.past).toBeLessThanOrEqual(0);
+});
