@@ -1,6 +1,6 @@
 // How the control-panel, storage, package and download pages lay out what they show: rows that span
 // their card, labels kept whole, tabs apart, buttons raised and where they belong, the named colours.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { Material } from '../src/themes/material';
 import { openControlPanel, openTile } from './helpers/control_panel';
 import { openDownloadStation, taskRow } from './helpers/download_station';
