@@ -74,7 +74,7 @@ const HOP_BY_HOP = new Set([
   'expect',
   'content-length',
 ]);
-const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
+const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization', 'x-syno-token']);
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding']);
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -241,13 +241,15 @@ export async function openUpstream(
   checkHeaders(headers);
   let body = descriptor.body ?? null;
   const streamed = isStreamBody(body);
+  // Off only for the server the user chose: any other origin a redirect leads to is verified.
+  let checkSsl = descriptor.checkSsl;
   let redirectsLeft = Math.max(0, Math.min(Math.floor(descriptor.maxRedirects ?? 0) || 0, MAX_REDIRECTS));
   const timeoutMs = boundedMs(descriptor.timeoutMs, DEFAULT_TIMEOUT_MS);
   const connectTimeoutMs = boundedMs(descriptor.connectTimeoutMs, DEFAULT_CONNECT_TIMEOUT_MS);
 
   const send = (target: URL, requestHeaders: [string, string][]) =>
     pool.request(target, {
-      checkSsl: descriptor.checkSsl,
+      checkSsl,
       connectTimeoutMs,
       signal,
       method,
@@ -278,8 +280,10 @@ export async function openUpstream(
           ? redirectTarget(url, location)
           : null;
       const changesToGet = status === 303 || ((status === 301 || status === 302) && method === 'POST');
-      // A streamed body is gone once sent, so a redirect that keeps the body cannot be followed.
-      if (target === null || (streamed && body !== null && !changesToGet)) {
+      // A streamed body is gone once sent, so a redirect that keeps the body cannot be followed; nor is
+      // a body (passwords, session ids) ever sent on to another server.
+      const keepsBody = body !== null && !changesToGet;
+      if (target === null || (keepsBody && (streamed || target.origin !== url.origin))) {
         const noBody = method === 'HEAD' || status === 204 || status === 304;
         const raw = answer.body as unknown as Readable;
         const encoding = header(list, 'content-encoding');
@@ -303,6 +307,7 @@ export async function openUpstream(
       if (target.origin !== url.origin) {
         // Never hand the NAS session to another server.
         headers = headers.filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase()));
+        checkSsl = true;
       }
       url = target;
     }

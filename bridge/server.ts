@@ -36,6 +36,10 @@ export interface BridgeOptions {
   connectionsPerOrigin?: number;
   /** Launch settings handed to the page (service addresses for tests and the demo); default env KORVANE_APP_CONFIG (JSON). */
   appConfig?: Record<string, string>;
+  /** How long a connection may take to send its request headers; default 20 s. */
+  headersTimeoutMs?: number;
+  /** How long a kept-alive connection may sit idle between requests; default 15 s. */
+  idleTimeoutMs?: number;
 }
 
 export interface Bridge {
@@ -68,6 +72,8 @@ const SERVICES: BridgeService[] = [
 
 const BRIDGE_PREFIX = '/bridge';
 const STREAM_BUFFER_BYTES = 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 20_000;
+const IDLE_TIMEOUT_MS = 15_000;
 
 function pathOf(url: string): string {
   const cut = url.indexOf('?');
@@ -164,18 +170,28 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   });
 
   // No request logging: addresses, queries and bodies carry session ids, cookies and passwords.
+  // A connection that never finishes its headers, or idles between requests, is closed; once a request
+  // is under way nothing times it (media, transfers and sockets run as long as they need).
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     requestTimeout: 0,
-    // Large socket buffers keep big transfers from stalling on every chunk.
-    http: { highWaterMark: STREAM_BUFFER_BYTES },
+    keepAliveTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    http: {
+      // Large socket buffers keep big transfers from stalling on every chunk.
+      highWaterMark: STREAM_BUFFER_BYTES,
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(headersTimeout / 4), 50), 5_000),
+    },
   });
 
   // Registered first: its hooks mark upgrade requests, so a refused upgrade still gets its socket closed.
   await app.register(fastifyWebsocket);
 
   app.addHook('onRequest', async (request, reply) => {
+    // Phone file names, download history and device details never stay in the browser's cache.
+    if (isBridgePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
     const port = listeningPort(app);
     const allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
     const host = request.headers.host?.toLowerCase();

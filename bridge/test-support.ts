@@ -31,7 +31,7 @@ export interface TestBridge extends Bridge {
 
 export async function startTestBridge(
   services: BridgeService[] = [],
-  options: Pick<BridgeOptions, 'connectionsPerOrigin'> = {},
+  options: Pick<BridgeOptions, 'connectionsPerOrigin' | 'headersTimeoutMs' | 'idleTimeoutMs'> = {},
 ): Promise<TestBridge> {
   const root = mkdtempSync(join(tmpdir(), 'korvane-bridge-test-'));
   const appDir = join(root, 'app');

@@ -22,11 +22,12 @@ import { poolBench } from './bench_pool';
 import { ddnsBench } from './bench_ddns';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
+import { benchSize } from './bench_size';
 
 const MiB = 1024 * 1024;
-const BIG = 256 * MiB;
-const ENTRY_ROUNDS = 500;
-const ENTRY_WARMUP = 50;
+const BIG = benchSize(256, 8) * MiB;
+const ENTRY_ROUNDS = benchSize(500, 50);
+const ENTRY_WARMUP = benchSize(50, 5);
 const ENVELOPE = JSON.stringify({ success: true, data: { shares: [{ name: 'home', path: '/home' }] } });
 const FORM = 'api=SYNO.FileStation.List&method=list_share&version=2&_sid=bench';
 
@@ -173,7 +174,7 @@ const entryRoundTrip: Bench = {
   },
 };
 
-/** Times 256 MiB through the bridge and straight (one warm-up each, then the best of two) and prints both. */
+/** Times BIG through the bridge and straight (one warm-up each, then the best of two) and prints both. */
 async function compareTransfers(
   what: string,
   viaBridge: () => Promise<number>,
@@ -196,7 +197,7 @@ async function compareTransfers(
 }
 
 const bigDownload: Bench = {
-  name: '256 MiB download',
+  name: `${BIG / MiB} MiB download`,
   async run(context) {
     const url = `${context.upstreamUrl}/big`;
     const viaBridge = async () => {
@@ -215,7 +216,7 @@ const bigDownload: Bench = {
 };
 
 const bigUpload: Bench = {
-  name: '256 MiB upload',
+  name: `${BIG / MiB} MiB upload`,
   async run(context) {
     const url = `${context.upstreamUrl}/upload`;
     const viaBridge = async () => {
@@ -253,7 +254,7 @@ function residentMemory(pid: number): number {
 }
 
 const serviceDownload: Bench = {
-  name: '256 MiB download through the download service',
+  name: `${BIG / MiB} MiB download through the download service`,
   async run() {
     // A bridge of its own, so the memory figures belong to this transfer alone.
     const root = mkdtempSync(join(tmpdir(), 'korvane-bench-dl-'));
@@ -402,7 +403,7 @@ async function serveRole(role: string) {
 // The client (this process), the bridge and the upstream run as three processes, as the browser,
 // the bridge and the NAS do.
 async function main() {
-  const only = process.argv.slice(2);
+  const only = process.argv.slice(2).filter((word) => !word.startsWith('--'));
   const root = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
   const upstream = await spawnRole('--serve-upstream');
   const bridge = await benchBridge(root);

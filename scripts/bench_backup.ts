@@ -16,8 +16,9 @@ import { login as appLogin } from '../e2e/helpers/login';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
 import { startStack, type Stack } from './stack';
+import { benchSize } from './bench_size';
 
-const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 1000);
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? benchSize(1000, 40));
 const PHOTO_BYTES = 300 * 1024;
 const PHONE = '/storage/emulated/0';
 const ALBUMS = [`${PHONE}/DCIM/Camera`, `${PHONE}/Pictures/Trips`];

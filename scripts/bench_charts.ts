@@ -7,10 +7,14 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
-const TICKS = Number(process.env.BENCH_TICKS ?? 60);
-const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? 10);
+const TICKS = Number(process.env.BENCH_TICKS ?? benchSize(60, 2));
+const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? benchSize(10, 0.05));
+/** The page keeps 31 samples; the figures are taken with the window full, except at the smoke size. */
+const FILL_MS = benchSize(32_000, 2_000);
+const TAB_SETTLE_MS = benchSize(1_500, 300);
 const TABS = ['概览', 'CPU', '内存', '网络', '磁盘', '存储空间'];
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -93,13 +97,13 @@ async function main() {
     await page.getByTestId('monitor-performance').click();
     await page.getByTestId('performance-tabs').waitFor();
     // fill the window of 31 samples first
-    await page.waitForTimeout(32_000);
+    await page.waitForTimeout(FILL_MS);
 
     console.log(`performance page, 1 s samples, 31 kept; ${TICKS} ticks per tab`);
     console.log('  tab          answer to DOM (median / p95)   answer to painted frame (median / p95)');
     for (const tab of TABS) {
       await page.getByTestId('performance-tabs').getByRole('tab', { name: tab, exact: true }).click();
-      await page.waitForTimeout(1_500);
+      await page.waitForTimeout(TAB_SETTLE_MS);
       await page.evaluate(
         () => ((window as unknown as { __chartSamples: unknown[] }).__chartSamples.length = 0),
       );

@@ -5,10 +5,15 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { benchSize } from './bench_size';
 import { startStack, type Stack } from './stack';
 
-const ROUNDS = 5;
-const CYCLE_WINDOW_MS = 12_000;
+const ROUNDS = benchSize(5, 1);
+const CYCLE_WINDOW_MS = benchSize(12_000, 2_500);
+/** Time for the first chart and bar animations to settle. */
+const SETTLE_MS = benchSize(2_000, 500);
+/** How long past the idle window the held answer stays held. */
+const HOLD_MS = benchSize(5_000, 1_000);
 const REFRESH_SECONDS = 1;
 const FULL_DASHBOARD = [
   'card-system-health',
@@ -23,7 +28,7 @@ const FULL_DASHBOARD = [
   'usage-percent',
 ];
 
-const TRACE_WINDOW_MS = 8_000;
+const TRACE_WINDOW_MS = benchSize(8_000, 2_500);
 /** Requests sent closer together than this belong to one refresh cycle. */
 const CYCLE_GAP_MS = 300;
 
@@ -175,7 +180,9 @@ export const dashboardBench = {
         firstPaint.push(shown - loginAnsweredAt(stack));
         await context.close();
       }
-      console.log(`  login answer to full dashboard:   ${fmt(median(firstPaint))} median of ${ROUNDS}`);
+      console.log(
+        `  login answer to full dashboard:   ${fmt(median(firstPaint))} median of ${ROUNDS}   (goal < 300 ms)`,
+      );
 
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
       await context.addInitScript(
@@ -193,7 +200,7 @@ export const dashboardBench = {
       await signIn(page, stack);
       await fullDashboardAt(page);
       // let the first chart and bar animations settle
-      await page.waitForTimeout(2_000);
+      await page.waitForTimeout(SETTLE_MS);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const names = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
@@ -213,10 +220,10 @@ export const dashboardBench = {
       };
 
       // the page's own steady work (animated icons and the like) while no answer arrives
-      stack.nas.control.delay({ api: 'SYNO.Core.System' }, CYCLE_WINDOW_MS + 5_000, 1);
-      await page.waitForTimeout(REFRESH_SECONDS * 1000 + 500);
+      stack.nas.control.delay({ api: 'SYNO.Core.System' }, CYCLE_WINDOW_MS + HOLD_MS, 1);
+      await page.waitForTimeout(REFRESH_SECONDS * 1000 + SETTLE_MS);
       const idle = await measure(CYCLE_WINDOW_MS);
-      await page.waitForTimeout(6_000);
+      await page.waitForTimeout(HOLD_MS + 1_000);
 
       await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
       const start = Date.now();

@@ -6,11 +6,12 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { ddnsState, type DdnsRecord } from '../fake-nas/ddns';
+import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
 const RECORDS = 100;
-const SECONDS = Number(process.env.KORVANE_BENCH_DDNS_SECONDS) || 120;
-const EARLY_SECONDS = 10;
+const SECONDS = Number(process.env.KORVANE_BENCH_DDNS_SECONDS) || benchSize(120, 4);
+const EARLY_SECONDS = benchSize(10, 2);
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;

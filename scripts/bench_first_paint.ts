@@ -6,9 +6,10 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { ensureBuild } from './app_build';
+import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
-const ROUNDS = 7;
+const ROUNDS = benchSize(7, 2);
 const KB = 1024;
 
 /** The entry chunk named by the built page, and its size. */

@@ -12,12 +12,13 @@ import { DEFAULT_CONNECTIONS_PER_ORIGIN } from '../bridge/pool';
 import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/protocol';
 import { DEMO_ACCOUNT, startFakeNas } from '../fake-nas/server';
 import { login } from '../fake-nas/testing';
+import { benchSize } from './bench_size';
 
-const ROUNDS = 500;
-const WARMUP = 50;
-const THUMBNAILS = 100;
+const ROUNDS = benchSize(500, 50);
+const WARMUP = benchSize(50, 5);
+const THUMBNAILS = benchSize(100, 20);
 const THUMBNAIL_BYTES = 16 * 1024;
-const THUMBNAIL_ROUNDS = 5;
+const THUMBNAIL_ROUNDS = benchSize(5, 1);
 /** A browser's connections per host, for both the app's leg to the bridge and the straight client. */
 const BROWSER_CONNECTIONS = 6;
 const FORM = 'api=SYNO.API.Info&method=query&version=1&query=SYNO.API.Auth';

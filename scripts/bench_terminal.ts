@@ -14,10 +14,11 @@ import { login } from '../e2e/helpers/login';
 import { startSshd, type TestSshd } from '../e2e/helpers/sshd';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { startStack } from './stack';
+import { benchSize } from './bench_size';
 
 const MiB = 1024 * 1024;
-const FILE_BYTES = 50 * MiB;
-const KEYSTROKES = 200;
+const FILE_BYTES = benchSize(50, 1) * MiB;
+const KEYSTROKES = benchSize(200, 20);
 const MARKER = 'KV_42_END';
 // Typed as an expression, so the typed command line itself never shows the marker.
 const MARKER_COMMAND = 'echo KV_$((40+2))_END';
@@ -264,10 +265,10 @@ export async function terminalBench(): Promise<void> {
 
     console.log('terminal (real sshd on loopback)');
     console.log(
-      `  cat 50 MiB through the page:      ${ms(pageMs)} (${(FILE_BYTES / MiB / (pageMs / 1000)).toFixed(1)} MiB/s)`,
+      `  cat ${FILE_BYTES / MiB} MiB through the page:      ${ms(pageMs)} (${(FILE_BYTES / MiB / (pageMs / 1000)).toFixed(1)} MiB/s)`,
     );
     console.log(
-      `  cat 50 MiB through ssh -tt:       ${ms(openSshMs)} (${(FILE_BYTES / MiB / (openSshMs / 1000)).toFixed(1)} MiB/s)`,
+      `  cat ${FILE_BYTES / MiB} MiB through ssh -tt:       ${ms(openSshMs)} (${(FILE_BYTES / MiB / (openSshMs / 1000)).toFixed(1)} MiB/s)`,
     );
     console.log(`  ratio (ssh -tt time / page time): ${(openSshMs / pageMs).toFixed(2)}   goal >= 0.25`);
     console.log(

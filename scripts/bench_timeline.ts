@@ -1,6 +1,7 @@
 // The day timeline over a large library, in Chromium's phone profile against its own stack: 50,000
 // generated photos over 2,000 days. Opens the timeline, scrolls to the end a viewport at a time, then
-// drags the thumb back to the top. Prints numbers only.
+// drags the thumb back to the top; the frames beside the same gesture over a static page of as many
+// rows of tiles of the same height. Prints numbers only.
 //
 //   npm run bench:timeline
 //   BENCH_DAYS=500 BENCH_ITEMS=10000 npm run bench:timeline
@@ -10,17 +11,28 @@
 // scrolling list, "timeline-list"), BENCH_TILE ("timeline-tile"), BENCH_DAY (a built day carrying its
 // date in data-day, "timeline-day"), BENCH_THUMB ("scrollbar-thumb"). Items requests are counted at the
 // fake NAS by their day window.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContextOptions, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { dayRequestCounts, fotoLibrary, generateFotoLibrary, setFotoLibrary } from '../fake-nas/foto';
 import { userSettingsOf } from '../fake-nas/desktop';
 import { momentsDayCounts } from '../fake-nas/moments';
 import { DEMO_ACCOUNT, type DsmProfile } from '../fake-nas/server';
+import {
+  addFrameProbe,
+  overStaticPage,
+  pauseFrames,
+  printFrames,
+  recordedFrames,
+  recordFrames,
+  resumeFrames,
+  type FrameFigures,
+} from './bench_frames';
+import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
-const DAYS = Number(process.env.BENCH_DAYS ?? 2000);
-const ITEMS = Number(process.env.BENCH_ITEMS ?? 50_000);
+const DAYS = Number(process.env.BENCH_DAYS ?? benchSize(2000, 30));
+const ITEMS = Number(process.env.BENCH_ITEMS ?? benchSize(50_000, 300));
 const STEP_MS = Number(process.env.BENCH_STEP_MS ?? 40);
 // BENCH_TARGET=moments: the Moments photos tab, which also counts its places requests; BENCH_PROFILE=dsm6
 // runs against a DSM 6 NAS.
@@ -32,21 +44,19 @@ const TILE = process.env.BENCH_TILE ?? (MOMENTS ? 'photo-tile' : 'timeline-tile'
 const DAY = process.env.BENCH_DAY ?? (MOMENTS ? 'moments-day' : 'timeline-day');
 const THUMB = process.env.BENCH_THUMB ?? 'scrollbar-thumb';
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 };
 
-interface Probe {
-  frames: number[];
-  built: Set<string>;
-  recording: boolean;
-}
-
-/** In the page: the days built (by their data-day) and the frame times while recording. */
+/** In the page: the days built, by their data-day. */
 function instrument(dayTestId: string) {
-  const probe: Probe = { frames: [], built: new Set(), recording: false };
-  (window as unknown as { __probe: Probe }).__probe = probe;
+  const built = new Set<string>();
+  (window as unknown as { __built: Set<string> }).__built = built;
   const note = (node: Node) => {
     if (!(node instanceof Element)) return;
     const days = node.matches(`[data-testid="${dayTestId}"]`)
@@ -54,24 +64,82 @@ function instrument(dayTestId: string) {
       : [...node.querySelectorAll(`[data-testid="${dayTestId}"]`)];
     for (const day of days) {
       const date = day.getAttribute('data-day');
-      if (date) probe.built.add(date);
+      if (date) built.add(date);
     }
   };
   new MutationObserver((records) => records.forEach((record) => record.addedNodes.forEach(note))).observe(
     document,
     { subtree: true, childList: true },
   );
-  let last = performance.now();
-  const tick = (now: number) => {
-    if (probe.recording) probe.frames.push(now - last);
-    last = now;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
 }
 
-const recording = (page: Page, on: boolean) =>
-  page.evaluate((flag) => ((window as unknown as { __probe: Probe }).__probe.recording = flag), on);
+/**
+ * The gesture measured: down the list a viewport at a time to its end, then `back` to the top. At each
+ * quarter of the way down `atQuarter` runs with the frames paused (a heap figure is no frame of the
+ * list's).
+ */
+async function downAndBack(
+  page: Page,
+  selector: string,
+  back: () => Promise<void>,
+  atQuarter: (at: number) => Promise<void> = async () => {},
+): Promise<FrameFigures> {
+  const list = page.locator(selector);
+  const height = await list.evaluate((el) => el.scrollHeight);
+  const viewport = await list.evaluate((el) => el.clientHeight);
+  await recordFrames(page);
+  let top = 0;
+  let next = 0.25;
+  while (top < height - viewport) {
+    top = Math.min(height - viewport, top + viewport);
+    await list.evaluate((el, y) => (el.scrollTop = y), top);
+    await page.waitForTimeout(STEP_MS);
+    if (top / (height - viewport) >= next) {
+      await pauseFrames(page);
+      await atQuarter(next);
+      await resumeFrames(page);
+      next += 0.25;
+    }
+  }
+  await page.waitForTimeout(500);
+  await back();
+  await page.waitForTimeout(1500);
+  return recordedFrames(page);
+}
+
+const DRAG_STEPS = 120;
+
+/** Back to the top by dragging the list's own thumb (the one beside it, not another page's). */
+async function dragThumbToTop(page: Page) {
+  const thumb = await page.getByTestId(LIST).locator('xpath=..').getByTestId(THUMB).boundingBox();
+  if (!thumb) throw new Error('the list has no scrollbar thumb');
+  await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(thumb.x + thumb.width / 2, 0, { steps: DRAG_STEPS });
+  await page.mouse.up();
+}
+
+/** The static page has no thumb: the same way back in as many steps, by its scroll position. */
+async function stepToTop(page: Page, selector: string) {
+  const list = page.locator(selector);
+  const from = await list.evaluate((el) => el.scrollTop);
+  for (let step = 1; step <= DRAG_STEPS; step++) {
+    await list.evaluate((el, y) => (el.scrollTop = y), from * (1 - step / DRAG_STEPS));
+  }
+}
+
+/** The tiles as laid out: the height of a row of them and how many stand side by side. */
+async function tileRows(page: Page): Promise<{ rowHeight: number; columns: number }> {
+  return page.getByTestId(LIST).evaluate((list, tile) => {
+    const boxes = [...list.querySelectorAll(`[data-testid="${tile}"]`)].map((el) =>
+      el.getBoundingClientRect(),
+    );
+    const top = boxes[0].top;
+    const columns = boxes.filter((box) => Math.abs(box.top - top) < 1).length;
+    const next = boxes.find((box) => box.top > top + 1);
+    return { rowHeight: next ? next.top - top : boxes[0].height, columns };
+  }, TILE);
+}
 
 /** DOM nodes, and the JS heap after a garbage collection (so what is kept, not what is waiting). */
 async function figures(page: Page, cdp: CDPSession) {
@@ -96,19 +164,13 @@ async function main() {
     generateFotoLibrary({ personal: { days: DAYS, items: ITEMS, dayStep: 1, lastDay: '2024-04-15' } }),
   );
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
     const page = await context.newPage();
     // tsx keeps function names by wrapping them in a helper the page does not have.
     await page.addInitScript({ content: 'window.__name = (target) => target;' });
     await page.addInitScript(instrument, DAY);
+    await addFrameProbe(page);
     const nas = new URL(stack.nas.httpUrl);
     await login(page, {
       appUrl: stack.appUrl,
@@ -130,54 +192,34 @@ async function main() {
     const firstTiles = Date.now() - opened;
 
     const cdp = await context.newCDPSession(page);
-    const list = page.getByTestId(LIST);
-    const height = await list.evaluate((el) => el.scrollHeight);
-    const viewport = await list.evaluate((el) => el.clientHeight);
+    const height = await page.getByTestId(LIST).evaluate((el) => el.scrollHeight);
+    const { rowHeight, columns } = await tileRows(page);
     const start = await figures(page, cdp);
     const samples: { at: number; nodes: number; heap: number }[] = [];
-    await recording(page, true);
-    let top = 0;
-    let next = 0.25;
-    while (top < height - viewport) {
-      top = Math.min(height - viewport, top + viewport);
-      await list.evaluate((el, y) => (el.scrollTop = y), top);
-      await page.waitForTimeout(STEP_MS);
-      if (top / (height - viewport) >= next) {
-        // The collection before each heap figure is no frame of the timeline's.
-        await recording(page, false);
-        samples.push({ at: next, ...(await figures(page, cdp)) });
-        await recording(page, true);
-        next += 0.25;
-      }
-    }
-    await page.waitForTimeout(500);
-
-    // Back to the top by the thumb.
-    const thumb = await page.getByTestId(THUMB).boundingBox();
-    if (thumb) {
-      await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(thumb.x + thumb.width / 2, 0, { steps: 120 });
-      await page.mouse.up();
-    }
-    await page.waitForTimeout(1500);
-    const probe = await page.evaluate(() => {
-      const found = (window as unknown as { __probe: Probe }).__probe;
-      found.recording = false;
-      return { frames: found.frames, built: [...found.built] };
-    });
+    const frames = await downAndBack(
+      page,
+      `[data-testid="${LIST}"]`,
+      () => dragThumbToTop(page),
+      async (at) => void samples.push({ at, ...(await figures(page, cdp)) }),
+    );
+    const built = new Set(
+      await page.evaluate(() => [...(window as unknown as { __built: Set<string> }).__built]),
+    );
     const end = await figures(page, cdp);
+    await context.close();
+    const layout = { rows: Math.round(height / rowHeight), rowHeight, columns };
+    const reference = await overStaticPage(browser, PHONE, layout, (still, selector) =>
+      downAndBack(still, selector, () => stepToTop(still, selector)),
+    );
 
     const counts = MOMENTS
       ? momentsDayCounts(stack.nas.state, 'list')
       : dayRequestCounts(fotoLibrary(stack.nas.state));
-    const built = new Set(probe.built);
     const asked = [...counts.keys()].map((startTime) =>
       new Date(startTime * 1000).toISOString().slice(0, 10),
     );
     const requests = [...counts.values()].reduce((sum, count) => sum + count, 0);
     const neverBuilt = asked.filter((day) => !built.has(day)).length;
-    const slow = probe.frames.filter((frame) => frame > 50).length;
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
     console.log(`timeline of ${ITEMS} photos over ${DAYS} days (${APP}, ${PROFILE}), list ${height} px high`);
@@ -196,8 +238,9 @@ async function main() {
     }
     console.log(`  requests for days never built: ${neverBuilt} (goal 0)`);
     console.log(
-      `  frames: ${probe.frames.length}, over 50 ms: ${slow} (goal 0), p95 ${quantile(probe.frames, 0.95).toFixed(1)} ms (goal ≤ 16.7 ms)`,
+      `  down a viewport every ${STEP_MS} ms and back by the thumb (reference: ${layout.rows} rows of ${rowHeight.toFixed(0)} px, ${columns} across):`,
     );
+    printFrames('    ', [frames], [reference]);
     console.log(`  DOM nodes and JS heap, at the start: ${start.nodes}, ${mib(start.heap)}`);
     for (const sample of samples)
       console.log(`    after ${sample.at * 100}% of the scroll: ${sample.nodes}, ${mib(sample.heap)}`);
@@ -207,7 +250,6 @@ async function main() {
     console.log(
       `  peak: ${peakNodes} DOM nodes, ${mib(peakHeap)} JS heap (goal: flat in the number of days)`,
     );
-    await context.close();
   } finally {
     await browser.close();
     await stack.close();

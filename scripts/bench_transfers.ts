@@ -13,11 +13,12 @@ import { login as appLogin } from '../e2e/helpers/login';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
 import { startStack, type Stack } from './stack';
+import { benchSize } from './bench_size';
 
 const MiB = 1024 * 1024;
-const BIG = 256 * MiB;
+const BIG = benchSize(256, 8) * MiB;
 const PHONE = '/storage/emulated/0';
-const SAMPLE_MS = 3_000;
+const SAMPLE_MS = benchSize(3_000, 500);
 
 const rate = (ms: number) => `${(BIG / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
@@ -124,7 +125,7 @@ async function uploadThroughApp(page: Page, name: string, traceWhile: () => Prom
 }
 
 export const transfersBench = {
-  name: '256 MiB transfers through the app in Chromium',
+  name: `${BIG / MiB} MiB transfers through the app in Chromium`,
   async run() {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const stack = await startStack({ separateBridge: true });

@@ -9,22 +9,24 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { solidPng } from '../fake-nas/filestation';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { benchSize } from './bench_size';
 import { startStack, type Stack } from './stack';
 
 const MiB = 1024 * 1024;
-const PICTURES = 200;
-const ROUNDS = 3;
+const PICTURES = benchSize(200, 10);
+const ROUNDS = benchSize(3, 1);
+const SOURCE_BYTES = benchSize(MiB, 64 * 1024);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** About 1 MiB of Python with tabs, strings, comments and a long docstring. */
+/** About SOURCE_BYTES (1 MiB) of Python with tabs, strings, comments and a long docstring. */
 function bigSource(): string {
   const lines: string[] = [
     '"""A generated module.',
     ...Array.from({ length: 40 }, (_, i) => `line ${i} of the docstring`),
     '"""',
   ];
-  for (let i = 0; lines.join('\n').length < MiB; i++) {
+  for (let i = 0; lines.join('\n').length < SOURCE_BYTES; i++) {
     lines.push(
       `def function_${i}(value, count=${i}):`,
       `\t# 注释 ${i}: adds up`,
@@ -50,8 +52,9 @@ function seed(stack: Stack) {
   }
 }
 
-// The measuring code runs in the page, kept as text: the bundler that runs this script names inner
-// functions with a helper the page does not have.
+// The measuring code runs in the page, added by `evaluate` (which the page's policy does not govern, so
+// the page keeps it); kept as text: the bundler that runs this script names inner functions with a
+// helper the page does not have.
 const IN_PAGE = `
 window.benchWatchTasks = () => {
   const tasks = [];
@@ -110,7 +113,7 @@ async function heap(page: Page): Promise<number> {
 const longest = (tasks: number[]) => (tasks.length ? fmt(Math.max(...tasks)) : 'none over 50 ms');
 
 export const viewersBench = {
-  name: 'viewers in Chromium (1 MiB source, 200 pictures, phone viewport)',
+  name: `viewers in Chromium (${SOURCE_BYTES / 1024} KiB source, ${PICTURES} pictures, phone viewport)`,
   async run() {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const stack = await startStack();
@@ -135,7 +138,7 @@ export const viewersBench = {
         password: DEMO_ACCOUNT.password,
       });
       await page.getByRole('tab', { name: '文件', exact: true }).click();
-      await page.addScriptTag({ content: IN_PAGE });
+      await page.evaluate(IN_PAGE);
 
       await openFolder(page, '资料', 'bench');
       const opens: { firstLines: number; highlighted: number; tasks: number[] }[] = [];
@@ -145,10 +148,14 @@ export const viewersBench = {
         await page.getByTestId('text-editor-page').waitFor({ state: 'detached' });
       }
       console.log(
-        `  1 MiB source, tap to first lines: median ${fmt(median(opens.map((o) => o.firstLines)))}`,
+        `  ${SOURCE_BYTES / 1024} KiB source, tap to first lines: median ${fmt(median(opens.map((o) => o.firstLines)))}`,
       );
-      console.log(`  tap to highlighted: median ${fmt(median(opens.map((o) => o.highlighted)))}`);
-      console.log(`  longest main-thread task while opening: ${longest(opens.flatMap((o) => o.tasks))}`);
+      console.log(
+        `  tap to highlighted: median ${fmt(median(opens.map((o) => o.highlighted)))}   (goal < 1 s at 1 MiB)`,
+      );
+      console.log(
+        `  longest main-thread task while opening: ${longest(opens.flatMap((o) => o.tasks))}   (goal < 50 ms)`,
+      );
 
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
@@ -177,7 +184,7 @@ export const viewersBench = {
       console.log(`  longest task of a page change: ${longest(perPage.flat())}`);
       const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
       console.log(
-        `  JS heap: before ${mb(before)}, after 100 ${mb(halfway)}, after ${PICTURES} ${mb(after)}`,
+        `  JS heap: before ${mb(before)}, after ${PICTURES / 2} ${mb(halfway)}, after ${PICTURES} ${mb(after)}`,
       );
       await context.close();
     } finally {

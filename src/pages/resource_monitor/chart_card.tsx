@@ -36,8 +36,14 @@ const plotFrame: Plugin<'line'> = {
   },
 };
 
-function dataset(series: SeriesSpec): ChartDataset<'line', (number | null)[]> {
+// Chart.js paints the lowest `order` last, so each later series gets a lower one and lands on top.
+function dataset(
+  series: SeriesSpec,
+  index: number,
+  all: SeriesSpec[],
+): ChartDataset<'line', (number | null)[]> {
   return {
+    order: all.length - index,
     data: series.values,
     borderColor: series.color,
     backgroundColor: series.fill === 'solid' ? series.color : withAlpha(series.color, 0.2),
@@ -56,13 +62,14 @@ type LinearOptions = NonNullable<NonNullable<ChartConfiguration<'line'>['options
 /** The y-axis of each kind: its bounds, label step and label text. */
 export function yAxis(axis: AxisSpec): LinearOptions {
   const common = {
-    grid: { display: false },
+    grid: { display: false, drawTicks: false },
     border: { display: false },
   } satisfies LinearOptions;
   const ticks = { color: AXIS_LABEL, font: { size: 12 } };
+  // Chart.js has sized the column to its widest label in the drawn font; never narrower than that.
   const labelWidth = (width: number) => ({
     afterFit: (scale: { width: number }) => {
-      scale.width = width;
+      scale.width = Math.max(scale.width, width);
     },
   });
   switch (axis.kind) {
