@@ -4,7 +4,7 @@ import type { Locator } from '@playwright/test';
 import { Material } from '../src/themes/material';
 import { openControlPanel, openTile } from './helpers/control_panel';
 import { openDownloadStation, taskRow } from './helpers/download_station';
-import { openFromDrawer } from './helpers/drawer';
+import { openFromDrawer, tapApplication } from './helpers/drawer';
 import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
@@ -187,4 +187,57 @@ test('download task detail: the tab labels stay apart', async ({ page, stack }) 
   const detail = page.getByTestId('download-detail-page');
   await expect(detail.getByRole('tab', { name: 'Tracker服务器' })).toBeVisible();
   await expectTabsApart(detail);
+});
+
+/** Each bar's value text lies whole inside the bar's card: not clipped at any edge, not past the bar's ends. */
+async function expectBarTextsWhole(bars: Locator) {
+  await expect(bars.first()).toBeVisible();
+  const texts = await bars.evaluateAll((elements) =>
+    elements.map((bar) => {
+      const text = bar.querySelector('.fa-progress-text')!;
+      const own = text.getBoundingClientRect();
+      const box = bar.getBoundingClientRect();
+      // nothing between the text and its card, the card included, cuts into the text's box
+      const card = bar.closest('.neu');
+      let whole = true;
+      for (let node = text.parentElement; node && node !== card?.parentElement; node = node.parentElement) {
+        if (getComputedStyle(node).overflow === 'visible') continue;
+        const clip = node.getBoundingClientRect();
+        const fits =
+          own.left >= clip.left - 0.5 &&
+          own.right <= clip.right + 0.5 &&
+          own.top >= clip.top - 0.5 &&
+          own.bottom <= clip.bottom + 0.5;
+        whole &&= fits;
+      }
+      return {
+        text: text.textContent,
+        whole,
+        inside: own.left >= box.left - 0.5 && own.right <= box.right + 0.5,
+      };
+    }),
+  );
+  expect(texts.filter((text) => !text.whole || !text.inside)).toEqual([]);
+}
+
+test('progress bars: the value stays whole on a 6-point bar and on near-empty bars', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('dark_mode', '1'));
+  await openDownloadStation(page, stack);
+  const bars = page.getByTestId('ds-task').getByRole('progressbar');
+  await expectBarTextsWhole(bars);
+  // the dark theme's empty part is dark too
+  const track = await bars
+    .first()
+    .evaluate((bar) => getComputedStyle(bar.firstElementChild!).backgroundColor);
+  expect(track).toBe('rgb(66, 66, 66)');
+  await page.getByTestId('download-station-page').getByRole('button', { name: '返回' }).click();
+
+  await tapApplication(page, 'Virtual Machine Manager');
+  await page.getByTestId('vmm-tile-1').click();
+  // 0.7 %, 0.05 % and the shut-down guests' zeros
+  await expect(page.getByTestId('vmm-guest')).toHaveCount(4);
+  await expectBarTextsWhole(page.getByTestId('vmm-guest').getByRole('progressbar'));
 });

@@ -9,9 +9,25 @@ export interface Rgba {
 
 const clamp255 = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
-/** Reads "#rgb", "#rrggbb", "#rrggbbaa" or "rgb(a)(...)"; anything else is read as transparent black. */
+/** The CSS colour names the pages use. */
+const NAMED: Record<string, string> = {
+  black: '#000000',
+  white: '#ffffff',
+  grey: '#808080',
+  gray: '#808080',
+  red: '#ff0000',
+  green: '#008000',
+  blue: '#0000ff',
+  orange: '#ffa500',
+};
+
+/**
+ * Reads "#rgb", "#rrggbb", "#rrggbbaa", "rgb(a)(...)" or one of a few CSS colour names; anything else is
+ * read as transparent black.
+ */
 export function parseColor(text: string): Rgba {
-  const value = text.trim().toLowerCase();
+  const lower = text.trim().toLowerCase();
+  const value = NAMED[lower] ?? lower;
   let m = /^#([0-9a-f]{3})$/.exec(value);
   if (m) {
     const [r, g, b] = m[1].split('').map((c) => parseInt(c + c, 16));
@@ -98,7 +114,8 @@ export const READABLE_CONTRAST = 4.5;
  * (on a light background) or white (on a dark one) just far enough to read.
  */
 export function readableOn(color: string, background: string): string {
-  if (contrastRatio(color, background) >= READABLE_CONTRAST) return color;
+  // a colour this cannot read is kept
+  if (parseColor(color).a === 0 || contrastRatio(color, background) >= READABLE_CONTRAST) return color;
   const toward = relativeLuminance(background) > 0.18 ? '#000000' : '#ffffff';
   for (let step = 1; step <= 20; step += 1) {
     const moved = mixColor(color, toward, step / 20);
@@ -109,5 +126,6 @@ export function readableOn(color: string, background: string): string {
 
 /** White for a text on a filled `fill`, or black where white would not read on it. */
 export function textOnFill(fill: string): string {
+  if (parseColor(fill).a === 0) return '#ffffff';
   return contrastRatio('#ffffff', fill) >= READABLE_CONTRAST ? '#ffffff' : '#000000';
 }

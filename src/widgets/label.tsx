@@ -9,28 +9,17 @@ export interface LabelProps {
   fill?: boolean;
   fontSize?: number;
   height?: number;
-  /** The outline keeps `color`; the text takes the nearest shade of it that reads on the page. */
-  readable?: boolean;
   style?: CSSProperties;
 }
 
 /**
- * A small outlined tag; filled with the colour when `fill` is on, and then written in white, or in black
- * on a fill too light for white to read.
+ * A small tag outlined in its colour, its text in the nearest shade of that colour that reads on the page;
+ * filled with the colour when `fill` is on, and then written in white, or in black on a fill too light for
+ * white to read.
  */
-export function Label({
-  text,
-  color,
-  fill = false,
-  fontSize = 8,
-  height,
-  readable = false,
-  style,
-}: LabelProps) {
+export function Label({ text, color, fill = false, fontSize = 8, height, style }: LabelProps) {
   const page = useTheme().scaffoldBackgroundColor;
-  let textColor = color;
-  if (fill) textColor = textOnFill(color);
-  else if (readable) textColor = readableOn(color, page);
+  const textColor = fill ? textOnFill(color) : readableOn(color, page);
   return (
     <span
       className="app-label"

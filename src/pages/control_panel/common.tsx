@@ -4,11 +4,14 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
-import { useAppTheme } from '@/themes/theme';
+import { readableOn } from '@/themes/color';
+import { useAppTheme, useTheme } from '@/themes/theme';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 
 export const CHECK_ORANGE = '#ff9813';
 export const PAGE_GAP = 20;
+/** A row that cannot be changed is faded this far, and its text still reads. */
+export const DISABLED_OPACITY = 0.75;
 /** The raised look of a title-bar button, the back button's. */
 export const BAR_BUTTON = { bevel: 5, borderRadius: 10, padding: 10 } as const;
 
@@ -104,7 +107,7 @@ export function CheckRow({
         display: 'flex',
         alignItems: 'center',
         cursor: disabled ? 'default' : 'pointer',
-        opacity: disabled ? 0.6 : 1,
+        opacity: disabled ? DISABLED_OPACITY : 1,
         ...style,
       }}
     >
@@ -136,6 +139,7 @@ export function InfoRow({
   testId?: string;
 }) {
   const cut: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  const page = useTheme().scaffoldBackgroundColor;
   return (
     <NeuCard
       data-testid={testId}
@@ -146,7 +150,10 @@ export function InfoRow({
       style={{ display: 'flex', gap: 8 }}
     >
       <div style={{ flex: 1, ...cut }}>{label}</div>
-      <div data-testid={testId ? `${testId}-value` : undefined} style={{ flex: 2, color, ...cut }}>
+      <div
+        data-testid={testId ? `${testId}-value` : undefined}
+        style={{ flex: 2, color: color && readableOn(color, page), ...cut }}
+      >
         {value}
       </div>
     </NeuCard>

@@ -4,6 +4,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolb
 import { checkmark, close, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
+import { textOnFill } from '@/themes/color';
 import { Material } from '@/themes/material';
 import { useAppTheme } from '@/themes/theme';
 import { isNotBlank } from '@/extensions/text';
@@ -92,7 +93,7 @@ function _buildSmartItem(item: JsonMap, key: number) {
   return (
     <Card key={key} testId="smart-attribute">
       <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-        <Label text={show(item.id)} color={Material.lightBlueAccent} readable fontSize={12} />
+        <Label text={show(item.id)} color={Material.lightBlueAccent} fontSize={12} />
         <Label text={show(item.status)} color={ok ? GREEN : RED} fill fontSize={12} />
         <span>{show(item.name)}</span>
       </div>
@@ -263,7 +264,10 @@ export function Smart({ disk }: SmartProps) {
                     flex: 'none',
                   }}
                 >
-                  <IonIcon icon={normal ? checkmark : close} style={{ color: 'white', fontSize: 36 }} />
+                  <IonIcon
+                    icon={normal ? checkmark : close}
+                    style={{ color: textOnFill(statusColor), fontSize: 36 }}
+                  />
                 </div>
                 <div>
                   <ReadableText color={statusColor} style={{ display: 'block', fontSize: 20 }}>

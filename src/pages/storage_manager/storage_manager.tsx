@@ -105,7 +105,6 @@ export function _buildVolumeItem(volume: JsonMap, key: number) {
             <Label
               text={String(volume.fs_type ?? '')}
               color={Material.lightBlueAccent}
-              readable
               height={23}
               fontSize={12}
             />
@@ -178,7 +177,7 @@ export function _buildDiskItem(disk: JsonMap, context: DiskContext, key: number,
             <span style={bold}>{diskName(disk)}</span>
             <Label text={state.text} color={state.color} fill fontSize={12} />
             {temp !== undefined && (
-              <Label text={`${temp}℃`} color={Material.lightBlueAccent} readable height={23} fontSize={12} />
+              <Label text={`${temp}℃`} color={Material.lightBlueAccent} height={23} fontSize={12} />
             )}
           </div>
           <div>{`${trim(disk.vendor)} ${trim(disk.model)}`}</div>

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { GREEN } from '@/pages/dashborad/card_rules';
+import { ReadableText } from '@/widgets/label';
 import { setting } from '@/platform/config';
 import { useAppTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
@@ -79,7 +80,7 @@ export function UpdateReset() {
   else
     status = (
       <span data-testid="update-status">
-        <span style={{ color: GREEN }}>{`${offered.version ?? ''}版本可下载`}</span>
+        <ReadableText color={GREEN}>{`${offered.version ?? ''}版本可下载`}</ReadableText>
         {host !== '' && (
           <span
             data-testid="update-notes"
