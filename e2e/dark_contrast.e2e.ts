@@ -151,6 +151,11 @@ test('settings, about and the terminal read in the dark theme', async ({ page, s
   await addServer(page, sshdServer(sshd));
   const terminal = await openTerminal(page);
   await scan(page, '终端', found, terminal.getByTestId('ssh-title'));
+  // the back button's black face on the black bar shows by its edge
+  const edge = await terminal
+    .getByRole('button', { name: '返回' })
+    .evaluate((button) => getComputedStyle(button).borderTopColor);
+  expect(edge).toBe('rgba(255, 255, 255, 0.5)');
   await back(page.getByTestId('ssh-page'));
   await back(page.getByTestId('select-server-page'));
 
