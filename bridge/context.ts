@@ -41,12 +41,13 @@ export interface BridgeContextOptions {
 
 export function createBridgeContext(options: BridgeContextOptions): BridgeContext {
   const { token, sandboxDir, dataDir } = options;
+  const isBridgeToken = tokenCheck(token);
   return {
     token,
     sandboxDir,
     dataDir,
     pool: createNasPool({ connectionsPerOrigin: options.connectionsPerOrigin }),
-    isBridgeToken: (candidate) => sameToken(token, candidate),
+    isBridgeToken,
     resolveSandboxPath: (phonePath) => resolveSandboxPath(sandboxDir, phonePath),
   };
 }
@@ -57,8 +58,14 @@ function digest(value: string): Buffer {
 
 /** Compares a given token with the expected one in constant time. */
 export function sameToken(expected: string, candidate: unknown): boolean {
-  if (typeof candidate !== 'string' || candidate === '') return false;
-  return timingSafeEqual(digest(expected), digest(candidate));
+  return tokenCheck(expected)(candidate);
+}
+
+/** A constant-time check against one token, its digest made once rather than on every request. */
+export function tokenCheck(expected: string): (candidate: unknown) => boolean {
+  const wanted = digest(expected);
+  return (candidate) =>
+    typeof candidate === 'string' && candidate !== '' && timingSafeEqual(wanted, digest(candidate));
 }
 
 /** The roots under which Android apps see the phone's shared storage. */

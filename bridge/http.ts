@@ -1,8 +1,9 @@
 // Outgoing HTTP for the app: one request per bridge call, bytes passed through as they come, on
 // connections kept per server and certificate rule.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, constants as zlib } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   FINAL_URL_HEADER,
   HEADERS_HEADER,
@@ -21,6 +22,7 @@ const MAX_TIMEOUT_MS = 60 * 60_000;
 const MAX_REDIRECTS = 20;
 const STREAM_BUFFER_BYTES = 1024 * 1024;
 const SMALL_BODY_BYTES = 64 * 1024;
+export const HTTP_ROUTE = '/bridge/http';
 
 export class UpstreamError extends Error {
   readonly kind: TransportErrorKind;
@@ -329,10 +331,7 @@ function header(list: [string, string][], name: string): string | undefined {
   return list.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
-function parseSpec(encoded: unknown): HttpRequestSpec {
-  if (typeof encoded !== 'string' || encoded === '') {
-    throw new UpstreamError('bad_request', `missing ${REQUEST_HEADER}`);
-  }
+function checkedSpec(encoded: string): HttpRequestSpec {
   let descriptor: unknown;
   try {
     descriptor = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8'));
@@ -355,118 +354,207 @@ function parseSpec(encoded: unknown): HttpRequestSpec {
   ) {
     throw new UpstreamError('bad_request', `malformed ${REQUEST_HEADER}`);
   }
+  parseTarget(candidate.url);
   return candidate as HttpRequestSpec;
 }
 
-async function readSmallBody(stream: Readable, length: number, side: TransportErrorKind): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of stream) {
-    chunks.push(chunk as Buffer);
-    size += (chunk as Buffer).length;
-    if (size > length) break;
+/**
+ * Checked descriptors by their encoded form: a screen sends the same one (address, cookie, headers)
+ * again and again, so it is decoded and checked once. Entries are frozen; the cache stays small.
+ */
+const SPEC_CACHE_SIZE = 64;
+const specCache = new Map<string, Readonly<HttpRequestSpec>>();
+
+function parseSpec(encoded: unknown): Readonly<HttpRequestSpec> {
+  if (typeof encoded !== 'string' || encoded === '') {
+    throw new UpstreamError('bad_request', `missing ${REQUEST_HEADER}`);
   }
-  if (size !== length) throw new UpstreamError(side, 'body does not match its announced length');
-  return Buffer.concat(chunks, size);
+  let spec = specCache.get(encoded);
+  if (spec === undefined) {
+    spec = Object.freeze(checkedSpec(encoded));
+    if (specCache.size >= SPEC_CACHE_SIZE) specCache.delete(specCache.keys().next().value!);
+    specCache.set(encoded, spec);
+  }
+  return spec;
 }
 
-function sendTransportError(reply: FastifyReply, error: UpstreamError) {
-  const body: TransportError = { error: { kind: error.kind, message: error.message } };
-  return reply
-    .code(error.kind === 'bad_request' ? 400 : 502)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(body);
+/** Reads a body whose length is announced and small into one buffer; a different length is an error. */
+function readSmallBody(stream: Readable, length: number, side: TransportErrorKind): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (error?: Error) => {
+      stream.off('data', onData).off('end', onEnd).off('error', done).off('close', onClose);
+      if (error) reject(error);
+      else if (size !== length) reject(new UpstreamError(side, 'body does not match its announced length'));
+      else resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > length) {
+        stream.destroy();
+        done();
+      }
+    };
+    const onEnd = () => done();
+    const onClose = () => done(new UpstreamError(side, 'body does not match its announced length'));
+    stream.on('data', onData).on('end', onEnd).on('error', done).on('close', onClose);
+  });
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendTransportError(response: ServerResponse, error: UpstreamError): void {
+  const body: TransportError = { error: { kind: error.kind, message: error.message } };
+  const text = JSON.stringify(body);
+  if (response.headersSent || response.destroyed) return void response.destroy();
+  response.writeHead(error.kind === 'bad_request' ? 400 : 502, {
+    'cache-control': 'no-store',
+    'content-type': JSON_TYPE,
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+/**
+ * Runs one bridge call on the raw request and response: the descriptor from its header, its body as the
+ * outgoing body, and the answer's status, headers and body back. Callers have checked the caller.
+ */
+export async function relayHttp(request: IncomingMessage, response: ServerResponse, pool: NasPool) {
+  let descriptor: Readonly<HttpRequestSpec>;
+  try {
+    descriptor = parseSpec(request.headers[REQUEST_HEADER]);
+  } catch (error) {
+    request.resume();
+    return sendTransportError(response, toTransportError(error));
+  }
+
+  // The browser hung up: stop the remote leg too.
+  const cancel = new AbortController();
+  response.once('close', () => {
+    if (!response.writableFinished) cancel.abort();
+  });
+
+  const incomingLength = request.headers['content-length'];
+  const chunked = request.headers['transfer-encoding'] !== undefined;
+  const hasBody = chunked || (incomingLength !== undefined && incomingLength !== '0');
+  let headers = descriptor.headers;
+  if (hasBody) {
+    const incomingType = request.headers['content-type'];
+    if (incomingType && !headers.some(([name]) => name.toLowerCase() === 'content-type')) {
+      headers = [...headers, ['content-type', incomingType]];
+    }
+  }
+  // The body is passed on as it comes, so its framing is the bridge call's own.
+  const bodyLength =
+    hasBody && !chunked && /^\d+$/.test(incomingLength ?? '') ? Number(incomingLength) : undefined;
+
+  let upstream: UpstreamResponse;
+  try {
+    // A small form is read whole so it leaves with the request head in one write; anything larger streams.
+    const body = !hasBody
+      ? null
+      : bodyLength !== undefined && bodyLength <= SMALL_BODY_BYTES
+        ? await readSmallBody(request, bodyLength, 'bad_request')
+        : request;
+    if (!hasBody) request.resume();
+    upstream = await openUpstream(
+      pool,
+      {
+        url: descriptor.url,
+        method: descriptor.method,
+        headers,
+        body,
+        checkSsl: descriptor.checkSsl,
+        connectTimeoutMs: descriptor.connectTimeoutMs,
+        timeoutMs: descriptor.timeoutMs,
+        maxRedirects: descriptor.maxRedirects,
+        bodyLength,
+      },
+      cancel.signal,
+    );
+  } catch (error) {
+    if (cancel.signal.aborted) return;
+    return sendTransportError(response, toTransportError(error));
+  }
+  if (cancel.signal.aborted) return void upstream.body.destroy();
+
+  const head: Record<string, string | number> = {
+    [STATUS_HEADER]: String(upstream.status),
+    [HEADERS_HEADER]: Buffer.from(JSON.stringify(upstream.headers)).toString('base64url'),
+    [FINAL_URL_HEADER]: upstream.url,
+    'cache-control': 'no-store',
+    'content-type': header(upstream.headers, 'content-type') ?? 'application/octet-stream',
+  };
+  // Typical API answers are small: sent whole, in one write with the head, instead of as a stream.
+  let start: BodyStart;
+  try {
+    start = await bodyStart(upstream.body, upstream.length);
+  } catch (error) {
+    upstream.body.destroy();
+    if (cancel.signal.aborted) return;
+    return sendTransportError(response, toTransportError(error));
+  }
+  if (start.whole) {
+    head['content-length'] = start.chunk.length;
+    response.writeHead(200, head);
+    return void response.end(start.chunk);
+  }
+  if (upstream.length !== undefined) head['content-length'] = upstream.length;
+  response.writeHead(200, head);
+  if (start.chunk.length > 0) response.write(start.chunk);
+  // A failure half way cuts the answer short, which the page sees as a broken transfer.
+  const body = upstream.body;
+  body.once('error', () => response.destroy());
+  response.once('close', () => body.destroy());
+  body.pipe(response);
+}
+
+type BodyStart = { whole: boolean; chunk: Buffer };
+
+/**
+ * The body whole when it is small and ends at once (an announced small length, or a short answer whose
+ * end came with its first bytes); otherwise what has come so far, with the rest left in the stream.
+ */
+function bodyStart(stream: Readable, length: number | undefined): Promise<BodyStart> {
+  if (length !== undefined && length <= SMALL_BODY_BYTES) {
+    return readSmallBody(stream, length, 'connect').then((chunk) => ({ whole: true, chunk }));
+  }
+  if (length !== undefined) return Promise.resolve({ whole: false, chunk: EMPTY });
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let waiting: NodeJS.Immediate | undefined;
+    const done = (whole: boolean, error?: Error) => {
+      clearImmediate(waiting);
+      stream.off('data', onData).off('end', onEnd).off('error', onError);
+      if (error) return reject(error);
+      if (!whole) stream.pause();
+      resolve({ whole, chunk: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size) });
+    };
+    // Whatever has not ended by the next turn of the loop is a stream: hand it on as one.
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > SMALL_BODY_BYTES) done(false);
+      else waiting ??= setImmediate(() => done(false));
+    };
+    const onEnd = () => done(true);
+    const onError = (error: Error) => done(false, error);
+    stream.on('data', onData).on('end', onEnd).on('error', onError);
+  });
+}
+
+const EMPTY = Buffer.alloc(0);
 
 export async function httpService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
   // The bridge call's body is the outgoing body: hand the raw stream over untouched.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
-  app.post('/bridge/http', async (request, reply) => {
-    let descriptor: HttpRequestSpec;
-    try {
-      descriptor = parseSpec(request.headers[REQUEST_HEADER]);
-      parseTarget(descriptor.url);
-    } catch (error) {
-      return sendTransportError(reply, toTransportError(error));
-    }
-
-    // The browser hung up: stop the remote leg too.
-    const cancel = new AbortController();
-    reply.raw.on('close', () => {
-      if (!reply.raw.writableFinished) cancel.abort();
-    });
-
-    const incomingLength = request.headers['content-length'];
-    const hasBody =
-      request.headers['transfer-encoding'] !== undefined ||
-      (incomingLength !== undefined && incomingLength !== '0');
-    const headers = [...descriptor.headers];
-    if (hasBody) {
-      const incomingType = request.headers['content-type'];
-      if (incomingType && !headers.some(([name]) => name.toLowerCase() === 'content-type')) {
-        headers.push(['content-type', incomingType]);
-      }
-    }
-    // The body is passed on as it comes, so its framing is the bridge call's own.
-    const bodyLength =
-      hasBody && request.headers['transfer-encoding'] === undefined && /^\d+$/.test(incomingLength ?? '')
-        ? Number(incomingLength)
-        : undefined;
-
-    let upstream: UpstreamResponse;
-    try {
-      // A small form is read whole so it leaves with the request head in one write; anything larger streams.
-      const body = !hasBody
-        ? null
-        : bodyLength !== undefined && bodyLength <= SMALL_BODY_BYTES
-          ? await readSmallBody(request.raw, bodyLength, 'bad_request')
-          : request.raw;
-      upstream = await openUpstream(
-        bridge.pool,
-        {
-          url: descriptor.url,
-          method: descriptor.method,
-          headers,
-          body,
-          checkSsl: descriptor.checkSsl,
-          connectTimeoutMs: descriptor.connectTimeoutMs,
-          timeoutMs: descriptor.timeoutMs,
-          maxRedirects: descriptor.maxRedirects,
-          bodyLength,
-        },
-        cancel.signal,
-      );
-    } catch (error) {
-      if (cancel.signal.aborted) return reply;
-      return sendTransportError(reply, toTransportError(error));
-    }
-    if (cancel.signal.aborted) {
-      upstream.body.destroy();
-      return reply;
-    }
-
-    reply
-      .code(200)
-      .header(STATUS_HEADER, String(upstream.status))
-      .header(HEADERS_HEADER, Buffer.from(JSON.stringify(upstream.headers)).toString('base64url'))
-      .header(FINAL_URL_HEADER, upstream.url)
-      .header('cache-control', 'no-store');
-    const type = header(upstream.headers, 'content-type');
-    reply.type(type ?? 'application/octet-stream');
-    if (upstream.length !== undefined && upstream.length <= SMALL_BODY_BYTES) {
-      // Typical API answers: one write with the head instead of a stream of pieces.
-      try {
-        return reply.send(await readSmallBody(upstream.body, upstream.length, 'connect'));
-      } catch (error) {
-        upstream.body.destroy();
-        if (cancel.signal.aborted) return reply;
-        return sendTransportError(reply, toTransportError(error));
-      }
-    }
-    if (upstream.length !== undefined) reply.header('content-length', upstream.length);
-    return reply.send(upstream.body);
+  app.post(HTTP_ROUTE, (request, reply) => {
+    reply.hijack();
+    return relayHttp(request.raw, reply.raw, bridge.pool);
   });
 }

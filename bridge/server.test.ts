@@ -26,7 +26,11 @@ const statPath = 'bridge/storage/stat?path=/storage/emulated/0';
 describe('who may call the bridge', () => {
   it.each<[string, () => Record<string, string>]>([
     ['no token', () => ({})],
-    ['a wrong token', () => ({ [TOKEN_HEADER]: 'x' + bridge.token.slice(1) })],
+    // a random token may itself start with "x"
+    [
+      'a wrong token',
+      () => ({ [TOKEN_HEADER]: (bridge.token.startsWith('x') ? 'y' : 'x') + bridge.token.slice(1) }),
+    ],
     ['a token of another length', () => ({ [TOKEN_HEADER]: bridge.token + 'a' })],
     ['a foreign Origin', () => ({ [TOKEN_HEADER]: bridge.token, origin: 'http://evil.example' })],
     ['an Origin on another port', () => ({ [TOKEN_HEADER]: bridge.token, origin: 'http://127.0.0.1:1' })],

@@ -7,7 +7,7 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createBridgeContext, sameToken, type BridgeService } from './context';
+import { createBridgeContext, type BridgeService } from './context';
 import { deviceService } from './device';
 import { downloadsService } from './downloads';
 import { httpService } from './http';
@@ -189,19 +189,17 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   // Registered first: its hooks mark upgrade requests, so a refused upgrade still gets its socket closed.
   await app.register(fastifyWebsocket);
 
+  // Our own addresses, known once listening (no request is served before).
+  let allowedHosts = new Set<string>();
+  let allowedOrigins = new Set<string>();
   app.addHook('onRequest', async (request, reply) => {
     // Phone file names, download history and device details never stay in the browser's cache.
     if (isBridgePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
-    const port = listeningPort(app);
-    const allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
     const host = request.headers.host?.toLowerCase();
     // Only our own address: a foreign name pointing here (DNS rebinding) is turned away.
-    if (!host || !allowedHosts.includes(host)) return refuse(reply, 'unknown host');
+    if (!host || !allowedHosts.has(host)) return refuse(reply, 'unknown host');
     const origin = request.headers.origin;
-    if (
-      origin !== undefined &&
-      !allowedHosts.some((allowed) => origin.toLowerCase() === `http://${allowed}`)
-    ) {
+    if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) {
       return refuse(reply, 'foreign origin');
     }
     if (isUpgrade(request) && !request.routeOptions.config.socket) return refuse(reply, 'not a socket');
@@ -231,7 +229,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       const given =
         request.headers[TOKEN_HEADER] ??
         (isUpgrade(request) ? (request.query as { token?: unknown }).token : undefined);
-      if (!sameToken(token, given)) {
+      if (!context.isBridgeToken(given)) {
         return refuse(reply.header(REFUSED_HEADER, 'token'), 'missing or wrong bridge token');
       }
     });
@@ -280,6 +278,8 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
 
   await app.listen({ host: '127.0.0.1', port });
   const actualPort = listeningPort(app);
+  allowedHosts = new Set([`127.0.0.1:${actualPort}`, `localhost:${actualPort}`, `[::1]:${actualPort}`]);
+  allowedOrigins = new Set([...allowedHosts].map((host) => `http://${host}`));
   return {
     url: `http://127.0.0.1:${actualPort}/`,
     port: actualPort,

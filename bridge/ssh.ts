@@ -40,8 +40,9 @@ export function hostKeyFingerprint(blob: Buffer): string {
   return 'SHA256:' + createHash('sha256').update(blob).digest('base64').replace(/=+$/, '');
 }
 
-/** Output is sent in frames of up to about this size. */
-const FRAME_BYTES = 64 * 1024;
+/** Output is sent in frames of up to about this size, at most one a frame time while it streams. */
+const FRAME_BYTES = 256 * 1024;
+const FRAME_MS = 16;
 
 export function validPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
@@ -78,6 +79,7 @@ class SshBridgeSession {
   private batch: { stream: number; chunks: Buffer[] }[] = [];
   private batchBytes = 0;
   private flushScheduled = false;
+  private lastFlush = 0;
   private paused = false;
   private opened = false;
   private ended = false;
@@ -197,8 +199,9 @@ class SshBridgeSession {
   }
 
   /**
-   * A pty hands over a few kilobytes at a time; the chunks that arrive together go out as one frame per
-   * run of one stream, so the page writes into the terminal in large pieces.
+   * A pty hands over a few kilobytes at a time. After a quiet spell (an echo) they go out at once; while
+   * output streams they are gathered into one frame per run of one stream a frame time (or a frame's
+   * worth of bytes), so the page writes into the terminal in large pieces and once a frame.
    */
   private forward(stream: number, chunk: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
@@ -209,7 +212,9 @@ class SshBridgeSession {
     if (this.batchBytes >= FRAME_BYTES) this.flush();
     else if (!this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      const wait = this.lastFlush + FRAME_MS - performance.now();
+      if (wait <= 0) setImmediate(() => this.flush());
+      else setTimeout(() => this.flush(), wait);
     }
     this.unacknowledged += chunk.length;
     if (!this.paused && this.unacknowledged > SSH_HIGH_WATER) {
@@ -220,7 +225,9 @@ class SshBridgeSession {
   }
 
   private flush(): void {
+    if (this.batchBytes === 0) return;
     this.flushScheduled = false;
+    this.lastFlush = performance.now();
     const batch = this.batch;
     this.batch = [];
     this.batchBytes = 0;

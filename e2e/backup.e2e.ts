@@ -1,10 +1,11 @@
 // The photo backup: the phone's albums (the bridge's photo library over the sandbox's picture folders)
 // sent into a NAS folder of the fake NAS, with continue runs, pause, failures and closing the page.
-import { linkSync, mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { solidPng } from '../fake-nas/filestation';
 import type { Stack } from '../scripts/stack';
+import { expectOnTop } from './helpers/on_top';
 import { bridgeRequest, expect, loginToStack, setDevice, test } from './helpers/stack';
 
 const PHONE = '/storage/emulated/0';
@@ -285,6 +286,27 @@ test('the 3rd of 10 uploads fails: the run goes on and says so; a continue run s
     names.slice(2).map((name, i) => [name, i > 0]),
   );
   await expect(backup.getByTestId('backup-last-time')).toHaveText(shownTime(T0 + 9));
+});
+
+test('a different file under a taken name is not backed up; the same file under it is', async ({
+  page,
+  stack,
+}) => {
+  const names = putSeries(stack, 3);
+  // the NAS already holds another f02.png, and the very f03.png of the phone
+  mkdirSync(onNas(stack, DESTINATION), { recursive: true });
+  writeFileSync(onNas(stack, `${DESTINATION}/f02.png`), Buffer.alloc(100, 7));
+  writeFileSync(onNas(stack, `${DESTINATION}/f03.png`), readFileSync(inSandbox(stack, `${CAMERA}/f03.png`)));
+  await openBackup(page, stack, cameraAlbum);
+  const backup = backupPage(page);
+  await backup.getByTestId('backup-action').click();
+  await expectOnTop(page.getByText('备份结束，1个文件未备份：备份文件夹中已有同名的其他文件'));
+  expect(uploadedNames(stack)).toEqual(names);
+  expect(stack.nas.control.uploads().map((upload) => upload.skipped)).toEqual([false, true, true]);
+  expect(statSync(onNas(stack, `${DESTINATION}/f02.png`)).size).toBe(100);
+  // the stored time stops before the photo left behind, so a continue run offers it again
+  expect(await stored(page, 'last_backup_time')).toBe(String(T0 * 1000));
+  await expect(backup.getByTestId('backup-newer-counts')).toHaveText('2张照片 0个视频');
 });
 
 test('an upload cut mid-body fails its photo, the run goes on, and the stored time stops before it', async ({

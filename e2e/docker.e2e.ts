@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
 import { openFromDrawer } from './helpers/drawer';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 async function openDocker(page: Page, stack: Stack) {
@@ -102,4 +103,17 @@ test('container detail: settings, processes, a busy log day and quick day switch
   await page.waitForTimeout(1800);
   await expect(entries.getByTestId('container-log').first()).toContainText('2026-12-24');
   await expect(days.nth(0)).toHaveAttribute('data-selected', 'true');
+});
+
+test('a reload whose container call fails keeps the rows shown', async ({ page, stack }) => {
+  await openDocker(page, stack);
+  await expect(row(page, 'nginx').getByTestId('container-cpu')).toHaveText('CPU 0.50%');
+  const before = await page.getByTestId('container-item').count();
+  stack.nas.control.fail(117, { api: 'SYNO.Docker.Container', method: 'list' }, 1);
+  await row(page, 'Postgres').getByTestId('container-power').click();
+  await page.getByTestId('docker-action-sheet').getByRole('button', { name: '重新启动' }).click();
+  await expect(page.getByText('请求发送成功')).toBeVisible();
+  await expect.poll(() => stack.nas.control.log().counts['SYNO.Docker.Container list']).toBe(2);
+  await expectOnTop(row(page, 'nginx').getByTestId('container-cpu'));
+  await expect(page.getByTestId('container-item')).toHaveCount(before);
 });

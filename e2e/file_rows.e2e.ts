@@ -1,7 +1,7 @@
 // How the listing's rows and tiles, the download rows and the upload rows draw an entry: the icon the
 // image viewer grows from, a long name cut in its middle, the tile's picture, a failed mount's name,
 // the feedback of the chevron; and what a job card shows while its job runs.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { solidPng } from '../fake-nas/filestation';
@@ -9,7 +9,8 @@ import { jobsState } from '../fake-nas/filestation_jobs';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
 import { expectOnTop } from './helpers/on_top';
-import { expect, test } from './helpers/stack';
+import { TOKEN_HEADER } from '../bridge/protocol';
+import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
 
 const LONG_NAME = '二零二五年春季家庭旅行在海边拍下的全部照片与视频的说明文字和目录清单最终版本.txt';
 
@@ -173,4 +174,69 @@ test('a new job card shows "0%" whole on its fill; an extract card has no bar', 
   // clear of the rounded end, and white on the fill, not on the bare track
   expect(placed.inset).toBeGreaterThanOrEqual(placed.radius / 2);
   expect(placed.past).toBeLessThanOrEqual(0);
+});
+
+const DOWNLOADS = '/storage/emulated/0/korvane/Download';
+
+/** Hands a NAS file to the download service as the file browser does. */
+async function enqueue(page: Page, stack: Stack, nasPath: string, fileName: string) {
+  const url =
+    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+    `&path=${encodeURIComponent(nasPath)}&mode=download&_sid=placeholder`;
+  const answer = await page.request.post(new URL('bridge/downloads/tasks', stack.bridge.url).toString(), {
+    headers: { [TOKEN_HEADER]: stack.bridge.token },
+    data: { url, savedDir: DOWNLOADS, fileName },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+test('the download list: heroes, its icons, and a movie for another app as a view intent', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('video_player', '1'));
+  // handed over before the login, the tasks wait for a session and the list shows them as it starts
+  await enqueue(page, stack, '/photo/2020/trip/beach.png', 'beach.png');
+  await enqueue(page, stack, '/video/电影/港口.webm', '港口.webm');
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '下载', exact: true }).click();
+  const list = page.getByTestId('home-tab-download');
+  const row = (name: string) =>
+    list.locator('[data-testid="download-task"]', {
+      has: page.locator(`[data-testid="task-name"]:text-is("${name}")`),
+    });
+  await expect(row('beach.png')).toHaveAttribute('data-status', '3');
+  await expect(row('港口.webm')).toHaveAttribute('data-status', '3');
+  await expect(row('beach.png').locator('[data-hero-tag]')).toHaveAttribute(
+    'data-hero-tag',
+    `${DOWNLOADS}/beach.png`,
+  );
+
+  // each button draws its asset (small ones are inlined as data addresses)
+  const drawsAsset = async (testId: string, name: string) => {
+    const src = (await list.getByTestId(testId).locator('img').getAttribute('src')) ?? '';
+    const asset = readFileSync(join('src', 'assets', 'icons', `${name}.svg`), 'utf8').trim();
+    const inlined = decodeURIComponent(src.replace(/^data:image\/svg\+xml,/, '')).replace(/'/g, '"');
+    expect(src.includes(`/${name}`) || inlined === asset, `${testId} shows ${name}.svg`).toBe(true);
+  };
+  await drawsAsset('download-settings', 'setting');
+  await row('beach.png').click({ delay: 700 });
+  await drawsAsset('download-select-all', 'select_all');
+  await expectOnTop(list.getByTestId('download-delete-selected'));
+  await drawsAsset('download-delete-selected', 'delete');
+  await list.getByTestId('download-close-selection').click();
+
+  const opened = page.context().waitForEvent('page');
+  await row('港口.webm').click();
+  await opened;
+  const recorded = async () =>
+    (await (await bridgeRequest(page, stack, 'bridge/media/intents')).json()) as {
+      data: string;
+      type?: string;
+    }[];
+  await expect
+    .poll(recorded)
+    .toEqual([
+      expect.objectContaining({ action: 'action_view', data: `${DOWNLOADS}/港口.webm`, type: 'video/*' }),
+    ]);
 });

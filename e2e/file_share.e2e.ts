@@ -10,7 +10,14 @@ async function pickDate(page: Page, day: number, time: string) {
   const sheet = page.getByTestId('share-date-sheet');
   await expect(sheet).toBeVisible();
   const picker = sheet.getByTestId('share-date-picker');
-  await picker.locator(`.calendar-day[data-day="${day}"]:not([disabled])`).first().click();
+  // Until it is ready the calendar still scrolls itself to the shown month, and a click on a neighbouring
+  // month's day scrolls it away and lands on whatever day moves under the pointer.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  const shownDay = picker.locator(
+    `.calendar-month:nth-of-type(2) .calendar-day[data-day="${day}"]:not([disabled])`,
+  );
+  await shownDay.click();
+  await expect(shownDay).toHaveClass(/calendar-day-active/);
   // the time wheel is set the way a finished scroll of it would leave it
   await picker.evaluate((element, value) => {
     const datetime = element as HTMLIonDatetimeElement;

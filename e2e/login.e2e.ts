@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { startFakeQuickConnect, type FakeQuickConnect } from '../fake-nas/quickconnect';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { acceptAgreement, appUrl, expectHomeScreen, login } from './helpers/login';
+import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test } from './helpers/stack';
 
 const NAS_HTTP = () => new URL(process.env.KORVANE_NAS_HTTP!);
@@ -58,8 +59,13 @@ test.describe('first launch', () => {
     await dialog.getByRole('link', { name: '隐私政策' }).first().click();
     await expect(page.getByTestId('browser-title')).toHaveText('隐私政策');
     await expect(page.getByTestId('browser-frame')).toBeVisible();
+    // the lookup's loading toast went with its answer
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The back key belongs to the app, not to the framed page, whichever of them has the focus.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Escape');
-    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('browser-page')).toHaveCount(0);
+    await expectOnTop(dialog.getByTestId('agreement-accept'));
 
     // A backend that cannot be reached: the toast, and no page.
     await page.reload();

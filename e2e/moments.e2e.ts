@@ -233,3 +233,19 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
     });
   });
 }
+
+// The NAS files a day's items under its UTC date: a phone in any zone shows each day whole.
+for (const timezoneId of ['Europe/London', 'America/New_York']) {
+  test.describe(`a phone at ${timezoneId}`, () => {
+    test.use({ timezoneId, stackOptions: { nas: { profile: 'dsm7' } } });
+
+    test('the Moments timeline shows every photo of each day', async ({ page, stack }) => {
+      await openMoments(page, stack);
+      const days = timeline(page).getByTestId('moments-day');
+      await expect(days.first()).toHaveAttribute('data-day', '2024-04-15');
+      for (const [index, count] of [4, 5, 26].entries()) {
+        await expect(days.nth(index).getByTestId('photo-tile')).toHaveCount(count);
+      }
+    });
+  });
+}

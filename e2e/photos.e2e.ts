@@ -315,3 +315,19 @@ test('a failed load keeps its indicator, and a slow older answer is dropped', as
   await page.waitForTimeout(500);
   await expect(page.getByTestId('share-loading')).toBeVisible();
 });
+
+// The NAS files a day's items under its UTC date: a phone in any zone shows each day whole.
+for (const timezoneId of ['Europe/London', 'America/New_York']) {
+  test.describe(`a phone at ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test('the day timeline shows every photo of each day', async ({ page, stack }) => {
+      await openPhotos(page, stack);
+      const days = page.getByTestId('timeline-day');
+      await expect(days.first()).toHaveAttribute('data-day', '2024-04-15');
+      for (const [index, count] of [4, 5, 26].entries()) {
+        await expect(days.nth(index).getByTestId('timeline-tile')).toHaveCount(count);
+      }
+    });
+  });
+}

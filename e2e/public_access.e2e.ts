@@ -92,7 +92,10 @@ test('about one load a second, also under the editor, and none after the page cl
   await expect(page.getByTestId('edit-ddns-page')).toBeVisible();
   await expectSteadyLoads(stack);
 
+  // One back at a time: the app puts its history guard back when it handles a press, and a second
+  // press before that leaves the app.
   await page.goBack();
+  await expect(page.getByTestId('edit-ddns-page')).toHaveCount(0);
   await page.goBack();
   await expect(page.getByTestId('control-panel-page')).toBeVisible();
   // A tick may still leave while the page slides away; none once it is gone.

@@ -108,6 +108,9 @@ test('a video plays with its cover and NFO details; one actor is a cast of one',
   await expect(player.getByText('年份：2019')).toBeVisible();
   await expect(player.getByTestId('video-actor')).toHaveCount(3);
   await expect(player.getByTestId('video-actor').last()).toHaveText(/nullMia HoltActor/);
+  // the speeds are the panel's only controls beside the player
+  await expect(player.getByTestId('video-speed').first()).toBeVisible();
+  await expect(player.getByRole('button', { name: '设置' })).toHaveCount(0);
   await page.keyboard.press('Escape');
 
   // the broken NFO beside the MP4 shows no details

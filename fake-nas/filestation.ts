@@ -57,20 +57,32 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, check]);
 }
 
-/** A small PNG of one colour: stands in for thumbnails, and for pictures that tests put on the NAS. */
-export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+/** A PNG whose pixel at (x, y) is `paint(x, y)`: for pictures made in code rather than shipped. */
+export function paintedPng(
+  width: number,
+  height: number,
+  paint: (x: number, y: number) => [number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  const pixels = Buffer.alloc(height * (1 + 3 * width));
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + 3 * width);
+    for (let x = 0; x < width; x++) pixels.set(paint(x, y), row + 1 + 3 * x);
+  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
     pngChunk('IDAT', deflateSync(pixels)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A small PNG of one colour: stands in for thumbnails, and for pictures that tests put on the NAS. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  return paintedPng(width, height, () => rgb);
 }
 
 /** SYNO.FileStation.Thumb: a picture stands for its own thumbnail; a video gets a plain frame. */

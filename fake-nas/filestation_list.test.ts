@@ -173,3 +173,23 @@ describe('the tree beyond the shares', () => {
     expect((await rename('/home/说明.md', '../x')).json.success).toBe(false);
   });
 });
+
+describe('file info', () => {
+  it('gives the size of each path, and the code of a path that names nothing', async () => {
+    const answer = await postForm(dsm7.httpUrl, 'entry.cgi', {
+      api: q('SYNO.FileStation.List'),
+      method: q('getinfo'),
+      version: '2',
+      _sid: sids.get(dsm7)!,
+      path: JSON.stringify(['/home/笔记.txt', '/home/nope.jpg']),
+      additional: JSON.stringify(['size', 'time']),
+    });
+    const files = (answer.json as { data: { files: Record<string, unknown>[] } }).data.files;
+    expect(files[0]).toMatchObject({
+      path: '/home/笔记.txt',
+      isdir: false,
+      additional: { size: expect.any(Number) },
+    });
+    expect(files[1]).toEqual({ code: 408, path: '/home/nope.jpg' });
+  });
+});

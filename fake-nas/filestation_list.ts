@@ -198,6 +198,20 @@ function list(call: ApiCall) {
   return { offset: call.params.int('offset', 0), total: sorted.length, files: page(sorted, call) };
 }
 
+/** The entries of the given paths; a path that names nothing gives its code in place of an entry. */
+function getInfo(call: ApiCall) {
+  const wanted = wantedOf(call);
+  const files = call.params.list('path').map((path) => {
+    try {
+      return entryOf(call, resolvePlace(call.nas, path), wanted);
+    } catch (error) {
+      if (error instanceof DsmError) return { code: error.code, path: String(path) };
+      throw error;
+    }
+  });
+  return { files };
+}
+
 /** A name one folder level may take: not empty, no "/", not "." or "..". */
 function checkName(name: string, failure: number) {
   if (name === '' || name.includes('/') || name === '.' || name === '..' || hidden(name)) {
@@ -238,7 +252,7 @@ export const fileListModule: FakeNasModule = {
     seedFileTree(nas.state.fileRoot);
   },
   apis: {
-    'SYNO.FileStation.List': { list_share: listShare, list },
+    'SYNO.FileStation.List': { list_share: listShare, list, getinfo: getInfo },
     'SYNO.FileStation.Rename': { rename },
     'SYNO.FileStation.CreateFolder': { create: createFolder },
   },

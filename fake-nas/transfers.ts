@@ -374,7 +374,7 @@ async function upload(call: ApiCall) {
       );
       if (exists && !asFlag(fieldValue(sent, 'overwrite'), false)) {
         // DSM keeps the existing file, skips this one and still answers success, with "blSkip" true.
-        // The photo backup counts such a file as sent and relies on it to resume a run.
+        // The photo backup then asks the file's info to tell the same file from another one.
         skipped = true;
         return async (chunk) => void (fileBytes += chunk.length);
       }

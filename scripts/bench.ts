@@ -19,6 +19,13 @@ import { firstPaintBench } from './bench_first_paint';
 import { transfersBench } from './bench_transfers';
 import { viewersBench } from './bench_viewers';
 import { poolBench } from './bench_pool';
+import {
+  medianInTurns,
+  printRoundTrips,
+  printThroughput,
+  startHttpRelay,
+  startTcpRelay,
+} from './bench_relays';
 import { ddnsBench } from './bench_ddns';
 import { startFakeNas } from '../fake-nas/server';
 import { login as nasLogin } from '../fake-nas/testing';
@@ -108,21 +115,6 @@ function generated(size: number): Readable {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timeRounds(rounds: number, once: () => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const start = process.hrtime.bigint();
-    await once();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return times;
-}
-
 async function drain(body: Readable & { dump?: () => Promise<void> }): Promise<number> {
   let size = 0;
   for await (const chunk of body) size += (chunk as Buffer).length;
@@ -148,38 +140,56 @@ const entryRoundTrip: Bench = {
       const answer = await bridgeCall(context, descriptor, FORM);
       await answer.body.text();
     };
-    const straight = (dispatcher: Dispatcher) => async () => {
-      const answer = await request(url, { method: 'POST', headers: headers.flat(), body: FORM, dispatcher });
-      await answer.body.text();
-    };
+    const straight =
+      (dispatcher: Dispatcher, target = url) =>
+      async () => {
+        const answer = await request(target, {
+          method: 'POST',
+          headers: headers.flat(),
+          body: FORM,
+          dispatcher,
+        });
+        await answer.body.text();
+      };
     const fresh = async () => {
       // a fresh client per request, as the app's own HTTP client does on a phone
       const agent = new Agent({ pipelining: 0 });
       await straight(agent)();
       await agent.destroy();
     };
+    const relay = await startHttpRelay(context.upstreamUrl);
     const pooled = new Agent();
-    await timeRounds(ENTRY_WARMUP, viaBridge);
-    await timeRounds(ENTRY_WARMUP, fresh);
-    await timeRounds(ENTRY_WARMUP, straight(pooled));
-    const bridgeMs = median(await timeRounds(ENTRY_ROUNDS, viaBridge));
-    const freshMs = median(await timeRounds(ENTRY_ROUNDS, fresh));
-    const pooledMs = median(await timeRounds(ENTRY_ROUNDS, straight(pooled)));
-    await pooled.close();
-    console.log(`  through the bridge:                 ${fmt(bridgeMs)}`);
-    console.log(`  straight, fresh connection each:    ${fmt(freshMs)}`);
-    console.log(`  straight, kept-alive connection:    ${fmt(pooledMs)}`);
-    console.log(`  added by the bridge (vs fresh):     ${fmt(bridgeMs - freshMs)}   (goal < 1 ms)`);
-    console.log(`  added by the bridge (vs kept-alive): ${fmt(bridgeMs - pooledMs)}`);
+    const ways = [
+      viaBridge,
+      straight(context.client, `${relay.url}/webapi/entry.cgi`),
+      straight(pooled),
+      fresh,
+    ];
+    try {
+      await medianInTurns(ENTRY_WARMUP, ways);
+      const [bridgeMs, relayMs, pooledMs, freshMs] = await medianInTurns(ENTRY_ROUNDS, ways);
+      printRoundTrips(
+        '',
+        { bridge: bridgeMs, relay: relayMs, straight: pooledMs },
+        { addedMs: 0.5, ratio: 1.3 },
+      );
+      console.log(`  straight, fresh connection each:        ${fmt(freshMs)}`);
+    } finally {
+      await pooled.close();
+      relay.close();
+    }
   },
 };
 
-/** Times BIG through the bridge and straight (one warm-up each, then the best of two) and prints both. */
+/**
+ * Times a transfer of BIG through the bridge, through a raw TCP relay and straight (one warm-up each,
+ * then the best of two) and prints them.
+ */
 async function compareTransfers(
   what: string,
   viaBridge: () => Promise<number>,
+  viaRelay: () => Promise<number>,
   straight: () => Promise<number>,
-  goal = '',
 ): Promise<void> {
   const measure = async (once: () => Promise<number>) => {
     const start = performance.now();
@@ -187,39 +197,50 @@ async function compareTransfers(
     if (size !== BIG) throw new Error(`${what} came short: ${size} bytes`);
     return performance.now() - start;
   };
-  await measure(viaBridge);
-  await measure(straight);
-  const bridgeMs = Math.min(await measure(viaBridge), await measure(viaBridge));
-  const straightMs = Math.min(await measure(straight), await measure(straight));
-  console.log(`  through the bridge:  ${rate(BIG, bridgeMs)}`);
-  console.log(`  straight:            ${rate(BIG, straightMs)}`);
-  console.log(`  ratio:               ${(straightMs / bridgeMs).toFixed(2)}${goal}`);
+  const ways = [viaBridge, viaRelay, straight];
+  for (const way of ways) await measure(way);
+  const best = ways.map(() => Infinity);
+  for (let round = 0; round < 2; round += 1) {
+    for (const [index, way] of ways.entries()) best[index] = Math.min(best[index], await measure(way));
+  }
+  printThroughput(BIG, { bridge: best[0], relay: best[1], straight: best[2] }, 0.9);
 }
 
 const bigDownload: Bench = {
   name: `${BIG / MiB} MiB download`,
   async run(context) {
-    const url = `${context.upstreamUrl}/big`;
-    const viaBridge = async () => {
-      const answer = await bridgeCall(context, { method: 'GET', url, headers: [], checkSsl: true });
-      return drain(answer.body);
-    };
-    const straight = async () => {
+    const relay = await startTcpRelay(context.upstreamUrl);
+    const fetchBig = async (url: string) => {
       const agent = new Agent({ pipelining: 0 });
       const answer = await request(url, { dispatcher: agent });
       const size = await drain(answer.body);
       await agent.destroy();
       return size;
     };
-    await compareTransfers('download', viaBridge, straight, '   (goal >= 0.8)');
+    const viaBridge = async () => {
+      const url = `${context.upstreamUrl}/big`;
+      const answer = await bridgeCall(context, { method: 'GET', url, headers: [], checkSsl: true });
+      return drain(answer.body);
+    };
+    try {
+      await compareTransfers(
+        'download',
+        viaBridge,
+        () => fetchBig(`${relay.url}/big`),
+        () => fetchBig(`${context.upstreamUrl}/big`),
+      );
+    } finally {
+      relay.close();
+    }
   },
 };
 
 const bigUpload: Bench = {
   name: `${BIG / MiB} MiB upload`,
   async run(context) {
-    const url = `${context.upstreamUrl}/upload`;
+    const relay = await startTcpRelay(context.upstreamUrl);
     const viaBridge = async () => {
+      const url = `${context.upstreamUrl}/upload`;
       const answer = await bridgeCall(
         context,
         { method: 'POST', url, headers: [], checkSsl: true },
@@ -231,7 +252,7 @@ const bigUpload: Bench = {
       );
       return ((await answer.body.json()) as { size: number }).size;
     };
-    const straight = async () => {
+    const send = async (url: string) => {
       const agent = new Agent({ pipelining: 0 });
       const answer = await request(url, {
         method: 'POST',
@@ -243,7 +264,16 @@ const bigUpload: Bench = {
       await agent.destroy();
       return size;
     };
-    await compareTransfers('upload', viaBridge, straight);
+    try {
+      await compareTransfers(
+        'upload',
+        viaBridge,
+        () => send(`${relay.url}/upload`),
+        () => send(`${context.upstreamUrl}/upload`),
+      );
+    } finally {
+      relay.close();
+    }
   },
 };
 

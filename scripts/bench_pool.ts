@@ -12,6 +12,7 @@ import { DEFAULT_CONNECTIONS_PER_ORIGIN } from '../bridge/pool';
 import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/protocol';
 import { DEMO_ACCOUNT, startFakeNas } from '../fake-nas/server';
 import { login } from '../fake-nas/testing';
+import { medianInTurns, printRoundTrips, startHttpRelay } from './bench_relays';
 import { benchSize } from './bench_size';
 
 const ROUNDS = benchSize(500, 50);
@@ -40,19 +41,6 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median time of each way, taken in turns so that a busy moment of the machine weighs on all alike. */
-async function medianMs(rounds: number, ways: (() => Promise<void>)[]): Promise<number[]> {
-  const times = ways.map(() => [] as number[]);
-  for (let i = 0; i < rounds; i += 1) {
-    for (const [index, once] of ways.entries()) {
-      const start = performance.now();
-      await once();
-      times[index].push(performance.now() - start);
-    }
-  }
-  return times.map(median);
 }
 
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)}${value}`);
@@ -108,10 +96,17 @@ async function roundTrips(context: PoolBenchContext, nas: ServedNas) {
       });
       await answer.body.text();
     };
-    const straight = (dispatcher: Dispatcher) => async () => {
-      const answer = await request(url, { method: 'POST', headers: headers.flat(), body: FORM, dispatcher });
-      await answer.body.text();
-    };
+    const straight =
+      (dispatcher: Dispatcher, target = url) =>
+      async () => {
+        const answer = await request(target, {
+          method: 'POST',
+          headers: headers.flat(),
+          body: FORM,
+          dispatcher,
+        });
+        await answer.body.text();
+      };
     const kept = new Agent({ connect: { rejectUnauthorized: false } });
     const fresh = async () => {
       // what every request cost before the bridge kept its connections
@@ -119,14 +114,27 @@ async function roundTrips(context: PoolBenchContext, nas: ServedNas) {
       await straight(agent)();
       await agent.destroy();
     };
-    const ways = [viaBridge, straight(kept), fresh];
-    await medianMs(WARMUP, ways);
-    const [bridgeMs, keptMs, freshMs] = await medianMs(ROUNDS, ways);
-    await kept.close();
-    line(`${scheme} through the bridge:`, fmt(bridgeMs));
-    line(`${scheme} straight, kept connection:`, fmt(keptMs));
-    line(`${scheme} straight, new connection each:`, fmt(freshMs));
-    line(`${scheme} added by the bridge:`, `${fmt(bridgeMs - keptMs)}   (goal <= 0.5 ms)`);
+    // The relay speaks plain HTTP to the client and the scheme under test to the NAS, as the bridge does.
+    const relay = await startHttpRelay(base, false);
+    const ways = [
+      viaBridge,
+      straight(context.client, `${relay.url}/webapi/entry.cgi`),
+      straight(kept),
+      fresh,
+    ];
+    try {
+      await medianInTurns(WARMUP, ways);
+      const [bridgeMs, relayMs, keptMs, freshMs] = await medianInTurns(ROUNDS, ways);
+      printRoundTrips(
+        `${scheme} `,
+        { bridge: bridgeMs, relay: relayMs, straight: keptMs },
+        { addedMs: 0.5, ratio: 1.3 },
+      );
+      line(`${scheme} straight, new connection each:`, fmt(freshMs));
+    } finally {
+      await kept.close();
+      relay.close();
+    }
   }
 }
 

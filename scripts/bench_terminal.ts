@@ -186,17 +186,22 @@ export async function terminalBench(): Promise<void> {
           echoes: [] as number[],
         };
         (window as unknown as { __bench: typeof bench }).__bench = bench;
-        (window as unknown as { __terminalWritten: (text: string) => void }).__terminalWritten = (text) => {
-          if (bench.key && text.includes(bench.key)) {
-            bench.echoes.push(performance.now() - bench.keyStart);
-            bench.key = '';
-          }
-          if (bench.start && !bench.done) {
-            bench.writes++;
-            bench.tail = (bench.tail + text).slice(-64);
-            if (bench.tail.includes(marker)) bench.done = performance.now();
-          }
-        };
+        const decoder = new TextDecoder();
+        (window as unknown as { __terminalWritten: (data: string | Uint8Array) => void }).__terminalWritten =
+          (data) => {
+            // Only the end of a large write can hold the marker; only a small one can be an echo.
+            const text =
+              typeof data === 'string' ? data : decoder.decode(data.length > 64 ? data.subarray(-64) : data);
+            if (bench.key && text.includes(bench.key)) {
+              bench.echoes.push(performance.now() - bench.keyStart);
+              bench.key = '';
+            }
+            if (bench.start && !bench.done) {
+              bench.writes++;
+              bench.tail = (bench.tail + text).slice(-64);
+              if (bench.tail.includes(marker)) bench.done = performance.now();
+            }
+          };
         document.addEventListener(
           'keydown',
           (event) => {
@@ -270,7 +275,7 @@ export async function terminalBench(): Promise<void> {
     console.log(
       `  cat ${FILE_BYTES / MiB} MiB through ssh -tt:       ${ms(openSshMs)} (${(FILE_BYTES / MiB / (openSshMs / 1000)).toFixed(1)} MiB/s)`,
     );
-    console.log(`  ratio (ssh -tt time / page time): ${(openSshMs / pageMs).toFixed(2)}   goal >= 0.25`);
+    console.log(`  ratio (ssh -tt time / page time): ${(openSshMs / pageMs).toFixed(2)}   goal >= 0.5`);
     console.log(
       `  terminal writes during the cat:   ${writes} (${(FILE_BYTES / 1024 / writes).toFixed(1)} KiB each)`,
     );

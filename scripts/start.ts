@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { ensureBuild } from './app_build';
+import { CAMERA_FOLDER, seedDemoLibrary } from './demo_library';
 import { DEMO_QUICKCONNECT_ID, startStack } from './stack';
 
 const dataDir = process.env.KORVANE_DATA_DIR ?? join(homedir(), '.local', 'share', 'korvane');
@@ -44,6 +45,7 @@ const stack = await startStack({
   nas: { httpPort, httpsPort, profile },
 });
 
+const seeded = seedDemoLibrary(stack.bridge.sandboxDir, dataDir);
 const nasUrl = new URL(stack.nas.httpUrl);
 console.log(`
 Korvane is running.
@@ -51,6 +53,9 @@ Korvane is running.
   Demo NAS:    ${stack.nas.httpUrl}  (https: ${stack.nas.httpsUrl}, self-signed), answering as ${profile === 'dsm6' ? 'DSM 6' : 'DSM 7'} (KORVANE_NAS_PROFILE=${profile})
   Log in with: address ${nasUrl.hostname}, port ${nasUrl.port}, account "${DEMO_ACCOUNT.account}", password "${DEMO_ACCOUNT.password}"
                (or the QuickConnect ID "${DEMO_QUICKCONNECT_ID}")
+  Phone:       storage ${stack.bridge.sandboxDir} (/storage/emulated/0); photo library: its DCIM and Pictures folders${
+    seeded.length > 0 ? `\n               (demo pictures and a clip were put into its ${CAMERA_FOLDER})` : ''
+  }
 Press Ctrl+C to stop.`);
 
 const stop = async () => {

@@ -73,7 +73,8 @@ export async function launchIntent(intent: ViewIntent): Promise<boolean> {
   } catch {
     // the record is a convenience; the file still opens
   }
-  const address = webAddress(intent.data);
+  // a NAS address, or a file in phone storage
+  const address = webAddress(intent.data) ?? (intent.data.startsWith('/') ? intent.data : undefined);
   if (!address) return false;
   return openTab(await mediaSource(address));
 }

@@ -66,7 +66,7 @@ async function presentToast(message: string): Promise<void> {
   await toast.present();
 }
 
-let loading: Promise<HTMLIonLoadingElement> | undefined;
+let loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
 
 export const LOADING_TEXT = '请稍后';
 
@@ -78,28 +78,29 @@ export function showLoading(text: string = LOADING_TEXT): void {
   if (loading || typeof document === 'undefined') return;
   defineLoading();
   const creating = loadingController.create({ message: text, backdropDismiss: false });
-  loading = creating;
-  creating
-    .then((element) => {
-      if (loading !== creating) {
-        element.remove(); // hidden before it could appear
-        return;
-      }
-      void element.onDidDismiss().then(() => {
-        if (loading === creating) loading = undefined;
-      });
-      return element.present();
-    })
-    .catch((error: unknown) => {
-      if (loading === creating) loading = undefined;
-      console.warn('loading toast failed', error);
+  const showing = creating.then(async (element) => {
+    if (loading !== showing) {
+      element.remove(); // hidden before it could appear
+      return undefined;
+    }
+    void element.onDidDismiss().then(() => {
+      if (loading === showing) loading = undefined;
     });
+    await element.present();
+    return element;
+  });
+  loading = showing;
+  showing.catch((error: unknown) => {
+    if (loading === showing) loading = undefined;
+    console.warn('loading toast failed', error);
+  });
 }
 
 export function hideLoading(): void {
   const closing = loading;
   loading = undefined;
-  void closing?.then((element) => element.dismiss()).catch(() => undefined);
+  // Only once it has appeared: a dismissal asked for during its presentation is dropped.
+  void closing?.then((element) => element?.dismiss()).catch(() => undefined);
 }
 
 export function isLoadingShown(): boolean {

@@ -53,6 +53,8 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     // Sheet titles are black on the light sheets; on dark ones they take the theme's text colour.
     '--app-sheet-title-color': theme.brightness === 'dark' ? appTheme.textColor : '#000000',
     '--app-muted-text-color': appTheme.mutedTextColor,
+    // What sets a title off from the picture under it: white behind dark letters, black behind light ones.
+    '--app-title-glow': theme.brightness === 'dark' ? '#000000' : '#ffffff',
     '--app-bar-text-color': appTheme.barTextColor,
     '--app-icon-color': theme.iconColor ?? theme.appBar.iconColor,
     '--app-bar-icon-color': theme.appBar.iconColor,

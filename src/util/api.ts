@@ -35,6 +35,7 @@ export class Api {
 
   // Operations shared by several areas.
   static upload = shared.upload;
+  static localFileInfo = shared.localFileInfo;
   static taskRun = shared.taskRun;
   static kickConnection = shared.kickConnection;
   static externalDevice = shared.externalDevice;
@@ -144,6 +145,7 @@ export class Api {
 
   // File browser: listings, item actions, background jobs, new folder.
   static fileList = fileStation.fileList;
+  static fileInfo = fileStation.fileInfo;
   static smbFolder = fileStation.smbFolder;
   static remoteLink = fileStation.remoteLink;
   static rename = fileStation.rename;

@@ -44,6 +44,19 @@ const REQUESTS: [string, () => Promise<unknown>, 'GET' | 'POST', [string, unknow
     ],
   ],
   [
+    'file info of one path',
+    () => Api.fileInfo(['/home/backup/a "1".jpg']),
+    'POST',
+    [
+      ['api', '"SYNO.FileStation.List"'],
+      ['method', '"getinfo"'],
+      ['version', 2],
+      ['_sid', 'SID-1'],
+      ['path', '["/home/backup/a \\"1\\".jpg"]'],
+      ['additional', '["size","time"]'],
+    ],
+  ],
+  [
     'mounted folders',
     () => Api.smbFolder(),
     'POST',

@@ -35,6 +35,18 @@ export function fileList(
   });
 }
 
+/** What the NAS holds at each path: name, kind and size (an entry with a "code" where nothing is). */
+export function fileInfo(paths: string[]): Promise<Json> {
+  return post({
+    api: quoted('SYNO.FileStation.List'),
+    method: quoted('getinfo'),
+    version: 2,
+    _sid: Util.sid,
+    path: JSON.stringify(paths),
+    additional: JSON.stringify(['size', 'time']),
+  });
+}
+
 /** The mounted CIFS and NFS folders. */
 export function smbFolder(): Promise<Json> {
   return post({

@@ -30,15 +30,24 @@ export function setLocalFileStat(lookup: LocalFileStat): void {
 
 const UPLOAD_API = 'SYNO.FileStation.Upload';
 
-/** Uploads the phone file at `path` into `folder`; the bridge reads the file, the page never holds it. */
+/** The size and time of the phone file at `path`, as `upload` sends them. */
+export function localFileInfo(path: string): Promise<LocalFileInfo> {
+  return statLocalFile(path);
+}
+
+/**
+ * Uploads the phone file at `path` into `folder`; the bridge reads the file, the page never holds it.
+ * `info` is the file's `localFileInfo` when the caller asked for it ahead; otherwise it is looked up here.
+ */
 export async function upload(
   folder: string,
   path: string,
   cancelToken?: CancelToken,
   onSendProgress?: (sent: number, total: number) => void,
+  info?: Promise<LocalFileInfo>,
 ): Promise<Json> {
   if (!Object.hasOwn(Api.apiList, UPLOAD_API)) throw new Error('NAS未提供文件上传服务');
-  const { size, mtimeMs } = await statLocalFile(path);
+  const { size, mtimeMs } = await (info ?? statLocalFile(path));
   const form = new Map<string, UploadEntry>([
     ['path', folder],
     ['create_parents', true],

@@ -388,11 +388,15 @@ const ionicOverlays = [
 
 type IonicOverlay = HTMLElement & {
   backdropDismiss?: boolean;
+  presented?: boolean;
   dismiss?: (d?: unknown, role?: string) => unknown;
 };
 
 function topIonicOverlay(): IonicOverlay | undefined {
-  const shown = document.querySelectorAll<IonicOverlay>(ionicOverlays);
+  // One whose dismissal has begun stays in the page while it animates away, but no longer takes the key.
+  const shown = [...document.querySelectorAll<IonicOverlay>(ionicOverlays)].filter(
+    (overlay) => overlay.presented !== false,
+  );
   return shown[shown.length - 1];
 }
 

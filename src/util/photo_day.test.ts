@@ -5,16 +5,25 @@ import { dayAt, dayLayout, dayStart, durationText } from './photo_day';
 describe('dayStart', () => {
   afterEach(() => vi.unstubAllEnvs());
 
+  // The NAS files taken times as wall-clock seconds under UTC dates: a date's window opens at 00:00 UTC
+  // of that date whatever the phone's zone, which is 08:00 only for a phone at UTC+8.
   it.each([
-    // At UTC+8 the window opens at 00:00 UTC of that date, where the NAS files the day's items.
-    ['Asia/Shanghai', 2023, 5, 4, Date.UTC(2023, 4, 4) / 1000],
-    // Elsewhere 08:00 local lies inside another part of the UTC day.
-    ['UTC', 2023, 5, 4, Date.UTC(2023, 4, 4, 8) / 1000],
-    ['America/New_York', 2023, 5, 4, Date.UTC(2023, 4, 4, 12) / 1000],
-  ])('in %s, %i-%i-%i opens at 08:00 local', (zone, year, month, day, expected) => {
+    ['Asia/Shanghai', 2023, 5, 4],
+    ['UTC', 2023, 5, 4],
+    ['Europe/London', 2023, 7, 1], // summer time
+    ['America/New_York', 2023, 3, 12], // the day the clocks go forward
+    ['Asia/Kolkata', 2024, 2, 29],
+    ['Pacific/Kiritimati', 2023, 12, 31],
+    ['Pacific/Pago_Pago', 2024, 1, 1],
+  ])('in %s, %i-%i-%i opens at 00:00 UTC of that date', (zone, year, month, day) => {
     vi.stubEnv('TZ', zone);
-    expect(dayStart(year, month, day)).toBe(expected);
-    expect(Number.isInteger(dayStart(year, month, day))).toBe(true);
+    expect(dayStart(year, month, day)).toBe(Date.UTC(year, month - 1, day) / 1000);
+  });
+
+  it('gives consecutive dates windows a day apart, across a change of the clocks and a year end', () => {
+    vi.stubEnv('TZ', 'America/New_York');
+    expect(dayStart(2023, 3, 13) - dayStart(2023, 3, 12)).toBe(86_400);
+    expect(dayStart(2024, 1, 1) - dayStart(2023, 12, 31)).toBe(86_400);
   });
 });
 

@@ -3,12 +3,12 @@
 // a scroll position and the duration text of a video tile.
 
 /**
- * Whole seconds since the epoch of 08:00:00 local time on the date; callers add 86399 or 86400 for the
- * window's end. The NAS keeps taken times as wall-clock values filed under UTC dates, so 08:00 in the
- * phone's zone is the start of that UTC day only where the phone runs at UTC+8.
+ * Whole seconds since the epoch of 00:00 UTC on the date; callers add 86399 or 86400 for the window's
+ * end. The NAS keeps taken times as wall-clock values filed under UTC dates, so the phone's own zone
+ * plays no part (a phone at UTC+8 sees 08:00 local).
  */
 export function dayStart(year: number, month: number, day: number): number {
-  return Math.floor(new Date(year, month - 1, day, 8, 0, 0).getTime() / 1000);
+  return Date.UTC(year, month - 1, day) / 1000;
 }
 
 export interface DaySpan {

@@ -17,8 +17,8 @@ export function CentredText({ text, testId, color }: { text: string; testId?: st
 export function LoadingCard({ testId = 'loading-card' }: { testId?: string }) {
   return (
     <div style={centred}>
-      <NeuCard data-testid={testId} bevel={12} borderRadius={20} padding={30}>
-        <IonSpinner name="crescent" style={{ width: 28, height: 28 }} />
+      <NeuCard data-testid={testId} bevel={12} borderRadius={20} padding={50}>
+        <IonSpinner name="crescent" style={{ width: 28, height: 28, display: 'block' }} />
       </NeuCard>
     </div>
   );

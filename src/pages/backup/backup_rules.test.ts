@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoAlbum, PhotoAsset } from '@/platform/photos';
-import { BackupWatermark, countKinds, isNewer, mergeAssets, runList, tickAlbum } from './backup_rules';
+import type { Json } from '@/util/types';
+import {
+  BackupWatermark,
+  countKinds,
+  infoSize,
+  isNewer,
+  mergeAssets,
+  runList,
+  skipOutcome,
+  tickAlbum,
+  wasSkipped,
+} from './backup_rules';
 
 const album = (id: string, isAll = false): PhotoAlbum => ({ id, name: id, isAll, assetCount: 1 });
 const asset = (id: string, mtime: number, kind = 1): PhotoAsset => ({ id, name: id, kind, mtime, size: 1 });
@@ -132,4 +143,34 @@ describe('BackupWatermark', () => {
     const mark = new BackupWatermark([asset('a', 1), asset('b', 1), asset('c', 2)]);
     expect([mark.markSent('a'), mark.markSent('b'), mark.markSent('c')]).toEqual([undefined, 1000, 2000]);
   });
+});
+
+describe('a file the NAS skipped because the name is taken', () => {
+  it.each<[string, number, number | undefined, string]>([
+    ['the same file, by its size, is backed up', 2048, 2048, 'sent'],
+    ['a different file under the name is not', 2048, 1999, 'nameTaken'],
+    ['an empty file against a full one is not', 0, 10, 'nameTaken'],
+    ['a size the NAS could not give leaves it not backed up', 2048, undefined, 'failed'],
+  ])('%s', (_case, phoneSize, nasSize, outcome) => {
+    expect(skipOutcome(phoneSize, nasSize)).toBe(outcome);
+  });
+
+  it.each<[string, Json, boolean]>([
+    ['a skip', { success: true, data: { blSkip: true } }, true],
+    ['a file written', { success: true, data: { blSkip: false } }, false],
+    ['an answer without data', { success: true }, false],
+    ['a skip flag as text', { success: true, data: { blSkip: 'true' } }, false],
+  ])('%s', (_case, answer, skipped) => expect(wasSkipped(answer)).toBe(skipped));
+
+  it.each<[string, Json, number | undefined]>([
+    ['a file', { success: true, data: { files: [{ isdir: false, additional: { size: 12 } }] } }, 12],
+    ['a missing path', { success: true, data: { files: [{ code: 408, path: '/b/a.jpg' }] } }, undefined],
+    [
+      'a folder under the name',
+      { success: true, data: { files: [{ isdir: true, additional: { size: 0 } }] } },
+      undefined,
+    ],
+    ['a refusal', { success: false, error: { code: 105 } }, undefined],
+    ['no files', { success: true, data: {} }, undefined],
+  ])('the size in the info of %s', (_case, answer, size) => expect(infoSize(answer)).toBe(size));
 });

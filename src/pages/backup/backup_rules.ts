@@ -1,7 +1,9 @@
 // The rules of the photo backup that do not depend on the page: which albums a tick leaves chosen, which
-// assets a run sends and in what order, and how far "last_backup_time" may move after each success.
+// assets a run sends and in what order, how far "last_backup_time" may move after each success, and when
+// a file the NAS skipped counts as backed up.
 import type { PhotoAlbum, PhotoAsset } from '@/platform/photos';
 import { AssetKind } from '@/platform/photos';
+import type { Json } from '@/util/types';
 
 /**
  * The chosen albums after a tap on `album`: the all-assets album stands alone; any other album is
@@ -88,3 +90,34 @@ export class BackupWatermark {
     return this.value !== before ? this.value : undefined;
   }
 }
+
+/** How one upload of the run ended. */
+export type SendOutcome = 'sent' | 'failed' | 'nameTaken';
+
+/** The NAS kept a file it already had under the name ("blSkip" true) and sent nothing. */
+export function wasSkipped(answer: Json): boolean {
+  return isMap(answer) && isMap(answer.data) && answer.data.blSkip === true;
+}
+
+/**
+ * A skipped file is backed up only when what the NAS holds under its name is the same file, judged by
+ * its size (`nasSize` undefined: the NAS could not say, so nothing is known to be there). A different
+ * file under the name leaves the phone's file not backed up.
+ */
+export function skipOutcome(phoneSize: number, nasSize: number | undefined): SendOutcome {
+  if (nasSize === undefined) return 'failed';
+  return nasSize === phoneSize ? 'sent' : 'nameTaken';
+}
+
+/** The size in a File Station info answer of one path, when the NAS has a file there. */
+export function infoSize(answer: Json): number | undefined {
+  const files =
+    isMap(answer) && answer.success === true && isMap(answer.data) ? answer.data.files : undefined;
+  const file = Array.isArray(files) ? files[0] : undefined;
+  if (!isMap(file) || file.isdir === true || !isMap(file.additional)) return undefined;
+  const size = file.additional.size;
+  return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
+}
+
+const isMap = (value: unknown): value is Record<string, Json> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -7,6 +7,7 @@ import {
   BackupState,
   DONE,
   failuresText,
+  leftBehindText,
   NO_DESTINATION,
   NO_SOURCE,
   PAUSED,
@@ -25,7 +26,8 @@ const asset = (name: string, second: number, kind = 1): PhotoAsset => ({
   size: 10,
 });
 
-type Outcome = 'ok' | 'skip' | 'fail' | 'throw';
+/** 'skip': the NAS already has this file under the name; 'clash': it has another file under it. */
+type Outcome = 'ok' | 'skip' | 'clash' | 'fail' | 'throw';
 
 interface Harness {
   state: BackupState;
@@ -34,6 +36,8 @@ interface Harness {
   sent: string[];
   /** How each upload ends, by file name; 'ok' when not named. */
   outcomes: Map<string, Outcome>;
+  /** The NAS paths whose size was asked. */
+  nasAsked: string[];
   /** Called as an upload starts, before it answers. */
   onUpload?: (name: string) => void;
   services: BackupServices;
@@ -45,6 +49,7 @@ function harness(library: Record<string, PhotoAsset[]>, stored: Record<string, s
     toasts: [] as string[],
     sent: [] as string[],
     outcomes: new Map<string, Outcome>(),
+    nasAsked: [] as string[],
   } as Harness;
   h.services = {
     permission: vi.fn(async () => true),
@@ -60,14 +65,21 @@ function harness(library: Record<string, PhotoAsset[]>, stored: Record<string, s
     file: vi.fn(async (id: string) => id),
     deleteExported: vi.fn(async () => true),
     clearCache: vi.fn(async () => true),
-    upload: vi.fn(async (_folder: string, path: string): Promise<Json> => {
+    stat: vi.fn(async (path: string) => ({ size: path.length, mtimeMs: 1000 })),
+    upload: vi.fn(async (_folder: string, path: string, ...rest): Promise<Json> => {
       const name = path.split('/').at(-1)!;
       h.onUpload?.(name);
+      // As the real upload does: the file's size and time first, then the request.
+      await rest[2];
       const outcome = h.outcomes.get(name) ?? 'ok';
       if (outcome === 'throw') throw new Error('无法读取要上传的文件');
       if (outcome === 'fail') return { success: false, error: { code: 1100 } };
       h.sent.push(name);
-      return { success: true, data: { blSkip: outcome === 'skip' } };
+      return { success: true, data: { blSkip: outcome === 'skip' || outcome === 'clash' } };
+    }),
+    nasFileSize: vi.fn(async (path: string) => {
+      h.nasAsked.push(path);
+      return h.outcomes.get(path.split('/').at(-1)!) === 'clash' ? 99 : 10;
     }),
     exportsCopies: () => false,
     nextFrame: (paint) => paint(),
@@ -128,6 +140,24 @@ describe('the run and "last_backup_time"', () => {
       ['a', 'b', 'c', 'd', 'e'],
       '400000',
       DONE,
+    ],
+    [
+      'a different file under a taken name is left behind',
+      true,
+      undefined,
+      { b: 'clash' },
+      ['a', 'b', 'c', 'd', 'e'],
+      '100000',
+      leftBehindText(0, 1),
+    ],
+    [
+      'a failure and a taken name are told apart',
+      true,
+      undefined,
+      { a: 'skip', c: 'clash', e: 'fail' },
+      ['a', 'b', 'c', 'd'],
+      '200000',
+      leftBehindText(1, 1),
     ],
     ['continue mode sends only what is newer', true, '200000', {}, ['c', 'd', 'e'], '400000', DONE],
     [
@@ -190,6 +220,28 @@ describe('the run and "last_backup_time"', () => {
     expect(h.toasts.at(-1)).toBe(DONE);
   });
 
+  it('asks the NAS for the size of a skipped file only, in the folder it was sent to', async () => {
+    const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200), asset('c', 300)] });
+    await ready(h);
+    h.outcomes.set('b', 'skip');
+    h.outcomes.set('c', 'clash');
+    await h.state.start();
+    expect(h.nasAsked).toEqual(['/home/backup/b', '/home/backup/c']);
+    // the clash stays newer than the stored time, so a continue run tries it again
+    expect(h.store.get('last_backup_time')).toBe('200000');
+    expect(h.state.newerCounts).toEqual({ images: 1, videos: 0 });
+  });
+
+  it('leaves a skipped file behind when the NAS cannot give its size', async () => {
+    const h = harness({ [ALBUM.id]: [asset('a', 100)] });
+    await ready(h);
+    h.outcomes.set('a', 'skip');
+    vi.mocked(h.services.nasFileSize).mockResolvedValue(undefined);
+    await h.state.start();
+    expect(h.store.get('last_backup_time')).toBeUndefined();
+    expect(h.toasts.at(-1)).toBe(failuresText(1));
+  });
+
   it('a pause asked during the last file ends the run as completed', async () => {
     const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200)] });
     await ready(h);
@@ -205,6 +257,14 @@ describe('the run and "last_backup_time"', () => {
         vi.mocked(h.services.file).mockImplementation(async (id) => (id.endsWith('/b') ? undefined : id)),
     ],
     ['its upload throws', (h) => h.outcomes.set('b', 'throw')],
+    [
+      'its size cannot be read',
+      (h) =>
+        vi.mocked(h.services.stat).mockImplementation(async (path) => {
+          if (path.endsWith('/b')) throw new Error('无法读取文件');
+          return { size: 1, mtimeMs: 1 };
+        }),
+    ],
   ])('stops at an asset when %s, storing nothing for it', async (_case, breakIt) => {
     const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200), asset('c', 300)] });
     await ready(h);
@@ -248,10 +308,10 @@ describe('the run and "last_backup_time"', () => {
   });
 
   it.each([
-    [false, ['file a', 'file b', 'upload a', 'upload b']],
-    [true, ['file a', 'upload a', 'file b', 'upload b']],
+    [false, ['file a', 'stat a', 'file b', 'upload a', 'stat b', 'upload b']],
+    [true, ['file a', 'stat a', 'upload a', 'file b', 'stat b', 'upload b']],
   ])(
-    'with exported copies %s, asks for the next file while the current one goes up: %j',
+    'with exported copies %s, asks for the next file and its size while the current one goes up: %j',
     async (exports, calls) => {
       const h = harness({ [ALBUM.id]: [asset('a', 100), asset('b', 200)] });
       h.services.exportsCopies = () => exports;
@@ -260,12 +320,29 @@ describe('the run and "last_backup_time"', () => {
         order.push(`file ${id.split('/').at(-1)}`);
         return id;
       });
+      vi.mocked(h.services.stat).mockImplementation(async (path) => {
+        order.push(`stat ${path.split('/').at(-1)}`);
+        return { size: 1, mtimeMs: 1 };
+      });
       h.onUpload = (name) => void order.push(`upload ${name}`);
       await ready(h);
       await h.state.start();
       expect(order).toEqual(calls);
     },
   );
+
+  it('uploads each file with the size and time looked up for that file', async () => {
+    const h = harness({ [ALBUM.id]: [asset('a', 100), asset('bb', 200)] });
+    await ready(h);
+    await h.state.start();
+    const sent = await Promise.all(
+      vi.mocked(h.services.upload).mock.calls.map(async ([, path, , , info]) => [path, await info]),
+    );
+    expect(sent).toEqual([
+      [`${ALBUM.id}/a`, { size: `${ALBUM.id}/a`.length, mtimeMs: 1000 }],
+      [`${ALBUM.id}/bb`, { size: `${ALBUM.id}/bb`.length, mtimeMs: 1000 }],
+    ]);
+  });
 
   it('tracks the current file and its progress', async () => {
     const h = harness({ [ALBUM.id]: [asset('v.mp4', 100, 2)] });

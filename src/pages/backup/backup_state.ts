@@ -16,11 +16,22 @@ import {
 import { hideLoading, showLoading } from '@/platform/toast';
 import { ChangeNotifier } from '@/providers/change_notifier';
 import { Api } from '@/util/api';
+import type { LocalFileInfo } from '@/util/api_shared';
 import type { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { UploadItem } from './backup_item';
-import { BackupWatermark, countKinds, isNewer, mergeAssets, runList } from './backup_rules';
+import {
+  BackupWatermark,
+  countKinds,
+  infoSize,
+  isNewer,
+  mergeAssets,
+  runList,
+  skipOutcome,
+  wasSkipped,
+  type SendOutcome,
+} from './backup_rules';
 
 export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
 export const BACKUP_FOLDER_KEY = 'backup_folder';
@@ -45,6 +56,15 @@ export function failuresText(count: number): string {
   return `备份结束，${count}个文件上传失败`;
 }
 
+const NAME_TAKEN = '个文件未备份：备份文件夹中已有同名的其他文件';
+
+/** The end of a run with files left behind: failed uploads, and files whose name another file holds. */
+export function leftBehindText(failures: number, nameTaken: number): string {
+  if (nameTaken === 0) return failuresText(failures);
+  if (failures === 0) return `备份结束，${nameTaken}${NAME_TAKEN}`;
+  return `${failuresText(failures)}，${nameTaken}${NAME_TAKEN}`;
+}
+
 /** What the backup needs of the phone and the NAS; tests hand in their own. */
 export interface BackupServices {
   permission(): Promise<boolean>;
@@ -54,12 +74,18 @@ export interface BackupServices {
   file(id: string, exported: boolean): Promise<string | undefined>;
   deleteExported(path: string): Promise<unknown>;
   clearCache(): Promise<unknown>;
+  /** The size and time the upload sends of a phone file. */
+  stat(path: string): Promise<LocalFileInfo>;
+  /** Uploads `path` with the size and time `info` gave. */
   upload(
     folder: string,
     path: string,
     token: CancelToken,
     onProgress: (sent: number, total: number) => void,
+    info: Promise<LocalFileInfo>,
   ): Promise<Json>;
+  /** The size of the NAS's file at `path`; undefined when it has none there or cannot say. */
+  nasFileSize(path: string): Promise<number | undefined>;
   exportsCopies(): boolean;
   /** Runs `paint` before the next frame; progress repaints no more often than that. */
   nextFrame(paint: () => void): void;
@@ -72,10 +98,23 @@ export const phoneServices: BackupServices = {
   file: assetFile,
   deleteExported: deleteExportedFile,
   clearCache: clearPhotoCache,
-  upload: (folder, path, token, onProgress) => Api.upload(folder, path, token, onProgress),
+  stat: (path) => Api.localFileInfo(path),
+  upload: (folder, path, token, onProgress, info) => Api.upload(folder, path, token, onProgress, info),
+  nasFileSize: (path) => Api.fileInfo([path]).then(infoSize, () => undefined),
   exportsCopies: isIOS,
   nextFrame: (paint) => void requestAnimationFrame(paint),
 };
+
+interface Prepared {
+  file: Promise<string | undefined>;
+  info: Promise<LocalFileInfo>;
+}
+
+/** Files asked for ahead of the upload under way. */
+const LOOKAHEAD = 3;
+
+/** Never read: a file that cannot be had stops the run before its upload. */
+const NO_INFO: LocalFileInfo = { size: 0, mtimeMs: 0 };
 
 export class BackupState extends ChangeNotifier {
   assets: PhotoAsset[] = [];
@@ -223,11 +262,21 @@ export class BackupState extends ChangeNotifier {
   private async run(list: PhotoAsset[]): Promise<void> {
     const watermark = new BackupWatermark(list);
     const exported = this.services.exportsCopies();
-    const fileOf = (asset: PhotoAsset) => this.services.file(asset.id, exported).catch(() => undefined);
-    // A phone that hands out its own files is asked for the next one while the current one goes up; one
-    // that exports copies makes one copy at a time.
-    let nextFile: Promise<string | undefined> | undefined;
+    // A file with its size and time: both asked for together, ahead of the upload that needs them.
+    const prepare = (asset: PhotoAsset): Prepared => {
+      const file = this.services.file(asset.id, exported).catch(() => undefined);
+      const info = file.then((path) => (path === undefined ? NO_INFO : this.services.stat(path)));
+      // A failed look-up is reported by the upload that awaits it, or not at all when the run stops first.
+      info.catch(() => undefined);
+      return { file, info };
+    };
+    // A phone that hands out its own files is asked for the next few (and their sizes and times) while the
+    // current one goes up, so that those answers are in when their uploads begin; one that exports copies
+    // makes one copy at a time.
+    const lookahead = exported ? 0 : LOOKAHEAD;
+    const ahead = new Map<number, Prepared>();
     let failures = 0;
+    let nameTaken = 0;
     for (const [index, asset] of list.entries()) {
       if (this.disposed) return;
       if (this.cancel) {
@@ -236,14 +285,18 @@ export class BackupState extends ChangeNotifier {
         Util.toast(PAUSED);
         return;
       }
-      const file = await (nextFile ?? fileOf(asset));
-      const following = list[index + 1];
-      nextFile = following && !exported ? fileOf(following) : undefined;
-      const outcome = await this.send(asset, file, exported);
+      const current = ahead.get(index) ?? prepare(asset);
+      ahead.delete(index);
+      const file = await current.file;
+      for (let later = index + 1; later <= Math.min(index + lookahead, list.length - 1); later += 1) {
+        if (!ahead.has(later)) ahead.set(later, prepare(list[later]));
+      }
+      const outcome = await this.send(asset, file, current.info, exported);
       if (this.disposed) return;
       if (outcome === 'stopped') return;
-      if (outcome === 'failed') {
-        failures += 1;
+      if (outcome === 'failed' || outcome === 'nameTaken') {
+        if (outcome === 'failed') failures += 1;
+        else nameTaken += 1;
         continue;
       }
       const covered = watermark.markSent(asset.id);
@@ -253,9 +306,9 @@ export class BackupState extends ChangeNotifier {
       }
     }
     this.setState(() => (this.currentItem = undefined));
-    if (failures > 0) {
+    if (failures > 0 || nameTaken > 0) {
       void Util.vibrate('warning');
-      Util.toast(failuresText(failures));
+      Util.toast(leftBehindText(failures, nameTaken));
     } else {
       Util.toast(DONE);
       void Util.vibrate('light');
@@ -266,8 +319,9 @@ export class BackupState extends ChangeNotifier {
   private async send(
     asset: PhotoAsset,
     file: string | undefined,
+    info: Promise<LocalFileInfo>,
     exported: boolean,
-  ): Promise<'sent' | 'failed' | 'stopped'> {
+  ): Promise<SendOutcome | 'stopped'> {
     if (this.disposed) return 'stopped';
     if (!file) return this.stop(undefined, `无法读取文件${asset.name}`);
     const item = new UploadItem(file, asset.kind, new Date(asset.mtime * 1000));
@@ -275,22 +329,35 @@ export class BackupState extends ChangeNotifier {
       this.currentItem = item;
       item.status = UploadStatus.running;
     });
+    const folder = this.backupFolder;
     let answer: Json;
     try {
-      answer = await this.services.upload(this.backupFolder, file, item.cancelToken, (sent, total) => {
-        item.sent = sent;
-        item.total = total;
-        this.paintSoon();
-      });
+      answer = await this.services.upload(
+        folder,
+        file,
+        item.cancelToken,
+        (sent, total) => {
+          item.sent = sent;
+          item.total = total;
+          this.paintSoon();
+        },
+        info,
+      );
     } catch (error) {
       if (this.disposed) return 'stopped';
       return this.stop(item, (error as Error).message);
     }
     if (this.disposed) return 'stopped';
-    const ok = succeeded(answer);
-    if (ok && exported) void this.services.deleteExported(file).catch(() => undefined);
-    this.setState(() => (item.status = ok ? UploadStatus.complete : UploadStatus.failed));
-    return ok ? 'sent' : 'failed';
+    let outcome: SendOutcome = succeeded(answer) ? 'sent' : 'failed';
+    // A skip is a success only when the NAS already holds this very file under the name.
+    if (outcome === 'sent' && wasSkipped(answer)) {
+      const nasSize = await this.services.nasFileSize(`${folder.replace(/\/+$/, '')}/${baseName(file)}`);
+      if (this.disposed) return 'stopped';
+      outcome = skipOutcome(asset.size, nasSize);
+    }
+    if (outcome === 'sent' && exported) void this.services.deleteExported(file).catch(() => undefined);
+    this.setState(() => (item.status = outcome === 'sent' ? UploadStatus.complete : UploadStatus.failed));
+    return outcome;
   }
 
   private stop(item: UploadItem | undefined, reason: string): 'stopped' {
@@ -328,4 +395,9 @@ export function storedIds(text: string | undefined): string[] {
   } catch {
     return [];
   }
+}
+
+/** The last segment of a phone path: the name the upload gives the file on the NAS. */
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }

@@ -170,16 +170,6 @@ export function VideoPlayer({ url, name, cover, nfo }: VideoPlayerProps) {
               {label}
             </NeuButton>
           ))}
-          <div style={{ flex: 1 }} />
-          <NeuButton
-            aria-label="设置"
-            bevel={4}
-            borderRadius={8}
-            padding="4px 10px"
-            onPress={() => console.log('设置按钮点击事件')}
-          >
-            设置
-          </NeuButton>
         </div>
         <div style={{ padding: '0 16px 24px' }}>
           <p style={{ color: 'grey', fontSize: 12 }}>

@@ -93,10 +93,8 @@ export function Docker({ title }: { title: string }) {
     if (!shown.current) return;
     setLoadingContainers(false);
     if (answer?.success !== true) return;
-    state.current = applyContainerAnswer(
-      { containers: [], utilization: state.current.utilization },
-      answer.data?.result,
-    );
+    // a failed inner call leaves what it would have replaced as it was
+    state.current = applyContainerAnswer(state.current, answer.data?.result);
     setContainers(state.current.containers);
     setUtilization(state.current.utilization);
   }, []);

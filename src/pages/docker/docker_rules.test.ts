@@ -44,6 +44,16 @@ describe('Docker answers', () => {
     expect(applied.utilization).toBeUndefined();
   });
 
+  it('keeps the rows shown when the container call fails, without changing their maps', () => {
+    const shown = [{ name: 'a', cpu: 1 }];
+    const applied = applyContainerAnswer({ containers: shown }, [
+      { api: 'SYNO.Docker.Container', success: false },
+      { api: 'SYNO.Docker.Container.Resource', success: true, data: { resources: [{ name: 'a', cpu: 2 }] } },
+    ]);
+    expect(applied.containers).toEqual([{ name: 'a', cpu: 2 }]);
+    expect(shown).toEqual([{ name: 'a', cpu: 1 }]);
+  });
+
   it('images and their names', () => {
     const images = imagesOf([
       {

@@ -24,13 +24,18 @@ export function applyContainerAnswer(
         .map((container) => ({ ...container }))
         .sort(codeOrder('name'));
     } else if (result.api === 'SYNO.Docker.Container.Resource') {
+      // new maps, so the rows already drawn are never changed under React
       for (const resource of jsonMaps(data.resources)) {
-        for (const container of containers) {
-          if (container.name !== resource.name) continue;
-          container.cpu = resource.cpu;
-          container.memory = resource.memory;
-          container.memoryPercent = resource.memoryPercent;
-        }
+        containers = containers.map((container) =>
+          container.name === resource.name
+            ? {
+                ...container,
+                cpu: resource.cpu,
+                memory: resource.memory,
+                memoryPercent: resource.memoryPercent,
+              }
+            : container,
+        );
       }
     }
   }

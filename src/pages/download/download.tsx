@@ -1,19 +1,14 @@
 // The download list, third tab of the home screen: the phone's downloads with their progress, their
 // actions, selection with bulk delete, and the way to the download settings.
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import {
-  checkmark,
-  checkmarkDoneOutline,
-  chevronForward,
-  closeOutline,
-  settingsOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { checkmark, chevronForward, closeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { formatDate } from '@/extensions/date';
+import { icon } from '@/pages/dashborad/icons';
 import { useTabBackHandler } from '@/pages/home/tab_back';
 import { isAndroid } from '@/platform/device';
+import { ACTION_VIEW, launchIntent } from '@/platform/launcher';
 import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
 import { TransparentPageRoute } from '@/widgets/transparent_router';
@@ -46,6 +41,7 @@ function openerFor(state: DownloadState) {
       ),
     playVideo: (url: string, name: string) =>
       void videoPlayerPage.push({ url, name }, { name: 'video_player' }),
+    playVideoElsewhere: (path: string) => launchIntent({ action: ACTION_VIEW, data: path, type: 'video/*' }),
     openWithService: (task: DownloadInfo) => state.openFileOf(task),
   };
 }
@@ -280,7 +276,7 @@ export function Download() {
                 padding={8}
                 onPress={() => state.selectAll()}
               >
-                <IonIcon icon={checkmarkDoneOutline} style={{ width: 20, height: 20 }} />
+                <img src={icon('select_all')} alt="" width={20} height={20} style={{ display: 'block' }} />
               </NeuButton>
             )}
             {android && (
@@ -292,7 +288,7 @@ export function Download() {
                 padding={8}
                 onPress={() => void downloadSettingPage.push({}, { name: 'download_setting' })}
               >
-                <IonIcon icon={settingsOutline} style={{ width: 20, height: 20 }} />
+                <img src={icon('setting')} alt="" width={20} height={20} style={{ display: 'block' }} />
               </NeuButton>
             )}
           </div>
@@ -343,7 +339,7 @@ export function Download() {
                 onClick={() => confirmBulkDelete(state)}
                 style={{ width: '100%', height: '100%', background: 'none', border: 0, color: 'inherit' }}
               >
-                <IonIcon icon={trashOutline} style={{ width: 25, height: 25 }} />
+                <img src={icon('delete')} alt="" width={25} style={{ display: 'block', margin: '0 auto' }} />
                 <div style={{ fontSize: 12 }}>删除</div>
               </button>
             </NeuCard>

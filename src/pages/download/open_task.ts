@@ -1,6 +1,6 @@
 // Opening a downloaded file from the list: pictures in the image preview (complete ones only, local
-// files), videos in the video page or, by the setting "video_player", in another app, anything else
-// through the download service.
+// files), videos in the video page or, by the setting "video_player", in another app through a view
+// intent, anything else through the download service.
 import { DownloadTaskStatus } from '@/platform/downloads';
 import { FileTypeEnum } from '@/util/format';
 import { Util } from '@/util/function';
@@ -11,6 +11,8 @@ export const CANNOT_OPEN = '不支持打开此文件';
 export interface TaskOpeners {
   previewImages(paths: string[], index: number): void;
   playVideo(url: string, name: string): void;
+  /** Hands a movie to another app as a view intent of type "video/*"; false when nothing opened it. */
+  playVideoElsewhere(path: string): Promise<boolean>;
   /** The service opens the finished file with another app; false when it could not. */
   openWithService(task: DownloadInfo): Promise<boolean>;
 }
@@ -37,11 +39,13 @@ export async function openTask(tasks: readonly DownloadInfo[], task: DownloadInf
     );
     return;
   }
-  if (kind === FileTypeEnum.movie) {
-    if ((await Util.getStorage('video_player')) !== '1') {
-      openers.playVideo(task.localPath, task.filename ?? '');
-      return;
-    }
+  const movie = kind === FileTypeEnum.movie;
+  if (movie && (await Util.getStorage('video_player')) !== '1') {
+    openers.playVideo(task.localPath, task.filename ?? '');
+    return;
   }
-  if (!(await openers.openWithService(task))) Util.toast(CANNOT_OPEN);
+  const opened = movie
+    ? await openers.playVideoElsewhere(task.localPath)
+    : await openers.openWithService(task);
+  if (!opened) Util.toast(CANNOT_OPEN);
 }

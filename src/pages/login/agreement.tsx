@@ -9,7 +9,7 @@ import { License } from '@/pages/setting/license';
 import { hideLoading, isLoadingShown, showLoading } from '@/platform/toast';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
-import { onOverlayBack, push } from '@/util/navigator';
+import { onBack, onOverlayBack, push, usePageId } from '@/util/navigator';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { unfocus } from '@/widgets/keyboard_dismisser';
 
@@ -103,7 +103,15 @@ export interface AgreementDialogProps {
 }
 
 export function AgreementDialog({ appName, onAccept, onReject, onDismiss }: AgreementDialogProps) {
-  useEffect(() => onOverlayBack(onDismiss), [onDismiss]);
+  const pageId = usePageId();
+  useEffect(() => {
+    // The dialog belongs to its page: a page opened over it (the privacy page) takes the back key first.
+    if (pageId === undefined) return onOverlayBack(onDismiss);
+    return onBack(() => {
+      onDismiss();
+      return true;
+    }, pageId);
+  }, [onDismiss, pageId]);
   return (
     <div
       data-testid="agreement-dialog"

@@ -198,7 +198,11 @@ export function Photos({ album, heroTag }: PhotosProps) {
             fontSize: 20,
             fontWeight: 600,
             color: 'var(--ion-text-color, #000)',
-            textShadow: '1px 1px 5px #fff, 0 0 5px #fff, 0 0 10px #fff',
+            textShadow: [
+              '1px 1px 5px var(--app-title-glow, #fff)',
+              '0 0 5px var(--app-title-glow, #fff)',
+              '0 0 10px var(--app-title-glow, #fff)',
+            ].join(', '),
             pointerEvents: 'none',
           }}
         >

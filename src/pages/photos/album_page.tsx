@@ -143,7 +143,7 @@ export function AlbumPage({ album }: AlbumPageProps) {
               justifyContent: 'center',
               fontSize: `calc(17px + 5px * (1 - var(--collapse, 0)))`,
               color: 'var(--ion-toolbar-color, var(--ion-text-color))',
-              textShadow: '1px 1px 5px #fff',
+              textShadow: '1px 1px 5px var(--app-title-glow, #fff)',
             }}
           >
             <span className="photo-name">{album.name}</span>

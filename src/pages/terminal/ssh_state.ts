@@ -37,20 +37,17 @@ function failureLine(stage: SshFailureStage, message: string): string {
   return `连接中断: ${message}\r\n`;
 }
 
-type WriteProbe = (text: string) => void;
+type WriteProbe = (data: string | Uint8Array) => void;
 
 // Well below the bridge's low-water mark, so the shell never waits on an acknowledgement held back here.
-const ACK_STEP_BYTES = 256 * 1024;
+const ACK_STEP_BYTES = 1024 * 1024;
 const ACK_DELAY_MS = 10;
 
 export class SshState {
   readonly keyboard = new VirtualKeyboard();
   readonly terminal = new TerminalModel(this.keyboard);
   private connection: SshConnection | undefined;
-  private readonly decoders: Record<SshStream, TextDecoder> = {
-    stdout: new TextDecoder(),
-    stderr: new TextDecoder(),
-  };
+  private readonly stderrDecoder = new TextDecoder();
   private left = false;
   private refused = false;
   private shellOpen = false;
@@ -133,14 +130,17 @@ export class SshState {
 
   private output(stream: SshStream, bytes: Uint8Array): void {
     if (this.left) return;
-    const text = this.decoders[stream].decode(bytes, { stream: true });
+    // Standard output goes to the terminal as bytes (it decodes UTF-8 itself, across writes too); the rarer
+    // standard error has a decoder of its own, so a character cut at the end of a frame of one stream is
+    // never completed with bytes of the other.
+    const data = stream === 'stdout' ? bytes : this.stderrDecoder.decode(bytes, { stream: true });
     const parsed = () => {
       this.acknowledge(bytes.length);
       // The terminal benchmark times writes through this hook; the app never sets it.
-      (globalThis as { __terminalWritten?: WriteProbe }).__terminalWritten?.(text);
+      (globalThis as { __terminalWritten?: WriteProbe }).__terminalWritten?.(data);
     };
-    if (text === '') parsed();
-    else this.terminal.write(text, parsed);
+    if (data.length === 0) parsed();
+    else this.terminal.write(data, parsed);
   }
 
   /** Acknowledgements go out in steps: one message per few hundred kilobytes parsed, or soon after a lull. */

@@ -109,8 +109,8 @@ export class TerminalModel implements KeyboardTerminal {
     return { width: screen?.clientWidth ?? 0, height: screen?.clientHeight ?? 0 };
   }
 
-  write(text: string, parsed?: () => void): void {
-    this.xterm.write(text, parsed);
+  write(data: string | Uint8Array, parsed?: () => void): void {
+    this.xterm.write(data, parsed);
   }
 
   /** Empties the screen and the scrollback and puts the cursor top left, in order with what was written. */

@@ -275,6 +275,10 @@ export function Power() {
                 current && current.led_brightness !== level ? { ...current, led_brightness: level } : current,
               );
             }}
+            // dropped between two levels, the thumb moves to the level kept
+            onIonChange={(event) => {
+              event.target.value = ledLevel(Number(event.detail.value));
+            }}
           />
           <div data-testid="power-led-value" style={{ textAlign: 'center' }}>
             {String(led.led_brightness ?? '')}

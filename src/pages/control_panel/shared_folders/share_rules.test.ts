@@ -193,12 +193,17 @@ describe('the edit-mode load', () => {
     );
   });
 
+  // as the list reads it: any non-zero state is an encrypted folder
   it.each([
     [0, false],
-    [2, false],
+    [undefined, false],
     [1, true],
-  ])('"encryption" %i loads the switch as %s', (encryption, on) => {
-    expect(formFromDetail(EMPTY_SHARE_FORM, { ...detail, encryption }, VOLUMES).encryption).toBe(on);
+    [2, true],
+    [3, true],
+  ])('"encryption" %s loads the switch as %s', (encryption, on) => {
+    const loaded = formFromDetail(EMPTY_SHARE_FORM, { ...detail, encryption }, VOLUMES);
+    expect(loaded.encryption).toBe(on);
+    expect(shareInfo({ ...loaded, key: 'k3y-k3y!', confirm: 'k3y-k3y!' }, VOLUMES).encryption).toBe(on);
   });
 });
 

@@ -152,7 +152,7 @@ export function formFromDetail(form: ShareForm, data: JsonMap, volumes: JsonMap[
     hideUnreadable: data.hide_unreadable === true,
     recycleBin: data.enable_recycle_bin === true,
     adminOnly: data.recycle_bin_admin_only === true,
-    encryption: data.encryption === 1,
+    encryption: isEncryptedShare(data),
     cow: data.enable_share_cow === true,
     compress: data.enable_share_compress === true,
   };

@@ -1,0 +1,98 @@
+// An album page's title lies on its cover with a glow behind its letters: in both themes the glow must
+// set the letters off from the picture, so it contrasts with the title's own colour.
+import type { Locator, Page } from '@playwright/test';
+import { userSettingsOf } from '../fake-nas/desktop';
+import type { Stack } from '../scripts/stack';
+import { openFromDrawer } from './helpers/drawer';
+import { expectOnTop } from './helpers/on_top';
+import { expect, test } from './helpers/stack';
+
+/** The lowest contrast between the text's colour and any colour of its text shadow. */
+function glowContrast(title: Locator): Promise<number> {
+  return title.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const channels = (css: string) =>
+      css
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = channels(css).map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const glows = style.textShadow.match(/rgba?\([^)]*\)/g) ?? [];
+    if (glows.length === 0) return 0;
+    const text = luminance(style.color);
+    return Math.min(
+      ...glows.map((glow) => {
+        const [light, dark] = [text, luminance(glow)].sort((a, b) => b - a);
+        return (light + 0.05) / (dark + 0.05);
+      }),
+    );
+  });
+}
+
+async function inTheme(page: Page, mode: string) {
+  await page.addInitScript((stored) => localStorage.setItem('dark_mode', stored), mode);
+}
+
+async function photosAlbumTitle(page: Page, stack: Stack): Promise<Locator> {
+  await openFromDrawer(page, stack, 'Synology Photos');
+  await page.getByTestId('photos-tabs').getByText('相册').click();
+  await page.getByTestId('photos-pane-1').getByTestId('album-card').first().click();
+  return page.getByTestId('album-page').getByTestId('album-title');
+}
+
+async function momentsAlbumTitle(page: Page, stack: Stack): Promise<Locator> {
+  // DSM 7 keeps Moments off the desktop by default; the account here has it
+  const desktop = userSettingsOf(stack.nas.state, 'admin').Desktop as Record<string, string[]>;
+  desktop.valid_appview_order = [...desktop.valid_appview_order, 'SYNO.Photo.AppInstance'];
+  desktop.appview_order = desktop.valid_appview_order;
+  await openFromDrawer(page, stack, 'Moments');
+  await page.getByTestId('moments-tabs').getByRole('tab', { name: '相册' }).click();
+  await page.getByTestId('moments-tab-albums').getByTestId('moments-album').first().click();
+  return page.getByTestId('moments-album-page').getByTestId('album-name');
+}
+
+for (const [theme, mode] of [
+  ['light', '0'],
+  ['dark', '1'],
+] as const) {
+  for (const [app, open] of [
+    ['Synology Photos', photosAlbumTitle],
+    ['Moments', momentsAlbumTitle],
+  ] as const) {
+    test(`${app}: the album title stands out of its glow in the ${theme} theme`, async ({ page, stack }) => {
+      await inTheme(page, mode);
+      const title = await open(page, stack);
+      await expect(title).not.toBeEmpty();
+      await expect(page.locator('html')).toHaveClass(
+        mode === '1' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+      );
+      expect(await glowContrast(title)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
+}
+
+// the loading card of list pages keeps 50 around its indicator
+test('the shared albums tab waits on a card with 50 around its indicator', async ({ page, stack }) => {
+  stack.nas.control.fail(117, { api: 'SYNO.Foto.Browse.Album' });
+  await openFromDrawer(page, stack, 'Synology Photos');
+  await page.getByTestId('photos-tabs').getByText('共享').click();
+  const card = page.getByTestId('share-loading');
+  await expectOnTop(card);
+  const room = await card.evaluate((element) => {
+    const outer = element.getBoundingClientRect();
+    const inner = element.querySelector('ion-spinner')!.getBoundingClientRect();
+    return [
+      inner.left - outer.left,
+      outer.right - inner.right,
+      inner.top - outer.top,
+      outer.bottom - inner.bottom,
+    ];
+  });
+  expect(room.map(Math.round)).toEqual([50, 50, 50, 50]);
+});
