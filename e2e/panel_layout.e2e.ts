@@ -241,3 +241,26 @@ test('progress bars: the value stays whole on a 6-point bar and on near-empty ba
   await expect(page.getByTestId('vmm-guest')).toHaveCount(4);
   await expectBarTextsWhole(page.getByTestId('vmm-guest').getByRole('progressbar'));
 });
+
+test('user editor: permission labels are outlined in the named light blue and green', async ({
+  page,
+  stack,
+}) => {
+  await openControlPanel(page, stack);
+  await openTile(page, '用户与群组');
+  // an administrator may write everywhere; "viewer" reads some folders only
+  await page
+    .getByTestId('user-item')
+    .filter({ has: page.getByTestId('user-name').getByText('viewer', { exact: true }) })
+    .click();
+  const editor = page.getByTestId('user-detail-page');
+  await editor.getByRole('tab', { name: '权限' }).click();
+  const label = (text: string) =>
+    editor
+      .getByTestId('user-permission')
+      .locator('.app-label', { hasText: new RegExp(`^${text}$`) })
+      .first();
+  await expectOnTop(label('只读'));
+  await expect(label('只读')).toHaveCSS('border-top-color', rgb(Material.lightBlue));
+  await expect(label('可读写')).toHaveCSS('border-top-color', rgb(Material.green));
+});
