@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { solidPng } from '../fake-nas/filestation';
+import { paintedPng, solidPng } from '../fake-nas/filestation';
 import { startFakeNas, type FakeNas } from '../fake-nas/server';
 import { login } from '../fake-nas/testing';
 import { IMAGE_ROUTE, LOCAL_IMAGE_ROUTE, imageCacheKey, withoutSecrets } from './images';
@@ -18,6 +18,15 @@ import {
 } from './test-support';
 
 const PICTURE = solidPng(4, 3, [200, 30, 30]);
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): [number, number] {
+  for (let at = 2; at < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+  }
+  throw new Error('no frame header');
+}
 
 let nas: FakeNas;
 let sid: string;
@@ -246,6 +255,43 @@ describe('the image loader', () => {
     const outside = await ask('/storage/emulated/0/../../etc/passwd');
     expect(outside.statusCode).toBe(404);
     await outside.body.dump();
+  });
+
+  it('answers a thumbnail of the asked size for a phone picture, with the same checks', async () => {
+    const id = await register(undefined, []);
+    mkdirSync(join(bridge.sandboxDir, 'DCIM', 'Camera'), { recursive: true });
+    const big = paintedPng(640, 480, (x, y) => [x % 256, y % 256, 128]);
+    writeFileSync(join(bridge.sandboxDir, 'DCIM', 'Camera', 'big.png'), big);
+    writeFileSync(join(bridge.sandboxDir, 'DCIM', 'Camera', 'broken.jpg'), 'not a picture');
+    const ask = (path: string, w: string, h: string, s = id) =>
+      request(`${bridge.url}${LOCAL_IMAGE_ROUTE.slice(1)}?${new URLSearchParams({ path, s, w, h })}`);
+    for (const [w, h] of [
+      ['200', '200'],
+      ['80', '80'],
+    ]) {
+      const small = await ask('/storage/emulated/0/DCIM/Camera/big.png', w, h);
+      expect(small.statusCode).toBe(200);
+      expect(small.headers['content-type']).toBe('image/jpeg');
+      const bytes = Buffer.from(await small.body.arrayBuffer());
+      expect(bytes.length).toBeLessThan(big.length);
+      expect(jpegSize(bytes)).toEqual([Number(w), Number(h)]);
+    }
+    // a size out of range, or a file no decoder reads, gives the file as it is
+    for (const [path, w, h, type] of [
+      ['/storage/emulated/0/DCIM/Camera/big.png', '0', '200', 'image/png'],
+      ['/storage/emulated/0/DCIM/Camera/big.png', '5000', '5000', 'image/png'],
+      ['/storage/emulated/0/DCIM/Camera/broken.jpg', '200', '200', 'image/jpeg'],
+    ]) {
+      const whole = await ask(path, w, h);
+      expect(whole.headers['content-type']).toBe(type);
+      expect((await whole.body.arrayBuffer()).byteLength).toBe(path.endsWith('big.png') ? big.length : 13);
+    }
+    const outside = await ask('/storage/emulated/0/../../etc/passwd', '200', '200');
+    expect(outside.statusCode).toBe(404);
+    await outside.body.dump();
+    const stranger = await ask('/storage/emulated/0/DCIM/Camera/big.png', '200', '200', 'made-up');
+    expect(stranger.statusCode).toBe(403);
+    await stranger.body.dump();
   });
 });
 

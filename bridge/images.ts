@@ -15,6 +15,7 @@ import { openUpstream, toTransportError } from './http';
 import type { BridgeContext } from './context';
 import type { NasPool } from './pool';
 import { asInertFile } from './served_file';
+import { createThumbnailer, thumbnailSize } from './thumbnails';
 
 /** Where pictures are answered; outside /bridge/ because an <img> cannot carry the token header. */
 export const IMAGE_ROUTE = '/image-cache';
@@ -405,7 +406,7 @@ function fail(reply: FastifyReply, status: number, message: string) {
     .send({ error: { kind: status === 403 ? 'forbidden' : 'bad_gateway', message } });
 }
 
-type LoadQuery = { Querystring: { u?: string; s?: string; path?: string } };
+type LoadQuery = { Querystring: { u?: string; s?: string; path?: string; w?: string; h?: string } };
 
 export async function imagesService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
   const registrations = createRegistrations();
@@ -444,9 +445,11 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
     }
   });
 
-  // Pictures on the phone (downloaded files), for the same <img> elements.
+  // Pictures on the phone (downloaded files, the photo library), for the same <img> elements; with `w`
+  // and `h`, a thumbnail of that size instead of the whole file.
+  const thumbnails = createThumbnailer();
   app.get<LoadQuery>(LOCAL_IMAGE_ROUTE, { config: { ownCapability: true } }, async (request, reply) => {
-    const { path, s: id } = request.query;
+    const { path, s: id, w, h } = request.query;
     const session = typeof id === 'string' ? await registrations.find(id) : undefined;
     if (!session) return fail(reply, 403, 'unknown image session');
     let file: string;
@@ -454,6 +457,12 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
       file = bridge.resolveSandboxPath(path ?? '');
       const info = await stat(file);
       if (!info.isFile()) return fail(reply, 400, 'not a file');
+      const size = thumbnailSize(w, h);
+      if (size) {
+        const small = await thumbnails.of(file, info, size).catch(() => undefined);
+        // a file the decoder cannot read is shown as it is
+        if (small) return sendFile(reply, small, 'image/jpeg', small.length);
+      }
       return sendFile(reply, file, contentTypeFor(file), info.size);
     } catch {
       return reply

@@ -46,13 +46,21 @@ beforeAll(async () => {
 afterAll(() => bridge.stop());
 
 describe('the photo library', () => {
-  it('lists the all-assets album first, then every folder holding assets, with counts', async () => {
+  it('lists the all-assets album first, then every folder holding assets, with counts and covers', async () => {
     const { json } = await call<PhotoAlbum[]>('GET', '/bridge/photos/albums');
+    // a cover is the album's newest picture: the newer video of the camera folder is passed over
+    const linked = `${PHONE}/Pictures/Best/t1.png`;
     expect(json).toEqual([
-      { id: 'all', name: '最近项目', isAll: true, assetCount: 3 },
-      { id: `${PHONE}/Pictures/Best`, name: 'Best', isAll: false, assetCount: 1 },
-      { id: `${PHONE}/DCIM/Camera`, name: 'Camera', isAll: false, assetCount: 2 },
-      { id: `${PHONE}/Pictures/Trips`, name: 'Trips', isAll: false, assetCount: 1 },
+      { id: 'all', name: '最近项目', isAll: true, assetCount: 3, coverId: linked },
+      { id: `${PHONE}/Pictures/Best`, name: 'Best', isAll: false, assetCount: 1, coverId: linked },
+      {
+        id: `${PHONE}/DCIM/Camera`,
+        name: 'Camera',
+        isAll: false,
+        assetCount: 2,
+        coverId: `${PHONE}/DCIM/Camera/c1.jpg`,
+      },
+      { id: `${PHONE}/Pictures/Trips`, name: 'Trips', isAll: false, assetCount: 1, coverId: linked },
     ]);
   });
 

@@ -26,6 +26,8 @@ export interface PhotoAlbum {
   name: string;
   isAll: boolean;
   assetCount: number;
+  /** The album's newest picture, for its thumbnail; none when it holds only videos. */
+  coverId?: string;
 }
 
 /** GET /bridge/photos/assets?album=ID&start=S&end=E: newest first. Album ids are their folders' phone paths. */
@@ -102,13 +104,26 @@ async function readLibrary(bridge: BridgeContext): Promise<LibraryEntry[]> {
 /** The albums of a library: all assets first, then the folders holding any, by name. */
 export function albumsOf(library: readonly LibraryEntry[]): PhotoAlbum[] {
   const counts = new Map<string, number>();
-  for (const asset of library)
-    for (const album of asset.albums) counts.set(album, (counts.get(album) ?? 0) + 1);
+  const covers = new Map<string, string>();
+  // the library comes newest first, so an album's first picture is its cover
+  const coverOf = (album: string, asset: LibraryEntry) => {
+    if (asset.kind === AssetKind.image && !covers.has(album)) covers.set(album, asset.id);
+  };
+  for (const asset of library) {
+    coverOf(ALL_ASSETS_ALBUM, asset);
+    for (const album of asset.albums) {
+      counts.set(album, (counts.get(album) ?? 0) + 1);
+      coverOf(album, asset);
+    }
+  }
+  const withCover = (album: PhotoAlbum): PhotoAlbum =>
+    covers.has(album.id) ? { ...album, coverId: covers.get(album.id) } : album;
   const folders = [...counts.entries()]
-    .map(([id, assetCount]) => ({ id, name: basename(id), isAll: false, assetCount }))
+    .map(([id, assetCount]) => withCover({ id, name: basename(id), isAll: false, assetCount }))
     .sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
   if (library.length === 0) return [];
-  return [{ id: ALL_ASSETS_ALBUM, name: '最近项目', isAll: true, assetCount: library.length }, ...folders];
+  const all = withCover({ id: ALL_ASSETS_ALBUM, name: '最近项目', isAll: true, assetCount: library.length });
+  return [all, ...folders];
 }
 
 /** Assets `start` to `end` (exclusive, capped at the album's count) of one album. */

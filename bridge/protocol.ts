@@ -105,3 +105,19 @@ export const DownloadStatus = {
   paused: 6,
 } as const;
 export type DownloadStatusNumber = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/**
+ * The phone's key store (the key stays in the bridge):
+ *   POST /bridge/secure/seal  {plain, label} -> {sealed}   (the key is made at the first seal)
+ *   POST /bridge/secure/open  {sealed, label} -> {plain}
+ * `label` is bound in: a text sealed under one label does not open under another. Refusals: 404 kind
+ * "no_key" (nothing was ever sealed), 422 "unreadable" (another key, damaged text), 400 "bad_request".
+ */
+export interface SealRequest {
+  plain: string;
+  label: string;
+}
+export interface OpenRequest {
+  sealed: string;
+  label: string;
+}

@@ -14,6 +14,7 @@ import { httpService } from './http';
 import { imagesService } from './images';
 import { mediaService } from './media';
 import { photosService } from './photos';
+import { secureService } from './secure';
 import { base64url, CONFIG_META, REFUSED_HEADER, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { shareService } from './share';
 import { sshService } from './ssh';
@@ -68,6 +69,7 @@ const SERVICES: BridgeService[] = [
   deviceService,
   uploadService,
   sshService,
+  secureService,
 ];
 
 const BRIDGE_PREFIX = '/bridge';

@@ -3,8 +3,8 @@
 // the feedback of the chevron; and what a job card shows while its job runs.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { solidPng } from '../fake-nas/filestation';
+import type { Locator, Page } from '@playwright/test';
+import { paintedPng } from '../fake-nas/filestation';
 import { jobsState } from '../fake-nas/filestation_jobs';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
@@ -110,10 +110,16 @@ test('a tile: the picture is (width − 140) / 3 by 60', async ({ page, stack })
   expect(box.height).toBeCloseTo(60, 0);
 });
 
-test('a download row and an upload row carry their local path as the hero tag', async ({ page, stack }) => {
+test('an upload row carries its path as the hero tag; the picker draws thumbnails', async ({
+  page,
+  stack,
+}) => {
   const phone = join(stack.sandboxDir, 'DCIM', 'Camera');
   mkdirSync(phone, { recursive: true });
-  writeFileSync(join(phone, 'shot.png'), solidPng(8, 6, [200, 40, 40]));
+  writeFileSync(
+    join(phone, 'shot.png'),
+    paintedPng(640, 480, (x, y) => [x % 256, y % 256, 90]),
+  );
   await openFilesTab(page, stack);
   await openFolder(page, 'home');
   await filesTab(page).getByTestId('files-upload').click();
@@ -121,7 +127,16 @@ test('a download row and an upload row carry their local path as the hero tag', 
   await upload.getByTestId('upload-add').click();
   await page.getByTestId('upload-add-photos').click();
   const assets = page.getByTestId('asset-picker');
-  await assets.locator('[data-testid="asset-tile"][data-name="shot.png"]').click();
+  // the picker draws thumbnails, not whole files: 200 by 200 in the grid, 80 by 80 for the albums
+  const natural = (image: Locator) =>
+    image.evaluate((img: HTMLImageElement) => img.complete && [img.naturalWidth, img.naturalHeight]);
+  const tile = assets.locator('[data-testid="asset-tile"][data-name="shot.png"]');
+  await expectOnTop(tile);
+  await expect.poll(() => natural(tile.locator('img'))).toEqual([200, 200]);
+  const album = assets.locator('[data-testid="asset-album"][data-name="Camera"]');
+  await expectOnTop(album);
+  await expect.poll(() => natural(album.locator('img'))).toEqual([80, 80]);
+  await tile.click();
   await assets.getByTestId('asset-done').click();
   const item = upload.locator('[data-testid="upload-item"][data-name="shot.png"]');
   await expectOnTop(item);

@@ -191,7 +191,7 @@ test('a server stored with a plain password by an older build logs in, and is se
 
   await addServer(page, { host: 'other.local', account: 'x', password: 'y' });
   const sealed = (await storedServers(page))!;
-  expect(sealed.startsWith('enc1:')).toBe(true);
+  expect(sealed.startsWith('enc2:')).toBe(true);
   expect(sealed).not.toContain(sshd.password);
   await openTerminal(page, 0);
   await waitForPrompt(page.getByTestId('ssh-page'));

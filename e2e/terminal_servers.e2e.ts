@@ -38,7 +38,7 @@ test('servers are added, the second of three edited in place and the last delete
 
   // Nothing of the passwords is readable in the store.
   const sealed = (await storedServers(page))!;
-  expect(sealed.startsWith('enc1:')).toBe(true);
+  expect(sealed.startsWith('enc2:')).toBe(true);
   for (const server of SERVERS) expect(sealed).not.toContain(server.password);
 
   await rows.nth(1).getByTestId('server-edit').click();
@@ -72,7 +72,7 @@ test('servers are added, the second of three edited in place and the last delete
   await expect(list.getByText('未添加服务器')).toBeVisible();
   // "[]", sealed like every other value of this key.
   const emptied = (await storedServers(page))!;
-  expect(emptied.startsWith('enc1:')).toBe(true);
+  expect(emptied.startsWith('enc2:')).toBe(true);
   await list.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('setting-terminal').click();
   await expect(list.getByText('未添加服务器')).toBeVisible();
@@ -97,7 +97,7 @@ test('a list stored by an older build with plain passwords is read, and sealed a
   await expect(page.getByTestId('server-password')).toHaveValue('alice-秘密-1');
   await saveServer(page, {});
   const sealed = (await storedServers(page))!;
-  expect(sealed.startsWith('enc1:')).toBe(true);
+  expect(sealed.startsWith('enc2:')).toBe(true);
   expect(sealed).not.toContain('alice-秘密-1');
   expect(sealed).not.toContain('bob-pw-2');
   await expect(rows.getByTestId('server-account')).toHaveText(['alice', 'bob']);

@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
@@ -25,6 +25,7 @@ import { Util } from '@/util/function';
 import { Log } from '@/util/log';
 import { NavHost, registerRoute, type InitialPage } from '@/util/navigator';
 import { KeyboardDismisser } from '@/widgets/keyboard_dismisser';
+import { lazyComponent } from '@/widgets/lazy_component';
 
 const DEFAULT_DOWNLOAD_PATH = '/storage/emulated/0/korvane/Download';
 
@@ -67,13 +68,8 @@ function MyApp({ providers, initial }: { providers: Providers; initial: InitialP
 export async function main(container: HTMLElement): Promise<void> {
   // The home screen (with its four tabs) comes in its own chunk, fetched while the start-up steps
   // below run; the first page does not wait for it.
-  const homePage = import('@/pages/home/home');
-  const LazyHome = lazy(() => homePage.then((module) => ({ default: module.Home })));
-  const Home = (props: object) => (
-    <Suspense fallback={null}>
-      <LazyHome {...props} />
-    </Suspense>
-  );
+  const Home = lazyComponent(() => import('@/pages/home/home').then((module) => module.Home));
+  void Home.preload().catch((error: unknown) => console.error('首页加载失败:', error));
   setupIonicReact({ mode: 'ios' });
   document.documentElement.lang = 'zh-CN';
 

@@ -25,6 +25,14 @@ export function bridgeConfig(): BridgeConfig {
   throw new Error('本地桥接服务未配置');
 }
 
+/** Whether a bridge serves this page (or was configured): false in unit tests of the pages. */
+export function hasBridge(): boolean {
+  if (configured) return true;
+  if (typeof document === 'undefined') return false;
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`);
+  return (meta?.content ?? '') !== '';
+}
+
 /** Absolute address of a bridge route such as "/bridge/http". */
 export function bridgeUrl(path: string): string {
   return bridgeConfig().url + (path.startsWith('/') ? path : `/${path}`);

@@ -90,10 +90,17 @@ export function imageSource(url: string, opts: ImageSourceOptions = {}): string 
   return `${bridgeConfig().url}${IMAGE_ROUTE}?${query}`;
 }
 
-/** The address an <img> loads for an image file on the phone (a path under /storage/emulated/0). */
-export function localImageSource(path: string): string {
+/**
+ * The address an <img> loads for an image file on the phone (a path under /storage/emulated/0); with a
+ * size, a thumbnail of that many pixels cropped from it.
+ */
+export function localImageSource(path: string, size?: { width: number; height: number }): string {
   if (!path.startsWith('/')) return path;
   const query = new URLSearchParams({ path, s: registrationId(undefined) });
+  if (size) {
+    query.set('w', String(size.width));
+    query.set('h', String(size.height));
+  }
   return `${bridgeConfig().url}${LOCAL_IMAGE_ROUTE}?${query}`;
 }
 

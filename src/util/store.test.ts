@@ -4,12 +4,14 @@ import { setHapticsRecorder, type HapticKind } from '@/platform/haptics';
 import { memoryBackend, setKvBackend, type KvBackend } from '@/platform/kv';
 import { resetSecureKeyCache } from '@/platform/secure';
 import { Util } from './function';
-import { PROTECTED_KEYS } from './store';
+import { sealAsOldBuilds } from '@/platform/secure_legacy_fixture';
+import { PROTECTED_KEYS, resetLegacyMove } from './store';
 
 let raw: KvBackend;
 
 function forgetKeyStore(): Promise<void> {
   resetSecureKeyCache();
+  resetLegacyMove();
   return new Promise((resolve, reject) => {
     const deleting = indexedDB.deleteDatabase('korvane-secure');
     deleting.onsuccess = () => resolve();
@@ -45,7 +47,7 @@ describe('key-value store', () => {
     const secret = key === 'servers' ? '[{"password":"密码p@ss"}]' : 'hunter2-秘密';
     await Util.setStorage(key, secret);
     const stored = raw.get(key)!;
-    expect(stored.startsWith('enc1:')).toBe(true);
+    expect(stored.startsWith('enc2:')).toBe(true);
     expect(stored).not.toContain('hunter2');
     expect(stored).not.toContain('p@ss');
     expect(await Util.getStorage(key)).toBe(secret);
@@ -63,14 +65,15 @@ describe('key-value store', () => {
     expect(await Util.getStorage('password')).toBe('old-plain');
     expect(raw.get('password')).toBe('old-plain');
     await Util.setStorage('password', 'old-plain');
-    expect(raw.get('password')!.startsWith('enc1:')).toBe(true);
+    expect(raw.get('password')!.startsWith('enc2:')).toBe(true);
     expect(await Util.getStorage('password')).toBe('old-plain');
   });
 
   it.each<[string, () => Promise<void>]>([
     ['the key store lost its key', () => forgetKeyStore()],
     ['the value is damaged', async () => void raw.set('sid', raw.get('sid')!.slice(0, -6) + 'AAAAAA')],
-    ['the value is not base64', async () => void raw.set('sid', 'enc1:%%%')],
+    ['the value is not base64', async () => void raw.set('sid', 'enc2:%%%')],
+    ['an old value whose key is gone', async () => void raw.set('sid', 'enc1:AAAAAAAAAAAAAAAAAAAAAAAA')],
     ['the value was moved from another key', async () => void raw.set('sid', raw.get('smid')!)],
   ])('reads nothing when %s', async (_case, spoil) => {
     await Util.setStorage('sid', 'abc');
@@ -79,26 +82,9 @@ describe('key-value store', () => {
     expect(await Util.getStorage('sid')).toBeUndefined();
   });
 
-  it('keeps the key in the key store, not extractable', async () => {
+  it('keeps no key in the browser profile', async () => {
     await Util.setStorage('sid', 'abc');
-    const key = await new Promise<CryptoKey>((resolve) => {
-      const opening = indexedDB.open('korvane-secure');
-      opening.onsuccess = () => {
-        const reading = opening.result.transaction('keys').objectStore('keys').get('kv-aes-gcm-1');
-        reading.onsuccess = () => {
-          opening.result.close();
-          resolve(reading.result);
-        };
-      };
-    });
-    expect(key.extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
-  });
-
-  it('survives a restart with the key store kept', async () => {
-    await Util.setStorage('smid', 'id=1; did=2');
-    resetSecureKeyCache();
-    expect(await Util.getStorage('smid')).toBe('id=1; did=2');
+    expect(await indexedDB.databases()).toEqual([]);
   });
 
   it('lets a later read see writes that were started without await', async () => {
@@ -176,5 +162,47 @@ describe('community groups', () => {
     for (const entry of [...Util.groups.qq, ...Util.groups.wechat, ...Util.groups.channel]) {
       expect(['', '已满', '受限']).toContain(entry.status);
     }
+  });
+});
+
+describe('values sealed by older builds', () => {
+  const databases = async () => (await indexedDB.databases()).map((entry) => entry.name);
+
+  it('are sealed again by the key store at the first read, and the old key goes', async () => {
+    const old = await sealAsOldBuilds([
+      ['password', 'hunter2'],
+      ['sid', 'sid-1'],
+      ['servers', '[{"host":"nas","password":"p@ss"}]'],
+    ]);
+    for (const [key, value] of Object.entries(old)) raw.set(key, value);
+    raw.set('smid', 'id=plain');
+    expect(await databases()).toEqual(['korvane-secure']);
+
+    expect(await Util.getStorage('password')).toBe('hunter2');
+    for (const key of ['password', 'sid', 'servers']) {
+      expect(raw.get(key)!.startsWith('enc2:')).toBe(true);
+    }
+    expect(await Util.getStorage('sid')).toBe('sid-1');
+    expect(await Util.getStorage('servers')).toBe('[{"host":"nas","password":"p@ss"}]');
+    expect(await Util.getStorage('smid')).toBe('id=plain');
+    expect(await databases()).toEqual([]);
+  });
+
+  it('open the saved servers whose passwords were sealed one by one', async () => {
+    const { terminal_servers: inner } = await sealAsOldBuilds([['terminal_servers', '秘密']]);
+    const list = JSON.stringify([{ host: 'h', port: '22', account: 'a', password: inner }]);
+    raw.set('terminal_servers', (await sealAsOldBuilds([['terminal_servers', list]])).terminal_servers);
+    expect(JSON.parse((await Util.getStorage('terminal_servers'))!)).toEqual([
+      { host: 'h', port: '22', account: 'a', password: '秘密' },
+    ]);
+  });
+
+  it('keep the old key while a value could not be sealed again', async () => {
+    const old = await sealAsOldBuilds([['sid', 'sid-1']]);
+    raw.set('sid', old.sid);
+    const refusing: KvBackend = { ...raw, set: () => false };
+    setKvBackend(refusing);
+    expect(await Util.getStorage('sid')).toBe('sid-1');
+    expect(await databases()).toEqual(['korvane-secure']);
   });
 });

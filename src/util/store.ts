@@ -3,7 +3,14 @@
 import { setting } from '@/platform/config';
 import { vibrate as playHaptic, canVibrate, type HapticKind } from '@/platform/haptics';
 import { kvGet, kvRemove, runQueued } from '@/platform/kv';
-import { isProtectedValue, protectText, unprotectText } from '@/platform/secure';
+import {
+  forgetLegacyKey,
+  isLegacyValue,
+  isProtectedValue,
+  LEGACY_PREFIX,
+  protectText,
+  unprotectText,
+} from '@/platform/secure';
 import { showToast } from '@/platform/toast';
 import { Util } from './function';
 import { GroupModel, GroupsModel } from '@/models/setting/group_model';
@@ -17,7 +24,67 @@ export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   'terminal_servers',
 ]);
 
+let moved: Promise<void> | undefined;
+
+/**
+ * Once per launch, before the first protected read or write: values sealed under the key that older
+ * builds kept in the browser profile are opened and sealed again by the phone's key store, and that
+ * old key is deleted once nothing needs it.
+ */
+function moveLegacySecrets(): Promise<void> {
+  // runQueued is reached at once on the first call, so the move takes the queue's next slot.
+  moved ??= runQueued(async (store) => {
+    let complete = true;
+    for (const key of PROTECTED_KEYS) {
+      const stored = store.get(key);
+      if (stored === undefined) continue;
+      try {
+        const plain = isLegacyValue(stored) ? await unprotectText(stored, key) : stored;
+        const opened = await openLegacyMembers(plain, key);
+        if (opened === stored) continue;
+        if (!store.set(key, await protectText(opened, key))) complete = false;
+      } catch {
+        // Kept as it is: the next launch tries again while the old key is still there.
+        complete = false;
+      }
+    }
+    if (complete) await forgetLegacyKey();
+  }).catch(() => undefined);
+  return moved;
+}
+
+/** A saved list whose entries carry passwords sealed on their own under the old key gets them opened. */
+async function openLegacyMembers(text: string, key: string): Promise<string> {
+  if (!text.includes(LEGACY_MEMBER_MARK)) return text;
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!Array.isArray(list)) return text;
+  let changed = false;
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue;
+    const record = entry as Record<string, unknown>;
+    if (typeof record.password === 'string' && isLegacyValue(record.password)) {
+      record.password = await unprotectText(record.password, key);
+      changed = true;
+    }
+  }
+  return changed ? JSON.stringify(list) : text;
+}
+
+const LEGACY_MEMBER_MARK = `"${LEGACY_PREFIX}`;
+
+/** Forgets that this launch already moved the old secrets (tests that start over). */
+export function resetLegacyMove(): void {
+  moved = undefined;
+}
+
 export async function getStorage(key: string): Promise<string | undefined> {
+  // Queued ahead of this read (and of everything after it), so that no caller sees an old value.
+  if (PROTECTED_KEYS.has(key)) void moveLegacySecrets();
   const stored = await kvGet(key);
   // A plain value under a protected key was written by an older build: read it as it is.
   if (stored === undefined || !PROTECTED_KEYS.has(key) || !isProtectedValue(stored)) return stored;
@@ -32,6 +99,7 @@ export async function getStorage(key: string): Promise<string | undefined> {
 /** Stores `value` ("" for nothing); resolves to whether the store took it. */
 export async function setStorage(key: string, value: string | null | undefined): Promise<boolean> {
   const text = value ?? '';
+  if (PROTECTED_KEYS.has(key)) void moveLegacySecrets();
   // Encryption happens inside the queue slot, so a read queued after this write sees it.
   return runQueued(async (store) => {
     if (!PROTECTED_KEYS.has(key)) return store.set(key, text);

@@ -16,7 +16,12 @@ export interface AssetPickerOptions {
   /** Assets asked for at a time. */
   pageSize: number;
   columns: number;
+  /** Pixel sizes of the thumbnails the grid and the album list draw. */
+  gridThumbnail: { width: number; height: number };
+  albumThumbnail: { width: number; height: number };
 }
+
+const ALBUM_PICTURE = 56;
 
 const ORANGE = '#FF9813';
 const VIDEO_KIND = 2;
@@ -100,18 +105,7 @@ export function AssetPicker({
       style={{ height: '92vh', display: 'flex', flexDirection: 'column', borderRadius: '16px 16px 0 0' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 16px', flex: 'none' }}>
-        <select
-          data-testid="asset-album"
-          value={album?.id ?? ''}
-          onChange={(event) => setAlbum(albums?.find((entry) => entry.id === event.target.value))}
-          style={{ flex: 1, fontSize: 15, padding: 6 }}
-        >
-          {(albums ?? []).map((entry) => (
-            <option key={entry.id} value={entry.id}>
-              {entry.name} ({entry.assetCount})
-            </option>
-          ))}
-        </select>
+        <div style={{ flex: 1 }} />
         <NeuButton
           data-testid="asset-done"
           bevel={6}
@@ -122,6 +116,63 @@ export function AssetPicker({
           确定{chosen.length > 0 ? `(${chosen.length})` : ''}
         </NeuButton>
       </div>
+      {albums !== undefined && albums.length > 0 && (
+        <div
+          data-testid="asset-albums"
+          style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '0 16px 10px', flex: 'none' }}
+        >
+          {albums.map((entry) => (
+            <NeuButton
+              key={entry.id}
+              data-testid="asset-album"
+              data-name={entry.name}
+              aria-pressed={entry.id === album?.id}
+              bevel={entry.id === album?.id ? 0 : 5}
+              pressed={entry.id === album?.id}
+              borderRadius={10}
+              padding={6}
+              style={{ flex: 'none', flexDirection: 'column', width: ALBUM_PICTURE + 12 }}
+              onPress={() => setAlbum(entry)}
+            >
+              <div
+                style={{
+                  width: ALBUM_PICTURE,
+                  height: ALBUM_PICTURE,
+                  borderRadius: 6,
+                  overflow: 'hidden',
+                  background: '#333',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {entry.coverId ? (
+                  <img
+                    src={localImageSource(entry.coverId, options.albumThumbnail)}
+                    alt=""
+                    style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                  />
+                ) : (
+                  <IonIcon icon={videocamOutline} style={{ color: 'white', fontSize: 24 }} />
+                )}
+              </div>
+              <div
+                style={{
+                  fontSize: 12,
+                  marginTop: 4,
+                  width: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {entry.name}
+              </div>
+              <div style={{ fontSize: 11, color: 'grey' }}>{entry.assetCount}</div>
+            </NeuButton>
+          ))}
+        </div>
+      )}
       {albums !== undefined && albums.length === 0 ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           相册中没有照片
@@ -167,7 +218,7 @@ export function AssetPicker({
                         <IonIcon icon={videocamOutline} style={{ color: 'white', fontSize: 28 }} />
                       ) : (
                         <img
-                          src={localImageSource(asset.id)}
+                          src={localImageSource(asset.id, options.gridThumbnail)}
                           alt=""
                           loading="lazy"
                           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}

@@ -14,7 +14,7 @@ import {
   removeCircle,
   trashOutline,
 } from 'ionicons/icons';
-import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 
 import { systemInfoPage, taskSchedulerPage } from '@/pages/control_panel/pages';
 import { logCenterPage, performancePage, resourceMonitorPage } from '@/pages/resource_monitor/routes';
@@ -25,6 +25,7 @@ import { CARD, wallpaperUrl } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { Label } from '@/widgets/label';
+import { lazyComponent } from '@/widgets/lazy_component';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import {
   BLUE,
@@ -50,7 +51,11 @@ import type { DashboardData, JsonMap } from './dashboard_state';
 import { icon } from './icons';
 import { UsageRing } from './usage_ring';
 
-const NetworkChart = lazy(() => import('./network_chart'));
+/** The chart's chunk (with Chart.js); the dashboard starts loading it as it mounts. */
+export const NetworkChart = lazyComponent(
+  () => import('./network_chart').then((module) => module.NetworkChart),
+  <div style={{ aspectRatio: '1.7' }} />,
+);
 
 export interface CardActions {
   /**
@@ -257,9 +262,7 @@ function ResourcesCard({ data }: { data: DashboardData }) {
         }}
       >
         <NeuCard bevel={10} borderRadius={20} padding={10} margin="14px 0 0" pressed>
-          <Suspense fallback={<div style={{ aspectRatio: '1.7' }} />}>
-            <NetworkChart history={data.networkHistory} />
-          </Suspense>
+          <NetworkChart history={data.networkHistory} />
         </NeuCard>
       </div>
     </CardFrame>
@@ -308,7 +311,11 @@ function StorageCard({ data }: { data: DashboardData }) {
   );
 }
 
-function RowButton({
+// Made once: a row drawn again with each refresh leaves its icon (a web component) alone.
+const KICK_ICON = <IonIcon icon={removeCircle} style={{ color: RED, fontSize: 20 }} />;
+const RUN_ICON = <IonIcon icon={play} style={{ color: ORANGE, fontSize: 18 }} />;
+
+const RowButton = memo(function RowButton({
   running,
   label,
   onPress,
@@ -341,7 +348,39 @@ function RowButton({
       {running ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : children}
     </NeuButton>
   );
-}
+});
+
+/** One connection; with each refresh only its time connected changes. */
+const ConnectionRow = memo(function ConnectionRow({
+  connection,
+  since,
+  running,
+  onKick,
+}: {
+  connection: JsonMap;
+  since: string;
+  running: boolean;
+  onKick: (connection: JsonMap) => void;
+}) {
+  const kick = useCallback(() => onKick(connection), [onKick, connection]);
+  return (
+    <div
+      data-testid="connection-row"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={oneLine}>{String(connection.who ?? '')}</div>
+        <div style={{ ...oneLine, fontSize: 12, color: 'var(--app-muted-text-color)' }}>
+          {String(connection.type ?? '')}
+        </div>
+      </div>
+      <span style={{ textAlign: 'right', fontSize: 13 }}>{since}</span>
+      <RowButton label="终止连接" running={running} onPress={kick}>
+        {KICK_ICON}
+      </RowButton>
+    </div>
+  );
+});
 
 function ConnectionsCard({ data, actions }: { data: DashboardData; actions: CardActions }) {
   if (data.connections.length === 0) return null;
@@ -350,26 +389,13 @@ function ConnectionsCard({ data, actions }: { data: DashboardData; actions: Card
     <CardFrame card="connections">
       <CardHeader image="user" title="登录用户" />
       {data.connections.map((connection, index) => (
-        <div
+        <ConnectionRow
           key={`${connectionKey(connection)}-${index}`}
-          data-testid="connection-row"
-          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}
-        >
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={oneLine}>{String(connection.who ?? '')}</div>
-            <div style={{ ...oneLine, fontSize: 12, color: 'var(--app-muted-text-color)' }}>
-              {String(connection.type ?? '')}
-            </div>
-          </div>
-          <span style={{ textAlign: 'right', fontSize: 13 }}>{connectedFor(connection.time, now)}</span>
-          <RowButton
-            label="终止连接"
-            running={actions.running.has(connection)}
-            onPress={() => actions.onKick(connection)}
-          >
-            <IonIcon icon={removeCircle} style={{ color: RED, fontSize: 20 }} />
-          </RowButton>
-        </div>
+          connection={connection}
+          since={connectedFor(connection.time, now)}
+          running={actions.running.has(connection)}
+          onKick={actions.onKick}
+        />
       ))}
     </CardFrame>
   );
@@ -395,7 +421,7 @@ function TasksCard({ data, actions }: { data: DashboardData; actions: CardAction
               running={actions.running.has(taskKey(task))}
               onPress={() => actions.onRunTask(task)}
             >
-              <IonIcon icon={play} style={{ color: ORANGE, fontSize: 18 }} />
+              {RUN_ICON}
             </RowButton>
           </span>
         </div>
@@ -415,6 +441,31 @@ const FILE_CHANGE_ICONS: Record<FileChangeIcon, string> = {
   other: codeSlashOutline,
 };
 
+// A log entry is drawn again only when what it shows changed, not whenever the list came anew.
+const LogMessage = memo(function LogMessage({ text }: { text: string }) {
+  return <LogEntry>{text}</LogEntry>;
+});
+
+const FileChange = memo(function FileChange({ cmd, descr }: { cmd: unknown; descr: string }) {
+  const kind = fileChangeIcon(cmd);
+  return (
+    <LogEntry>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <IonIcon icon={FILE_CHANGE_ICONS[kind]} data-icon={kind} style={{ flex: 'none', fontSize: 18 }} />
+        <span>{descr}</span>
+      </div>
+    </LogEntry>
+  );
+});
+
+function LogEntry({ children }: { children: ReactNode }) {
+  return (
+    <NeuCard bevel={6} borderRadius={10} padding={10} margin="8px 4px" style={{ wordBreak: 'break-word' }}>
+      {children}
+    </NeuCard>
+  );
+}
+
 function LogList({ entries, render }: { entries: JsonMap[]; render: (entry: JsonMap) => ReactNode }) {
   return (
     <div
@@ -426,18 +477,7 @@ function LogList({ entries, render }: { entries: JsonMap[]; render: (entry: Json
           暂无日志
         </div>
       ) : (
-        entries.map((entry, index) => (
-          <NeuCard
-            key={index}
-            bevel={6}
-            borderRadius={10}
-            padding={10}
-            margin="8px 4px"
-            style={{ wordBreak: 'break-word' }}
-          >
-            {render(entry)}
-          </NeuCard>
-        ))
+        entries.map((entry, index) => <Fragment key={index}>{render(entry)}</Fragment>)
       )}
     </div>
   );
@@ -447,7 +487,7 @@ function RecentLogCard({ data }: { data: DashboardData }) {
   return (
     <CardFrame card="recent-log" onTap={() => void logCenterPage.push({}, { name: 'log_center' })}>
       <CardHeader image="log" title="最新日志" />
-      <LogList entries={data.recentLogs} render={(entry) => String(entry.msg ?? '')} />
+      <LogList entries={data.recentLogs} render={(entry) => <LogMessage text={String(entry.msg ?? '')} />} />
     </CardFrame>
   );
 }
@@ -458,16 +498,7 @@ function FileChangeLogCard({ data }: { data: DashboardData }) {
       <CardHeader image="file_change" title="文件更改日志" />
       <LogList
         entries={data.fileChangeLogs}
-        render={(entry) => (
-          <div style={{ display: 'flex', gap: 8 }}>
-            <IonIcon
-              icon={FILE_CHANGE_ICONS[fileChangeIcon(entry.cmd)]}
-              data-icon={fileChangeIcon(entry.cmd)}
-              style={{ flex: 'none', fontSize: 18 }}
-            />
-            <span>{String(entry.descr ?? '')}</span>
-          </div>
-        )}
+        render={(entry) => <FileChange cmd={entry.cmd} descr={String(entry.descr ?? '')} />}
       />
     </CardFrame>
   );

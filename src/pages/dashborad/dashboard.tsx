@@ -25,7 +25,7 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { ApplicationList, DrawerEdgeSwipe } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
-import { oneLine, taskKey, WidgetItem, type CardActions } from './cards';
+import { NetworkChart, oneLine, taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
 import {
   converterRemaining,
@@ -209,6 +209,8 @@ export function Dashboard({ services }: DashboardProps = {}) {
 
   const [controller, setController] = useState<DashboardState>();
   useEffect(() => {
+    // the chart's chunk comes while the first answers are on their way (a failure shows where it renders)
+    void NetworkChart.preload().catch(() => undefined);
     const made = new DashboardState({
       services: { converterStatus: fetchConverterStatus, ...servicesRef.current },
       refreshDuration: () => latestDuration.current,

@@ -90,7 +90,13 @@ async function addPickedFiles(state: UploadState, files: File[]): Promise<void> 
 
 async function addPhotos(state: UploadState): Promise<void> {
   const { pickAssets } = await import('@/pages/common/asset_picker');
-  const assets = await pickAssets({ maxAssets: 1000, pageSize: 80, columns: 4 });
+  const assets = await pickAssets({
+    maxAssets: 1000,
+    pageSize: 80,
+    columns: 4,
+    gridThumbnail: { width: 200, height: 200 },
+    albumThumbnail: { width: 80, height: 80 },
+  });
   if (!assets || assets.length === 0) {
     console.log('未选择文件');
     return;

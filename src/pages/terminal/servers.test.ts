@@ -68,7 +68,7 @@ describe('the stored list', () => {
     expect(servers).toEqual([root]);
     await setServers(servers);
     const stored = raw.get(SERVERS_KEY)!;
-    expect(stored.startsWith('enc1:')).toBe(true);
+    expect(stored.startsWith('enc2:')).toBe(true);
     expect(stored).not.toContain(root.password);
     expect(await getServers()).toEqual([root]);
   });

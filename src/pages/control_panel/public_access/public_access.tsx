@@ -2,11 +2,11 @@
 // the editor is on top); a record opens in the editor, and the NAS can be asked to update its addresses.
 import { IonIcon } from '@ionic/react';
 import { add, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-import { sameJson } from '@/pages/dashborad/same_json';
 import { Api } from '@/util/api';
 import { starred } from '@/util/api_ddns';
+import { useChangedState } from '@/util/changed_state';
 import { lazyPage } from '@/util/lazy_page';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
@@ -23,18 +23,14 @@ import type { EditDdnsProps } from './edit_ddns';
 
 export const PUBLIC_ACCESS_POLL_MS = 1000;
 
-/** A state update that keeps the shown list when the NAS sent the same again, so the page is not redrawn each second. */
-function unlessSame<T>(next: T): (current: T) => T {
-  return (current) => (sameJson(current, next) ? current : next);
-}
-
 const editDdnsPage = lazyPage<EditDdnsProps>(() => import('./edit_ddns').then((m) => m.EditDdns));
 
 export function PublicAccess() {
   const shown = useShown();
-  const [providers, setProviders] = useState<JsonMap[]>([]);
-  const [records, setRecords] = useState<JsonMap[]>([]);
-  const [externalAddresses, setExternalAddresses] = useState<JsonMap[]>([]);
+  // the same answer again, second after second, neither redraws the page nor is kept
+  const [providers, setProviders] = useChangedState<JsonMap[]>([]);
+  const [records, setRecords] = useChangedState<JsonMap[]>([]);
+  const [externalAddresses, setExternalAddresses] = useChangedState<JsonMap[]>([]);
   // loads overlap on a slow NAS: an answer older than one already shown is dropped
   const sent = useRef(0);
   const applied = useRef(0);
@@ -48,12 +44,11 @@ export function PublicAccess() {
     for (const entry of results) {
       if (entry?.success !== true) continue;
       const data = entry.data;
-      if (entry.api === 'SYNO.Core.DDNS.Provider') setProviders(unlessSame(shownProviders(data?.providers)));
-      else if (entry.api === 'SYNO.Core.DDNS.Record') setRecords(unlessSame(shownRecords(data?.records)));
-      else if (entry.api === 'SYNO.Core.DDNS.ExtIP')
-        setExternalAddresses(unlessSame(Array.isArray(data) ? data : []));
+      if (entry.api === 'SYNO.Core.DDNS.Provider') setProviders(shownProviders(data?.providers));
+      else if (entry.api === 'SYNO.Core.DDNS.Record') setRecords(shownRecords(data?.records));
+      else if (entry.api === 'SYNO.Core.DDNS.ExtIP') setExternalAddresses(Array.isArray(data) ? data : []);
     }
-  }, [shown]);
+  }, [shown, setProviders, setRecords, setExternalAddresses]);
 
   useEffect(() => {
     void getData();
