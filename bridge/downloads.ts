@@ -9,7 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -528,22 +528,19 @@ export class DownloadManager {
     let received = offset;
     let shown = total ? Math.floor((received * 100) / total) : 0;
     if (shown >= 100) shown = 99;
-    const meter = new Transform({
-      transform: (chunk: Buffer, _encoding, done) => {
-        received += chunk.length;
-        if (total && !signal.aborted) {
-          const percent = Math.min(99, Math.floor((received * 100) / total));
-          if (percent !== shown) {
-            shown = percent;
-            this.setStatus(taskId, DownloadStatus.running, percent);
-          }
+    // Counted as the chunks pass, with no stream of its own between the answer and the file.
+    body.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (total && !signal.aborted) {
+        const percent = Math.min(99, Math.floor((received * 100) / total));
+        if (percent !== shown) {
+          shown = percent;
+          this.setStatus(taskId, DownloadStatus.running, percent);
         }
-        done(null, chunk);
-      },
+      }
     });
     await pipeline(
       body,
-      meter,
       createWriteStream(part, { flags: offset > 0 ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES }),
       { signal },
     );

@@ -1,5 +1,6 @@
 // The local bridge: serves the built app and plays the phone's native layer for it.
 import { randomBytes } from 'node:crypto';
+import type { IncomingHttpHeaders, IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -10,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createBridgeContext, type BridgeService } from './context';
 import { deviceService } from './device';
 import { downloadsService } from './downloads';
-import { httpService } from './http';
+import { HTTP_ROUTE, httpService, relayHttp } from './http';
 import { imagesService } from './images';
 import { mediaService } from './media';
 import { photosService } from './photos';
@@ -194,16 +195,18 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   // Our own addresses, known once listening (no request is served before).
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
+  const callerRefusal = (headers: IncomingHttpHeaders): string | undefined => {
+    const host = headers.host?.toLowerCase();
+    // Only our own address: a foreign name pointing here (DNS rebinding) is turned away.
+    if (!host || !allowedHosts.has(host)) return 'unknown host';
+    const origin = headers.origin;
+    if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) return 'foreign origin';
+  };
   app.addHook('onRequest', async (request, reply) => {
     // Phone file names, download history and device details never stay in the browser's cache.
     if (isBridgePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
-    const host = request.headers.host?.toLowerCase();
-    // Only our own address: a foreign name pointing here (DNS rebinding) is turned away.
-    if (!host || !allowedHosts.has(host)) return refuse(reply, 'unknown host');
-    const origin = request.headers.origin;
-    if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) {
-      return refuse(reply, 'foreign origin');
-    }
+    const refusal = callerRefusal(request.headers);
+    if (refusal) return refuse(reply, refusal);
     if (isUpgrade(request) && !request.routeOptions.config.socket) return refuse(reply, 'not a socket');
   });
 
@@ -282,6 +285,23 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   const actualPort = listeningPort(app);
   allowedHosts = new Set([`127.0.0.1:${actualPort}`, `localhost:${actualPort}`, `[::1]:${actualPort}`]);
   allowedOrigins = new Set([...allowedHosts].map((host) => `http://${host}`));
+
+  // The hot road: a bridge call spelled exactly so, from a caller that passes the checks the hooks make,
+  // goes straight to the relay; everything else (refusals included) is left to the framework.
+  const [frameworkHandler, ...others] = app.server.listeners('request') as RequestListener[];
+  if (frameworkHandler && others.length === 0) {
+    app.server.removeListener('request', frameworkHandler);
+    app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const direct =
+        request.method === 'POST' &&
+        request.url === HTTP_ROUTE &&
+        request.headers.upgrade === undefined &&
+        callerRefusal(request.headers) === undefined &&
+        context.isBridgeToken(request.headers[TOKEN_HEADER]);
+      if (!direct) return frameworkHandler(request, response);
+      relayHttp(request, response, context.pool).catch(() => response.destroy());
+    });
+  }
   return {
     url: `http://127.0.0.1:${actualPort}/`,
     port: actualPort,

@@ -348,9 +348,14 @@ const serviceDownload: Bench = {
       const before = residentMemory(pid);
       let peakDuring = before;
       const sampler = setInterval(() => (peakDuring = Math.max(peakDuring, residentMemory(pid))), 10);
-      const serviceMs = Math.min(await measure(viaService), await measure(viaService));
+      // In turns, so that the disk's write-back of one run weighs on both ways alike.
+      let serviceMs = Infinity;
+      let straightMs = Infinity;
+      for (let round = 0; round < 2; round += 1) {
+        serviceMs = Math.min(serviceMs, await measure(viaService));
+        straightMs = Math.min(straightMs, await measure(straight));
+      }
       clearInterval(sampler);
-      const straightMs = Math.min(await measure(straight), await measure(straight));
       console.log(`  through the service: ${rate(BIG, serviceMs)}`);
       console.log(`  straight to a file:  ${rate(BIG, straightMs)}`);
       console.log(`  ratio:               ${(straightMs / serviceMs).toFixed(2)}   (goal >= 0.8)`);

@@ -22,6 +22,8 @@ const THUMBNAIL_BYTES = 16 * 1024;
 const THUMBNAIL_ROUNDS = benchSize(5, 1);
 /** A browser's connections per host, for both the app's leg to the bridge and the straight client. */
 const BROWSER_CONNECTIONS = 6;
+const REFRESH_REQUESTS = 10;
+const REFRESH_ROUNDS = benchSize(200, 20);
 const FORM = 'api=SYNO.API.Info&method=query&version=1&query=SYNO.API.Auth';
 
 interface ServedNas {
@@ -204,12 +206,64 @@ async function thumbnails(context: PoolBenchContext, nas: ServedNas) {
   line('ratio:', `${(bridged / direct).toFixed(2)}   (goal <= 1.5)`);
 }
 
+/**
+ * A dashboard refresh: ten entry.cgi requests at once from a client with a browser's connections, through
+ * the bridge, through the minimal relay and straight; the time until the last answer is in.
+ */
+async function refreshBurst(context: PoolBenchContext, nas: ServedNas) {
+  const url = `${nas.httpUrl}/webapi/entry.cgi`;
+  const headers: [string, string][] = [
+    ['Cookie', nas.cookie],
+    ['content-type', 'application/x-www-form-urlencoded'],
+  ];
+  const encoded = Buffer.from(
+    JSON.stringify({ method: 'POST', url, headers, checkSsl: true } satisfies HttpRequestSpec),
+  ).toString('base64url');
+  const browser = new Agent({ connections: BROWSER_CONNECTIONS });
+  const straightClient = new Agent({ connections: BROWSER_CONNECTIONS });
+  const relay = await startHttpRelay(nas.httpUrl);
+  const burst = (send: () => Promise<unknown>) => async () => {
+    await Promise.all(Array.from({ length: REFRESH_REQUESTS }, send));
+  };
+  const post =
+    (target: string, dispatcher: Dispatcher, extra: Record<string, string> = {}) =>
+    async () => {
+      const answer = await request(target, {
+        method: 'POST',
+        dispatcher,
+        headers: { ...Object.fromEntries(headers), ...extra },
+        body: FORM,
+      });
+      await answer.body.text();
+    };
+  const bridgeHeaders = { [TOKEN_HEADER]: context.bridge.token, [REQUEST_HEADER]: encoded };
+  const ways = [
+    burst(post(`${context.bridge.url}bridge/http`, browser, bridgeHeaders)),
+    burst(post(`${relay.url}/webapi/entry.cgi`, browser)),
+    burst(post(url, straightClient)),
+  ];
+  try {
+    await medianInTurns(WARMUP, ways);
+    const [bridgeMs, relayMs, straightMs] = await medianInTurns(REFRESH_ROUNDS, ways);
+    console.log(
+      `  a refresh of ${REFRESH_REQUESTS} requests at once, ${BROWSER_CONNECTIONS} connections from the client, ` +
+        `at most ${DEFAULT_CONNECTIONS_PER_ORIGIN} from the bridge (median of ${REFRESH_ROUNDS}, time to the last answer)`,
+    );
+    printRoundTrips('refresh ', { bridge: bridgeMs, relay: relayMs, straight: straightMs }, { ratio: 1.3 });
+  } finally {
+    relay.close();
+    await browser.close();
+    await straightClient.close();
+  }
+}
+
 export const poolBench = {
   name: `kept NAS connections: round trips (median of ${ROUNDS}) and ${THUMBNAILS} thumbnails at once`,
   async run(context: PoolBenchContext) {
     const { nas, stop } = await startNasProcess();
     try {
       await roundTrips(context, nas);
+      await refreshBurst(context, nas);
       await thumbnails(context, nas);
     } finally {
       stop();

@@ -121,14 +121,15 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 export function printRoundTrips(
   prefix: string,
   ms: { bridge: number; relay: number; straight: number },
-  goals: { addedMs: number; ratio: number },
+  goals: { addedMs?: number; ratio: number },
 ): void {
   const added = ms.bridge - ms.straight;
   const relayAdded = ms.relay - ms.straight;
   line(`${prefix}through the bridge:`, fmt(ms.bridge));
   line(`${prefix}through a minimal relay:`, fmt(ms.relay));
   line(`${prefix}straight, kept connection:`, fmt(ms.straight));
-  line(`${prefix}added by the bridge:`, `${fmt(added)}   (goal <= ${goals.addedMs} ms)`);
+  const goal = goals.addedMs === undefined ? '' : `   (goal <= ${goals.addedMs} ms)`;
+  line(`${prefix}added by the bridge:`, `${fmt(added)}${goal}`);
   line(`${prefix}added by the minimal relay:`, fmt(relayAdded));
   line(
     `${prefix}bridge's addition / relay's:`,

@@ -52,8 +52,10 @@ export interface BridgeProcess {
 /** Starts the bundled bridge and waits until it listens; its address and token come over IPC. */
 export async function spawnBridge(options: BridgeProcessOptions): Promise<BridgeProcess> {
   const bundle = await buildBridge();
+  // KORVANE_BRIDGE_PROFILE=<folder>: the bridge writes a CPU profile there when it stops.
+  const profile = process.env.KORVANE_BRIDGE_PROFILE;
   const child = fork(bundle, [], {
-    execArgv: [],
+    execArgv: profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [],
     env: {
       ...process.env,
       KORVANE_BRIDGE_PORT: String(options.port),

@@ -2,14 +2,22 @@
 // QuickConnect directory and the fake backend.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBridge, type TestBridge } from '../../bridge/test-support';
+import { startTestBridge, startUpstream, type TestBridge, type Upstream } from '../../bridge/test-support';
 import { startFakeBackend, type FakeBackend } from '../../fake-nas/backend';
 import { startFakeQuickConnect, type FakeQuickConnect } from '../../fake-nas/quickconnect';
 import { DEMO_ACCOUNT, startFakeNas, type FakeNas } from '../../fake-nas/server';
-import { resolveQuickConnect, sessionBaseUrl, type QuickConnectRequests } from '@/pages/login/logic';
+import {
+  loginFailure,
+  loginFailureCode,
+  resolveQuickConnect,
+  sessionBaseUrl,
+  type QuickConnectRequests,
+} from '@/pages/login/logic';
 import { configureBridge } from '@/platform/bridge';
 import { kvGet, memoryBackend, setKvBackend } from '@/platform/kv';
 import { Api } from './api';
+import { DIRECTORY_TOO_LARGE } from './api_login';
+import { NOT_JSON_MESSAGE } from './request';
 import { CancelToken } from './cancel';
 import { Util } from './function';
 
@@ -194,5 +202,49 @@ describe('backend discovery', () => {
 
   it('defaults to the fake backend own host', async () => {
     expect(await Api.getBestDomain(backend.checkUrls, 2000)).toBe(backend.url);
+  });
+});
+
+describe('answers that are not what the login road expects', () => {
+  let odd: Upstream;
+  let written = 0;
+  beforeAll(async () => {
+    odd = await startUpstream((request, response) => {
+      if (request.url?.startsWith('/declared/')) {
+        response.writeHead(200, { 'content-type': 'text/plain', 'content-length': 400 * 1024 * 1024 });
+        return response.end('{');
+      }
+      if (request.url?.startsWith('/endless/')) {
+        // Far beyond any directory answer; only the reader stopping ends it early.
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        written = 0;
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const write = () => {
+          while (written < 64 * 1024 * 1024) {
+            written += chunk.length;
+            if (!response.write(chunk)) return void response.once('drain', write);
+          }
+          response.end();
+        };
+        response.write('{"errno":0,"pad":"');
+        return write();
+      }
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end('<!doctype html><html><body>Captive portal</body></html>');
+    });
+  });
+  afterAll(() => odd.close());
+
+  it.each(['declared', 'endless'])('refuses an oversized directory answer (%s)', async (kind) => {
+    const answer = await Api.quickConnect('korvane', `${odd.url}/${kind}`);
+    expect(answer).toEqual({ success: false, error: { code: DIRECTORY_TOO_LARGE }, data: null });
+    if (kind === 'endless') expect(written).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('tells a web page in place of a login answer in words', async () => {
+    const answer = await Api.login('admin', odd.url, '', 'pw', false);
+    expect(loginFailure(loginFailureCode(answer, NOT_JSON_MESSAGE)).toast).toBe(
+      '登录失败，code:服务器返回的内容无法识别',
+    );
   });
 });

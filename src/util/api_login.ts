@@ -19,6 +19,9 @@ import {
 import type { Json } from './types';
 
 const DIRECTORY_CONNECT_TIMEOUT_MS = 8_000;
+/** A directory answer is a few kilobytes; a larger one is refused before it fills the page's memory. */
+export const DIRECTORY_MAX_BYTES = 1024 * 1024;
+export const DIRECTORY_TOO_LARGE = '目录服务的回应过大';
 const DIRECTORY_TIMEOUT_MS = 15_000;
 export const BACKEND_DISCOVERY_TIMEOUT_MS = 3_000;
 
@@ -140,6 +143,35 @@ export async function accountLogin(
   return { answer: failureEnvelope(NOT_JSON_MESSAGE), cookie };
 }
 
+/** The answer's text, refused (and its transfer stopped) once it grows past `maxBytes`. */
+async function boundedText(response: HttpResponse, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.find(([name]) => name.toLowerCase() === 'content-length')?.[1]);
+  if (declared > maxBytes) {
+    response.discard();
+    throw new Error(DIRECTORY_TOO_LARGE);
+  }
+  const stream = response.body;
+  if (!stream) {
+    const text = await response.text();
+    if (new TextEncoder().encode(text).length > maxBytes) throw new Error(DIRECTORY_TOO_LARGE);
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(DIRECTORY_TOO_LARGE);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 /** Sends one command to a directory address ("https://host" or a bare host) and decodes the answer. */
 async function directoryCommand(
   address: string,
@@ -158,8 +190,7 @@ async function directoryCommand(
       timeoutMs: DIRECTORY_TIMEOUT_MS,
       signal,
     });
-    const text = await response.text();
-    const answer: unknown = JSON.parse(text);
+    const answer: unknown = JSON.parse(await boundedText(response, DIRECTORY_MAX_BYTES));
     return answer !== null && typeof answer === 'object' ? answer : failureEnvelope(NOT_JSON_MESSAGE);
   } catch (error) {
     console.error('请求出错', base, messageOf(error));

@@ -7,6 +7,9 @@ import { Util } from '@/util/function';
 import { MemoryNavHost, pop, resetNavigatorForTests, stackNames } from '@/util/navigator';
 import { ApplicationList, applicationEntries } from './applications';
 import { downloadStationPage } from '@/pages/download_station/routes';
+// The page's module graph is loaded with the file, not against a test's time limit: its first transform
+// takes long on a busy machine.
+import '@/pages/download_station/download_station';
 import { firmwareText, iconUrl } from './app_targets';
 
 const empty = { volumes: [], disks: [] };

@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ShortcutItemModel } from '@/models/shortcut_item_model';
 import { controlPanelPage } from '@/pages/control_panel/pages';
+// The page's module graph is loaded with the file, not against a test's time limit: its first transform
+// takes long on a busy machine.
+import '@/pages/control_panel/control_panel';
 import { Util } from '@/util/function';
 import { MemoryNavHost, resetNavigatorForTests, stackNames } from '@/util/navigator';
 import { ShortcutList, shortcutTile, shouldShowShortcutStrip } from './shortcuts';

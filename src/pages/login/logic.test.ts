@@ -11,6 +11,7 @@ import {
   formProblem,
   isQuickConnectId,
   loginFailure,
+  loginFailureCode,
   loginKeyWrites,
   parseServers,
   portForScheme,
@@ -372,8 +373,24 @@ describe('login failures', () => {
     [402, '登录失败，code:402', false, false],
     ['SSL/HTTPS证书有误', '登录失败，code:SSL/HTTPS证书有误', false, false],
     [undefined, '登录失败', false, false],
+    ['Headers Timeout Error', '登录失败，code:服务器没有应答（Headers Timeout Error）', false, false],
+    ['connect ECONNREFUSED 10.0.0.2:5000', '登录失败，code:服务器拒绝了连接（ECONNREFUSED）', false, false],
   ])('code %j', (code, toast, showCodeRow, clearOtpCode) => {
     expect(loginFailure(code)).toEqual({ toast, showCodeRow, clearOtpCode });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a refusal', { success: false, error: { code: 400 } }, 400],
+    [
+      'a road failure',
+      { success: false, error: { code: 'Headers Timeout Error' }, data: null },
+      'Headers Timeout Error',
+    ],
+    ['a web page', '<!doctype html><title>portal</title>', '服务器返回的内容无法识别'],
+    ['no answer', undefined, undefined],
+    ['a failure without a code', { success: false }, undefined],
+  ])('reads the code of %s', (_case, answer, code) => {
+    expect(loginFailureCode(answer, '服务器返回的内容无法识别')).toBe(code);
   });
 });
 
@@ -435,6 +452,37 @@ describe('QuickConnect candidates', () => {
     expect(directoryAddress('site.example', 'global.example')).toBe('https://site.example');
     expect(directoryAddress('127.0.0.1:9000', 'http://127.0.0.1:8811')).toBe('http://127.0.0.1:9000');
     expect(directoryAddress('https://x.example/', 'http://y')).toBe('https://x.example');
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['http://site.example', 'global.example', 'https://site.example'],
+    ['http://site.example:8080/Serv.php?x=1', 'global.example', 'https://site.example:8080'],
+    ['http://user:pw@ctl.example/', 'https://global.example', 'https://ctl.example'],
+    ['HTTP://CTL.EXAMPLE', 'global.example', 'https://ctl.example'],
+    ['ftp://site.example', 'global.example', undefined],
+    ['javascript:alert(1)', 'global.example', undefined],
+    ['', 'global.example', undefined],
+  ])('a directory host named %j is asked at %j', (named, configured, asked) => {
+    expect(directoryAddress(named, configured)).toBe(asked);
+  });
+
+  it('asks a redirect site and a control host named with http:// over https', async () => {
+    const asked: string[] = [];
+    const requests: QuickConnectRequests = {
+      quickConnect: async (_id, host) => {
+        asked.push(host);
+        return asked.length === 1
+          ? { errno: 4, errinfo: 'get_server_info.go', sites: ['http://site.example/'] }
+          : { errno: 0, server: {}, service: {}, env: { control_host: 'http://ctl.example:8080/t' } };
+      },
+      quickConnectCn: async (_id, host) => {
+        asked.push(host);
+        return { errno: 1 };
+      },
+      probe: async () => false,
+    };
+    await resolveQuickConnect('nas', 'global.example', requests, new AbortController().signal);
+    expect(asked).toEqual(['https://global.example', 'https://site.example', 'https://ctl.example:8080']);
   });
 });
 

@@ -2,6 +2,7 @@
 // successful login writes, the cookie a login may carry, addresses, the QuickConnect resolution and the
 // quit window. Functions take what they read as arguments, so the pages and the tests call the same code.
 import type { Json } from '@/util/types';
+import { networkFailureText } from '@/util/network_text';
 
 // ---------------------------------------------------------------------------------------------------
 // Start-up
@@ -396,6 +397,19 @@ export interface LoginFailure {
 }
 
 /** What a refused or failed login tells the user; `code` is a NAS number or a transport failure's text. */
+/**
+ * The code of a login answer that is not a success: the NAS's error code, the road's failure text, or
+ * for an answer that is no login result at all (a web page, plain text) `unreadable`, the road's text
+ * for that.
+ */
+export function loginFailureCode(answer: unknown, unreadable: string): unknown {
+  if (typeof answer === 'string') return unreadable;
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const { success, error } = answer as Json;
+  if (success === true) return undefined;
+  return error !== null && typeof error === 'object' ? (error as Json).code : undefined;
+}
+
 export function loginFailure(code: unknown): LoginFailure {
   switch (code) {
     case 400:
@@ -409,7 +423,11 @@ export function loginFailure(code: unknown): LoginFailure {
       if (code === undefined || code === null || code === '') {
         return { toast: '登录失败', showCodeRow: false, clearOtpCode: false };
       }
-      return { toast: `登录失败，code:${String(code)}`, showCodeRow: false, clearOtpCode: false };
+      return {
+        toast: `登录失败，code:${networkFailureText(String(code))}`,
+        showCodeRow: false,
+        clearOtpCode: false,
+      };
   }
 }
 
@@ -624,17 +642,16 @@ export async function resolveQuickConnect(
   const log = requests.log ?? (() => {});
   let host = directoryAddress(qcHost, qcHost);
   for (let redirects = 0; ; redirects += 1) {
+    if (host === undefined) return { kind: 'unreachable' };
     if (signal.aborted) return { kind: 'cancelled' };
     log('QuickConnectID:', id);
     const answer = await requests.quickConnect(id, host, signal).catch(() => undefined);
     if (signal.aborted) return { kind: 'cancelled' };
     if (directoryFound(answer)) {
       let tunnel: Json;
-      const control = controlHost(answer);
+      const control = controlHost(answer) && directoryAddress(controlHost(answer)!, qcHost);
       if (needsTunnel(answer) && control) {
-        tunnel = await requests
-          .quickConnectCn(id, directoryAddress(control, qcHost), signal)
-          .catch(() => undefined);
+        tunnel = await requests.quickConnectCn(id, control, signal).catch(() => undefined);
         if (signal.aborted) return { kind: 'cancelled' };
       }
       const candidates = quickConnectCandidates(answer, tunnel);
@@ -650,14 +667,24 @@ export async function resolveQuickConnect(
 }
 
 /**
- * The full address of a directory host. The service names its sites and control hosts bare; they take
- * the scheme of the configured directory address (https unless configured otherwise).
+ * The full address of a directory host. Of whatever the service names (a bare host, or an address with a
+ * scheme, a path or a user) only the host and port are kept, asked over https; plain http only when the
+ * configured directory itself is a plain http address (the local demo and tests), whose bare sites
+ * follow it.
  */
-export function directoryAddress(host: string, configured: string): string {
-  const trimmed = host.trim().replace(/\/+$/, '');
-  if (/^https?:\/\//i.test(trimmed)) return trimmed;
-  const scheme = /^http:\/\//i.test(configured.trim()) ? 'http' : 'https';
-  return `${scheme}://${trimmed}`;
+export function directoryAddress(host: string, configured: string): string | undefined {
+  const trimmed = host.trim();
+  const bare = !/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed);
+  const named = bare ? `https://${trimmed}` : trimmed;
+  let parsed: URL;
+  try {
+    parsed = new URL(named);
+  } catch {
+    return undefined;
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.host === '') return undefined;
+  const plain = /^http:\/\//i.test(configured.trim()) && (bare || parsed.protocol === 'http:');
+  return `${plain ? 'http' : 'https'}://${parsed.host}`;
 }
 
 // ---------------------------------------------------------------------------------------------------

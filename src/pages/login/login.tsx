@@ -27,6 +27,7 @@ import {
   isQuickConnectId,
   directBaseUrl,
   loginFailure,
+  loginFailureCode,
   loginKeyWrites,
   parseServers,
   portForScheme,
@@ -54,6 +55,7 @@ import { quickConnectHost } from '@/util/api_login';
 import { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import { closePage, push, resetTo, usePageId } from '@/util/navigator';
+import { NOT_JSON_MESSAGE } from '@/util/request';
 import { sessionEstablished } from '@/util/session';
 import { resetWebManagerStrings } from '@/util/strings';
 import type { UpdateOffer } from '@/util/update';
@@ -208,11 +210,7 @@ export function Login({ type = 'login', server }: LoginProps) {
         else void Util.removeStorage('smid');
       }
       void Util.vibrate('warning');
-      const code =
-        answer !== null && typeof answer === 'object' && answer.success !== true
-          ? answer.error?.code
-          : undefined;
-      const failure = loginFailure(code);
+      const failure = loginFailure(loginFailureCode(answer, NOT_JSON_MESSAGE));
       if (failure.showCodeRow) setCodeRowShown(true);
       if (failure.clearOtpCode) setForm((current) => ({ ...current, otpCode: '' }));
       Util.toast(failure.toast);

@@ -10,6 +10,7 @@ import {
 import { VirtualKeyboard } from '@/widgets/virtual_keyboard';
 import { hostKeyDecision, parsePort, recordHostKey } from './known_hosts';
 import { TerminalModel } from './terminal_model';
+import { networkFailureText } from '@/util/network_text';
 
 export interface SshProps {
   host: string;
@@ -32,9 +33,9 @@ export function refusalLines(recorded: HostKey, offered: HostKey): string {
 }
 
 function failureLine(stage: SshFailureStage, message: string): string {
-  if (stage === 'connect') return `连接失败: ${message}\r\n`;
+  if (stage === 'connect') return `连接失败: ${networkFailureText(message)}\r\n`;
   if (/authentication methods failed/i.test(message)) return '登录失败: 账号或密码错误\r\n';
-  return `连接中断: ${message}\r\n`;
+  return `连接中断: ${networkFailureText(message)}\r\n`;
 }
 
 type WriteProbe = (data: string | Uint8Array) => void;

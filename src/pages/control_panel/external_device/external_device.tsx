@@ -98,6 +98,7 @@ export function ExternalDevice() {
   // One request ejects every kind of device.
   const ejectDevice = async (device: JsonMap) => {
     const answer = await Api.ejectEsata(String(device.dev_id ?? ''));
+    if (!shown.current) return;
     if (answer?.success === true) {
       Util.toast('设备已退出');
       void getData();

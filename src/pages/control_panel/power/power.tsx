@@ -145,6 +145,7 @@ export function Power() {
 
   const saveGeneral = async () => {
     const answer = await Api.powerSet(zram, recovery, beep, fan, led);
+    if (!shown.current) return;
     if (answer?.success === true) {
       if (answer.data?.has_fail === false) {
         void Util.vibrate('light');
@@ -176,6 +177,7 @@ export function Power() {
       hibernation.auto_poweroff_enable === true,
       number('auto_poweroff_time'),
     );
+    if (!shown.current) return;
     if (answer?.success === true) {
       Util.toast('保存成功');
       void getData();

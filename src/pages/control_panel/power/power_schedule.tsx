@@ -11,7 +11,7 @@ import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { CHECK_ORANGE, CenterText } from '../common';
+import { CHECK_ORANGE, CenterText, useShown } from '../common';
 import type { AddPowerTaskProps } from './add_power_task';
 import { clashes, scheduleLists, taskTime, weekdayText, type JsonMap } from './power_logic';
 
@@ -39,6 +39,7 @@ export function PowerSchedule({
   reload: () => Promise<void>;
 }) {
   const muted = useAppTheme().mutedTextColor;
+  const shown = useShown();
 
   const edit = async (index: number) => {
     const record = await addPowerTaskPage.push<JsonMap>(
@@ -67,6 +68,7 @@ export function PowerSchedule({
     }
     const { poweron, poweroff } = scheduleLists(tasks);
     const answer = await Api.powerScheduleSave(poweron, poweroff);
+    if (!shown.current) return;
     if (answer?.success === true) {
       Util.toast('保存成功');
       void reload();

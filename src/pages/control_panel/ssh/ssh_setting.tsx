@@ -43,6 +43,7 @@ export function SshSetting() {
 
   const apply = async () => {
     const answer = await Api.setTerminal(enableSsh, enableTelnet, port);
+    if (!shown.current) return;
     if (answer?.success === true) {
       void Util.vibrate('light');
       Util.toast('应用成功');

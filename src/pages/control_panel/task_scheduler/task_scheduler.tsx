@@ -65,6 +65,7 @@ export function TaskScheduler() {
     const answer =
       kind === 'task' ? await Api.taskRun([id]) : await Api.eventRun(String(row.task.name ?? ''));
     update(id, (r) => ({ ...r, running: false }));
+    if (!shown.current) return;
     if (answer?.success === true) Util.toast('任务计划执行成功');
     else Util.toast(`任务计划执行失败，code：${answer?.error?.code ?? ''}`);
   };
@@ -76,6 +77,7 @@ export function TaskScheduler() {
     const enable = row.task.enable !== true;
     update(id, (r) => ({ ...r, set: true }));
     const answer = await Api.taskEnable(id, enable);
+    if (!shown.current) return;
     if (answer?.success === true) {
       update(id, (r) => ({ ...r, set: false, task: { ...r.task, enable } }));
     } else {

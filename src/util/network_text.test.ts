@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { networkFailureText } from './network_text';
+
+describe('connection failures in the app language', () => {
+  it.each([
+    ['connect ECONNREFUSED 127.0.0.1:9321', '服务器拒绝了连接（ECONNREFUSED）'],
+    ['getaddrinfo ENOTFOUND nas.invalid', '找不到该服务器（ENOTFOUND）'],
+    ['connect EHOSTUNREACH 10.0.0.9:22', '无法到达该服务器（EHOSTUNREACH）'],
+    ['read ECONNRESET', '连接被服务器中断（ECONNRESET）'],
+    ['other side closed', '连接被服务器中断（other side closed）'],
+    ['Headers Timeout Error', '服务器没有应答（Headers Timeout Error）'],
+    ['connect ETIMEDOUT 192.0.2.1:5000', '服务器没有应答（ETIMEDOUT）'],
+    ['Timed out while waiting for handshake', '服务器没有应答（Timed out while waiting for handshake）'],
+  ])('%s', (message, said) => {
+    expect(networkFailureText(message)).toBe(said);
+  });
+
+  it.each([
+    'SSL/HTTPS证书有误',
+    '服务器返回的内容无法识别',
+    '402',
+    'All configured authentication methods failed',
+  ])('leaves %s as it is', (message) => {
+    expect(networkFailureText(message)).toBe(message);
+  });
+});
