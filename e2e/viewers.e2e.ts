@@ -3,8 +3,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
+import { expectOnTop } from './helpers/on_top';
 import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
 
 async function openPath(page: Page, stack: Stack, ...folders: string[]) {
@@ -81,6 +83,59 @@ test('pictures page, zoom on a double tap, save, delete and close with a drag', 
   await page.mouse.move(box.width / 2, box.height * 0.35 + 80, { steps: 8 });
   await expect(preview(page).getByTestId('preview-overlay')).toHaveCount(0);
   await page.mouse.move(box.width / 2, box.height - 40, { steps: 10 });
+  await page.mouse.up();
+  await expect(preview(page)).toHaveCount(0);
+  await expect(entry(page, 'photo.jpg')).toBeVisible();
+});
+
+test('over the light theme the toolbar hides the tab bar behind it; the page stays see-through', async ({
+  page,
+  stack,
+}) => {
+  await openPath(page, stack, 'photo', '旅行');
+  await entry(page, 'photo.jpg').click();
+  await expect(preview(page).locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toBeVisible();
+  await expectOnTop(counter(page));
+  await expectOnTop(preview(page).getByTestId('preview-save'));
+  expect(await preview(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+  // the tab bar under the toolbar is hidden: the screen there looks the same with the tab bar taken away
+  const bar = (await page.getByRole('tablist').boundingBox())!;
+  const clip = { x: bar.x, y: bar.y, width: bar.width, height: bar.height };
+  const shown = await page.screenshot({ clip });
+  await page.getByRole('tablist').evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+  const without = await page.screenshot({ clip });
+  const [a, b] = await Promise.all([shown, without].map((png) => sharp(png).raw().toBuffer()));
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference += Math.abs(a[i] - b[i]);
+  expect(difference / a.length).toBeLessThan(3);
+});
+
+test('a picture slides out sideways as well: it follows the finger, and far enough closes', async ({
+  page,
+  stack,
+}) => {
+  await openPath(page, stack, 'photo', '旅行');
+  await entry(page, 'photo.jpg').click();
+  const shown = preview(page).locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+  await expect(shown).toBeVisible();
+  const left = async () => (await shown.boundingBox())!.x;
+  const resting = await left();
+  const { width, height } = (await page.viewportSize())!;
+  // a slide that starts downwards and turns sideways: the picture follows both ways
+  await page.mouse.move(width / 2, height * 0.35);
+  await page.mouse.down();
+  await page.mouse.move(width / 2, height * 0.35 + 20, { steps: 4 });
+  await page.mouse.move(width / 2 + 90, height * 0.35 + 40, { steps: 6 });
+  await expect.poll(left).toBeGreaterThan(resting + 60);
+  // not far enough: it springs back and the preview stays
+  await page.mouse.up();
+  await expect.poll(left).toBeCloseTo(resting, 0);
+  await expect(counter(page)).toHaveText('1 / 5');
+  // far enough, mostly sideways
+  await page.mouse.move(width / 2, height * 0.35);
+  await page.mouse.down();
+  await page.mouse.move(width / 2, height * 0.35 + 20, { steps: 4 });
+  await page.mouse.move(width / 2 - 200, height * 0.35 + 50, { steps: 10 });
   await page.mouse.up();
   await expect(preview(page)).toHaveCount(0);
   await expect(entry(page, 'photo.jpg')).toBeVisible();

@@ -20,6 +20,7 @@ function BottomPopup({
   onBack?: (close: () => void) => void;
 }) {
   const [shown, setShown] = useState(false);
+  const [settled, setSettled] = useState(false);
   const [closing, setClosing] = useState(false);
   const close = () => setClosing(true);
 
@@ -27,6 +28,13 @@ function BottomPopup({
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // Taps wait for the slide to end (the frame swallows them meanwhile): a press whose down and up fall on
+  // different tiles of a moving sheet reaches neither. The timer stands in for a slide the browser skipped.
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setSettled(true), slideMs + 100);
+    return () => clearTimeout(timer);
+  }, [shown]);
   // Before the first paint: a back press right after the popup appears is already the popup's.
   useLayoutEffect(() => {
     const closeIt = () => setClosing(true);
@@ -50,6 +58,7 @@ function BottomPopup({
           background: 'rgba(0, 0, 0, 0.4)',
           opacity: open ? 1 : 0,
           transition: `opacity ${slideMs}ms ease-out`,
+          pointerEvents: open && settled ? undefined : 'none',
         }}
       />
       <div
@@ -61,6 +70,10 @@ function BottomPopup({
           bottom: 0,
           transform: open ? 'none' : 'translateY(100%)',
           transition: `transform ${slideMs}ms ease-out`,
+          pointerEvents: open && settled ? undefined : 'none',
+        }}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && open) setSettled(true);
         }}
       >
         {content(close)}

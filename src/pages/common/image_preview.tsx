@@ -191,6 +191,7 @@ export function ImagePreview({
     );
     store.current = pictures;
 
+    const slideOutDistance = () => Math.hypot(window.innerWidth, window.innerHeight) / 6;
     const pswp = new PhotoSwipe({
       dataSource: [],
       index: Math.min(Math.max(0, startIndex), Math.max(0, lists.current.images.length - 1)),
@@ -262,11 +263,30 @@ export function ImagePreview({
       indexStream.emit(pswp.currIndex);
       loadAround();
     });
+    // A slide away starts like the viewer's vertical one; from then on the picture follows the finger
+    // sideways too, and a release farther than a sixth of the page's diagonal closes, whatever the way.
+    let slide: { panX: number; dx: number; dy: number } | undefined;
+    pswp.on('pointerDown', () => (slide = undefined));
     pswp.on('verticalDrag', (event) => {
       const sliding = event.panY !== 0;
       if (overlayStream.value === sliding) overlayStream.emit(!sliding);
+      const current = pswp.currSlide;
+      if (!current) return;
+      const { p1, startP1 } = pswp.gestures;
+      slide ??= { panX: current.pan.x, dx: 0, dy: 0 };
+      slide.dx = p1.x - startP1.x;
+      slide.dy = p1.y - startP1.y;
+      // the viewer applies the pan right after this event
+      current.pan.x = slide.panX + slide.dx;
     });
     pswp.on('pointerUp', () => {
+      const released = slide;
+      slide = undefined;
+      if (released && Math.hypot(released.dx, released.dy) > slideOutDistance()) {
+        // after the viewer has ended the drag, which stops every running animation, a closing one too
+        setTimeout(() => pswp.close());
+        return;
+      }
       if (!overlayStream.value && pswp.currSlide && !pswp.isDestroying) overlayStream.emit(true);
     });
     pswp.on('close', () => overlayStream.emit(false));
@@ -365,7 +385,7 @@ export function ImagePreview({
             <div />
           )}
           <div style={{ flex: 1 }} />
-          <div style={{ pointerEvents: 'auto' }}>
+          <div className={dark ? undefined : 'image-preview-scrim'} style={{ pointerEvents: 'auto' }}>
             <MySwiperPlugin
               images={images}
               index={indexStream}
