@@ -56,12 +56,7 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
-/** Compares a given token with the expected one in constant time. */
-export function sameToken(expected: string, candidate: unknown): boolean {
-  return tokenCheck(expected)(candidate);
-}
-
-/** A constant-time check against one token, its digest made once rather than on every request. */
+/** A constant-time check of given tokens against one token, its digest made once rather than on every request. */
 export function tokenCheck(expected: string): (candidate: unknown) => boolean {
   const wanted = digest(expected);
   return (candidate) =>

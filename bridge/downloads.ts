@@ -7,8 +7,8 @@
 import { DownloadStatus, type DownloadStatusNumber } from './protocol';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { mkdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
@@ -82,6 +82,56 @@ export const OPEN_ROUTE = '/downloads/open';
 const SESSION_CHANGED = '登录已切换到其他NAS，请重试';
 export const WAITING_FOR_LOGIN = '等待登录后继续下载';
 const INCOMPLETE = '下载未完成：连接提前结束';
+// What the phone's storage said, in words, for the failures a user can act on.
+const STORAGE_REASONS: Record<string, string> = {
+  ENAMETOOLONG: '名称过长',
+  ENOSPC: '手机存储空间不足',
+  EDQUOT: '手机存储空间不足',
+  EACCES: '没有写入权限',
+  EPERM: '没有写入权限',
+  EROFS: '存储为只读',
+  ENOTDIR: '保存位置被同名文件占用',
+  EEXIST: '保存位置被同名文件占用',
+  EISDIR: '保存位置被同名文件夹占用',
+};
+
+/**
+ * A failure as the page shows it: a storage failure in words with the phone path it concerns, any other
+ * as its own short text; never the bridge's own folders.
+ */
+function failureReason(error: unknown, phonePath: string, sandboxRoot: string): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const known = typeof code === 'string' ? STORAGE_REASONS[code] : undefined;
+  if (known) return `${known}: ${phonePath}`;
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split(sandboxRoot).join(PHONE_ROOT);
+}
+
+const PHONE_ROOT = '/storage/emulated/0';
+
+/** The highest folder on the way to `dir` that is not there yet (undefined when `dir` is). */
+function firstMissing(dir: string): string | undefined {
+  let missing: string | undefined;
+  for (let at = dir; !existsSync(at); at = dirname(at)) {
+    missing = at;
+    if (dirname(at) === at) break;
+  }
+  return missing;
+}
+
+/** Removes the empty folders from `dir` up to and with `top`; stops at the first that holds anything. */
+async function removeEmptyFolders(dir: string, top: string): Promise<void> {
+  for (let at = dir; ; at = dirname(at)) {
+    try {
+      await rmdir(at);
+    } catch (error) {
+      // Never made (the making stopped above it) is fine; holding something ends the walk.
+      const code = (error as { code?: string }).code;
+      if (code !== 'ENOENT' && code !== 'ENAMETOOLONG') return;
+    }
+    if (at === top || dirname(at) === at) return;
+  }
+}
 
 // eslint-disable-next-line no-control-regex
 const UNSAFE_SEGMENT = /[/\\\u0000-\u001f\u007f]/;
@@ -431,7 +481,8 @@ export class DownloadManager {
       .catch((error: unknown) => {
         const reason = controller.signal.reason as unknown;
         if (reason instanceof StopRequested) return; // pause, removal or shutdown decided the status
-        const message = error instanceof Error ? error.message : String(error);
+        const phonePath = `${row.saved_dir.replace(/\/+$/, '')}/${row.filename}`;
+        const message = failureReason(error, phonePath, this.folderOrEmpty(PHONE_ROOT));
         console.error(`bridge: download ${row.task_id} failed: ${message}`);
         this.setStatus(row.task_id, DownloadStatus.failed, this.row(row.task_id)?.progress ?? 0, message);
       })
@@ -446,8 +497,35 @@ export class DownloadManager {
     const taskId = row.task_id;
     this.setStatus(taskId, DownloadStatus.running, row.progress);
     const dir = this.folder(row.saved_dir);
-    await mkdir(dir, { recursive: true });
+    const made = firstMissing(dir);
     const part = join(dir, partNameOf(row.filename));
+    try {
+      await mkdir(dir, { recursive: true });
+      await this.fetchInto(row, dir, part, signal);
+    } catch (error) {
+      // Failed before its first byte: nothing of it stays, not even the folders it made.
+      const kept = await stat(part).then(
+        (info) => info.size,
+        () => 0,
+      );
+      if (kept === 0 && !signal.aborted) {
+        await rm(part, { force: true }).catch(() => undefined);
+        if (made) await removeEmptyFolders(dir, made);
+      }
+      throw error;
+    }
+  }
+
+  private folderOrEmpty(savedDir: string): string {
+    try {
+      return this.folder(savedDir);
+    } catch {
+      return savedDir;
+    }
+  }
+
+  private async fetchInto(row: TaskRow, dir: string, part: string, signal: AbortSignal): Promise<void> {
+    const taskId = row.task_id;
 
     const session = this.session;
     const onSessionNas = originOf(session?.baseUrl) === originOf(row.url);

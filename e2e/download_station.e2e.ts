@@ -1,5 +1,6 @@
 import type { Stack } from '../scripts/stack';
 import { callsOf, openDownloadStation, station, taskRow } from './helpers/download_station';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 const listCalls = (stack: Stack, since?: number) =>
@@ -117,7 +118,7 @@ test('one list request per 10 s from a single timer, however often it reloaded; 
   expect(listCalls(stack, closed + 300)).toEqual([]);
 });
 
-test('a failed first load and an empty list both read "暂无下载任务"; the timer tries again', async ({
+test('a failed first load shows its code, not "暂无下载任务"; the timer tries again; an empty list reads it', async ({
   page,
   stack,
 }) => {
@@ -125,7 +126,9 @@ test('a failed first load and an empty list both read "暂无下载任务"; the 
   const kept = station(stack).tasks;
   stack.nas.control.fail(117, { api: 'SYNO.DownloadStation2.Task', method: 'list' }, 1);
   await openDownloadStation(page, stack);
-  await expect(page.getByTestId('ds-empty')).toHaveText('暂无下载任务');
+  await expectOnTop(page.getByTestId('load-failure-message'));
+  await expect(page.getByTestId('load-failure-message')).toHaveText('加载失败，code:117');
+  await expect(page.getByTestId('ds-empty')).toHaveCount(0);
   await expect(page.getByTestId('ds-task')).toHaveCount(ROWS.length, { timeout: 15_000 });
 
   station(stack).tasks = [];

@@ -5,6 +5,7 @@ import { userSettingsOf } from '../fake-nas/desktop';
 import { momentsDayCounts, momentsState } from '../fake-nas/moments';
 import type { Stack } from '../scripts/stack';
 import { openFromDrawer, tapApplication } from './helpers/drawer';
+import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test } from './helpers/stack';
 
 const NEWEST_DAY = Date.UTC(2024, 3, 15) / 1000;
@@ -211,12 +212,14 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
       await closePreview(page);
       await recent.getByRole('button', { name: '返回' }).click();
 
-      // a timeline that fails keeps its indicator
+      // a timeline that fails says so with its code, and " 刷新 " asks again
       stack.nas.control.fail(100, { api: `${family}.Browse.RecentlyAdded`, method: 'get_timeline' }, 1);
       await cards.filter({ hasText: '最近添加的' }).click();
-      await expect(page.getByTestId('moments-category-page').getByTestId('moments-loading')).toBeVisible();
-      await page.waitForTimeout(1500);
-      await expect(page.getByTestId('moments-category-page').getByTestId('moments-loading')).toBeVisible();
+      const failed = page.getByTestId('moments-category-page').getByTestId('load-failure');
+      await expectOnTop(failed.getByTestId('load-failure-message'));
+      await expect(failed.getByTestId('load-failure-message')).toHaveText('加载失败，code:100');
+      await failed.getByTestId('load-failure-refresh').click();
+      await expect(page.getByTestId('moments-category-page').getByTestId('photo-tile').first()).toBeVisible();
     });
 
     test('an account without albums says so on both album tabs', async ({ page, stack }) => {

@@ -139,13 +139,13 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
     }) => {
       stack.nas.control.fail(105, { api: 'SYNO.Core.Storage.Volume' }, 1);
       await openSharedFolders(page, stack);
-      await expect(page.getByTestId('share-failure-message')).toHaveText('加载失败，code:105');
+      await expect(page.getByTestId('load-failure-message')).toHaveText('加载失败，code:105');
       await expect(page.getByTestId('share-add')).toHaveCount(0);
       stack.nas.control.fail(3400, { api: 'SYNO.Core.Share', method: 'list' }, 1);
-      await page.getByTestId('share-refresh').click();
-      await expect(page.getByTestId('share-failure-message')).toHaveText('加载失败，code:3400');
+      await page.getByTestId('load-failure-refresh').click();
+      await expect(page.getByTestId('load-failure-message')).toHaveText('加载失败，code:3400');
       // the volumes came back this time, so the retry asks for the shares alone
-      await page.getByTestId('share-refresh').click();
+      await page.getByTestId('load-failure-refresh').click();
       await expect(row(page, 'home')).toBeVisible();
       await expect(page.getByTestId('share-add')).toBeVisible();
 

@@ -3,6 +3,7 @@
 // Addresses go through the bridge's media route, so seeking (byte ranges) and the certificate rule work.
 import { useSyncExternalStore } from 'react';
 
+import { mediaFailureText } from '@/pages/common/viewer_rules';
 import { mediaSource } from '@/platform/media';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -51,7 +52,11 @@ export class AudioPlayer {
   readonly stateStream = new ValueStream<PlayerState>({ playing: false, processing: 'idle' });
   readonly volumeStream = new ValueStream<number>(1);
   readonly speedStream = new ValueStream<number>(1);
+  /** What went wrong with the loaded address, until another one is loaded. */
+  readonly failureStream = new ValueStream<string | undefined>(undefined);
   private loading = 0;
+  /** Whether the loaded address has been read so far: errors after that are the player's to report. */
+  private loaded = false;
 
   get position(): number {
     return this.element?.currentTime ?? 0;
@@ -90,6 +95,8 @@ export class AudioPlayer {
   async setUrl(url: string): Promise<number | undefined> {
     const audio = this.audio();
     const attempt = ++this.loading;
+    this.loaded = false;
+    this.failureStream.emit(undefined);
     this.setState({ processing: 'loading' });
     const source = await mediaSource(url);
     if (attempt !== this.loading) return this.duration;
@@ -99,13 +106,14 @@ export class AudioPlayer {
       const done = () => {
         audio.removeEventListener('loadedmetadata', done);
         audio.removeEventListener('error', failed);
+        if (attempt === this.loading) this.loaded = true;
         resolve();
       };
       const failed = () => {
         audio.removeEventListener('loadedmetadata', done);
         audio.removeEventListener('error', failed);
         this.setState({ processing: 'idle', playing: false });
-        reject(new Error(audio.error?.message || '音频加载失败'));
+        reject(Object.assign(new Error(audio.error?.message || '音频加载失败'), { code: audio.error?.code }));
       };
       audio.addEventListener('loadedmetadata', done);
       audio.addEventListener('error', failed);
@@ -131,6 +139,11 @@ export class AudioPlayer {
   }
   setSpeed(speed: number): void {
     this.audio().playbackRate = speed;
+  }
+  /** Reports that loading `url` failed for good. */
+  fail(code?: number): void {
+    this.setState({ playing: false, processing: 'idle' });
+    this.failureStream.emit(mediaFailureText(code));
   }
   async stop(): Promise<void> {
     if (!this.element) return;
@@ -161,6 +174,13 @@ export class AudioPlayer {
     audio.addEventListener('waiting', () => this.setState({ processing: 'buffering' }));
     audio.addEventListener('canplay', () => this.setState({ processing: 'ready' }));
     audio.addEventListener('ended', () => this.setState({ playing: false, processing: 'completed' }));
+    // A failure while playing (the network gone, say): no more waiting, and the reason for whoever shows it.
+    audio.addEventListener('error', () => {
+      if (!this.loaded) return;
+      console.log('音频播放失败', audio.error?.message);
+      this.setState({ playing: false, processing: 'idle' });
+      this.failureStream.emit(mediaFailureText(audio.error?.code));
+    });
     this.element = audio;
     return audio;
   }

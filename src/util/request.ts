@@ -310,34 +310,65 @@ export function setSessionRenewer(renew: SessionRenewer, isGone: (answer: Json) 
   sessionGone = isGone;
 }
 
-/** A request of the active login: its NAS, its cookie and its session id (or none). */
+// "_sid" in a query, its value bare or in the double quotes (%22) DSM also takes.
+const SID_IN_QUERY = /([?&]_sid=)(%22|")?([^&#"%]*)(%22|")?/;
+
+/** The session id an address carries in its query, if any. */
+export function sessionIdOf(address: string): string | undefined {
+  const found = SID_IN_QUERY.exec(address);
+  return found ? decodeURIComponent(found[3]) : undefined;
+}
+
+/** The address with `sid` in place of the session id it carries (quoted as it was); others unchanged. */
+export function withSessionId(address: string, sid: string | undefined): string {
+  return address.replace(
+    SID_IN_QUERY,
+    (_, name: string, open = '', _old, close = '') =>
+      `${name}${open}${encodeURIComponent(sid ?? '')}${close}`,
+  );
+}
+
+/**
+ * A request of the active login: its NAS, its cookie and its session id (or none). A whole address
+ * counts when it points at the active NAS, as the viewers' file addresses do.
+ */
 function ofActiveLogin(path: string, options: { host?: string; cookie?: string }, fields?: Fields): boolean {
-  if (path === 'auth.cgi' || isAbsolute(path)) return false;
-  if (options.host !== undefined || options.cookie !== undefined) return false;
+  if (path === 'auth.cgi' || options.host !== undefined || options.cookie !== undefined) return false;
+  if (isAbsolute(path)) {
+    const base = Util.baseUrl;
+    if (!base || !sameOrigin(path, base) || /\/auth\.cgi(?:[?#]|$)/.test(path)) return false;
+    const sid = sessionIdOf(path);
+    if (sid !== undefined && sid !== Util.sid) return false;
+  }
   return fields?._sid === undefined || fields._sid === Util.sid;
 }
 
 /** Sends, and once more with the new session when the old one was lost and could be renewed. */
-async function renewingOnce(fields: Fields | undefined, send: (fields?: Fields) => Promise<Json>) {
+async function renewingOnce(
+  path: string,
+  fields: Fields | undefined,
+  send: (path: string, fields?: Fields) => Promise<Json>,
+) {
   const sentSid = Util.sid;
-  const answer = await send(fields);
+  const answer = await send(path, fields);
   if (!renewer || !sessionGone(answer) || !(await renewer(sentSid))) return answer;
-  return send(fields && fields._sid === sentSid ? { ...fields, _sid: Util.sid } : fields);
+  const address = isAbsolute(path) && sessionIdOf(path) === sentSid ? withSessionId(path, Util.sid) : path;
+  return send(address, fields && fields._sid === sentSid ? { ...fields, _sid: Util.sid } : fields);
 }
 
 export function get(path: string, options: GetOptions = {}): Promise<Json> {
   if (!ofActiveLogin(path, options, options.data)) return getOnce(path, options);
-  return renewingOnce(options.data, (data) => getOnce(path, { ...options, data }));
+  return renewingOnce(path, options.data, (address, data) => getOnce(address, { ...options, data }));
 }
 
 export function post(path: string, options: PostOptions = {}): Promise<Json> {
   if (!ofActiveLogin(path, options, options.data)) return postOnce(path, options);
-  return renewingOnce(options.data, (data) => postOnce(path, { ...options, data }));
+  return renewingOnce(path, options.data, (address, data) => postOnce(address, { ...options, data }));
 }
 
 export function upload(form: Map<string, UploadEntry>, options: UploadOptions = {}): Promise<Json> {
   if (!ofActiveLogin('entry.cgi', {}, options.params)) return uploadOnce(form, options);
-  return renewingOnce(options.params, (params) => uploadOnce(form, { ...options, params }));
+  return renewingOnce('entry.cgi', options.params, (_, params) => uploadOnce(form, { ...options, params }));
 }
 
 async function getOnce(path: string, options: GetOptions): Promise<Json> {

@@ -10,7 +10,7 @@ import { DEMO_ACCOUNT, startFakeNas } from '../../fake-nas/server';
 import { configureBridge } from '@/platform/bridge';
 import { Api } from './api';
 import { Util } from './function';
-import { LOGIN_EXPIRED, sameLogin, sessionEnded, sessionEstablished } from './session';
+import { LOGIN_EXPIRED, renewedStreamAddress, sameLogin, sessionEnded, sessionEstablished } from './session';
 import type { Json } from './types';
 
 const navigation = vi.hoisted(() => ({ resetTo: vi.fn(async () => {}) }));
@@ -158,5 +158,39 @@ describe('a lost session of the active login', () => {
     expect(answer.success).toBe(true);
     const last = nas.control.log().entries.at(-1)!;
     expect(last.sid).toBe(Util.sid);
+  });
+  it('renews for a whole address of the active NAS and puts the new id in its query', async () => {
+    await establish();
+    const download = (sid: string) =>
+      `${nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=1&method=download` +
+      `&path=${encodeURIComponent('/资料/代码/main.py')}&mode=open&_sid=${sid}`;
+    const stale = Util.sid!;
+    nas.control.expire();
+    const body = await Util.get(download(stale), { decode: false });
+    expect(body).toContain('def main()');
+    expect(Util.sid).not.toBe(stale);
+    expect(nas.control.log().entries.at(-1)!.sid).toBe(Util.sid);
+  });
+
+  it('leaves a whole address alone when it names another NAS or an older session', async () => {
+    const sid = await establish();
+    nas.control.expire();
+    const before = logins();
+    const elsewhere = `http://127.0.0.1:1/webapi/entry.cgi?api=SYNO.API.Info&_sid=${sid}`;
+    expect((await Util.get(elsewhere)).success).toBe(false);
+    const older = `${nas.httpUrl}/webapi/entry.cgi?api=SYNO.Core.Storage.Volume&method=list&version=1&_sid=other`;
+    expect((await Util.get(older)).success).toBe(false);
+    expect(logins()).toBe(before);
+  });
+  it('gives a failed stream address the session that replaced its own, and nothing for others', async () => {
+    const stale = await establish();
+    const stream = `${nas.httpUrl}/fbdownload/a.py?dlink=%22${Util.utf8Encode('/资料/代码/main.py')}%22&_sid=%22${stale}%22&mode=open`;
+    expect(await renewedStreamAddress(stream)).toBeUndefined();
+    nas.control.expire();
+    const renewed = await renewedStreamAddress(stream);
+    expect(Util.sid).not.toBe(stale);
+    expect(renewed).toBe(stream.replace(stale, Util.sid!));
+    expect(await renewedStreamAddress(stream.replace(stale, 'someone-else'))).toBeUndefined();
+    expect(await renewedStreamAddress(stream.replace(nas.httpUrl, 'http://127.0.0.1:1'))).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import { Util } from './function';
 import { login } from './api_login';
 import { resetTo } from './navigator';
 import { readStoredLogin, serializeServers, updateSavedList, parseServers } from '@/pages/login/logic';
-import { setSessionRenewer } from './request';
+import { sameOrigin, sessionIdOf, setSessionRenewer, withSessionId } from './request';
 import type { Json } from './types';
 
 /** The NAS's answers for a session that timed out, was ended by another login or is unknown. */
@@ -116,6 +116,33 @@ async function expired(staleSid: string): Promise<boolean> {
   Util.toast(LOGIN_EXPIRED);
   await resetTo('/login');
   return false;
+}
+
+/**
+ * For a stream address of the active NAS that failed to load (a player's source, a picture): asks the
+ * NAS once through the request road, which renews a lost session, and gives the address for the session
+ * of now (with its id in place of the one it carries; an address without one, as a picture's, goes by
+ * the login it is sent with). Undefined when the session is as it was, so a retry would fail alike.
+ */
+export async function renewedStreamAddress(address: string): Promise<string | undefined> {
+  const base = Util.baseUrl;
+  if (activeSid === undefined || !base || !sameOrigin(address, base)) return undefined;
+  const carried = sessionIdOf(address) ?? Util.sid;
+  if (carried === Util.sid) {
+    // one shared folder: about the lightest request that needs the session
+    const probe = {
+      api: 'SYNO.FileStation.List',
+      method: 'list_share',
+      version: 2,
+      _sid: Util.sid,
+      limit: 1,
+    };
+    await Util.post('entry.cgi', { data: probe }).catch(() => undefined);
+  }
+  const now = Util.sid;
+  // only a session that took the carried one's place: never another account's
+  if (!now || now === carried || !sameLogin(carried, now)) return undefined;
+  return withSessionId(address, now);
 }
 
 setSessionRenewer(renewSession, isSessionGone);

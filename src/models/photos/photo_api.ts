@@ -18,7 +18,8 @@ export function additionalText(names: readonly string[]): string {
 
 /** A failed photo request; it carries no message, and the NAS's code is not passed on. */
 export class PhotoRequestError extends Error {
-  constructor() {
+  /** The NAS's answer, which names the failure's code. */
+  constructor(readonly answer?: Json) {
     super();
     this.name = 'PhotoRequestError';
   }
@@ -32,7 +33,8 @@ export function commonFields(api: string, method: string, version: number): Fiel
 /** Posts the fields and answers "data" of a successful answer; anything else fails. */
 export async function photoPost(fields: Fields): Promise<JsonMap> {
   const answer: Json = await Util.post('entry.cgi', { data: fields });
-  if (answer === null || typeof answer !== 'object' || answer.success !== true) throw new PhotoRequestError();
+  if (answer === null || typeof answer !== 'object' || answer.success !== true)
+    throw new PhotoRequestError(answer);
   return objectOf(answer.data, 'data');
 }
 

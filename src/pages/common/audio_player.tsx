@@ -10,6 +10,7 @@ import musicCover from '@/assets/music_cover.svg';
 import { useProviders } from '@/providers';
 import { useValueStream, type AudioPlayer as SharedPlayer, type ValueStream } from '@/providers/audio_player';
 import { onOverlayBack } from '@/util/navigator';
+import { renewedStreamAddress } from '@/util/session';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { timeText } from './viewer_rules';
@@ -254,6 +255,17 @@ export function SeekBar({ player, onChangeEnd }: SeekBarProps) {
   );
 }
 
+/** Why the player stopped, readable on either theme. */
+function PlayerFailure({ player }: { player: SharedPlayer }) {
+  const failure = useValueStream(player.failureStream);
+  if (!failure) return null;
+  return (
+    <div data-testid="audio-failure" role="alert" className="audio-failure">
+      {failure}
+    </div>
+  );
+}
+
 export function AudioPlayer({ name, url }: AudioPlayerProps) {
   const provider = useProviders().audioPlayer;
   const player = provider.player;
@@ -263,10 +275,21 @@ export function AudioPlayer({ name, url }: AudioPlayerProps) {
     if (url === undefined || provider.url === url) return;
     void provider.setUrl(url, title);
     const setSource = async () => {
-      await player.setUrl(url);
-      await player.play();
+      try {
+        await player.setUrl(url);
+      } catch (error) {
+        // The address holds the session id of the moment it was made: after a renewal, once more.
+        const renewed = await renewedStreamAddress(url);
+        if (!renewed) throw error;
+        await player.setUrl(renewed);
+      }
     };
-    setSource().catch((error: unknown) => console.warn('音频播放失败', error));
+    setSource()
+      .then(() => player.play().catch((error: unknown) => console.warn('音频播放失败', error)))
+      .catch((error: unknown) => {
+        console.warn('音频播放失败', error);
+        player.fail((error as { code?: number }).code);
+      });
   }, [provider, player, url, title]);
 
   return (
@@ -290,6 +313,7 @@ export function AudioPlayer({ name, url }: AudioPlayerProps) {
           <img src={musicCover} alt="" width={300} style={{ maxWidth: '80%' }} />
           <div data-testid="audio-title">{title}</div>
           <ControlButtons player={player} />
+          <PlayerFailure player={player} />
           <SeekBar player={player} onChangeEnd={(ms) => void player.seek(ms / 1000)} />
         </div>
       </IonContent>

@@ -1,6 +1,7 @@
 // The preview's pictures: each fetched through the image loader as a stream, so the bytes loaded can be
 // shown while it comes, then decoded once for its size. Only the pictures near the shown one are kept.
 import { imageSource, localImageSource } from '@/platform/images';
+import { renewedStreamAddress } from '@/util/session';
 
 export type PictureState =
   | { status: 'loading'; loaded: number; total?: number }
@@ -80,20 +81,30 @@ export function createPictureStore(
       const controller = new AbortController();
       running.set(index, controller);
       set(index, { status: 'loading', loaded: 0 }, controller);
-      const source = network ? imageSource(address) : localImageSource(address);
+      const onProgress = (loaded: number, total?: number) =>
+        set(index, { status: 'loading', loaded, total }, controller);
+      const show = async (source: string) => {
+        const blob = await fetchPicture(source, controller.signal, onProgress);
+        const src = URL.createObjectURL(blob);
+        try {
+          const size = await pictureSize(src);
+          if (controller.signal.aborted) throw new Error('aborted');
+          set(index, { status: 'done', src, ...size }, controller);
+        } catch (error) {
+          URL.revokeObjectURL(src);
+          throw error;
+        }
+      };
       void (async () => {
         try {
-          const blob = await fetchPicture(source, controller.signal, (loaded, total) =>
-            set(index, { status: 'loading', loaded, total }, controller),
-          );
-          const src = URL.createObjectURL(blob);
           try {
-            const size = await pictureSize(src);
-            if (controller.signal.aborted) throw new Error('aborted');
-            set(index, { status: 'done', src, ...size }, controller);
+            await show(network ? imageSource(address) : localImageSource(address));
           } catch (error) {
-            URL.revokeObjectURL(src);
-            throw error;
+            // The address carries the session id of the moment it was made: after a renewal, once more.
+            const renewed =
+              network && !controller.signal.aborted ? await renewedStreamAddress(address) : undefined;
+            if (!renewed) throw error;
+            await show(imageSource(renewed));
           }
         } catch {
           if (!controller.signal.aborted) set(index, { status: 'failed' }, controller);

@@ -112,7 +112,10 @@ function placeholderMarkup(
   thumb: string | undefined,
 ): string {
   if (state?.status === 'failed') {
-    return `<div class="preview-failed" data-preview-index="${index}">${LOAD_FAILED}</div>`;
+    return (
+      `<div class="preview-failed" data-preview-index="${index}">` +
+      `<span class="preview-failed-text" role="alert">${LOAD_FAILED}</span></div>`
+    );
   }
   const share = loadedShare(state);
   const ring =

@@ -1,11 +1,14 @@
 // The read-only text viewer. The file shows at once as plain text; its highlighting is worked out in a
-// worker and swapped in block by block, so a long file neither waits nor holds the page up.
+// worker and comes block by block into the blocks near the screen, so a long file neither waits nor
+// holds the page up.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
 import { expandTabs, highlightBlocks, textBlocks } from './highlight';
+import { NearBlocks } from './near_blocks';
+import type { HighlightedBlock } from './text_highlight.worker';
 import './text_editor.css';
 import { languageFor } from './viewer_rules';
 
@@ -17,31 +20,34 @@ export interface TextEditorProps {
 const FIRST_BLOCKS = 2;
 const MORE_BLOCKS = 6;
 
-function highlightAway(text: string, language: string): { result: Promise<string[]>; cancel(): void } {
+/** Highlights the text away from the page; `onBlock` hears each block's markup as it comes. */
+function highlightAway(
+  text: string,
+  language: string,
+  onBlock: (block: HighlightedBlock) => void,
+): { failed: Promise<never>; cancel(): void } {
   if (typeof Worker === 'undefined') {
-    return { result: Promise.resolve().then(() => highlightBlocks(text, language)), cancel: () => {} };
+    const failed = Promise.resolve().then(() => {
+      const blocks = highlightBlocks(text, language);
+      blocks.forEach((markup, index) => onBlock({ index, count: blocks.length, markup }));
+      return new Promise<never>(() => {});
+    });
+    return { failed, cancel: () => {} };
   }
   const worker = new Worker(new URL('./text_highlight.worker.ts', import.meta.url), { type: 'module' });
-  const result = new Promise<string[]>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<string[]>) => resolve(event.data);
+  const failed = new Promise<never>((_resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<HighlightedBlock>) => {
+      onBlock(event.data);
+      if (event.data.index === event.data.count - 1) worker.terminate();
+    };
     worker.onerror = (event) => reject(new Error(event.message));
-  }).finally(() => worker.terminate());
+  });
   worker.postMessage({ text, language });
-  return { result, cancel: () => worker.terminate() };
+  return { failed, cancel: () => worker.terminate() };
 }
 
-/** Hands `apply` one block at a time, each in its own task, so no single task grows long. */
-function applyInTasks(count: number, apply: (index: number) => void): () => void {
-  let index = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const step = () => {
-    const until = performance.now() + 8;
-    while (index < count && performance.now() < until) apply(index++);
-    if (index < count) timer = setTimeout(step, 0);
-  };
-  timer = setTimeout(step, 0);
-  return () => clearTimeout(timer);
-}
+/** How far beyond the screen a block counts as near: a screen above and one below. */
+const NEAR_MARGIN = '100% 0px';
 
 export function TextEditor({ name, content }: TextEditorProps) {
   const language = useMemo(() => languageFor(name), [name]);
@@ -58,32 +64,53 @@ export function TextEditor({ name, content }: TextEditorProps) {
     return () => clearTimeout(timer);
   }, [shownBlocks, plain.length]);
 
-  useEffect(() => {
-    const job = highlightAway(String(content ?? ''), language);
-    let stopApplying: (() => void) | undefined;
-    let live = true;
-    job.result
-      .then(async (blocks) => {
-        if (!live || blocks.length !== plain.length) return;
-        // Markup goes into blocks that are in the page: wait until all of them are.
-        while (live && blockRefs.current.filter(Boolean).length < blocks.length) {
-          await new Promise((resolve) => setTimeout(resolve, 16));
-        }
-        if (!live) return;
-        // The highlighter escaped the text: its markup holds nothing but spans around it.
-        stopApplying = applyInTasks(blocks.length, (index) => {
-          const element = blockRefs.current[index];
-          if (element) element.innerHTML = blocks[index];
-          if (index === blocks.length - 1) setHighlighted(true);
-        });
-      })
-      .catch((error: unknown) => console.warn('代码高亮失败', error));
+  const near = useMemo(() => new NearBlocks(plain, (index) => blockRefs.current[index]), [plain]);
+  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  // Created once the blocks and their scroller are in the page; a browser without one counts every block near.
+  useLayoutEffect(() => {
+    if (typeof IntersectionObserver === 'undefined' || !scroller.current) return;
+    const made = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries)
+          near.setNear(Number(entry.target.getAttribute('data-block')), entry.isIntersecting);
+      },
+      { root: scroller.current, rootMargin: NEAR_MARGIN },
+    );
+    observer.current = made;
+    for (const element of blockRefs.current) if (element) made.observe(element);
     return () => {
-      live = false;
-      job.cancel();
-      stopApplying?.();
+      made.disconnect();
+      observer.current = undefined;
     };
-  }, [content, language, plain]);
+  }, [near]);
+
+  const attach = useCallback(
+    (index: number, element: HTMLDivElement | null) => {
+      const before = blockRefs.current[index];
+      if (before === element) return;
+      if (before) observer.current?.unobserve(before);
+      blockRefs.current[index] = element;
+      if (!element) return;
+      near.attached(index);
+      if (typeof IntersectionObserver === 'undefined') near.setNear(index, true);
+      else observer.current?.observe(element);
+    },
+    [near],
+  );
+
+  useEffect(() => {
+    setHighlighted(false);
+    let received = 0;
+    const job = highlightAway(String(content ?? ''), language, ({ index, count, markup }) => {
+      // a highlighter that cut the file otherwise than the page leaves it plain
+      if (count !== plain.length) return job.cancel();
+      near.setMarkup(index, markup);
+      received += 1;
+      if (received === count) setHighlighted(true);
+    });
+    job.failed.catch((error: unknown) => console.warn('代码高亮失败', error));
+    return () => job.cancel();
+  }, [content, language, plain, near]);
 
   return (
     <IonPage data-testid="text-editor-page">
@@ -106,9 +133,8 @@ export function TextEditor({ name, content }: TextEditorProps) {
                 <div
                   key={index}
                   className="text-editor-block"
-                  ref={(element) => {
-                    blockRefs.current[index] = element;
-                  }}
+                  data-block={index}
+                  ref={(element) => attach(index, element)}
                 >
                   {block}
                 </div>

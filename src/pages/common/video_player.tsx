@@ -9,10 +9,12 @@ import { imageSource } from '@/platform/images';
 import { ACTION_VIEW, launchIntent, launchUrl, VLC_PREFIX } from '@/platform/launcher';
 import { coverAddress, nfoAddress } from '@/util/file_addresses';
 import { Util } from '@/util/function';
+import { renewedStreamAddress } from '@/util/session';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { actorColumn, readNfo, type NfoActor } from './nfo';
 import { VideoEngine } from './video_engine';
+import { mediaFailureText } from './viewer_rules';
 
 export interface VideoPlayerProps {
   url: string;
@@ -66,6 +68,7 @@ export function VideoPlayer({ url, name, cover, nfo }: VideoPlayerProps) {
   const [nfoDetails, setNfoDetails] = useState<Record<string, unknown> | undefined>(undefined);
   const [started, setStarted] = useState(false);
   const [speed, setSpeed] = useState(1);
+  const [failure, setFailure] = useState<string>();
 
   useEffect(() => {
     let live = true;
@@ -81,19 +84,40 @@ export function VideoPlayer({ url, name, cover, nfo }: VideoPlayerProps) {
       setActors(reading.actors);
       setYear(reading.year);
     };
-    const setVideoUrl = (address: string) =>
-      player
-        .setDataSource(address, { autoPlay: true })
-        .catch((error: unknown) => console.log('播放-异常: ', error));
+    const failed = (error: unknown, code?: number) => {
+      console.log('播放-异常: ', error);
+      if (live) setFailure(mediaFailureText(code));
+    };
+    const setVideoUrl = (address: string) => {
+      setFailure(undefined);
+      return player.setDataSource(address, { autoPlay: true }).catch((error: unknown) => failed(error));
+    };
     const startPlay = async () => {
       for (const [category, option, value] of PLAYER_OPTIONS) await player.setOption(category, option, value);
       await setVideoUrl(url);
     };
-    player.attach(video.current);
+    // The stream's address holds the session id of the moment the page opened: when it is refused, the
+    // session is renewed and the stream asked once more with the new id.
+    let renewTried = false;
+    const element = video.current;
+    const onError = () => {
+      const error = element?.error;
+      if (!live || !error) return;
+      if (renewTried) return failed(error.message || error, error.code);
+      renewTried = true;
+      void renewedStreamAddress(url).then((renewed) => {
+        if (!live) return;
+        if (renewed) void setVideoUrl(renewed);
+        else failed(error.message || error, error.code);
+      });
+    };
+    element?.addEventListener('error', onError);
+    player.attach(element);
     void parseNfo().catch(() => undefined);
     void startPlay();
     return () => {
       live = false;
+      element?.removeEventListener('error', onError);
       player.release();
     };
   }, [player, url, nfo]);
@@ -138,6 +162,24 @@ export function VideoPlayer({ url, name, cover, nfo }: VideoPlayerProps) {
             onPlaying={() => setStarted(true)}
             style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
+          {failure && (
+            <div
+              data-testid="video-failure"
+              role="alert"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                zIndex: 1,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#fff',
+                background: 'rgba(0, 0, 0, 0.6)',
+              }}
+            >
+              {failure}
+            </div>
+          )}
           {cover && !started && (
             <img
               data-testid="video-cover"

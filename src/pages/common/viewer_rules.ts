@@ -77,3 +77,10 @@ export function languageFor(name: string): string {
 /** The largest file the text viewer opens: it is fetched whole, held in memory and highlighted. */
 export const TEXT_VIEW_MAX_BYTES = 4 * 1024 * 1024;
 export const TEXT_TOO_LARGE = '文件超过4MB，无法在应用内查看，请下载后打开';
+
+export const PLAY_FAILED = '播放失败';
+
+/** What a player shows when its media failed: with the media error's code (2 is the network) when known. */
+export function mediaFailureText(code: number | undefined): string {
+  return code ? `${PLAY_FAILED}，代码${code}` : PLAY_FAILED;
+}

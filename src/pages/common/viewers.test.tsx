@@ -3,7 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/media', () => ({ mediaSource: vi.fn(async (url: string) => `media:${url}`) }));
+vi.mock('@/platform/media', () => ({
+  mediaSource: vi.fn(async (url: string) => `media:${url}`),
+  setMediaSessionSource: vi.fn(),
+}));
 
 const toast = await import('@/platform/toast');
 const { AudioPlayerProvider } = await import('@/providers/audio_player_provider');

@@ -15,7 +15,8 @@ import { push } from '@/util/navigator';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { chooseFromSheet, showConfirmSheet, type SheetAction } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
-import { CentredText, LoadingCard } from '@/widgets/loading_card';
+import { CentredText } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { MiddleEllipsis } from '@/widgets/middle_ellipsis';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -29,6 +30,7 @@ import {
   imagesOf,
   type JsonMap,
 } from './docker_rules';
+import { outsideName } from '@/util/outside_name';
 
 export const DOCKER_TABS = ['容器', '镜像', '注册表'] as const;
 
@@ -82,8 +84,10 @@ export function Docker({ title }: { title: string }) {
   const [containers, setContainers] = useState<JsonMap[]>([]);
   const [utilization, setUtilization] = useState<JsonMap>();
   const [images, setImages] = useState<JsonMap[]>([]);
-  const [loadingContainers, setLoadingContainers] = useState(true);
-  const [loadingImages, setLoadingImages] = useState(true);
+  const containersLoad = useLoadState();
+  const imagesLoad = useLoadState();
+  const { loaded: containersLoaded, failed: containersFailed } = containersLoad;
+  const { attempt: imagesAttempt, loaded: imagesLoaded, failed: imagesFailed } = imagesLoad;
   const [busy, setBusy] = useState<Record<string, boolean>>({});
   const shown = useRef(true);
   const state = useRef<{ containers: JsonMap[]; utilization?: JsonMap }>({ containers: [] });
@@ -91,29 +95,37 @@ export function Docker({ title }: { title: string }) {
   const getContainer = useCallback(async () => {
     const answer = await Api.dockerContainerInfo();
     if (!shown.current) return;
-    setLoadingContainers(false);
-    if (answer?.success !== true) return;
+    if (answer?.success !== true) return containersFailed(answer);
+    containersLoaded();
     // a failed inner call leaves what it would have replaced as it was
     state.current = applyContainerAnswer(state.current, answer.data?.result);
     setContainers(state.current.containers);
     setUtilization(state.current.utilization);
-  }, []);
+  }, [containersLoaded, containersFailed]);
+  const loadContainers = useCallback(
+    () => void getContainer().catch((error: unknown) => shown.current && containersFailed(error)),
+    [getContainer, containersFailed],
+  );
 
   useEffect(() => {
     shown.current = true;
-    void getContainer().catch(() => {});
+    loadContainers();
+    return () => {
+      shown.current = false;
+    };
+  }, [loadContainers]);
+
+  useEffect(() => {
     void (async () => {
       const answer = await Api.dockerImageInfo();
       Log.logger.info(answer);
       if (!shown.current) return;
-      setLoadingImages(false);
       const list = answer?.success === true ? imagesOf(answer.data?.result) : undefined;
-      if (list) setImages(list);
-    })().catch(() => {});
-    return () => {
-      shown.current = false;
-    };
-  }, [getContainer]);
+      if (!list) return imagesFailed(answer);
+      setImages(list);
+      imagesLoaded();
+    })().catch((error: unknown) => shown.current && imagesFailed(error));
+  }, [imagesAttempt, imagesLoaded, imagesFailed]);
 
   const run = async (container: JsonMap, action: Action, preserveProfile?: boolean) => {
     const id = text(container.id);
@@ -182,7 +194,9 @@ export function Docker({ title }: { title: string }) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center' }}>
-              <span style={{ fontWeight: 600, fontSize: 17, flex: 1 }}>{text(container.name)}</span>
+              <span style={{ fontWeight: 600, fontSize: 17, flex: 1 }}>
+                {outsideName(text(container.name))}
+              </span>
               <Label text={state.text} color={state.color} fontSize={12} />
             </div>
             <div style={{ display: 'flex', color: 'grey', fontSize: 13, marginTop: 4, gap: 8 }}>
@@ -257,7 +271,19 @@ export function Docker({ title }: { title: string }) {
   const memory = utilization?.memory as JsonMap | undefined;
   const renderTab = (index: number) => {
     if (index === 0) {
-      if (loadingContainers) return <LoadingCard />;
+      if (containersLoad.loading) {
+        return (
+          <Loaded
+            load={containersLoad}
+            onRetry={() => {
+              containersLoad.retry();
+              loadContainers();
+            }}
+          >
+            {null}
+          </Loaded>
+        );
+      }
       return (
         <div style={{ paddingTop: 5 }}>
           <div style={{ display: 'flex', gap: 15, margin: '0 15px 15px' }}>
@@ -293,8 +319,11 @@ export function Docker({ title }: { title: string }) {
       );
     }
     if (index === 1) {
-      if (loadingImages) return <LoadingCard />;
-      return <div style={{ paddingTop: 5 }}>{images.map(_buildImageItem)}</div>;
+      return (
+        <Loaded load={imagesLoad}>
+          <div style={{ paddingTop: 5 }}>{images.map(_buildImageItem)}</div>
+        </Loaded>
+      );
     }
     return <CentredText text="开发中" />;
   };

@@ -24,6 +24,7 @@ import { DownloadTaskStatus } from '@/platform/downloads';
 import { DownloadInfo, downloadStatusBadge, extraTaskAction } from './download_info';
 import { DownloadState } from './download_state';
 import { openTask } from './open_task';
+import { outsideName } from '@/util/outside_name';
 
 const ORANGE = '#FF9813';
 const ROW_HEIGHT = 84;
@@ -170,7 +171,7 @@ function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo })
           data-testid="task-name"
           style={{ fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
-          {task.filename}
+          {outsideName(task.filename ?? '')}
         </div>
         <div style={{ fontSize: 12, margin: '3px 0' }}>
           {formatDate(new Date(task.timeCreated), 'Y/m/d H:i:s')}

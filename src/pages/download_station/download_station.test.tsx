@@ -77,14 +77,17 @@ describe('DownloadStation refresh', () => {
     expect(info.mock.calls.length).toBe(sent);
   });
 
-  it('a failed first answer still starts the timer and shows the empty text', async () => {
-    info.mockResolvedValueOnce({ success: false, error: { code: 117 } }).mockResolvedValue(answer(0));
+  it('a failed first answer shows its code, not the empty text, and the next tick brings the list', async () => {
+    info.mockResolvedValue({ success: false, error: { code: 117 } });
     show();
     await act(async () => {});
     const first = info.mock.calls.length;
-    expect(screen.getByTestId('ds-empty').textContent).toBe('暂无下载任务');
+    expect(screen.getByTestId('load-failure-message').textContent).toBe('加载失败，code:117');
+    expect(screen.queryByTestId('ds-empty')).toBeNull();
     expect(screen.getByTestId('ds-title').textContent).toBe('Download Station');
+    info.mockResolvedValue(answer(0));
     await act(() => vi.advanceTimersByTimeAsync(REFRESH_MS));
     expect(info.mock.calls.length).toBe(first + 1);
+    expect(screen.getByTestId('ds-empty').textContent).toBe('暂无下载任务');
   });
 });

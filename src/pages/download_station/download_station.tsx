@@ -20,7 +20,8 @@ import { Util } from '@/util/function';
 import { jsonMaps, type JsonMap } from '@/util/types';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { FileIcon } from '@/widgets/file_icon';
-import { CentredText, LoadingCard } from '@/widgets/loading_card';
+import { CentredText } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import {
@@ -33,11 +34,11 @@ import {
   transferOf,
 } from './download_rules';
 import { addDownloadTaskPage, downloadDetailPage } from './routes';
+import { outsideName } from '@/util/outside_name';
 
 export const REFRESH_MS = 10_000;
 
 interface DownloadStationState {
-  loading: boolean;
   task: JsonMap[];
   downloadRate: number;
   uploadRate: number;
@@ -67,8 +68,9 @@ const TRACK = { light: '#e0e0e0', dark: '#424242' } as const;
 export function DownloadStation() {
   const theme = useAppTheme();
   const track = TRACK[useTheme().brightness];
+  const load = useLoadState();
+  const { loaded, failed } = load;
   const [state, setState] = useState<DownloadStationState>({
-    loading: true,
     task: [],
     downloadRate: 0,
     uploadRate: 0,
@@ -82,9 +84,13 @@ export function DownloadStation() {
     if (!shown.current) return;
     // Started by the first answer, whichever of the many callers got it.
     timer.current ??= setInterval(() => void getData().catch(() => {}), REFRESH_MS);
-    setState((current) => ({ ...current, loading: false }));
-    if (answer?.success !== true) return;
-    for (const result of jsonMaps(answer.data?.result)) {
+    if (answer?.success !== true) return failed(answer);
+    const results = jsonMaps(answer.data?.result);
+    // Without the task list there is nothing to show, not an empty list.
+    const tasks = results.find((result) => result.api === 'SYNO.DownloadStation2.Task');
+    if (tasks?.success !== true) return failed(tasks ?? answer);
+    loaded();
+    for (const result of results) {
       if (result.success !== true) continue;
       if (result.api === 'SYNO.DownloadStation2.Task') {
         setState((current) => ({ ...current, task: jsonMaps(result.data?.task) }));
@@ -96,8 +102,11 @@ export function DownloadStation() {
         }));
       }
     }
-  }, []);
-  const reload = useCallback(() => void getData().catch(() => {}), [getData]);
+  }, [loaded, failed]);
+  const reload = useCallback(
+    () => void getData().catch((error: unknown) => shown.current && failed(error)),
+    [getData, failed],
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -170,7 +179,7 @@ export function DownloadStation() {
               wordBreak: 'break-all',
             }}
           >
-            {String(task.title ?? '')}
+            {outsideName(String(task.title ?? ''))}
           </div>
           {/* the action button acts on its own; the rest of the row opens the detail */}
           <span style={{ width: 35, flex: 'none' }} onClick={(event) => event.stopPropagation()}>
@@ -257,13 +266,19 @@ export function DownloadStation() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.loading ? (
-          <LoadingCard />
-        ) : state.task.length === 0 ? (
-          <CentredText text="暂无下载任务" testId="ds-empty" color={theme.mutedTextColor} />
-        ) : (
-          <div style={{ padding: 20 }}>{state.task.map(_buildDownloadItem)}</div>
-        )}
+        <Loaded
+          load={load}
+          onRetry={() => {
+            load.retry();
+            reload();
+          }}
+        >
+          {state.task.length === 0 ? (
+            <CentredText text="暂无下载任务" testId="ds-empty" color={theme.mutedTextColor} />
+          ) : (
+            <div style={{ padding: 20 }}>{state.task.map(_buildDownloadItem)}</div>
+          )}
+        </Loaded>
       </IonContent>
     </IonPage>
   );

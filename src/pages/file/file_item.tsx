@@ -15,6 +15,7 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { entryKind, entryName, entryPath, isDir, isMap, mountPointType, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
 import { crumbPath } from './paths';
+import { outsideName } from '@/util/outside_name';
 
 const CHECK_COLOR = '#ff9813';
 // A broken remote mount warns; each shade stays readable on its theme's page.
@@ -155,7 +156,7 @@ const FileItemView = memo(function FileItemView({
             marginTop: 6,
           }}
         >
-          {name}
+          {outsideName(name)}
         </div>
       </NeuButton>
     );
@@ -180,7 +181,7 @@ const FileItemView = memo(function FileItemView({
       <div style={{ flex: 1, minWidth: 0 }}>
         <MiddleEllipsis
           className="file-item-name"
-          text={name}
+          text={outsideName(name)}
           lines={2}
           style={{ fontSize: 14, lineHeight: '18px', color: nameColor }}
         />

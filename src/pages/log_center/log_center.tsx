@@ -8,7 +8,8 @@ import { Material } from '@/themes/material';
 import { Api } from '@/util/api';
 import { showNeuPicker } from '@/util/neu_picker';
 import { Label } from '@/widgets/label';
-import { CentredText, LoadingCard } from '@/widgets/loading_card';
+import { CentredText } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
@@ -88,12 +89,12 @@ function HeaderCard({ children, testId }: { children: ReactNode; testId: string 
 
 export function LogCenter() {
   const [recent, setRecent] = useState<JsonMap[]>([]);
-  const [recentLoading, setRecentLoading] = useState(true);
+  const recentLoad = useLoadState();
   const [logs, setLogs] = useState<JsonMap[]>([]);
   const [counts, setCounts] = useState<Counts>({ error: 0, warn: 0, info: 0 });
-  const [logLoading, setLogLoading] = useState(true);
+  const logLoad = useLoadState();
   const [histories, setHistories] = useState<JsonMap[]>([]);
-  const [historyLoading, setHistoryLoading] = useState(true);
+  const historyLoad = useLoadState();
   const [kind, setKind] = useState(0);
   const shown = useRef(true);
   // Only the latest log request may fill the list, so list and counts belong to the chosen kind.
@@ -102,32 +103,34 @@ export function LogCenter() {
   const historyInFlight = useRef(false);
   const shownKind = useRef(0);
 
+  const { attempt: recentAttempt, loaded: recentLoaded, failed: recentFailed } = recentLoad;
   useEffect(() => {
     shown.current = true;
     void (async () => {
       const answer = await Api.lastLog();
-      if (shown.current && answer?.success === true) {
-        setRecent(jsonMaps(answer.data?.logs));
-        setRecentLoading(false);
-      }
-    })().catch(() => {});
+      if (!shown.current) return;
+      if (answer?.success !== true) return recentFailed(answer);
+      setRecent(jsonMaps(answer.data?.logs));
+      recentLoaded();
+    })().catch((error: unknown) => shown.current && recentFailed(error));
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [recentAttempt, recentLoaded, recentFailed]);
 
   const getLogs = async (chosen: number) => {
     const request = ++logRequest.current;
     logInFlight.current = true;
-    setLogLoading(true);
+    logLoad.retry();
     try {
-      const answer = await Api.log(LOG_FILTERS[chosen]);
-      if (!shown.current || request !== logRequest.current || answer?.success !== true) return;
+      const answer = await Api.log(LOG_FILTERS[chosen]).catch((error: unknown) => ({ error }));
+      if (!shown.current || request !== logRequest.current) return;
+      if (answer?.success !== true) return logLoad.failed(answer);
       const data = answer.data ?? {};
       setLogs(jsonMaps(data.items));
       setCounts({ error: count(data.errorCount), warn: count(data.warnCount), info: count(data.infoCount) });
       shownKind.current = chosen;
-      setLogLoading(false);
+      logLoad.loaded();
     } finally {
       if (request === logRequest.current) logInFlight.current = false;
     }
@@ -137,19 +140,19 @@ export function LogCenter() {
     if (historyInFlight.current) return;
     historyInFlight.current = true;
     try {
-      const answer = await Api.logHistory();
-      if (shown.current && answer?.success === true) {
-        setHistories(jsonMaps(answer.data?.items));
-        setHistoryLoading(false);
-      }
+      const answer = await Api.logHistory().catch((error: unknown) => ({ error }));
+      if (!shown.current) return;
+      if (answer?.success !== true) return historyLoad.failed(answer);
+      setHistories(jsonMaps(answer.data?.items));
+      historyLoad.loaded();
     } finally {
       historyInFlight.current = false;
     }
   };
 
   const onTab = (index: number) => {
-    if (index === LOG_TAB && logLoading && !logInFlight.current) void getLogs(kind).catch(() => {});
-    if (index === HISTORY_TAB && historyLoading) void getHistories().catch(() => {});
+    if (index === LOG_TAB && logLoad.loading && !logInFlight.current) void getLogs(kind).catch(() => {});
+    if (index === HISTORY_TAB && historyLoad.loading) void getHistories().catch(() => {});
   };
 
   const pickKind = () => {
@@ -167,15 +170,26 @@ export function LogCenter() {
   const renderTab = (index: number) => {
     switch (index) {
       case 0:
-        if (recentLoading) return <LoadingCard testId="recent-loading" />;
         return (
-          <RowList
-            rows={recent.map(recentRow)}
-            header={<HeaderCard testId="recent-header">上50个日志</HeaderCard>}
-          />
+          <Loaded load={recentLoad} loadingTestId="recent-loading">
+            <RowList
+              rows={recent.map(recentRow)}
+              header={<HeaderCard testId="recent-header">上50个日志</HeaderCard>}
+            />
+          </Loaded>
         );
       case LOG_TAB: {
-        if (logLoading) return <LoadingCard testId="log-loading" />;
+        if (logLoad.loading) {
+          return (
+            <Loaded
+              load={logLoad}
+              loadingTestId="log-loading"
+              onRetry={() => void getLogs(kind).catch(() => {})}
+            >
+              {null}
+            </Loaded>
+          );
+        }
         const transfers = kind === FILE_TRANSFER_KIND;
         const header = (
           <HeaderCard testId="log-header">
@@ -207,8 +221,18 @@ export function LogCenter() {
         return <RowList rows={logs.map((entry) => logRow(entry, shownKind.current))} header={header} />;
       }
       case HISTORY_TAB:
-        if (historyLoading) return <LoadingCard testId="history-loading" />;
-        return <RowList rows={histories.map(historyRow)} />;
+        return (
+          <Loaded
+            load={historyLoad}
+            loadingTestId="history-loading"
+            onRetry={() => {
+              historyLoad.retry();
+              void getHistories().catch(() => {});
+            }}
+          >
+            <RowList rows={histories.map(historyRow)} />
+          </Loaded>
+        );
       default:
         return <CentredText text="暂未开发" />;
     }

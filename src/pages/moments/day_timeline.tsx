@@ -9,7 +9,8 @@ import { Util } from '@/util/function';
 import { jsonMap, jsonMaps, type JsonMap } from '@/util/types';
 import { DayList } from '@/widgets/day_list';
 import { DraggableScrollbar } from '@/widgets/draggable_scrollbar';
-import { CentredText, LoadingCard } from '@/widgets/loading_card';
+import { CentredText } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import {
   dateText,
   dayAtPosition,
@@ -116,7 +117,8 @@ export function DayTimeline({ form, category = 'Timeline', type }: DayTimelinePr
   // Kept for the page's life, as the extents are computed from it.
   const [tileWidth] = useState(() => tileWidthFor(window.innerWidth));
   const [days, setDays] = useState<MomentsDay[]>([]);
-  const [loading, setLoading] = useState(true);
+  const daysLoad = useLoadState();
+  const { attempt, loaded, failed } = daysLoad;
   const scrollRef = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
 
@@ -124,14 +126,15 @@ export function DayTimeline({ form, category = 'Timeline', type }: DayTimelinePr
     alive.current = true;
     void (async () => {
       const answer = await MomentsApi.timeline(form === 'moments' ? {} : { category, type });
-      if (!alive.current || answer?.success !== true) return;
+      if (!alive.current) return;
+      if (answer?.success !== true) return failed(answer);
       setDays(layOutDays(timelineDays(answer.data, Util.majorVersion), tileWidth));
-      setLoading(false);
-    })().catch(() => {});
+      loaded();
+    })().catch((error: unknown) => alive.current && failed(error));
     return () => {
       alive.current = false;
     };
-  }, [form, category, type, tileWidth]);
+  }, [form, category, type, tileWidth, attempt, loaded, failed]);
 
   // Who shows each day now; an answer for a day that is not shown waits in its record.
   const shown = useRef(new Map<MomentsDay, () => void>());
@@ -195,7 +198,13 @@ export function DayTimeline({ form, category = 'Timeline', type }: DayTimelinePr
   );
   const dayKey = useCallback((day: MomentsDay, index: number) => `${dateText(day)}#${index}`, []);
 
-  if (loading) return <LoadingCard testId="moments-loading" />;
+  if (daysLoad.loading) {
+    return (
+      <Loaded load={daysLoad} loadingTestId="moments-loading">
+        {null}
+      </Loaded>
+    );
+  }
   if (days.length === 0) return <CentredText text="无项目" testId="moments-empty" />;
   return (
     <DraggableScrollbar scrollRef={scrollRef} labelFor={labelFor}>

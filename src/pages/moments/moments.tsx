@@ -10,7 +10,7 @@ import { push } from '@/util/navigator';
 import { jsonMaps, type Json, type JsonMap } from '@/util/types';
 import { CupertinoExtendedImage } from '@/widgets/cupertino_image';
 import { HeroWidget } from '@/widgets/hero_widget';
-import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuSegmented } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { DayTimeline } from './day_timeline';
@@ -25,22 +25,24 @@ export const NO_ALBUMS = '无手动创建的相册';
 type Loader = () => Promise<Json>;
 
 /** Sends one request and hands "data" → "list" on when it succeeded while the page is shown. */
-function useListLoader(load: Loader, alive: React.RefObject<boolean>, enabled = true) {
+function useListLoader(request: Loader, alive: React.RefObject<boolean>, enabled = true) {
   const [list, setList] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
   useEffect(() => {
     if (!enabled) return;
-    void load()
+    void request()
       .then((answer) => {
-        if (!alive.current || answer?.success !== true) return;
+        if (!alive.current) return;
+        if (answer?.success !== true) return failed(answer);
         setList(jsonMaps(answer.data?.list));
-        setLoading(false);
+        loaded();
       })
-      .catch(() => {});
-    // Each loader runs once, when the page is created.
+      .catch((error: unknown) => alive.current && failed(error));
+    // Each loader runs when the page is created, and again when its failure's button asks.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return { list, loading };
+  }, [attempt]);
+  return { list, load };
 }
 
 function NoAlbums() {
@@ -164,8 +166,8 @@ export function Moments() {
     };
   }, [dsm7]);
 
-  const { list: albums, loading: albumsLoading } = useListLoader(getAlbum, alive);
-  const { list: sharedAlbums, loading: sharesLoading } = useListLoader(getShares, alive);
+  const { list: albums, load: albumsLoad } = useListLoader(getAlbum, alive);
+  const { list: sharedAlbums, load: sharesLoad } = useListLoader(getShares, alive);
   const { list: recentlyAdded } = useListLoader(getRecently, alive);
   const { list: videos } = useListLoader(getVideos, alive);
   const { list: places } = useListLoader(getGeocoding, alive, dsm7);
@@ -201,9 +203,7 @@ export function Moments() {
             <DayTimeline form="moments" />
           </div>
           <div data-testid="moments-tab-albums" style={{ ...tab(1), overflowY: 'auto' }}>
-            {albumsLoading ? (
-              <LoadingCard testId="albums-loading" />
-            ) : (
+            <Loaded load={albumsLoad} loadingTestId="albums-loading">
               <div style={{ margin: 20 }}>
                 <div style={wrap}>
                   {places.length > 0 && <CategoryCard name="位置" list={places} width={albumWidth} />}
@@ -229,18 +229,18 @@ export function Moments() {
                   </div>
                 )}
               </div>
-            )}
+            </Loaded>
           </div>
           <div data-testid="moments-tab-shared" style={tab(2)}>
-            {sharesLoading ? (
-              <LoadingCard testId="shares-loading" />
-            ) : sharedAlbums.length === 0 ? (
-              <NoAlbums />
-            ) : (
-              <div style={{ ...wrap, margin: 20 }}>
-                {sharedAlbums.slice(0, 4).map((album) => _buildAlbumItem(album, albumWidth))}
-              </div>
-            )}
+            <Loaded load={sharesLoad} loadingTestId="shares-loading">
+              {sharedAlbums.length === 0 ? (
+                <NoAlbums />
+              ) : (
+                <div style={{ ...wrap, margin: 20 }}>
+                  {sharedAlbums.slice(0, 4).map((album) => _buildAlbumItem(album, albumWidth))}
+                </div>
+              )}
+            </Loaded>
           </div>
         </div>
       </IonContent>

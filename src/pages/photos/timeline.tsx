@@ -19,7 +19,8 @@ import { Day, TimelineModel, type TimelineFilter } from '@/models/photos/timelin
 import { dayAt, dayLayout, type DaySpan } from '@/util/photo_day';
 import { DayList } from '@/widgets/day_list';
 import { DraggableScrollbar } from '@/widgets/draggable_scrollbar';
-import { CentredText, LoadingCard } from '@/widgets/loading_card';
+import { CentredText } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { GreySquare, PhotoPicture, VideoBadge } from './photo_item_widget';
 import { openPhoto, photoHeroTag } from './photo_open';
 import './photos.css';
@@ -174,7 +175,10 @@ export const Timeline = forwardRef<TimelineState, TimelineProps>(function Timeli
   const scrollRef = useRef<HTMLDivElement>(null);
   // Four tiles and three gaps fill the width; worked out once.
   const [itemSize] = useState(() => (window.innerWidth - 6) / 4);
-  const [loading, setLoading] = useState(true);
+  const load = useLoadState();
+  const { retry: showSpinner, failed: loadFailed, loaded: showContent } = load;
+  // the space of the latest load, which the failure's button asks again
+  const askedSpace = useRef(firstSpace);
   const [loaded, setLoaded] = useState<Loaded>({ sections: [], days: [], layout: [], isTeam: false });
   const generation = useRef(0);
   const mounted = useRef(true);
@@ -183,13 +187,16 @@ export const Timeline = forwardRef<TimelineState, TimelineProps>(function Timeli
     async (isTeam: boolean) => {
       // A newer load wins over an older one whose answer comes late.
       const mine = ++generation.current;
-      setLoading(true);
+      showSpinner();
+      askedSpace.current = isTeam;
       let sections: TimelineModel[];
       try {
         sections = await TimelineModel.fetch({ generalTagId, geocodingId, isTeam, recentlyAdded, type });
       } catch (error) {
-        // The indicator stays; a later load tries again.
         if (!(error instanceof PhotoRequestError)) console.log('时间线加载失败', error);
+        if (mounted.current && mine === generation.current) {
+          loadFailed(error instanceof PhotoRequestError ? error.answer : undefined);
+        }
         return;
       }
       if (!mounted.current || mine !== generation.current) return;
@@ -203,9 +210,9 @@ export const Timeline = forwardRef<TimelineState, TimelineProps>(function Timeli
         day.endOffset = layout[index].end;
       });
       setLoaded({ sections, days, layout, isTeam });
-      setLoading(false);
+      showContent();
     },
-    [generalTagId, geocodingId, recentlyAdded, type, itemSize],
+    [generalTagId, geocodingId, recentlyAdded, type, itemSize, showSpinner, loadFailed, showContent],
   );
 
   useImperativeHandle(ref, () => ({ getData }), [getData]);
@@ -237,7 +244,13 @@ export const Timeline = forwardRef<TimelineState, TimelineProps>(function Timeli
   );
   const dayKey = useCallback((day: Day, index: number) => `${index}:${dayTitle(day)}`, []);
 
-  if (loading) return <LoadingCard testId="timeline-loading" />;
+  if (load.loading) {
+    return (
+      <Loaded load={load} loadingTestId="timeline-loading" onRetry={() => void getData(askedSpace.current)}>
+        {null}
+      </Loaded>
+    );
+  }
   if (loaded.days.length === 0) return <CentredText text={NO_ITEMS} testId="timeline-empty" />;
   return (
     <DraggableScrollbar scrollRef={scrollRef} labelFor={labelFor}>

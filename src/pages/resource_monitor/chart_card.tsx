@@ -124,14 +124,42 @@ function configOf(spec: ChartSpec): ChartConfiguration<'line', (number | null)[]
   };
 }
 
+type LineChart = Chart<'line', (number | null)[], number>;
+
+/**
+ * Brings a chart to a new sample in place: its datasets stay the same objects (so Chart.js keeps their
+ * controllers and elements) with new values, and the scales are handed over only when their settings
+ * changed (so it keeps what it measured for them).
+ */
+function carryOver(chart: LineChart, next: ReturnType<typeof configOf>) {
+  const { data } = chart;
+  if (data.labels?.length !== next.data.labels?.length) data.labels = next.data.labels;
+  if (data.datasets.length === next.data.datasets.length) {
+    next.data.datasets.forEach((dataset, index) => Object.assign(data.datasets[index], dataset));
+  } else {
+    data.datasets = next.data.datasets;
+  }
+  // the callbacks are the same functions each time; the settings beside them are what can change
+  const scales = next.options?.scales;
+  const settings = JSON.stringify(scales);
+  if (settings === scaleSettings.get(chart)) return;
+  scaleSettings.set(chart, settings);
+  chart.options.scales = scales;
+}
+
+/** The scale settings each chart was last given, as text. */
+const scaleSettings = new WeakMap<LineChart, string>();
+
 export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const chart = useRef<Chart<'line', (number | null)[], number>>(undefined);
+  const chart = useRef<LineChart>(undefined);
   const [touched, setTouched] = useState<{ position: number; x: number; y: number }>();
 
   useEffect(() => {
     if (!canvas.current) return;
-    const created = new Chart(canvas.current, configOf(spec));
+    const config = configOf(spec);
+    const created = new Chart(canvas.current, config);
+    scaleSettings.set(created, JSON.stringify(config.options?.scales));
     chart.current = created;
     return () => {
       created.destroy();
@@ -144,10 +172,7 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
   useLayoutEffect(() => {
     const shownChart = chart.current;
     if (!shown || !shownChart) return;
-    const next = configOf(spec);
-    shownChart.data.labels = next.data.labels;
-    shownChart.data.datasets = next.data.datasets;
-    shownChart.options.scales = next.options?.scales;
+    carryOver(shownChart, configOf(spec));
     shownChart.update('none');
   }, [spec, shown]);
 

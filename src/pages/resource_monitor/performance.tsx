@@ -10,7 +10,7 @@ import { formatSize } from '@/util/format';
 import { Label } from '@/widgets/label';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
-import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { TabFrame } from '@/widgets/tab_frame';
 import { ChartCard } from './chart_card';
 import {
@@ -28,6 +28,7 @@ import {
 } from './performance_charts';
 import {
   addSample,
+  readableSample,
   emptySamples,
   figure,
   type JsonMap,
@@ -41,9 +42,8 @@ export interface PerformanceProps {
   tabIndex: number;
 }
 
-/** The page's own state: the samples, and whether one has arrived yet. */
+/** The page's own state: the samples so far. */
 export interface PerformanceState {
-  loading: boolean;
   samples: PerformanceSamples;
 }
 
@@ -267,7 +267,9 @@ export function Performance({ tabIndex }: PerformanceProps) {
   const { setting } = useProviders();
   // Read once: a changed setting applies to pages opened later.
   const [seconds] = useState(() => setting.refreshDuration);
-  const [state, setState] = useState<PerformanceState>({ loading: true, samples: emptySamples });
+  const [state, setState] = useState<PerformanceState>({ samples: emptySamples });
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
 
   useEffect(() => {
     let shown = true;
@@ -275,23 +277,23 @@ export function Performance({ tabIndex }: PerformanceProps) {
       const answer = await Api.utilization();
       if (answer?.success !== true) {
         console.log('加载失败', answer);
+        if (shown) failed(answer);
         return;
       }
       if (!shown) return;
-      setState((current) => {
-        const samples = addSample(current.samples, answer.data);
-        return samples ? { loading: false, samples } : current;
-      });
+      if (!readableSample(answer.data)) return failed(answer);
+      setState((current) => ({ samples: addSample(current.samples, answer.data) ?? current.samples }));
+      loaded();
     };
     // A tick never waits for the one before; answers apply in the order they arrive.
-    const tick = () => void getData().catch(() => {});
+    const tick = () => void getData().catch((error: unknown) => shown && failed(error));
     tick();
     const timer = setInterval(tick, seconds * 1000);
     return () => {
       shown = false;
       clearInterval(timer);
     };
-  }, [seconds]);
+  }, [seconds, attempt, loaded, failed]);
 
   const { samples } = state;
   const renderTab = (index: number, shown: boolean) => {
@@ -322,16 +324,14 @@ export function Performance({ tabIndex }: PerformanceProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {state.loading ? (
-          <LoadingCard />
-        ) : (
+        <Loaded load={load}>
           <TabFrame
             labels={PERFORMANCE_TABS}
             initialIndex={tabIndex}
             renderTab={renderTab}
             data-testid="performance-tabs"
           />
-        )}
+        </Loaded>
       </IonContent>
     </IonPage>
   );

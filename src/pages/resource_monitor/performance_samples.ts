@@ -63,6 +63,11 @@ function unusable(data: JsonMap): string | undefined {
  * The samples with one answer's "data" added, or undefined when the answer lacks a member the charts
  * read: such an answer is skipped whole, so the five histories stay aligned.
  */
+/** Whether a utilization answer's data holds every figure a sample needs. */
+export function readableSample(data: unknown): boolean {
+  return isJsonMap(data) && !unusable(data);
+}
+
 export function addSample(samples: PerformanceSamples, data: unknown): PerformanceSamples | undefined {
   if (!isJsonMap(data)) {
     console.log('性能数据不完整，已跳过: data');

@@ -6,7 +6,7 @@ import { Material } from '@/themes/material';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { Label } from '@/widgets/label';
-import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
@@ -19,7 +19,6 @@ const RELOAD_MS = 5000;
 const LABEL_COLORS = { green: Material.green, grey: Material.grey, red: Material.red };
 
 interface TaskManagerState {
-  loading: boolean;
   processes: JsonMap[];
   services: JsonMap[];
   slices: JsonMap[];
@@ -87,8 +86,9 @@ function _buildSliceItem(slice: JsonMap, key: number) {
 }
 
 export function TaskManager() {
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
   const [state, setState] = useState<TaskManagerState>({
-    loading: true,
     processes: [],
     services: [],
     slices: [],
@@ -100,25 +100,26 @@ export function TaskManager() {
       // The two requests of one load go one after the other.
       const processAnswer = await Api.process();
       const groupAnswer = await Api.processGroup();
-      if (!shown || processAnswer?.success !== true) return;
+      if (!shown) return;
+      if (processAnswer?.success !== true) return failed(processAnswer);
       const processes = asList(processAnswer.data?.process) ?? [];
       const dsm7 = Util.majorVersion === 7;
       const groups = asList(groupAnswer?.data?.[dsm7 ? 'slices' : 'services']);
+      loaded();
       setState((current) => ({
-        loading: false,
         processes,
         services: !dsm7 && groups ? groups : current.services,
         slices: dsm7 && groups ? groups : current.slices,
       }));
     };
-    const tick = () => void getData().catch(() => {});
+    const tick = () => void getData().catch((error: unknown) => shown && failed(error));
     tick();
     const timer = setInterval(tick, RELOAD_MS);
     return () => {
       shown = false;
       clearInterval(timer);
     };
-  }, []);
+  }, [attempt, loaded, failed]);
 
   const dsm7 = Util.majorVersion === 7;
   return (
@@ -132,9 +133,7 @@ export function TaskManager() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {state.loading ? (
-          <LoadingCard />
-        ) : (
+        <Loaded load={load}>
           <TabFrame
             labels={['服务', '进程']}
             renderTab={(index) =>
@@ -147,7 +146,7 @@ export function TaskManager() {
               )
             }
           />
-        )}
+        </Loaded>
       </IonContent>
     </IonPage>
   );

@@ -16,7 +16,8 @@ import { useEffect, useState } from 'react';
 import { Material } from '@/themes/material';
 import { Api } from '@/util/api';
 import { securityRuleId } from '@/util/strings';
-import { CentredText, LoadingCard } from '@/widgets/loading_card';
+import { CentredText } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
@@ -102,6 +103,8 @@ function Summary({ system }: { system: SystemState }) {
 export function SecurityScan() {
   const [rules, setRules] = useState<Rule[]>([]);
   const [system, setSystem] = useState<SystemState>();
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
 
   useEffect(() => {
     let shown = true;
@@ -110,7 +113,8 @@ export function SecurityScan() {
       if (!shown) return;
       if (ruleAnswer?.success === true) setRules(ruleList(ruleAnswer.data?.items));
       const answer = await Api.securitySystem();
-      if (!shown || answer?.success !== true) return;
+      if (!shown) return;
+      if (answer?.success !== true) return failed(answer);
       const data = isJsonMap(answer.data) ? answer.data : {};
       setSystem({
         categories: isJsonMap(data.items) ? data.items : {},
@@ -120,12 +124,13 @@ export function SecurityScan() {
         sysProgress: Number(data.sysProgress) || 0,
         sysStatus: String(data.sysStatus ?? ''),
       });
+      loaded();
     };
-    void getData().catch(() => {});
+    void getData().catch((error: unknown) => shown && failed(error));
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt, loaded, failed]);
 
   const renderTab = (index: number) => {
     if (!system) return null;
@@ -164,11 +169,9 @@ export function SecurityScan() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {system ? (
+        <Loaded load={load}>
           <TabFrame labels={SECURITY_TABS} renderTab={renderTab} data-testid="security-tabs" />
-        ) : (
-          <LoadingCard />
-        )}
+        </Loaded>
       </IonContent>
     </IonPage>
   );

@@ -21,6 +21,7 @@ import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { chooseFromSheet, showConfirmSheet } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
 import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import {
@@ -42,7 +43,6 @@ type ListKind = (typeof LISTS)[number];
 const METHODS: Record<ListKind, string> = { hosts: 'get_host', guests: 'get_guest', repos: 'get_repo' };
 
 interface VirtualMachineState {
-  loading: boolean;
   summary?: JsonMap;
   lists: Record<ListKind, JsonMap[] | undefined>;
 }
@@ -152,8 +152,9 @@ function chooseAction(): Promise<string | undefined> {
 }
 
 export function VirtualMachine() {
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
   const [state, setState] = useState<VirtualMachineState>({
-    loading: true,
     lists: { hosts: undefined, guests: undefined, repos: undefined },
   });
   const [tabIndex, setTabIndex] = useState(0);
@@ -173,18 +174,21 @@ export function VirtualMachine() {
     shown.current = true;
     const getData = async () => {
       const answer = await Api.cluster('get');
-      if (!shown.current || answer?.success !== true) return;
-      setState((current) => ({ ...current, loading: false, summary: answer.data as JsonMap }));
+      if (!shown.current) return;
+      // a failed tick shows its failure until a later one brings the summary
+      if (answer?.success !== true) return failed(answer);
+      setState((current) => ({ ...current, summary: answer.data as JsonMap }));
+      loaded();
       void getList(LISTS[tab.current]).catch(() => {});
     };
-    const tick = () => void getData().catch(() => {});
+    const tick = () => void getData().catch((error: unknown) => shown.current && failed(error));
     tick();
     const timer = setInterval(tick, REFRESH_MS);
     return () => {
       shown.current = false;
       clearInterval(timer);
     };
-  }, [getList]);
+  }, [getList, attempt, loaded, failed]);
 
   const select = (index: number) => {
     tab.current = index;
@@ -325,9 +329,7 @@ export function VirtualMachine() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {state.loading ? (
-          <LoadingCard />
-        ) : (
+        <Loaded load={load}>
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
             <NeuCard
               data-testid="vmm-summary"
@@ -390,7 +392,7 @@ export function VirtualMachine() {
               })}
             </div>
           </div>
-        )}
+        </Loaded>
       </IonContent>
     </IonPage>
   );

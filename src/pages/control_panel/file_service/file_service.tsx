@@ -11,7 +11,7 @@ import { closePage, push, usePageId } from '@/util/navigator';
 import { showNeuPicker } from '@/util/neu_picker';
 import { jsonMap, type JsonMap } from '@/util/types';
 import { unfocus } from '@/widgets/keyboard_dismisser';
-import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
 import { CardTitle, CheckRow, PanelPage, SectionCard, useShown, WideButton } from '../common';
@@ -44,7 +44,9 @@ function openLogSetting() {
 export function FileService() {
   const pageId = usePageId();
   const shown = useShown();
-  const [loading, setLoading] = useState(true);
+  const load = useLoadState();
+  const { attempt, loaded: shownLoaded, failed } = load;
+  const loading = load.loading;
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [maps, setMaps] = useState<FileServiceMaps>({});
@@ -54,22 +56,21 @@ export function FileService() {
     const answer = jsonMap(await Api.fileService());
     console.log('文件服务:', answer);
     if (!shown.current) return;
-    // a failed request keeps the indicator: there is nothing to show
-    if (answer.success !== true) return;
+    if (answer.success !== true) return failed(answer);
     if (answer.data?.has_fail === true) {
       Util.toast('加载失败');
       if (pageId !== undefined) void closePage(pageId);
       return;
     }
     const loaded = loadedMaps(answer.data?.result);
-    setLoading(false);
+    shownLoaded();
     setMaps(loaded);
     setTexts(fieldTexts(loaded));
-  }, [pageId, shown]);
+  }, [pageId, shown, shownLoaded, failed]);
 
   useEffect(() => {
-    void getData();
-  }, [getData]);
+    void getData().catch((error: unknown) => shown.current && failed(error));
+  }, [getData, attempt, shown, failed]);
 
   const setKey = (group: Group, key: string, value: unknown) =>
     setMaps((current) =>
@@ -288,7 +289,7 @@ export function FileService() {
   return (
     <PanelPage title="文件服务" testId="file-service-page" scroll={loading}>
       {loading ? (
-        <LoadingCard />
+        <Loaded load={load}>{null}</Loaded>
       ) : (
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0 }}>

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BLUE, GREEN } from '@/pages/dashborad/card_rules';
 import { ReadableText } from '@/widgets/label';
 import { useAppTheme } from '@/themes/theme';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { Api } from '@/util/api';
 import type { Json } from '@/util/types';
 import { NeuButton } from '@/widgets/neu';
@@ -29,11 +30,17 @@ export function MediaIndex() {
   // the set requests read the latest values, also those applied since the last render
   const latest = useRef({ quality, mobile });
   latest.current = { quality, mobile };
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
 
   const getData = useCallback(async () => {
     const answer = await Api.mediaIndexStatus();
-    if (!shown.current || answer?.success !== true) return;
+    if (!shown.current) return;
+    if (answer?.success !== true) return failed(answer);
     const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
+    const status = results.find((entry) => entry?.api === 'SYNO.Core.MediaIndexing');
+    if (status?.success !== true) return failed(status ?? answer);
+    loaded();
     for (const entry of results) {
       if (entry?.success !== true) continue;
       const data = entry.data ?? {};
@@ -45,13 +52,14 @@ export function MediaIndex() {
         setMobile(data.mobile_profile_enabled === true);
       }
     }
-  }, [shown]);
+  }, [shown, loaded, failed]);
 
   useEffect(() => {
-    void getData();
-    const timer = setInterval(() => void getData(), MEDIA_INDEX_POLL_MS);
+    const tick = () => void getData().catch((error: unknown) => shown.current && failed(error));
+    tick();
+    const timer = setInterval(tick, MEDIA_INDEX_POLL_MS);
     return () => clearInterval(timer);
-  }, [getData]);
+  }, [getData, attempt, shown, failed]);
 
   const saveSettings = async (nextQuality: string, nextMobile: boolean | undefined) => {
     setQuality(nextQuality);
@@ -77,68 +85,70 @@ export function MediaIndex() {
 
   return (
     <PanelPage title="索引服务" testId="media-index-page">
-      <div style={{ paddingTop: 20 }}>
-        <SectionCard testId="media-index-card">
-          <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <CardTitle>媒体索引</CardTitle>
-            <span data-testid="media-index-state">{state}</span>
-          </div>
-          <p>
-            媒体索引功能会自动扫描存储在 DiskStation
-            中的多媒体文件如照片、音乐和视频，并为这些文件创建索引以供多媒体应用程序使用。
-          </p>
-          <p>请注意，只有“/photo”共享文件夹内的图像文件才会在创建索引后添加到 Photo Station。</p>
-          <p data-testid="media-index-packages">{`应用程序：${packages.map((entry) => String(entry?.name ?? '')).join('，')}`}</p>
-          <NeuButton
-            data-testid="media-reindex"
-            bevel={12}
-            borderRadius={15}
-            padding="12px 0"
-            style={{ width: '100%', color: reindexing === false ? undefined : muted }}
-            onPress={() => void reindex()}
-          >
-            重建索引
-          </NeuButton>
-        </SectionCard>
-        <SectionCard testId="media-thumbnail-card">
-          <CardTitle>缩图设置</CardTitle>
-          <p>
-            当您上传照片或视频供媒体服务器和 Photo Station
-            使用时，系统会创建缩略图来提供更好的浏览体验。您可以在此设置缩略图品质并查看创建进程。
-          </p>
-          <p>注意: 创建高品质缩略图将耗用较多的时间。</p>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <span style={{ flex: 'none' }}>缩图品质：</span>
-            {QUALITIES.map(([value, title]) => (
-              <CheckRow
-                key={value}
-                testId={`media-quality-${value}`}
-                text={title}
-                on={quality === value}
-                onTap={() => void saveSettings(value, latest.current.mobile)}
-                style={{ flex: 1, margin: 0 }}
-              />
-            ))}
-          </div>
-        </SectionCard>
-        {mobile !== undefined && (
-          <SectionCard testId="media-video-card">
-            <CardTitle>视频设置</CardTitle>
+      <Loaded load={load}>
+        <div style={{ paddingTop: 20 }}>
+          <SectionCard testId="media-index-card">
+            <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <CardTitle>媒体索引</CardTitle>
+              <span data-testid="media-index-state">{state}</span>
+            </div>
             <p>
-              若要在移动设备上查看 Photo Station
-              中“photo”共享文件夹内的视频，您可以为移动设备启用视频格式转换的功能。
+              媒体索引功能会自动扫描存储在 DiskStation
+              中的多媒体文件如照片、音乐和视频，并为这些文件创建索引以供多媒体应用程序使用。
             </p>
-            <p>注意: 启用此选项将耗用较多的时间和 CPU 资源。</p>
-            <CheckRow
-              testId="media-mobile"
-              text="启用移动设备视频转换"
-              on={mobile}
-              onTap={() => void saveSettings(latest.current.quality, !mobile)}
-            />
+            <p>请注意，只有“/photo”共享文件夹内的图像文件才会在创建索引后添加到 Photo Station。</p>
+            <p data-testid="media-index-packages">{`应用程序：${packages.map((entry) => String(entry?.name ?? '')).join('，')}`}</p>
+            <NeuButton
+              data-testid="media-reindex"
+              bevel={12}
+              borderRadius={15}
+              padding="12px 0"
+              style={{ width: '100%', color: reindexing === false ? undefined : muted }}
+              onPress={() => void reindex()}
+            >
+              重建索引
+            </NeuButton>
           </SectionCard>
-        )}
-        <div style={{ height: 40 }} />
-      </div>
+          <SectionCard testId="media-thumbnail-card">
+            <CardTitle>缩图设置</CardTitle>
+            <p>
+              当您上传照片或视频供媒体服务器和 Photo Station
+              使用时，系统会创建缩略图来提供更好的浏览体验。您可以在此设置缩略图品质并查看创建进程。
+            </p>
+            <p>注意: 创建高品质缩略图将耗用较多的时间。</p>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+              <span style={{ flex: 'none' }}>缩图品质：</span>
+              {QUALITIES.map(([value, title]) => (
+                <CheckRow
+                  key={value}
+                  testId={`media-quality-${value}`}
+                  text={title}
+                  on={quality === value}
+                  onTap={() => void saveSettings(value, latest.current.mobile)}
+                  style={{ flex: 1, margin: 0 }}
+                />
+              ))}
+            </div>
+          </SectionCard>
+          {mobile !== undefined && (
+            <SectionCard testId="media-video-card">
+              <CardTitle>视频设置</CardTitle>
+              <p>
+                若要在移动设备上查看 Photo Station
+                中“photo”共享文件夹内的视频，您可以为移动设备启用视频格式转换的功能。
+              </p>
+              <p>注意: 启用此选项将耗用较多的时间和 CPU 资源。</p>
+              <CheckRow
+                testId="media-mobile"
+                text="启用移动设备视频转换"
+                on={mobile}
+                onTap={() => void saveSettings(latest.current.quality, !mobile)}
+              />
+            </SectionCard>
+          )}
+          <div style={{ height: 40 }} />
+        </div>
+      </Loaded>
     </PanelPage>
   );
 }

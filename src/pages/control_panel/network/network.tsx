@@ -10,7 +10,7 @@ import { ExpansionContainer } from '@/widgets/expansion_container';
 import { Label } from '@/widgets/label';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
-import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import { CardTitle, CenterText, CheckRow, PanelPage, SectionCard, useShown } from '../common';
 
 type JsonMap = Record<string, Json>;
@@ -120,7 +120,8 @@ function _buildInterface(entry: JsonMap, title: string, pppoe: boolean, key: str
 
 export function Network() {
   const shown = useShown();
-  const [loading, setLoading] = useState(true);
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
   const [general, setGeneral] = useState<JsonMap>({});
   const [proxy, setProxy] = useState<JsonMap>({});
   const [ethernet, setEthernet] = useState<JsonMap[]>([]);
@@ -129,8 +130,9 @@ export function Network() {
   useEffect(() => {
     const getData = async () => {
       const answer = await Api.networkStatus();
-      if (!shown.current || answer?.success !== true) return;
-      setLoading(false);
+      if (!shown.current) return;
+      if (answer?.success !== true) return failed(answer);
+      loaded();
       const results: JsonMap[] = asList(answer.data?.result);
       for (const entry of results) {
         if (entry?.success !== true) continue;
@@ -140,8 +142,8 @@ export function Network() {
         else if (entry.api === 'SYNO.Core.Network.Proxy') setProxy(asMap(entry.data));
       }
     };
-    void getData();
-  }, [shown]);
+    void getData().catch((error: unknown) => shown.current && failed(error));
+  }, [shown, attempt, loaded, failed]);
 
   const edit = (setter: MapSetter, key: string) => (text: string) =>
     setter((current) => ({ ...current, [key]: text }));
@@ -178,10 +180,10 @@ export function Network() {
     </>
   );
 
-  if (loading) {
+  if (load.loading) {
     return (
       <PanelPage title="网络" testId="network-page">
-        <LoadingCard />
+        <Loaded load={load}>{null}</Loaded>
       </PanelPage>
     );
   }

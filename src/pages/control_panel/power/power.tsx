@@ -10,7 +10,7 @@ import { showNeuPicker } from '@/util/neu_picker';
 import type { Json } from '@/util/types';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
-import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import {
   CardTitle,
   CenterText,
@@ -93,7 +93,8 @@ function TimeRow({
 export function Power() {
   const shown = useShown();
   const muted = useAppTheme().mutedTextColor;
-  const [loading, setLoading] = useState(true);
+  const load = useLoadState();
+  const { attempt, loaded, failed: loadFailed } = load;
   const [zram, setZram] = useState(false);
   const [recovery, setRecovery] = useState<JsonMap>();
   const [beep, setBeep] = useState<JsonMap>();
@@ -106,8 +107,9 @@ export function Power() {
 
   const getData = useCallback(async () => {
     const answer = await Api.powerStatus();
-    if (!shown.current || answer?.success !== true) return;
-    setLoading(false);
+    if (!shown.current) return;
+    if (answer?.success !== true) return loadFailed(answer);
+    loaded();
     const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
     for (const entry of results) {
       if (entry?.success !== true) continue;
@@ -137,11 +139,11 @@ export function Power() {
           break;
       }
     }
-  }, [shown]);
+  }, [shown, loaded, loadFailed]);
 
   useEffect(() => {
-    void getData();
-  }, [getData]);
+    void getData().catch((error: unknown) => shown.current && loadFailed(error));
+  }, [getData, attempt, shown, loadFailed]);
 
   const saveGeneral = async () => {
     const answer = await Api.powerSet(zram, recovery, beep, fan, led);
@@ -186,10 +188,10 @@ export function Power() {
     }
   };
 
-  if (loading) {
+  if (load.loading) {
     return (
       <PanelPage title="硬件和电源" testId="power-page">
-        <LoadingCard />
+        <Loaded load={load}>{null}</Loaded>
       </PanelPage>
     );
   }

@@ -11,6 +11,7 @@ import { lazyPage } from '@/util/lazy_page';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { BAR_BUTTON, PanelPage, useShown } from '../common';
+import { Loaded, useLoadState } from '@/widgets/load_state';
 import {
   lastUpdatedText,
   shownProviders,
@@ -34,13 +35,20 @@ export function PublicAccess() {
   // loads overlap on a slow NAS: an answer older than one already shown is dropped
   const sent = useRef(0);
   const applied = useRef(0);
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
 
   const getData = useCallback(async () => {
     const request = ++sent.current;
     const answer = await Api.publicAccessInfo();
-    if (!shown.current || answer?.success !== true || request < applied.current) return;
+    if (!shown.current || request < applied.current) return;
+    if (answer?.success !== true) return failed(answer);
     applied.current = request;
     const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
+    // the records are the page: without them it has nothing to show
+    const recordAnswer = results.find((entry) => entry?.api === 'SYNO.Core.DDNS.Record');
+    if (recordAnswer?.success !== true) return failed(recordAnswer ?? answer);
+    loaded();
     for (const entry of results) {
       if (entry?.success !== true) continue;
       const data = entry.data;
@@ -48,13 +56,14 @@ export function PublicAccess() {
       else if (entry.api === 'SYNO.Core.DDNS.Record') setRecords(shownRecords(data?.records));
       else if (entry.api === 'SYNO.Core.DDNS.ExtIP') setExternalAddresses(Array.isArray(data) ? data : []);
     }
-  }, [shown, setProviders, setRecords, setExternalAddresses]);
+  }, [shown, loaded, failed, setProviders, setRecords, setExternalAddresses]);
 
   useEffect(() => {
-    void getData();
-    const timer = setInterval(() => void getData(), PUBLIC_ACCESS_POLL_MS);
+    const tick = () => void getData().catch((error: unknown) => shown.current && failed(error));
+    tick();
+    const timer = setInterval(tick, PUBLIC_ACCESS_POLL_MS);
     return () => clearInterval(timer);
-  }, [getData]);
+  }, [getData, attempt, shown, failed]);
 
   const openRecord = async (record: JsonMap) => {
     const changed = await editDdnsPage.push<boolean>(
@@ -124,7 +133,9 @@ export function PublicAccess() {
         </div>
       }
     >
-      <div style={{ paddingTop: 20 }}>{records.map(_buildDdnsItem)}</div>
+      <Loaded load={load}>
+        <div style={{ paddingTop: 20 }}>{records.map(_buildDdnsItem)}</div>
+      </Loaded>
     </PanelPage>
   );
 }

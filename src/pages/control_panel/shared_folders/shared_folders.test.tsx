@@ -29,11 +29,11 @@ describe('SharedFolders', () => {
       .mockResolvedValue({ success: true, data: { shares: [{ name: 'home', vol_path: '/volume1' }] } });
     render(<MemoryNavHost initial={{ page: SharedFolders, props: {}, name: 'share_folders' }} />);
     await act(async () => {});
-    expect(screen.getByTestId('share-failure-message').textContent).toBe('加载失败');
+    expect(screen.getByTestId('load-failure-message').textContent).toBe('加载失败');
     expect(screen.queryByTestId('share-loading')).toBeNull();
     expect(shares).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getByTestId('share-refresh'));
+    fireEvent.click(screen.getByTestId('load-failure-refresh'));
     await act(async () => {});
     expect(volumes).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('share-volume').textContent).toBe('V1');

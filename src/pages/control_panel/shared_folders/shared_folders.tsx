@@ -15,16 +15,10 @@ import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { FileIcon } from '@/widgets/file_icon';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { PanelPage, useShown } from '../common';
+import { FailureView, loadFailureText } from '@/widgets/load_state';
 import { addSharedFoldersPage } from '../pages';
 import { SHARE_LIST_ADDITIONAL } from '@/util/api_shares';
 import { isEncryptedShare, joinVolumes, sharePropertyLines, shareVolumeLine } from './share_rules';
-
-/** The answer's own message, else the code; a request that threw has neither. */
-function failureMessage(answer: JsonMap | undefined): string {
-  if (answer === undefined) return '加载失败';
-  if (typeof answer.msg === 'string') return answer.msg;
-  return `加载失败，code:${answer.error?.code ?? ''}`;
-}
 
 /** The answer as a map; a request that threw gives none, which the failure view reports. */
 async function settled(request: Promise<unknown>): Promise<JsonMap | undefined> {
@@ -62,7 +56,7 @@ export function SharedFolders() {
       if (answer?.success === true) {
         setShares(joinVolumes(jsonMaps(answer.data?.shares), volumeList));
       } else {
-        setMessage(failureMessage(answer));
+        setMessage(loadFailureText(answer));
       }
     },
     [shown],
@@ -81,7 +75,7 @@ export function SharedFolders() {
       setVolumesFailed(true);
       setLoading(false);
       setSuccess(false);
-      setMessage(failureMessage(answer));
+      setMessage(loadFailureText(answer));
     }
   }, [getData, shown]);
 
@@ -225,29 +219,10 @@ export function SharedFolders() {
           )}
         </div>
       ) : (
-        <div
-          data-testid="share-failure"
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 20,
-          }}
-        >
-          <div data-testid="share-failure-message">{message}</div>
-          <NeuButton
-            data-testid="share-refresh"
-            bevel={12}
-            borderRadius={15}
-            padding="10px 30px"
-            style={{ fontSize: 18 }}
-            onPress={() => void (volumesFailed ? getVolumes() : getData(volumes))}
-          >
-            {' 刷新 '}
-          </NeuButton>
-        </div>
+        <FailureView
+          message={message}
+          onRetry={() => void (volumesFailed ? getVolumes() : getData(volumes))}
+        />
       )}
     </PanelPage>
   );

@@ -13,6 +13,7 @@ import type { Json } from '@/util/types';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
 import { CenterText, PanelPage, useShown } from '../common';
+import { Loaded, loadFailureText, useLoadState } from '@/widgets/load_state';
 
 type JsonMap = Record<string, Json>;
 
@@ -45,25 +46,33 @@ export function UpdateReset() {
   const [model, setModel] = useState('');
   const [checking, setChecking] = useState(true);
   const [update, setUpdate] = useState<JsonMap>();
+  // a check that failed says so: it must not read as "no update"
+  const [checkFailure, setCheckFailure] = useState<string>();
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
 
   useEffect(() => {
     const getData = async () => {
       const answer = await Api.firmwareVersion();
-      if (!shown.current || answer?.success !== true) return;
+      if (!shown.current) return;
+      if (answer?.success !== true) return failed(answer);
       setVersion(String(answer.data?.firmware_ver ?? ''));
       setModel(String(answer.data?.model ?? ''));
+      loaded();
     };
     const checkUpdate = async () => {
-      const answer = await Api.firmwareUpgrade();
+      setChecking(true);
+      const answer = await Api.firmwareUpgrade().catch((error: unknown) => ({ error }));
       console.log('更新检查:', answer);
       if (!shown.current) return;
       setChecking(false);
       const data = answer?.success === true ? answer.data?.update : undefined;
+      setCheckFailure(answer?.success === true ? undefined : loadFailureText(answer));
       if (data && typeof data === 'object') setUpdate(data);
     };
-    void getData();
+    void getData().catch((error: unknown) => shown.current && failed(error));
     void checkUpdate();
-  }, [shown]);
+  }, [shown, attempt, loaded, failed]);
 
   const offered = offeredUpdate(update);
   const host = releaseNotesHost();
@@ -76,6 +85,7 @@ export function UpdateReset() {
   let status;
   if (checking)
     status = <IonSpinner data-testid="update-checking" name="crescent" style={{ width: 20, height: 20 }} />;
+  else if (checkFailure !== undefined) status = <span data-testid="update-status">{checkFailure}</span>;
   else if (!offered) status = <span data-testid="update-status">无更新</span>;
   else
     status = (
@@ -117,17 +127,19 @@ export function UpdateReset() {
               <p style={{ color: muted }}>
                 Synology 会不时发布 DSM 更新。安装更新版本的 DSM 以获得新功能、安全补丁以及改进的系统稳定性。
               </p>
-              {card(<span>{`产品型号: ${model}`}</span>, 'update-model')}
-              {card(<span>{`DSM 版本: ${version}`}</span>, 'update-version')}
-              {card(
-                <>
-                  <span data-testid="update-status-label" style={{ flex: 'none', whiteSpace: 'pre' }}>
-                    {'状态: '}
-                  </span>
-                  <span style={{ minWidth: 0 }}>{status}</span>
-                </>,
-                'update-status-card',
-              )}
+              <Loaded load={load}>
+                {card(<span>{`产品型号: ${model}`}</span>, 'update-model')}
+                {card(<span>{`DSM 版本: ${version}`}</span>, 'update-version')}
+                {card(
+                  <>
+                    <span data-testid="update-status-label" style={{ flex: 'none', whiteSpace: 'pre' }}>
+                      {'状态: '}
+                    </span>
+                    <span style={{ minWidth: 0 }}>{status}</span>
+                  </>,
+                  'update-status-card',
+                )}
+              </Loaded>
               <p style={{ color: 'red' }}>为保证系统稳定性，此处仅作展示，请至WEB控制端进行更新</p>
             </div>,
             <CenterText key="backup" text="待开发" />,

@@ -15,6 +15,7 @@ import { PanelPage, useShown } from '../common';
 import { isDsm7Layout } from '../tiles';
 import { userDetailPage } from './user_pages';
 import { userStatus } from './user_rules';
+import { outsideName } from '@/util/outside_name';
 
 const LOAD_FAILED = '加载失败';
 
@@ -40,7 +41,7 @@ function UserRow({ user, onOpen }: { user: JsonMap; onOpen: () => void }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <Label text={status.text} color={status.color} />
         <span data-testid="user-name" style={{ fontSize: 16 }}>
-          {String(user.name ?? '')}
+          {outsideName(String(user.name ?? ''))}
         </span>
       </div>
       {email !== '' && <div data-testid="user-email">{email}</div>}
@@ -59,7 +60,7 @@ function GroupRow({ group }: { group: JsonMap }) {
   return (
     <NeuCard {...rowCard('group-item')}>
       <div data-testid="group-name" style={{ fontSize: 16 }}>
-        {String(group.name ?? '')}
+        {outsideName(String(group.name ?? ''))}
       </div>
       {description !== '' && <div style={{ color: appTheme.mutedTextColor }}>{description}</div>}
     </NeuCard>

@@ -1,0 +1,69 @@
+// How a download that fails tells the page why, and what it leaves on the phone.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DownloadStatus, type DownloadTask } from './downloads';
+import { TOKEN_HEADER } from './protocol';
+import { startTestBridge, startUpstream, type TestBridge, type Upstream } from './test-support';
+
+const PHONE = '/storage/emulated/0';
+let bridge: TestBridge;
+let upstream: Upstream;
+
+beforeAll(async () => {
+  bridge = await startTestBridge();
+  upstream = await startUpstream((request, response) => {
+    response.statusCode = request.url === '/missing' ? 404 : 200;
+    response.end('bytes');
+  });
+});
+afterAll(async () => {
+  await bridge.stop();
+  await upstream.close();
+});
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const answer = await request(`${bridge.url}${path}`, {
+    method,
+    headers: { [TOKEN_HEADER]: bridge.token, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.body.json()) as T;
+}
+
+async function failed(taskId: string): Promise<DownloadTask> {
+  for (;;) {
+    const task = (await call<DownloadTask[]>('GET', 'bridge/downloads/tasks')).find(
+      (t) => t.taskId === taskId,
+    );
+    if (task?.status === DownloadStatus.failed) return task;
+    expect(task?.status).not.toBe(DownloadStatus.complete);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const sandbox = (phonePath: string) => join(bridge.sandboxDir, phonePath.slice(PHONE.length + 1));
+
+it.each<[string, string, string, RegExp]>([
+  [
+    'a folder name too long for the phone',
+    `/a1/${'长'.repeat(120)}/b`,
+    '/file',
+    /^名称过长: \/storage\/emulated\/0\/a1\//,
+  ],
+  ['a NAS that has no such file', '/a2/b/c', '/missing', /^HTTP 404$/],
+])('%s: a short reason with phone paths, and no folders left behind', async (_case, below, path, reason) => {
+  mkdirSync(sandbox(PHONE), { recursive: true });
+  const savedDir = PHONE + below;
+  const { taskId } = await call<{ taskId: string }>('POST', 'bridge/downloads/tasks', {
+    url: upstream.url + path,
+    savedDir,
+    fileName: 'x.bin',
+  });
+  const task = await failed(taskId);
+  expect(task.reason).toMatch(reason);
+  expect(task.reason).not.toContain(bridge.sandboxDir);
+  expect(task.reason!.length).toBeLessThan(savedDir.length + 40);
+  expect(existsSync(sandbox(PHONE + '/' + below.split('/')[1]))).toBe(false);
+});
