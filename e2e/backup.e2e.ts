@@ -194,7 +194,7 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
       await expect(backup.getByTestId('backup-newer-counts')).toHaveText('2张照片 1个视频');
 
       await backup.getByTestId('backup-action').click();
-      await expect(page.getByText('备份已完成')).toBeVisible();
+      await expectOnTop(page.getByText('备份已完成'));
       await expect(backup.getByTestId('backup-action')).toHaveText('开始备份');
       const folder = onNas(stack, `${DESTINATION}/new`);
       expect(readdirSync(folder).sort()).toEqual(['a.png', 'b.png', 'v.mp4']);
@@ -247,14 +247,14 @@ test('a pause takes effect after the current file; the next start resumes at the
   await expect.poll(async () => Number(await progress.getAttribute('data-sent'))).toBeGreaterThan(0);
   await expect(backup.getByTestId('backup-action')).toHaveText('暂停备份');
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('当前文件上传完成后将暂停任务')).toBeVisible();
-  await expect(page.getByText('备份任务已暂停')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('当前文件上传完成后将暂停任务'));
+  await expectOnTop(page.getByText('备份任务已暂停'), { timeout: 15_000 });
   await expect(progress).toHaveCount(0);
   expect(uploadedNames(stack)).toEqual([names[0]]);
   await expect(backup.getByTestId('backup-last-time')).toHaveText(shownTime(T0));
 
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('备份已完成')).toBeVisible();
+  await expectOnTop(page.getByText('备份已完成'));
   expect(uploadedNames(stack)).toEqual(names);
   await expect(backup.getByTestId('backup-last-time')).toHaveText(shownTime(T0 + 3));
 });
@@ -269,7 +269,7 @@ test('the 3rd of 10 uploads fails: the run goes on and says so; a continue run s
   const backup = backupPage(page);
   await expect(backup.getByTestId('backup-newer-counts')).toHaveText('10张照片 0个视频');
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('备份结束，1个文件上传失败')).toBeVisible();
+  await expectOnTop(page.getByText('备份结束，1个文件上传失败'));
   expect(readdirSync(onNas(stack, DESTINATION)).sort()).toEqual(names.filter((_, i) => i !== 2));
   // The stored time stops before the failed photo.
   expect(await stored(page, 'last_backup_time')).toBe(String((T0 + 1) * 1000));
@@ -279,7 +279,7 @@ test('the 3rd of 10 uploads fails: the run goes on and says so; a continue run s
   await reopen(page);
   await expect(backup.getByTestId('backup-newer-counts')).toHaveText('8张照片 0个视频');
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('备份已完成')).toBeVisible();
+  await expectOnTop(page.getByText('备份已完成'));
   expect(readdirSync(onNas(stack, DESTINATION)).sort()).toEqual(names);
   const second = stack.nas.control.uploads().slice(9);
   expect(second.map((upload) => [upload.path.split('/').at(-1), upload.skipped])).toEqual(
@@ -319,7 +319,7 @@ test('an upload cut mid-body fails its photo, the run goes on, and the stored ti
   const backup = backupPage(page);
   await expect(backup.getByTestId('backup-newer-counts')).toHaveText('3张照片 0个视频');
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('备份结束，1个文件上传失败')).toBeVisible();
+  await expectOnTop(page.getByText('备份结束，1个文件上传失败'));
   expect(readdirSync(onNas(stack, DESTINATION)).sort()).toEqual([names[0], names[2]]);
   expect(await stored(page, 'last_backup_time')).toBe(String(T0 * 1000));
   await expect(backup.getByTestId('backup-newer-counts')).toHaveText('2张照片 0个视频');
@@ -352,7 +352,7 @@ test('closing the page during an upload sends nothing more; a continue run resum
   await page.getByTestId('setting-backup').click();
   await expect(backup.getByTestId('backup-newer-counts')).toHaveText('2张照片 0个视频');
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('备份已完成')).toBeVisible();
+  await expectOnTop(page.getByText('备份已完成'));
   expect(uploadedNames(stack)).toEqual(names.slice(1));
   expect(readdirSync(onNas(stack, DESTINATION)).sort()).toEqual(names);
 });
@@ -365,23 +365,23 @@ test('refused library, missing choices, automatic backup and clearing the export
   await setDevice(page, stack, { grants: { photos: false } });
   await openBackup(page, stack, { backup_album: JSON.stringify([CAMERA]) });
   const backup = backupPage(page);
-  await expect(page.getByText('请先允许Korvane访问相册')).toBeVisible();
+  await expectOnTop(page.getByText('请先允许Korvane访问相册'));
   await expect(backup.getByTestId('backup-no-source')).toHaveText('未选择备份源');
   await expect(backup.getByTestId('backup-newer-counts')).toHaveText('0张照片 0个视频');
   await expect(backup.getByTestId('backup-all-counts')).toHaveText('0张照片 0个视频');
 
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('请选择备份目的地')).toBeVisible();
+  await expectOnTop(page.getByText('请选择备份目的地'));
   await backup.getByTestId('backup-destination').click();
   const folders = page.getByTestId('select-folder');
   await folders.locator('[data-testid="picker-folder"]', { hasText: 'home' }).click();
   await folders.getByTestId('picker-choose').click();
   await expect(backup.getByTestId('backup-destination-path')).toHaveText('/home');
   await backup.getByTestId('backup-action').click();
-  await expect(page.getByText('请选择备份源')).toBeVisible();
+  await expectOnTop(page.getByText('请选择备份源'));
 
   await backup.getByTestId('backup-auto').click();
-  await expect(page.getByText('暂不支持自动备份')).toBeVisible();
+  await expectOnTop(page.getByText('暂不支持自动备份'));
 
   // An exported copy waits in the cache; "清理缓存" empties it.
   const cache = async () =>
@@ -393,7 +393,7 @@ test('refused library, missing choices, automatic backup and clearing the export
   );
   expect((await cache()).files).toBe(1);
   await backup.getByTestId('backup-clear-cache').click();
-  await expect(page.getByText('缓存清理完成')).toBeVisible();
+  await expectOnTop(page.getByText('缓存清理完成'));
   expect((await cache()).files).toBe(0);
   expect(stack.nas.control.uploads()).toEqual([]);
 });

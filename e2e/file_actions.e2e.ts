@@ -46,31 +46,35 @@ test('rename refuses an existing name, then renames; favourite; new folder', asy
   await sheetTile(page, '重命名').click();
   // the pre-filled name confirmed unchanged asks for a new one
   await page.getByTestId('rename-dialog-confirm').click();
-  await expect(page.getByText('请输入新文件名')).toBeVisible();
+  // the toast is drawn over the dialog it was raised from
+  await expectOnTop(page.getByText('请输入新文件名'));
+  await expectOnTop(page.getByTestId('rename-dialog-input'));
   await typeInDialog(page, 'rename-dialog', 'config.json');
-  await expect(page.getByText('重命名失败：指定的名称已存在')).toBeVisible();
+  await expectOnTop(page.getByText('重命名失败：指定的名称已存在'));
   await openActions(page, 'readme.md');
   await sheetTile(page, '重命名').click();
   await typeInDialog(page, 'rename-dialog', ' 说明.md');
-  await expect(page.getByText('重命名成功')).toBeVisible();
+  await expectOnTop(page.getByText('重命名成功'));
   await expect(entry(page, ' 说明.md')).toBeVisible();
   expect(onNas(stack, '/home/ 说明.md')).toBe(true);
 
   // at a share's top the favourite is named by the entry alone
   await openActions(page, 'scripts');
   await sheetTile(page, '添加收藏').click();
-  await expect(page.getByText('收藏成功')).toBeVisible();
+  await expectOnTop(page.getByText('收藏成功'));
   expect(favoritesOf(stack.nas).at(-1)).toEqual({ name: 'scripts', path: '/home/scripts' });
 
   await filesTab(page).getByTestId('files-more').click();
   await expect(sheetTile(page, '共享文件夹')).toHaveCount(0);
   await sheetTile(page, '新建文件夹').click();
+  await typeInDialog(page, 'new-folder-dialog', '  ');
+  await expectOnTop(page.getByText('请输入文件夹名'));
   await typeInDialog(page, 'new-folder-dialog', 'scripts');
-  await expect(page.getByText('文件夹创建失败：指定的名称已存在')).toBeVisible();
+  await expectOnTop(page.getByText('文件夹创建失败：指定的名称已存在'));
   await filesTab(page).getByTestId('files-more').click();
   await sheetTile(page, '新建文件夹').click();
   await typeInDialog(page, 'new-folder-dialog', '新的');
-  await expect(page.getByText('文件夹创建成功')).toBeVisible();
+  await expectOnTop(page.getByText('文件夹创建成功'));
   await expect(entry(page, '新的')).toBeVisible();
 });
 
@@ -85,7 +89,7 @@ test('unmount a mounted folder; disconnect a connection from the remote sheet, w
   await page.getByTestId('bottom-popup-backdrop').click({ position: { x: 200, y: 40 } });
   await openActions(page, '远程挂载');
   await sheetTile(page, '卸载').click();
-  await expect(page.getByText('卸载成功')).toBeVisible();
+  await expectOnTop(page.getByText('卸载成功'));
   expect(fileStationState(stack.nas).mounts.has('/home/远程挂载')).toBe(false);
 
   await filesTab(page).getByTestId('files-remote').click();
@@ -97,7 +101,7 @@ test('unmount a mounted folder; disconnect a connection from the remote sheet, w
   await expect(sheetTile(page, '删除')).toHaveCount(0);
   await expect(sheetTile(page, '重命名')).toBeVisible();
   await sheetTile(page, '断开连接').click();
-  await expect(page.getByText('远程连接已断开')).toBeVisible();
+  await expectOnTop(page.getByText('远程连接已断开'));
   expect(fileStationState(stack.nas).remoteRoots.has('ftp://ftp.example.com')).toBe(false);
 });
 
@@ -109,9 +113,9 @@ test('extract through the password dialog, with its job card', async ({ page, st
   await expect(filesTab(page).getByTestId('files-jobs')).toBeVisible();
   await expect(page.getByTestId('extract-password-dialog')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('extract-password-dialog-confirm').click();
-  await expect(page.getByText('请输入解压密码')).toBeVisible();
+  await expectOnTop(page.getByText('请输入解压密码'));
   await typeInDialog(page, 'extract-password-dialog', 'korvane');
-  await expect(page.getByText('文件解压完成')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('文件解压完成'), { timeout: 15_000 });
   await expect(entry(page, '机密.txt')).toBeVisible();
 
   // at a share's top no archive is offered
@@ -133,7 +137,7 @@ test('compress and delete inside a folder, each confirmed and followed to its en
   await page.getByTestId('compress-start').click();
   await filesTab(page).getByTestId('files-jobs').click();
   await expect(filesTab(page).getByTestId('job-card')).toContainText('压缩：trip 至 /photo/2020/trip.zip');
-  await expect(page.getByText('文件压缩完成')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('文件压缩完成'), { timeout: 15_000 });
   await expect(entry(page, 'trip.zip')).toBeVisible();
 
   // a second archive of the same folder does not replace the first
@@ -146,7 +150,7 @@ test('compress and delete inside a folder, each confirmed and followed to its en
   await sheetTile(page, '删除').click();
   await expect(page.getByTestId('delete-sheet')).toContainText('确认要删除文件？');
   await page.getByTestId('sheet-confirm').click();
-  await expect(page.getByText('文件删除完成')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('文件删除完成'), { timeout: 15_000 });
   await expect(entry(page, 'trip.zip')).toHaveCount(0);
   expect(onNas(stack, '/photo/2020/trip.zip')).toBe(false);
   await expect(filesTab(page).getByTestId('files-jobs')).toHaveCount(0);
@@ -169,10 +173,16 @@ test('multi-select, select all, copy and move through the picker', async ({ page
   // the picker refuses the share level, and a dismissed picker starts nothing
   await filesTab(page).getByTestId('selection-copy').click();
   await page.getByTestId('picker-choose').click();
-  await expect(page.getByText('无法选择根目录')).toBeVisible();
+  await expectOnTop(page.getByText('无法选择根目录'));
   // the phone's back key (the browser's back here) climbs the picker, and closes it at the share level
   await page.getByTestId('select-folder').getByTestId('picker-folder').first().click();
   await expect(page.getByTestId('picker-crumb')).toHaveCount(2);
+  // the picker's new folder: a blank name is refused by a toast over its dialog
+  await page.getByTestId('picker-new').click();
+  await typeInDialog(page, 'picker-new-folder-dialog', ' ');
+  await expectOnTop(page.getByText('请输入文件夹名'));
+  await page.getByTestId('picker-new-folder-dialog').getByText('取消').click();
+  await expect(page.getByTestId('picker-new-folder-dialog')).toHaveCount(0);
   await page.goBack();
   await expect(page.getByTestId('picker-crumb')).toHaveCount(1);
   await page.goBack();
@@ -182,7 +192,7 @@ test('multi-select, select all, copy and move through the picker', async ({ page
   await filesTab(page).getByTestId('selection-copy').click();
   await pickFolder(page, ['video', 'movies']);
   await expect(filesTab(page).getByTestId('selection-bar')).toHaveAttribute('data-shown', 'false');
-  await expect(page.getByText('复制到 /video/movies 完成')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('复制到 /video/movies 完成'), { timeout: 15_000 });
   expect(onNas(stack, '/video/movies/hill.png')).toBe(true);
 
   // a move into a read-only folder ends with the failure, not "完成"
@@ -190,14 +200,14 @@ test('multi-select, select all, copy and move through the picker', async ({ page
   await page.getByTestId('sheet-multi-select').click();
   await filesTab(page).getByTestId('selection-move').click();
   await pickFolder(page, ['资料', '只读']);
-  await expect(page.getByText('移动失败，代码105')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('移动失败，代码105'), { timeout: 15_000 });
   expect(onNas(stack, '/photo/2020/trip/beach.png')).toBe(true);
 
   await openActions(page, 'beach.png');
   await page.getByTestId('sheet-multi-select').click();
   await filesTab(page).getByTestId('selection-move').click();
   await pickFolder(page, ['video']);
-  await expect(page.getByText('移动到 /video 完成')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('移动到 /video 完成'), { timeout: 15_000 });
   await expect(entry(page, 'beach.png')).toHaveCount(0);
   expect(onNas(stack, '/video/beach.png')).toBe(true);
 });
@@ -247,7 +257,7 @@ test('a job started elsewhere gets a card and is followed once', async ({ page, 
   await expect(filesTab(page).getByTestId('files-jobs')).toBeVisible({ timeout: 15_000 });
   await filesTab(page).getByTestId('files-jobs').click();
   await expect(filesTab(page).getByTestId('job-card')).toContainText('复制：笔记.txt 至 /docker');
-  await expect(page.getByText('复制到 /docker 完成')).toBeVisible({ timeout: 15_000 });
+  await expectOnTop(page.getByText('复制到 /docker 完成'), { timeout: 15_000 });
   await expect(filesTab(page).getByTestId('files-jobs')).toHaveCount(0);
   // the NAS keeps listing the finished job; the next passes of the list do not take it again
   const statusPolls = () =>

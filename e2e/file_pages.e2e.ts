@@ -15,19 +15,21 @@ test('favourites: open, a broken one, rename, remove, and the list read again at
   await expect(item('trip - 2020')).toBeVisible();
   await expect(item('旧项目')).toHaveAttribute('data-broken', 'true');
   await item('旧项目').click();
-  await expect(page.getByText('文件或目录不存在')).toBeVisible();
+  await expectOnTop(page.getByText('文件或目录不存在'));
 
   await item('旧项目').getByTestId('favorite-more').click();
   await sheetTile(page, '取消收藏').click();
   await page.getByTestId('favorite-remove-sheet').getByTestId('sheet-confirm').click();
-  await expect(page.getByText('取消收藏成功')).toBeVisible();
+  await expectOnTop(page.getByText('取消收藏成功'));
   await expect(item('旧项目')).toHaveCount(0);
 
   await item('trip - 2020').getByTestId('favorite-more').click();
   await sheetTile(page, '重命名').click();
+  await page.getByTestId('favorite-rename-dialog-confirm').click();
+  await expectOnTop(page.getByText('请输入新文件名'));
   await page.getByTestId('favorite-rename-dialog-input').fill('旅行 ');
   await page.getByTestId('favorite-rename-dialog-confirm').click();
-  await expect(page.getByText('重命名成功')).toBeVisible();
+  await expectOnTop(page.getByText('重命名成功'));
   expect(favoritesOf(stack.nas)[0]).toEqual({ name: '旅行 ', path: '/photo/2020/trip' });
 
   await item('旅行 ').click();

@@ -1,12 +1,14 @@
 // The performance page's cost per sample, in Chromium's phone profile against its own stack: for each
 // tab, the time from a utilization answer to the page's DOM update and to the painted frame after it,
-// over many 1 s ticks; then the JS heap after the page has run for a while. Prints numbers only.
+// over many 1 s ticks, beside the same wait for a painted frame on a static page; then the JS heap after
+// the page has run for a while. Prints numbers only.
 //
 //   npm run bench:charts                       60 ticks per tab, heap after 10 minutes
 //   BENCH_TICKS=20 BENCH_HEAP_MINUTES=2 npm run bench:charts
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContextOptions, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { overStaticPage } from './bench_frames';
 import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
@@ -16,6 +18,14 @@ const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? benchSize(10, 0.05
 const FILL_MS = benchSize(32_000, 2_000);
 const TAB_SETTLE_MS = benchSize(1_500, 300);
 const TABS = ['概览', 'CPU', '内存', '网络', '磁盘', '存储空间'];
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const quantile = (values: number[], q: number) => {
@@ -82,13 +92,7 @@ async function main() {
   const stack = await startStack();
   stack.distribution.setOffer(null);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('refresh_duration', '1'));
     const page = await context.newPage();
     await page.addInitScript(instrument);
@@ -122,6 +126,23 @@ async function main() {
           `                ${fmt(quantile(painted, 0.5))} / ${fmt(quantile(painted, 0.95))}   (goal p95 < 16 ms)`,
       );
     }
+
+    // The floor in the same run: on a static page, from a timer's tick to the painted frame after it.
+    const floor = (await overStaticPage(browser, PHONE, { rows: 20, rowHeight: 48 }, (still) =>
+      still.evaluate(`new Promise((resolve) => {
+        const painted = [];
+        const timer = setInterval(() => {
+          const at = performance.now();
+          requestAnimationFrame(() => setTimeout(() => {
+            painted.push(performance.now() - at);
+            if (painted.length === ${TICKS}) { clearInterval(timer); resolve(painted); }
+          }));
+        }, 250);
+      })`),
+    )) as number[];
+    console.log(
+      `  reference: static page, tick to painted frame: ${fmt(quantile(floor, 0.5))} / ${fmt(quantile(floor, 0.95))}`,
+    );
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => {

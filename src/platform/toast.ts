@@ -3,11 +3,15 @@ import { loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
+import { raiseOverlay, TOAST_LAYER } from './overlay_layer';
+
 const TOAST_DURATION_MS = 2300;
 const TOAST_CLASS = 'korvane-toast';
-// Light text on a small dark box, 15 px beside the text and 8 px above and below it.
+// Light text on a small dark box, 15 px beside the text and 8 px above and below it; above every other
+// overlay, also one opened after it.
 const TOAST_CSS = `
 ion-toast.${TOAST_CLASS} {
+  z-index: ${TOAST_LAYER} !important;
   --background: rgba(30, 30, 30, 0.88);
   --color: #fff;
   --border-radius: 6px;
@@ -86,6 +90,7 @@ export function showLoading(text: string = LOADING_TEXT): void {
     void element.onDidDismiss().then(() => {
       if (loading === showing) loading = undefined;
     });
+    raiseOverlay(element);
     await element.present();
     return element;
   });

@@ -4,6 +4,7 @@ import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 
 import { onOverlayBack } from '@/util/navigator';
+import { raiseOverlay } from '@/platform/overlay_layer';
 
 const SHEET_CLASS = 'korvane-action-sheet';
 // The title at 20 points, medium weight; the actions at 18; a destructive one in red accent.
@@ -43,6 +44,7 @@ export async function showActionSheet(header: string, entries: ActionSheetEntry[
       data: index,
     })),
   });
+  raiseOverlay(sheet);
   const stopBack = onOverlayBack(() => void sheet.dismiss());
   await sheet.present();
   const { data } = await sheet.onDidDismiss<number>();

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { onOverlayBack } from '@/util/navigator';
+import { overlayHost } from '@/platform/overlay_layer';
 
 const slideMs = 200;
 
@@ -91,8 +92,7 @@ export function showBottomPopup(
   options: BottomPopupOptions = {},
 ): Promise<void> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
+    const host = overlayHost();
     const root = createRoot(host);
     let done = false;
     const onClosed = () => {

@@ -1,14 +1,14 @@
 // A modal of our own outside the page tree: rendered into a host of its own, and gone once it answers.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { overlayHost } from '@/platform/overlay_layer';
 
 /** Shows what `render` makes until it calls `onClosed`; resolves to what it answered. */
 export function showModal<R>(
   render: (onClosed: (result: R | undefined) => void) => ReactNode,
 ): Promise<R | undefined> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
+    const host = overlayHost();
     const root = createRoot(host);
     root.render(
       render((result) => {

@@ -11,6 +11,7 @@ import type { PackageInfo } from '@/platform/package_info';
 import { Util } from '@/util/function';
 import { onOverlayBack, push } from '@/util/navigator';
 import { SKIPPED_BUILDS_KEY, type UpdateOffer } from '@/util/update';
+import { overlayHost } from '@/platform/overlay_layer';
 
 const PINK = '#ffd6e4';
 const WAVES = [
@@ -164,8 +165,7 @@ function DialogHost({ children, onBack }: { children: ReactNode; onBack: () => v
 /** Shows the notice as a modal dialog; a tap beside it does not close it. Resolves once it is closed. */
 export function showUpdateDialog(data: UpdateOffer, packageInfo: PackageInfo): Promise<void> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
+    const host = overlayHost();
     const root = createRoot(host);
     let closed = false;
     const close = () => {

@@ -15,6 +15,7 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { timeText } from './viewer_rules';
 import './audio_player.css';
+import { overlayHost } from '@/platform/overlay_layer';
 
 export interface AudioPlayerProps {
   name?: string;
@@ -79,8 +80,7 @@ function SliderDialog({ options, close }: { options: SliderDialogOptions; close:
 /** An alert with the title, the live value and a slider in steps of 0.1 whose moves go straight to `onChanged`. */
 export function showSliderDialog(options: SliderDialogOptions): Promise<void> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
+    const host = overlayHost();
     const root = createRoot(host);
     const close = () =>
       setTimeout(() => {

@@ -8,6 +8,7 @@ import { getProviders } from '@/providers';
 import { useValueStream, type AudioPlayer as SharedPlayer } from '@/providers/audio_player';
 import { lazyPage } from '@/util/lazy_page';
 import type { AudioPlayerProps } from './audio_player';
+import { FLOATING_LAYER, overlayRoot } from '@/platform/overlay_layer';
 
 export const FLOATING_KEY = 'audio_player_floating';
 const SIZE = 50;
@@ -76,11 +77,11 @@ function overlayWindow(key: string, player: SharedPlayer): OverlayWindow {
     bottom: `${BOTTOM_OFFSET}px`,
     width: `${SIZE}px`,
     height: `${SIZE}px`,
-    zIndex: '29000',
+    zIndex: String(FLOATING_LAYER),
     display: 'none',
     touchAction: 'none',
   });
-  document.body.appendChild(host);
+  overlayRoot().appendChild(host);
   const listeners = new Set<() => void>();
   let drag: { x: number; y: number; right: number; bottom: number; moved: boolean } | undefined;
   host.addEventListener('pointerdown', (event) => {

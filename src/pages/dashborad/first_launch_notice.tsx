@@ -5,6 +5,7 @@ import { Util } from '@/util/function';
 import type { GroupsModel } from '@/models/setting/group_model';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { icon } from './icons';
+import { overlayHost } from '@/platform/overlay_layer';
 
 export const FIRST_LAUNCH_KEY = 'first_launch_channel';
 
@@ -27,8 +28,7 @@ async function copy(text: string) {
 export async function showFirstLaunchNotice(groups: GroupsModel): Promise<void> {
   if (showing || (await Util.getStorage(FIRST_LAUNCH_KEY)) !== undefined) return;
   showing = true;
-  const host = document.createElement('div');
-  document.body.appendChild(host);
+  const host = overlayHost();
   const root = createRoot(host);
   const acknowledge = () => {
     void Util.setStorage(FIRST_LAUNCH_KEY, '0');

@@ -6,12 +6,12 @@ import { createRoot } from 'react-dom/client';
 import { Util } from '@/util/function';
 import { onOverlayBack } from '@/util/navigator';
 import { NeuButton, NeuCard } from '@/widgets/neu';
+import { overlayHost } from '@/platform/overlay_layer';
 
 /** Shows `content` centred above every page until it calls `close`; the back key closes it too. */
 export function showCenterDialog(content: (close: () => void) => ReactNode): Promise<void> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
+    const host = overlayHost();
     const root = createRoot(host);
     let done = false;
     const close = () => {
