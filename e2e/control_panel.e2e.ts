@@ -1,5 +1,7 @@
 // Control panel journeys on DSM 7 and DSM 6: the grid and the system pages it opens. Each journey gets
 // a NAS of its own, since most of them change its settings.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { controlPanelState } from '../fake-nas/control_panel';
 import type { Stack } from '../scripts/stack';
@@ -11,6 +13,22 @@ function calls(stack: Stack, api: string, method?: string, since?: number) {
   return stack.nas.control
     .log(since)
     .entries.filter((entry) => entry.api === api && (method === undefined || entry.method === method));
+}
+
+/** An SVG's text without what inlining changes: white space and the kind of quotes. */
+const svgText = (svg: string) => svg.replace(/\s+/g, '').replace(/"/g, "'");
+
+/** The SVG text an image address holds: inlined in the address, or served by the app. */
+async function svgOf(page: Page, src: string): Promise<string> {
+  const inline = /^data:image\/svg\+xml(;base64)?,(.*)$/s.exec(src);
+  if (!inline) return (await page.request.get(src)).text();
+  return inline[1] ? Buffer.from(inline[2], 'base64').toString('utf8') : decodeURIComponent(inline[2]);
+}
+
+/** The texts of one version's control panel icons. */
+function iconSet(version: '6' | '7'): Set<string> {
+  const folder = join('src', 'assets', 'control_panel', version);
+  return new Set(readdirSync(folder).map((file) => svgText(readFileSync(join(folder, file), 'utf8'))));
 }
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -68,8 +86,19 @@ for (const [profile, layout] of [
       const badge = page.getByTestId('panel-update-badge');
       await expect(badge).toHaveText('1');
       await expect(page.getByTestId('panel-tile').filter({ has: badge })).toContainText('更新和还原');
-      const icon = await page.getByTestId('panel-tile').first().locator('img').getAttribute('src');
-      expect(icon).toContain(profile === 'dsm7' ? '7' : '6');
+      // every tile draws its picture from the set of its own DSM version
+      const drawn = await Promise.all(
+        (
+          await page
+            .getByTestId('panel-tile')
+            .locator('img')
+            .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))
+        ).map((src) => svgOf(page, src)),
+      );
+      const own = iconSet(profile === 'dsm7' ? '7' : '6');
+      const other = iconSet(profile === 'dsm7' ? '6' : '7');
+      expect(drawn.map((svg) => own.has(svgText(svg)))).toEqual(drawn.map(() => true));
+      expect(drawn.some((svg) => !other.has(svgText(svg)))).toBe(true);
 
       for (const [, labels] of layout) {
         for (const label of labels) {

@@ -83,7 +83,7 @@ function initialState(state: FakeNasState): ControlPanelState {
       reset_beep: true,
       beep_vendor_mode: 'quiet',
     },
-    fanSpeed: { dual_fan_speed: 'coolfan', fan_type: 'dual' },
+    fanSpeed: { cool_fan: true, dual_fan_speed: 'coolfan', fan_type: 1 },
     led: { led_brightness: 2, schedule: '111111111111111111111111', led_version: 1 },
     hibernation: {
       internal_hd_idletime: 20,

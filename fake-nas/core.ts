@@ -3,7 +3,7 @@
 
 import type { ApiCall, FakeNasModule } from './context';
 import { DsmError, ERR } from './errors';
-import { dsmTime, type ExternalDevice, type FakeNasState } from './state';
+import { dsmTime, NAS_TIME_ZONE, type ExternalDevice, type FakeNasState } from './state';
 
 const ALL_RESOURCES = ['cpu', 'memory', 'network', 'lun', 'disk', 'space'];
 /** How long a task started with "run" shows as running. */
@@ -116,8 +116,8 @@ function systemInfo(call: ApiCall) {
     sys_tempwarn: false,
     enabled_ntp: true,
     ntp_server: 'pool.ntp.org',
-    time_zone: 'Asia/Shanghai',
-    time_zone_desc: '(GMT+08:00) Asia/Shanghai',
+    time_zone: NAS_TIME_ZONE.name,
+    time_zone_desc: NAS_TIME_ZONE.desc,
     usb_dev: state.usbDevices.map((device, index) => ({
       cls: 'disk',
       pid: `${1000 + index}`,

@@ -47,6 +47,14 @@ const DSM6_APPS = [
   'SYNO.SDS.App.FileStation3.Instance',
 ];
 
+/** What an account without administration rights may open; DSM lists nothing else for it. */
+const USER_APPS = new Set([
+  'SYNO.SDS.DownloadStation.Application',
+  'SYNO.Foto.AppInstance',
+  'SYNO.Photo.AppInstance',
+  'SYNO.SDS.App.FileStation3.Instance',
+]);
+
 function shortcut(className: string, title: string, extra: Settings = {}): Settings {
   return {
     className,
@@ -95,13 +103,14 @@ const WALLPAPER = {
   wallpaper_type: 'customize',
 };
 
-function initialSettings(state: FakeNasState): Settings {
+function initialSettings(state: FakeNasState, admin: boolean): Settings {
   const dsm6 = state.profile === 'dsm6';
-  const apps = dsm6 ? DSM6_APPS : DSM7_APPS;
+  const mayOpen = (className: string) => admin || USER_APPS.has(className);
+  const apps = (dsm6 ? DSM6_APPS : DSM7_APPS).filter(mayOpen);
   // DSM 6 keeps no separate list of the applications the user may open
   const desktop: Settings = {
     appview_order: apps,
-    ShortcutItems: shortcuts(dsm6),
+    ShortcutItems: shortcuts(dsm6).filter((item) => mayOpen(String(item.className))),
     wallpaper: { ...WALLPAPER },
   };
   if (!dsm6) desktop.valid_appview_order = apps;
@@ -127,7 +136,7 @@ export function userSettingsOf(state: FakeNasState, account: string): Settings {
   const { settings } = desktopState(state);
   let mine = settings.get(account);
   if (!mine) {
-    mine = initialSettings(state);
+    mine = initialSettings(state, state.accounts.get(account)?.admin !== false);
     settings.set(account, mine);
   }
   return mine;

@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import type { ApiCall, FakeNasModule } from './context';
 import { DsmError, ERR } from './errors';
 import { resolvePlace } from './filestation_list';
-import type { FakeNasState } from './state';
+import { dsmTime, type FakeNasState } from './state';
 
 /** No link with this id. */
 export const NO_SUCH_LINK = 2002;
@@ -136,7 +136,7 @@ async function edit(call: ApiCall) {
   const timesText = call.params.text('expire_times', '');
   const times = timesText === '' ? 0 : Number(timesText);
   if (!Number.isInteger(times) || times < 0) throw new DsmError(ERR.invalidParameter);
-  const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  const now = dsmTime(Date.now()).replace(/\//g, '-');
   for (const link of chosen as FakeLink[]) {
     if (expired !== undefined) link.date_expired = expired;
     if (available !== undefined) link.date_available = available;

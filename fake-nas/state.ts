@@ -313,12 +313,19 @@ export function disposeState(state: FakeNasState) {
   rmSync(state.fileRoot, { recursive: true, force: true });
 }
 
-/** DSM's "YYYY/MM/DD HH:MM:SS" in local time. */
+/** The zone the NAS says it runs in; it keeps no summer time. */
+export const NAS_TIME_ZONE = {
+  name: 'Asia/Shanghai',
+  desc: '(GMT+08:00) Asia/Shanghai',
+  offsetMs: 8 * 3_600_000,
+};
+
+/** DSM's "YYYY/MM/DD HH:MM:SS" on the NAS's own clock, whatever zone the machine runs in. */
 export function dsmTime(ms: number): string {
-  const date = new Date(ms);
+  const date = new Date(ms + NAS_TIME_ZONE.offsetMs);
   const pad = (value: number) => String(value).padStart(2, '0');
   return (
-    `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+    `${date.getUTCFullYear()}/${pad(date.getUTCMonth() + 1)}/${pad(date.getUTCDate())} ` +
+    `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}`
   );
 }

@@ -96,5 +96,5 @@ function loadInfo(call: ApiCall) {
 
 export const storageModule: FakeNasModule = {
   name: 'storage',
-  apis: { 'SYNO.Storage.CGI.Storage': { load_info: loadInfo } },
+  apis: { 'SYNO.Storage.CGI.Storage': { load_info: { handler: loadInfo, admin: true } } },
 };

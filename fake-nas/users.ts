@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import type { ApiCall, FakeNasModule, NasContext } from './context';
 import { DsmError, ERR } from './errors';
-import type { FakeAccount, FakeNasState } from './state';
+import { dsmTime, type FakeAccount, type FakeNasState } from './state';
 
 export const USER_ERR = {
   noSuchUser: 3106,
@@ -72,7 +72,7 @@ function expiredOf(account: FakeAccount): string {
 }
 
 function isPast(date: string): boolean {
-  return date <= new Date().toISOString().slice(0, 10);
+  return date <= dsmTime(Date.now()).slice(0, 10).replace(/\//g, '-');
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -5,10 +5,10 @@
 //
 //   npm run bench:charts                       60 ticks per tab, heap after 10 minutes
 //   BENCH_TICKS=20 BENCH_HEAP_MINUTES=2 npm run bench:charts
-import { chromium, type BrowserContextOptions, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
-import { overStaticPage } from './bench_frames';
+import { overStaticPage, PHONE } from './bench_frames';
 import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
@@ -18,14 +18,6 @@ const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? benchSize(10, 0.05
 const FILL_MS = benchSize(32_000, 2_000);
 const TAB_SETTLE_MS = benchSize(1_500, 300);
 const TABS = ['概览', 'CPU', '内存', '网络', '磁盘', '存储空间'];
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const quantile = (values: number[], q: number) => {

@@ -5,7 +5,7 @@
 // the page at once. Prints numbers only.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContextOptions, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { BIG_FOLDER, BIG_FOLDER_SIZE, fileStationState } from '../fake-nas/file_tree';
@@ -14,6 +14,7 @@ import {
   addFrameProbe,
   fling,
   overStaticPage,
+  PHONE,
   printFrames,
   type FrameFigures,
   type StaticLayout,
@@ -24,13 +25,6 @@ import { startStack, type Stack } from './stack';
 const ROUNDS = benchSize(5, 1);
 const FLING_MS = benchSize(2000, 500);
 const ENTRIES = benchSize(BIG_FOLDER_SIZE, 300);
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

@@ -125,6 +125,15 @@ small { color: #777; font-size: 12px; }
 </style></head><body><div id="list">${body.join('')}</div></body></html>`;
 }
 
+/** The phone the benches measure on: its viewport and scale, touch, and the interface's language. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 const REFERENCE_URL = 'http://reference.bench/';
 
 /**

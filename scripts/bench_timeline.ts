@@ -22,6 +22,7 @@ import {
   addFrameProbe,
   overStaticPage,
   pauseFrames,
+  PHONE,
   printFrames,
   recordedFrames,
   recordFrames,
@@ -44,14 +45,8 @@ const TILE = process.env.BENCH_TILE ?? (MOMENTS ? 'photo-tile' : 'timeline-tile'
 const DAY = process.env.BENCH_DAY ?? (MOMENTS ? 'moments-day' : 'timeline-day');
 const THUMB = process.env.BENCH_THUMB ?? 'scrollbar-thumb';
 
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
+// the library's days are Shanghai days
+const PHONE_HERE: BrowserContextOptions = { ...PHONE, timezoneId: 'Asia/Shanghai' };
 
 /** In the page: the days built, by their data-day. */
 function instrument(dayTestId: string) {
@@ -164,7 +159,7 @@ async function main() {
     generateFotoLibrary({ personal: { days: DAYS, items: ITEMS, dayStep: 1, lastDay: '2024-04-15' } }),
   );
   try {
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext(PHONE_HERE);
     await context.addInitScript(() => localStorage.setItem('refresh_duration', '20'));
     const page = await context.newPage();
     // tsx keeps function names by wrapping them in a helper the page does not have.
@@ -208,7 +203,7 @@ async function main() {
     const end = await figures(page, cdp);
     await context.close();
     const layout = { rows: Math.round(height / rowHeight), rowHeight, columns };
-    const reference = await overStaticPage(browser, PHONE, layout, (still, selector) =>
+    const reference = await overStaticPage(browser, PHONE_HERE, layout, (still, selector) =>
       downAndBack(still, selector, () => stepToTop(still, selector)),
     );
 
