@@ -81,8 +81,11 @@ test('monitor: a refused kick and a refused S.M.A.R.T. test show their code and 
   await expectOnTop(toast(page, '终止连接失败，代码117'));
   expect(stack.nas.state.connections.some((connection) => connection.who === 'guest01')).toBe(true);
   await expect(guest).toHaveCount(1);
+  // one page at a time, so the second step back does not leave the dashboard
   await page.goBack();
+  await expect(page.getByTestId('monitor-users-page')).toHaveCount(0);
   await page.goBack();
+  await expect(page.getByTestId('resource-monitor-page')).toHaveCount(0);
 
   await tapApplication(page, '存储空间管理员');
   await page.getByTestId('storage-tabs').getByRole('tab', { name: 'HDD/SSD' }).click();

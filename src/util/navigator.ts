@@ -6,6 +6,7 @@ import {
   createElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -269,10 +270,11 @@ export function useCanPageGoBack(): boolean {
 export function useBackHandler(handler: BackHandler, enabled = true): void {
   const pageId = usePageId();
   const latest = useRef(handler);
-  useEffect(() => {
+  // Before the paint: a back press the moment the page shows what it handles is already handled.
+  useLayoutEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!enabled) return;
     return onBack(() => latest.current(), pageId);
   }, [pageId, enabled]);
