@@ -86,11 +86,11 @@ export function TextEditor({ name, content }: TextEditorProps) {
 
   const attach = useCallback(
     (index: number, element: HTMLDivElement | null) => {
+      // a block's element stays while the page is open; a new ref callback at each render is no news
       const before = blockRefs.current[index];
-      if (before === element) return;
+      if (!element || before === element) return;
       if (before) observer.current?.unobserve(before);
       blockRefs.current[index] = element;
-      if (!element) return;
       near.attached(index);
       if (typeof IntersectionObserver === 'undefined') near.setNear(index, true);
       else observer.current?.observe(element);
