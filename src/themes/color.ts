@@ -9,9 +9,25 @@ export interface Rgba {
 
 const clamp255 = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
-/** Reads "#rgb", "#rrggbb", "#rrggbbaa" or "rgb(a)(...)"; anything else is read as transparent black. */
+/** The CSS colour names the pages use. */
+const NAMED: Record<string, string> = {
+  black: '#000000',
+  white: '#ffffff',
+  grey: '#808080',
+  gray: '#808080',
+  red: '#ff0000',
+  green: '#008000',
+  blue: '#0000ff',
+  orange: '#ffa500',
+};
+
+/**
+ * Reads "#rgb", "#rrggbb", "#rrggbbaa", "rgb(a)(...)" or one of a few CSS colour names; anything else is
+ * read as transparent black.
+ */
 export function parseColor(text: string): Rgba {
-  const value = text.trim().toLowerCase();
+  const lower = text.trim().toLowerCase();
+  const value = NAMED[lower] ?? lower;
   let m = /^#([0-9a-f]{3})$/.exec(value);
   if (m) {
     const [r, g, b] = m[1].split('').map((c) => parseInt(c + c, 16));
@@ -72,4 +88,44 @@ export function withAlpha(color: string, alpha: number): string {
 export function luminance(color: string): number {
   const { r, g, b } = parseColor(color);
   return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}
+
+/** Relative luminance as the contrast formula of the web's accessibility guidelines takes it. */
+function relativeLuminance(color: string): number {
+  const { r, g, b } = parseColor(color);
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** How far apart two opaque colours read, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Body text needs this much contrast against what is behind it to read. */
+export const READABLE_CONTRAST = 4.5;
+
+/**
+ * `color` for a text on `background`, or, where it would not read, the same hue moved towards black
+ * (on a light background) or white (on a dark one) just far enough to read.
+ */
+export function readableOn(color: string, background: string): string {
+  // a colour this cannot read is kept
+  if (parseColor(color).a === 0 || contrastRatio(color, background) >= READABLE_CONTRAST) return color;
+  const toward = relativeLuminance(background) > 0.18 ? '#000000' : '#ffffff';
+  for (let step = 1; step <= 20; step += 1) {
+    const moved = mixColor(color, toward, step / 20);
+    if (contrastRatio(moved, background) >= READABLE_CONTRAST) return moved;
+  }
+  return toward;
+}
+
+/** White for a text on a filled `fill`, or black where white would not read on it. */
+export function textOnFill(fill: string): string {
+  if (parseColor(fill).a === 0) return '#ffffff';
+  return contrastRatio('#ffffff', fill) >= READABLE_CONTRAST ? '#ffffff' : '#000000';
 }

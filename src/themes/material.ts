@@ -8,6 +8,7 @@ export const Material = {
   indigoAccent: '#536dfe',
   blue: '#2196f3',
   blueAccent: '#448aff',
+  lightBlue: '#03a9f4',
   lightBlueAccent: '#40c4ff',
   cyan: '#00bcd4',
   cyanAccent: '#18ffff',

@@ -1,3 +1,5 @@
+import { readableOn } from '@/themes/color';
+
 /** The text a badge shows, or undefined when it shows nothing. */
 export function badgeText(count: unknown): string | undefined {
   if (typeof count === 'number') return Number.isFinite(count) && count > 0 ? String(count) : undefined;
@@ -11,6 +13,9 @@ export interface BadgeProps {
   /** Height of the pill. */
   size?: number;
 }
+
+/** Red, deep enough for the white count to read on it. */
+const BADGE_RED = readableOn('#ff0000', '#ffffff');
 
 /** The red unread counter pill. */
 export function Badge({ count, size = 20 }: BadgeProps) {
@@ -28,7 +33,7 @@ export function Badge({ count, size = 20 }: BadgeProps) {
         height: size,
         padding: `0 ${(70 / 11) * unit}px`,
         borderRadius: (150 / 11) * unit,
-        background: 'red',
+        background: BADGE_RED,
         boxShadow: '1px 2px 0 rgba(0, 0, 0, 0.5)',
         color: '#ffffff',
         fontSize: (140 / 11) * unit,

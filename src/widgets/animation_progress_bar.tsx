@@ -40,6 +40,11 @@ export interface FAProgressBarProps {
   displayText?: string;
   displayTextStyle?: CSSProperties;
   size?: number;
+  /**
+   * The text's colour on a bar thinner than the text, where it stands over the bar and the card around
+   * it; the page's text colour when not given.
+   */
+  thinTextColor?: string;
 }
 
 /** Width of the filled part, as a share of the bar, at fraction t. */
@@ -139,7 +144,14 @@ export function FAProgressBar(props: FAProgressBarProps) {
   return <AnimatedProgressBar {...props} t={target} partRef={partRef} />;
 }
 
-/** Draws the bar at fraction t. */
+/** Line height of the value text, in its font size. */
+const TEXT_LINE_HEIGHT = 1.25;
+
+/**
+ * Draws the bar at fraction t. A bar thinner than its text cannot hold it: the text is then written over
+ * the bar, unclipped, in the page's text colour with a rim of the page colour around its glyphs, and the
+ * fill keeps to the value alone.
+ */
 export const AnimatedProgressBar = memo(function AnimatedProgressBar({
   t,
   value,
@@ -151,75 +163,81 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
   displayText = '',
   displayTextStyle,
   size = 30,
+  thinTextColor = 'var(--ion-text-color, #000000)',
   partRef,
 }: FAProgressBarProps & { t: number; partRef?: (part: Part) => (element: HTMLElement | null) => void }) {
   const frame = frameAt(t, changeColorValue);
   const shown = value === null || value === undefined || !Number.isFinite(value) ? 0 : Math.trunc(value);
   const layer: CSSProperties = { position: 'absolute', inset: 0, borderRadius };
   const label = `${shown}${displayText}`;
+  const fontSize = typeof displayTextStyle?.fontSize === 'number' ? displayTextStyle.fontSize : 12;
+  const thin = size < fontSize * TEXT_LINE_HEIGHT;
   // The text keeps clear of the rounded ends, and the fill is never narrower than the text at its start,
   // so a small value is not white on the bare track.
   const inset = borderRadius / 2;
+  const rim = 'var(--ion-background-color, #ffffff)';
+  const text = (
+    <span
+      ref={partRef?.('track')}
+      style={{ position: 'absolute', inset: `0 ${inset}px`, pointerEvents: 'none', ...frame.track }}
+    >
+      <span
+        ref={partRef?.('text')}
+        className="fa-progress-text"
+        style={{
+          position: 'absolute',
+          top: '50%',
+          left: 0,
+          whiteSpace: 'nowrap',
+          color: '#ffffff',
+          fontSize: 12,
+          lineHeight: TEXT_LINE_HEIGHT,
+          ...displayTextStyle,
+          ...(thin && { color: thinTextColor, textShadow: `0 0 2px ${rim}, 0 0 2px ${rim}, 0 0 3px ${rim}` }),
+          ...frame.text,
+        }}
+      >
+        {label}
+      </span>
+    </span>
+  );
   return (
     <div
       className="fa-progress-bar"
       dir="ltr"
       role="progressbar"
       aria-valuenow={shown}
-      style={{
-        position: 'relative',
-        height: size,
-        background: backgroundColor,
-        borderRadius,
-        overflow: 'hidden',
-      }}
+      style={{ position: 'relative', height: size, borderRadius }}
     >
-      {t > 0 && (
-        <div
-          className="fa-progress-cap"
-          style={{
-            ...layer,
-            right: 'auto',
-            width: `calc(${label.length}ch + ${2 * inset}px)`,
-            background: progressColor,
-          }}
-        />
-      )}
-      {/* the filled part spans the bar and slides in from the left; the change colour fades in above it */}
-      <div
-        ref={partRef?.('fill')}
-        className="fa-progress-fill"
-        data-share={filledShare(t)}
-        style={{ ...layer, background: progressColor, ...frame.fill }}
-      >
-        {changeColorValue !== undefined && (
+      <div style={{ ...layer, background: backgroundColor, overflow: 'hidden' }}>
+        {t > 0 && !thin && (
           <div
-            ref={partRef?.('change')}
-            style={{ ...layer, background: changeProgressColor, ...frame.change }}
+            className="fa-progress-cap"
+            style={{
+              ...layer,
+              right: 'auto',
+              width: `calc(${label.length}ch + ${2 * inset}px)`,
+              background: progressColor,
+            }}
           />
         )}
-      </div>
-      <span
-        ref={partRef?.('track')}
-        style={{ position: 'absolute', inset: `0 ${inset}px`, pointerEvents: 'none', ...frame.track }}
-      >
-        <span
-          ref={partRef?.('text')}
-          className="fa-progress-text"
-          style={{
-            position: 'absolute',
-            top: '50%',
-            left: 0,
-            whiteSpace: 'nowrap',
-            color: '#ffffff',
-            fontSize: 12,
-            ...displayTextStyle,
-            ...frame.text,
-          }}
+        {/* the filled part spans the bar and slides in from the left; the change colour fades in above it */}
+        <div
+          ref={partRef?.('fill')}
+          className="fa-progress-fill"
+          data-share={filledShare(t)}
+          style={{ ...layer, background: progressColor, ...frame.fill }}
         >
-          {label}
-        </span>
-      </span>
+          {changeColorValue !== undefined && (
+            <div
+              ref={partRef?.('change')}
+              style={{ ...layer, background: changeProgressColor, ...frame.change }}
+            />
+          )}
+        </div>
+        {!thin && text}
+      </div>
+      {thin && text}
     </div>
   );
 });

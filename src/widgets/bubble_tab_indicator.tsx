@@ -107,7 +107,10 @@ export interface BubbleTabBarProps {
   style?: CSSProperties;
 }
 
-/** A row of tab labels with the bubble moving under the chosen one. */
+/** Space on each side of a tab's label: neighbouring labels stay twice this apart. */
+export const TAB_LABEL_PADDING = 16;
+
+/** A row of tab labels, each tab as wide as its label, with the bubble moving under the chosen one. */
 export function BubbleTabBar({ tabs, selected, onSelect, indicator, style }: BubbleTabBarProps) {
   const labels = useRef<(HTMLSpanElement | null)[]>([]);
   const row = useRef<HTMLDivElement>(null);
@@ -145,7 +148,15 @@ export function BubbleTabBar({ tabs, selected, onSelect, indicator, style }: Bub
           role="tab"
           aria-selected={index === selected}
           onClick={() => onSelect(index)}
-          style={{ flex: 1, background: 'none', border: 0, font: 'inherit', color: 'inherit', zIndex: 1 }}
+          style={{
+            flex: 'none',
+            padding: `0 ${TAB_LABEL_PADDING}px`,
+            background: 'none',
+            border: 0,
+            font: 'inherit',
+            color: 'inherit',
+            zIndex: 1,
+          }}
         >
           <span ref={(el) => void (labels.current[index] = el)}>{tab}</span>
         </button>

@@ -83,7 +83,8 @@ export function ExpansionContainer({
             height: factor >= 1 ? 'auto' : factor * fullHeight,
           }}
         >
-          <div ref={body} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          {/* rows span the card, as a row does in a column: a label at the left, its value at the right */}
+          <div ref={body} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             {shownChildren}
           </div>
         </div>

@@ -1,4 +1,7 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+
+import { readableOn, textOnFill } from '@/themes/color';
+import { useTheme } from '@/themes/theme';
 
 export interface LabelProps {
   text: string;
@@ -9,8 +12,14 @@ export interface LabelProps {
   style?: CSSProperties;
 }
 
-/** A small outlined tag; filled with the colour and written in white when `fill` is on. */
+/**
+ * A small tag outlined in its colour, its text in the nearest shade of that colour that reads on the page;
+ * filled with the colour when `fill` is on, and then written in white, or in black on a fill too light for
+ * white to read.
+ */
 export function Label({ text, color, fill = false, fontSize = 8, height, style }: LabelProps) {
+  const page = useTheme().scaffoldBackgroundColor;
+  const textColor = fill ? textOnFill(color) : readableOn(color, page);
   return (
     <span
       className="app-label"
@@ -23,7 +32,7 @@ export function Label({ text, color, fill = false, fontSize = 8, height, style }
         border: `1px solid ${color}`,
         borderRadius: 3,
         background: fill ? color : 'transparent',
-        color: fill ? '#ffffff' : color,
+        color: textColor,
         fontSize,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
@@ -31,6 +40,26 @@ export function Label({ text, color, fill = false, fontSize = 8, height, style }
       }}
     >
       {text}
+    </span>
+  );
+}
+
+/** A text in `color`, or in the nearest shade of it that reads on the page. */
+export function ReadableText({
+  color,
+  children,
+  style,
+  ...rest
+}: {
+  color: string;
+  children: ReactNode;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}) {
+  const page = useTheme().scaffoldBackgroundColor;
+  return (
+    <span {...rest} style={{ ...style, color: readableOn(color, page) }}>
+      {children}
     </span>
   );
 }

@@ -12,10 +12,12 @@ export interface AppBackButtonProps {
   iconColor?: string;
   /** What the page is closed with; none by default. */
   result?: unknown;
+  /** A thin edge in this colour, for a face that would vanish into the bar behind it. */
+  edgeColor?: string;
 }
 
 /** The raised back button of a page header; empty on the first page of the stack. */
-export function AppBackButton({ bevel = 5, color, iconColor, result }: AppBackButtonProps) {
+export function AppBackButton({ bevel = 5, color, iconColor, result, edgeColor }: AppBackButtonProps) {
   const pageId = usePageId();
   // Decided once when the button appears, as the page stood then.
   const canGoBack = useCanPageGoBack();
@@ -28,6 +30,7 @@ export function AppBackButton({ bevel = 5, color, iconColor, result }: AppBackBu
         color={color}
         borderRadius={10}
         padding={10}
+        style={edgeColor === undefined ? undefined : { border: `1px solid ${edgeColor}` }}
         onPress={() => void (pageId === undefined ? pop(result) : closePage(pageId, result))}
       >
         <IonIcon

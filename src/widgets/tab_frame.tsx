@@ -95,7 +95,7 @@ export function TabFrame({ labels, initialIndex = 0, renderTab, onChange, ...res
             indicator={indicator}
             selected={selected}
             onSelect={tap}
-            style={{ minWidth: labels.length * 80 }}
+            style={{ minWidth: 'max-content' }}
             tabs={labels.map((label, index) => (
               <span
                 key={label}

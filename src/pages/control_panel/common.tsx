@@ -4,11 +4,16 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
-import { useAppTheme } from '@/themes/theme';
+import { readableOn } from '@/themes/color';
+import { useAppTheme, useTheme } from '@/themes/theme';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 
 export const CHECK_ORANGE = '#ff9813';
 export const PAGE_GAP = 20;
+/** A row that cannot be changed is faded this far, and its text still reads. */
+export const DISABLED_OPACITY = 0.75;
+/** The raised look of a title-bar button, the back button's. */
+export const BAR_BUTTON = { bevel: 5, borderRadius: 10, padding: 10 } as const;
 
 export { PanelPage } from '@/widgets/panel_page';
 
@@ -61,8 +66,10 @@ export function SectionCard({
 export interface CheckRowProps {
   text: ReactNode;
   on: boolean;
-  /** Drawn hollow and deaf to taps. */
+  /** Deaf to taps, and drawn in `disabledCurve`. */
   disabled?: boolean;
+  /** How a row that cannot be changed is drawn: hollow by default, or raised. */
+  disabledCurve?: 'concave' | 'convex';
   description?: string;
   onTap?: () => void;
   testId?: string;
@@ -70,7 +77,16 @@ export interface CheckRowProps {
 }
 
 /** A setting's row: pressed in with the orange check while on, raised while off. */
-export function CheckRow({ text, on, disabled = false, description, onTap, testId, style }: CheckRowProps) {
+export function CheckRow({
+  text,
+  on,
+  disabled = false,
+  disabledCurve = 'concave',
+  description,
+  onTap,
+  testId,
+  style,
+}: CheckRowProps) {
   const appTheme = useAppTheme();
   return (
     <NeuCard
@@ -81,7 +97,7 @@ export function CheckRow({ text, on, disabled = false, description, onTap, testI
       aria-checked={on}
       aria-disabled={disabled}
       bevel={disabled ? 4 : 12}
-      curve={disabled ? 'concave' : 'flat'}
+      curve={disabled ? disabledCurve : 'flat'}
       pressed={on && !disabled}
       borderRadius={15}
       padding="12px 15px"
@@ -91,7 +107,7 @@ export function CheckRow({ text, on, disabled = false, description, onTap, testI
         display: 'flex',
         alignItems: 'center',
         cursor: disabled ? 'default' : 'pointer',
-        opacity: disabled ? 0.6 : 1,
+        opacity: disabled ? DISABLED_OPACITY : 1,
         ...style,
       }}
     >
@@ -123,6 +139,7 @@ export function InfoRow({
   testId?: string;
 }) {
   const cut: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  const page = useTheme().scaffoldBackgroundColor;
   return (
     <NeuCard
       data-testid={testId}
@@ -133,7 +150,10 @@ export function InfoRow({
       style={{ display: 'flex', gap: 8 }}
     >
       <div style={{ flex: 1, ...cut }}>{label}</div>
-      <div data-testid={testId ? `${testId}-value` : undefined} style={{ flex: 2, color, ...cut }}>
+      <div
+        data-testid={testId ? `${testId}-value` : undefined}
+        style={{ flex: 2, color: color && readableOn(color, page), ...cut }}
+      >
         {value}
       </div>
     </NeuCard>

@@ -10,6 +10,7 @@ import { Material } from '@/themes/material';
 import { useTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
+import { Log } from '@/util/log';
 import { push } from '@/util/navigator';
 import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { chooseFromSheet, showConfirmSheet, type SheetAction } from '@/widgets/confirm_sheet';
@@ -117,6 +118,7 @@ export function Docker({ title }: { title: string }) {
   useEffect(() => {
     void (async () => {
       const answer = await Api.dockerImageInfo();
+      Log.logger.info(answer);
       if (!shown.current) return;
       const list = answer?.success === true ? imagesOf(answer.data?.result) : undefined;
       if (!list) return imagesFailed(answer);

@@ -14,7 +14,7 @@ import { add, arrowDown, arrowUp, pause, play } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Material } from '@/themes/material';
-import { useAppTheme } from '@/themes/theme';
+import { useAppTheme, useTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { jsonMaps, type JsonMap } from '@/util/types';
@@ -62,8 +62,12 @@ function Rates({ downloadRate, uploadRate }: { downloadRate: number; uploadRate:
   );
 }
 
+/** The bar's empty part: light grey, and on the dark theme a dark grey, so the page stays dark. */
+const TRACK = { light: '#e0e0e0', dark: '#424242' } as const;
+
 export function DownloadStation() {
   const theme = useAppTheme();
+  const track = TRACK[useTheme().brightness];
   const load = useLoadState();
   const { loaded, failed } = load;
   const [state, setState] = useState<DownloadStationState>({
@@ -220,7 +224,7 @@ export function DownloadStation() {
         </div>
         <div style={{ marginTop: 8 }}>
           <FAProgressBar
-            backgroundColor="#e0e0e0"
+            backgroundColor={track}
             value={progressValue(task)}
             progressColor={Material.blue}
             size={6}

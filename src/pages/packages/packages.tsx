@@ -29,6 +29,16 @@ import { PackageStore, usePackageStore } from './package_store';
 
 const CARD_WIDTH = 'calc((100vw - 60px) / 2)';
 
+/** At most two lines, the second ending in "…" when the text runs on. */
+const TWO_LINES: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  lineHeight: 1.3,
+};
+
 const buttonStyle: CSSProperties = { width: '100%', fontSize: 14, whiteSpace: 'nowrap' };
 
 export function Packages({ firmwareVer }: { firmwareVer: string }) {
@@ -206,16 +216,7 @@ export function Packages({ firmwareVer }: { firmwareVer: string }) {
             textAlign: 'center',
           }}
         >
-          <span
-            style={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {String(entry.dname ?? '')}
-          </span>
+          <span style={TWO_LINES}>{String(entry.dname ?? '')}</span>
         </div>
         <div
           data-testid="package-grey-line"
@@ -249,10 +250,10 @@ export function Packages({ firmwareVer }: { firmwareVer: string }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         {icon(entry)}
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, overflow: 'hidden', maxHeight: '2.6em' }}>
+          <div data-testid="package-update-name" style={{ fontSize: 16, ...TWO_LINES }}>
             {String(entry.dname ?? '')}
           </div>
-          <div style={{ color: 'grey', overflow: 'hidden', maxHeight: '2.6em' }}>
+          <div data-testid="package-update-version" style={{ color: 'grey', ...TWO_LINES }}>
             {String(entry.version ?? '')}
           </div>
         </div>

@@ -32,6 +32,7 @@ import { Util } from '@/util/function';
 import { push } from '@/util/navigator';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
+import { ReadableText } from '@/widgets/label';
 import { AppLogo } from './app_logo';
 import { OpenSource } from './open_source';
 
@@ -143,11 +144,11 @@ export function About() {
             </div>
             <div style={{ marginTop: 10, textAlign: 'center' }}>
               <button type="button" onClick={openLicense} style={linkStyle}>
-                用户协议
+                <ReadableText color={LINK_BLUE}>用户协议</ReadableText>
               </button>
               {'    '}
               <button type="button" onClick={() => void openPrivacy()} style={linkStyle}>
-                隐私政策
+                <ReadableText color={LINK_BLUE}>隐私政策</ReadableText>
               </button>
             </div>
           </Card>
@@ -243,11 +244,14 @@ export function About() {
   );
 }
 
+/** The links' blue; on the dark theme it is lightened as far as it takes to read. */
+const LINK_BLUE = '#0000ff';
+
 const linkStyle = {
   background: 'none',
   border: 0,
   padding: 0,
-  color: 'blue',
+  color: LINK_BLUE,
   textDecoration: 'underline',
   fontSize: 14,
 } as const;

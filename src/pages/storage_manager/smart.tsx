@@ -4,13 +4,13 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolb
 import { checkmark, close, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { GREEN, LIGHT_BLUE, RED } from '@/pages/dashborad/card_rules';
+import { textOnFill } from '@/themes/color';
 import { Material } from '@/themes/material';
 import { useAppTheme } from '@/themes/theme';
 import { isNotBlank } from '@/extensions/text';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
-import { Label } from '@/widgets/label';
+import { Label, ReadableText } from '@/widgets/label';
 import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -19,6 +19,8 @@ import { type JsonMap } from './storage_rules';
 import { jsonMap, jsonMaps } from '@/util/types';
 
 export const SMART_TABS = ['概述', 'S.M.A.R.T. 检测', 'S.M.A.R.T. 状态', '历史记录'] as const;
+const GREEN = Material.green;
+const RED = Material.red;
 const HISTORY_TAB = 3;
 const POLL_MS = 4000;
 
@@ -91,7 +93,7 @@ function _buildSmartItem(item: JsonMap, key: number) {
   return (
     <Card key={key} testId="smart-attribute">
       <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-        <Label text={show(item.id)} color={LIGHT_BLUE} fontSize={12} />
+        <Label text={show(item.id)} color={Material.lightBlueAccent} fontSize={12} />
         <Label text={show(item.status)} color={ok ? GREEN : RED} fill fontSize={12} />
         <span>{show(item.name)}</span>
       </div>
@@ -250,6 +252,7 @@ export function Smart({ disk }: SmartProps) {
             <Card testId="smart-status">
               <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
                 <div
+                  data-testid="smart-status-circle"
                   style={{
                     width: 60,
                     height: 60,
@@ -261,12 +264,15 @@ export function Smart({ disk }: SmartProps) {
                     flex: 'none',
                   }}
                 >
-                  <IonIcon icon={normal ? checkmark : close} style={{ color: 'white', fontSize: 36 }} />
+                  <IonIcon
+                    icon={normal ? checkmark : close}
+                    style={{ color: textOnFill(statusColor), fontSize: 36 }}
+                  />
                 </div>
                 <div>
-                  <div style={{ fontSize: 20, color: statusColor }}>
+                  <ReadableText color={statusColor} style={{ display: 'block', fontSize: 20 }}>
                     {normal ? '正常' : show(disk.overview_status)}
-                  </div>
+                  </ReadableText>
                   <div>{normal ? '此硬盘的运行状况正常' : show(disk.overview_status)}</div>
                 </div>
               </div>
@@ -278,9 +284,9 @@ export function Smart({ disk }: SmartProps) {
               <Row label="坏扇区数量">{show(overview.unc)}</Row>
               <Row label="硬盘重新识别次数">{show(overview.idnf)}</Row>
               <Row label="S.M.A.R.T. 状态">
-                <span style={{ color: smartNormal ? GREEN : RED }}>
+                <ReadableText color={smartNormal ? GREEN : RED}>
                   {smartNormal ? '正常' : show(overview.smart_status)}
-                </span>
+                </ReadableText>
               </Row>
             </Card>
           </div>

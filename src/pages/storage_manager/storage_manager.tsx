@@ -4,13 +4,14 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 
 import hddIcon from '@/assets/icons/hdd.svg';
 import ssdIcon from '@/assets/icons/ssd.svg';
-import { BLUE, cacheTitle, LIGHT_BLUE, RED, statusLabel, usageOf } from '@/pages/dashborad/card_rules';
+import { cacheTitle, usageOf } from '@/pages/dashborad/card_rules';
 import { UsageRing } from '@/pages/dashborad/usage_ring';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { closePage, push, usePageId } from '@/util/navigator';
 import { DashedBox, DashedDecoration } from '@/widgets/dashed_decoration';
-import { Label } from '@/widgets/label';
+import { Label, ReadableText } from '@/widgets/label';
+import { Material } from '@/themes/material';
 import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
@@ -25,6 +26,8 @@ import {
   diskLocation,
   diskName,
   healthLabel,
+  STORAGE_RING,
+  storageStatus,
   temperature,
   type JsonMap,
 } from './storage_rules';
@@ -45,7 +48,6 @@ interface StorageManagerState {
 const size = (value: unknown) => Util.formatSize(byteCount(value));
 const title: CSSProperties = { fontSize: 18, fontWeight: 600, marginBottom: 8 };
 const bold: CSSProperties = { fontWeight: 600 };
-const grey = 'grey';
 
 function Card({
   children,
@@ -78,7 +80,13 @@ function usageRing(entry: JsonMap, kind: 'volume' | 'cache') {
     usage,
     ring: (
       <NeuCard bevel={6} shape="circle" padding={4} style={{ flex: 'none' }}>
-        <UsageRing fraction={usage.fraction} percent={usage.percent} full={usage.full} lineWidth={12} />
+        <UsageRing
+          fraction={usage.fraction}
+          percent={usage.percent}
+          full={usage.full}
+          lineWidth={12}
+          palette={STORAGE_RING}
+        />
       </NeuCard>
     ),
   };
@@ -86,7 +94,7 @@ function usageRing(entry: JsonMap, kind: 'volume' | 'cache') {
 
 export function _buildVolumeItem(volume: JsonMap, key: number) {
   const { usage, ring } = usageRing(volume, 'volume');
-  const status = statusLabel(volume.status);
+  const status = storageStatus(volume.status);
   return (
     <Card key={key} testId="volume-item">
       <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
@@ -94,7 +102,12 @@ export function _buildVolumeItem(volume: JsonMap, key: number) {
         <div style={{ minWidth: 0 }}>
           <div style={bold}>{`存储空间 ${String(volume.num_id ?? '')}`}</div>
           <div style={{ display: 'flex', gap: 6, margin: '4px 0' }}>
-            <Label text={String(volume.fs_type ?? '')} color={LIGHT_BLUE} height={23} fontSize={12} />
+            <Label
+              text={String(volume.fs_type ?? '')}
+              color={Material.lightBlueAccent}
+              height={23}
+              fontSize={12}
+            />
             <Label text={status.text} color={status.color} fill height={23} fontSize={12} />
           </div>
           <div>{`已用：${Util.formatSize(usage.used)}`}</div>
@@ -110,14 +123,14 @@ function DeviceType({ pool }: { pool: JsonMap }) {
   const type = deviceType(pool.device_type);
   return (
     <div style={{ fontSize: 12 }}>
-      <span style={{ color: grey }}>{type.text}</span>
-      {type.unprotected && <span style={{ color: RED }}>（无数据保护）</span>}
+      <ReadableText color={Material.grey}>{type.text}</ReadableText>
+      {type.unprotected && <ReadableText color={Material.red}>（无数据保护）</ReadableText>}
     </div>
   );
 }
 
 export function _buildPoolItem(pool: JsonMap, key: number) {
-  const status = statusLabel(pool.status);
+  const status = storageStatus(pool.status);
   return (
     <div key={key} data-testid="pool-item" style={{ marginTop: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -163,7 +176,9 @@ export function _buildDiskItem(disk: JsonMap, context: DiskContext, key: number,
           <div style={{ display: 'flex', gap: 6, alignItems: 'center', flexWrap: 'wrap' }}>
             <span style={bold}>{diskName(disk)}</span>
             <Label text={state.text} color={state.color} fill fontSize={12} />
-            {temp !== undefined && <Label text={`${temp}℃`} color={LIGHT_BLUE} height={23} fontSize={12} />}
+            {temp !== undefined && (
+              <Label text={`${temp}℃`} color={Material.lightBlueAccent} height={23} fontSize={12} />
+            )}
           </div>
           <div>{`${trim(disk.vendor)} ${trim(disk.model)}`}</div>
           <div>{size(disk.size_total)}</div>
@@ -175,10 +190,10 @@ export function _buildDiskItem(disk: JsonMap, context: DiskContext, key: number,
           <Line label="硬盘类型">{String(disk.diskType ?? '')}</Line>
           <Line label="存储池">{diskLocation(disk, context.pools, context.caches)}</Line>
           <Line label="硬盘分配状态">
-            <span style={{ color: used.color }}>{used.text}</span>
+            <ReadableText color={used.color}>{used.text}</ReadableText>
           </Line>
           <Line label="健康状态">
-            <span style={{ color: health.color }}>{health.text}</span>
+            <ReadableText color={health.color}>{health.text}</ReadableText>
           </Line>
           {disk.remain_life !== undefined && (
             <Line label="预计寿命">{Number(disk.remain_life) === -1 ? '-' : String(disk.remain_life)}</Line>
@@ -197,7 +212,7 @@ export function _buildDiskItem(disk: JsonMap, context: DiskContext, key: number,
 }
 
 export function _buildPoolDetail(pool: JsonMap, state: StorageManagerState, key: number) {
-  const status = statusLabel(pool.status);
+  const status = storageStatus(pool.status);
   const total = byteCount(jsonMap(pool.size).total);
   const used = byteCount(jsonMap(pool.size).used);
   const members = new Set(Array.isArray(pool.disks) ? pool.disks : []);
@@ -254,8 +269,12 @@ export function _buildSSDCacheItem(cache: JsonMap, key: number) {
   );
 }
 
-const OCCUPIED_BAY = new DashedDecoration({ color: BLUE, dashColor: BLUE, dashLength: 0.1 });
-const FREE_BAY = new DashedDecoration({ dashColor: 'grey', dashLength: 2 });
+const OCCUPIED_BAY = new DashedDecoration({
+  color: Material.blue,
+  dashColor: Material.blue,
+  dashLength: 0.1,
+});
+const FREE_BAY = new DashedDecoration({ dashColor: Material.grey, dashLength: 2 });
 
 function BayGrid({ env, disks }: { env?: JsonMap; disks: JsonMap[] }) {
   return (

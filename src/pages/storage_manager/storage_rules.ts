@@ -1,9 +1,31 @@
 // How the storage manager reads DSM's load_info answer: orders, status and type texts, a disk's
 // location and allocation, and the drive bays.
-import { GREEN, RED } from '@/pages/dashborad/card_rules';
+import { Material } from '@/themes/material';
 import { isJsonMap, type JsonMap } from '@/util/types';
 
 export type { JsonMap };
+
+const GREEN = Material.green;
+const RED = Material.red;
+
+const POOL_STATUS: Record<string, [text: string, color: string]> = {
+  normal: ['正常', GREEN],
+  background: ['正在检查硬盘', Material.lightBlueAccent],
+  attention: ['注意', Material.orangeAccent],
+};
+
+/** The usage ring's two gradients and its figure: blue while there is room, red once nearly full. */
+export const STORAGE_RING = {
+  room: [Material.blue, Material.blueAccent],
+  full: [RED, Material.orangeAccent],
+} as const;
+
+/** The status tag of a volume or a storage pool; an unknown status shows itself in red. */
+export function storageStatus(status: unknown): { text: string; color: string } {
+  const key = String(status ?? '');
+  const known = Object.hasOwn(POOL_STATUS, key) ? POOL_STATUS[key] : undefined;
+  return known ? { text: known[0], color: known[1] } : { text: key, color: RED };
+}
 
 const numId = (entry: JsonMap) => Number(entry.num_id) || 0;
 

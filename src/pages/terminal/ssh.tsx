@@ -39,7 +39,7 @@ export function Ssh(props: SshProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={BAR_STYLE}>
           <IonButtons slot="start">
-            <AppBackButton color="#000" iconColor={DIM_WHITE} />
+            <AppBackButton color="#000" iconColor={DIM_WHITE} edgeColor={DIM_WHITE} />
           </IonButtons>
           <IonTitle data-testid="ssh-title" style={{ color: DIM_WHITE }}>
             {title}

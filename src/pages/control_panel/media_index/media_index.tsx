@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { BLUE, GREEN } from '@/pages/dashborad/card_rules';
+import { ReadableText } from '@/widgets/label';
 import { useAppTheme } from '@/themes/theme';
 import { Loaded, useLoadState } from '@/widgets/load_state';
 import { Api } from '@/util/api';
@@ -77,9 +78,9 @@ export function MediaIndex() {
     reindexing === undefined ? (
       <span>加载中</span>
     ) : reindexing ? (
-      <span style={{ color: BLUE }}>索引中</span>
+      <ReadableText color={BLUE}>索引中</ReadableText>
     ) : (
-      <span style={{ color: GREEN }}>已完成</span>
+      <ReadableText color={GREEN}>已完成</ReadableText>
     );
 
   return (

@@ -69,7 +69,10 @@ function Field({
 
 function ValueRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 10, padding: '6px 0' }}>
+    <div
+      data-testid="network-row"
+      style={{ display: 'flex', justifyContent: 'space-between', gap: 10, padding: '6px 0' }}
+    >
       <span>{label}</span>
       <span style={{ textAlign: 'right' }}>{children}</span>
     </div>

@@ -11,7 +11,16 @@ import type { Json } from '@/util/types';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
 import { Loaded, useLoadState } from '@/widgets/load_state';
-import { CardTitle, CenterText, CheckRow, PanelPage, SectionCard, useShown, WideButton } from '../common';
+import {
+  CardTitle,
+  CenterText,
+  CheckRow,
+  DISABLED_OPACITY,
+  PanelPage,
+  SectionCard,
+  useShown,
+  WideButton,
+} from '../common';
 import { PowerSchedule } from './power_schedule';
 import {
   beepRows,
@@ -69,7 +78,11 @@ function TimeRow({
       padding="12px 15px"
       margin="0 0 12px"
       onClick={open}
-      style={{ display: 'flex', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.6 : 1 }}
+      style={{
+        display: 'flex',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? DISABLED_OPACITY : 1,
+      }}
     >
       <span style={{ flex: 1 }}>时间</span>
       <span data-testid={`${testId}-value`}>{disabled ? '' : idleTitle(list, value)}</span>

@@ -1,6 +1,5 @@
 // One DDNS record: its provider (chosen for a new record only), host name, account and password; it can
 // be tested against its provider, saved, switched off or deleted. Closes with true after a save or delete.
-import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { IonInput } from '@/widgets/ionic_controls';
 
@@ -13,7 +12,7 @@ import { showNeuPicker } from '@/util/neu_picker';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { CheckRow, PanelPage, WideButton, useShown } from '../common';
+import { BAR_BUTTON, CheckRow, PanelPage, WideButton, useShown } from '../common';
 import {
   formProblem,
   statusColor,
@@ -147,92 +146,103 @@ export function EditDdns({ providers, externalAddresses, record }: EditDdnsProps
     <PanelPage
       title="DDNS"
       testId="edit-ddns-page"
+      scroll={false}
       actions={
         !isNew && (
-          <IonButton data-testid="ddns-delete" aria-label="删除" onClick={deleteDdns}>
-            <img src={deleteIcon} alt="" width={30} />
-          </IonButton>
+          <div style={{ padding: '8px 10px 8px 0' }}>
+            <NeuButton
+              data-testid="ddns-delete"
+              aria-label="删除"
+              {...BAR_BUTTON}
+              padding={6}
+              onPress={deleteDdns}
+            >
+              <img src={deleteIcon} alt="" width={30} style={{ display: 'block' }} />
+            </NeuButton>
+          </div>
         )
       }
     >
-      <div style={{ paddingTop: 20 }}>
-        {!isNew && (
-          <div style={{ padding: '0 20px' }}>
-            <CheckRow
-              testId="ddns-enable"
-              text="启用支持DDNS"
-              on={working.enable === true}
-              onTap={() => set({ enable: working.enable !== true })}
-            />
-          </div>
-        )}
-        <NeuCard
-          data-testid="ddns-provider"
-          bevel={isNew ? 12 : 6}
-          borderRadius={15}
-          padding="14px 15px"
-          margin="0 20px 15px"
-          onClick={pickProvider}
-          style={{ display: 'flex', cursor: isNew ? 'pointer' : 'default' }}
-        >
-          <span style={{ flex: 1 }}>服务供应商</span>
-          <span data-testid="ddns-provider-value">{provider === '' ? '请选择' : provider}</span>
-        </NeuCard>
-        <Field
-          testId="ddns-hostname"
-          label="主机名称"
-          value={String(working.hostname ?? '')}
-          onChange={(text) => set({ hostname: text })}
-        />
-        <Field
-          testId="ddns-username"
-          label="用户名/电子邮件"
-          value={String(working.username ?? '')}
-          onChange={(text) => set({ username: text })}
-        />
-        <Field
-          testId="ddns-password"
-          label="密码/密钥"
-          type="password"
-          value={password}
-          onChange={setPassword}
-        />
-        <NeuCard bevel={6} borderRadius={15} padding="14px 15px" margin="0 20px 15px">
-          <span data-testid="ddns-ipv4">{`外部地址(ipv4): ${working.ip ?? '-'}`}</span>
-        </NeuCard>
-        <NeuCard bevel={6} borderRadius={15} padding="14px 15px" margin="0 20px 15px">
-          <span data-testid="ddns-ipv6">{`外部地址(ipv6): ${working.ipv6 ?? '-'}`}</span>
-        </NeuCard>
-        <div style={{ display: 'flex', gap: 15, padding: '0 20px 20px', alignItems: 'stretch' }}>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div data-testid="ddns-form" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 20 }}>
+          {!isNew && (
+            <div style={{ padding: '0 20px' }}>
+              <CheckRow
+                testId="ddns-enable"
+                text="启用支持DDNS"
+                on={working.enable === true}
+                onTap={() => set({ enable: working.enable !== true })}
+              />
+            </div>
+          )}
           <NeuCard
-            bevel={6}
+            data-testid="ddns-provider"
+            bevel={isNew ? 12 : 6}
             borderRadius={15}
             padding="14px 15px"
-            style={{ flex: 1, display: 'flex', gap: 8, alignItems: 'center' }}
+            margin="0 20px 15px"
+            onClick={pickProvider}
+            style={{ display: 'flex', cursor: isNew ? 'pointer' : 'default' }}
           >
-            <span>状态:</span>
-            {hasStatus && (
-              <span data-testid="ddns-status">
-                <Label
-                  text={statusText(working.status)}
-                  color={statusColor(working.status)}
-                  fill
-                  fontSize={12}
-                />
-              </span>
-            )}
+            <span style={{ flex: 1 }}>服务供应商</span>
+            <span data-testid="ddns-provider-value">{provider === '' ? '请选择' : provider}</span>
           </NeuCard>
-          <NeuButton
-            data-testid="ddns-test"
-            bevel={12}
-            borderRadius={15}
-            padding="0 15px"
-            onPress={() => void test()}
-          >
-            测试联机
-          </NeuButton>
+          <Field
+            testId="ddns-hostname"
+            label="主机名称"
+            value={String(working.hostname ?? '')}
+            onChange={(text) => set({ hostname: text })}
+          />
+          <Field
+            testId="ddns-username"
+            label="用户名/电子邮件"
+            value={String(working.username ?? '')}
+            onChange={(text) => set({ username: text })}
+          />
+          <Field
+            testId="ddns-password"
+            label="密码/密钥"
+            type="password"
+            value={password}
+            onChange={setPassword}
+          />
+          <NeuCard bevel={6} borderRadius={15} padding="14px 15px" margin="0 20px 15px">
+            <span data-testid="ddns-ipv4">{`外部地址(ipv4): ${working.ip ?? '-'}`}</span>
+          </NeuCard>
+          <NeuCard bevel={6} borderRadius={15} padding="14px 15px" margin="0 20px 15px">
+            <span data-testid="ddns-ipv6">{`外部地址(ipv6): ${working.ipv6 ?? '-'}`}</span>
+          </NeuCard>
+          <div style={{ display: 'flex', gap: 15, padding: '0 20px 20px', alignItems: 'stretch' }}>
+            <NeuCard
+              bevel={6}
+              borderRadius={15}
+              padding="14px 15px"
+              style={{ flex: 1, display: 'flex', gap: 8, alignItems: 'center' }}
+            >
+              <span>状态:</span>
+              {hasStatus && (
+                <span data-testid="ddns-status">
+                  <Label
+                    text={statusText(working.status)}
+                    color={statusColor(working.status)}
+                    fill
+                    fontSize={12}
+                  />
+                </span>
+              )}
+            </NeuCard>
+            <NeuButton
+              data-testid="ddns-test"
+              bevel={12}
+              borderRadius={15}
+              padding="0 15px"
+              onPress={() => void test()}
+            >
+              测试联机
+            </NeuButton>
+          </div>
         </div>
-        <div style={{ padding: '0 20px 20px' }}>
+        <div style={{ padding: 20 }}>
           <WideButton text=" 保存 " testId="ddns-save" onPress={() => void save()} />
         </div>
       </div>

@@ -1,6 +1,6 @@
 // External access: the NAS's DDNS records, asked for every second while the page is open (also while
 // the editor is on top); a record opens in the editor, and the NAS can be asked to update its addresses.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 
@@ -9,8 +9,8 @@ import { starred } from '@/util/api_ddns';
 import { useChangedState } from '@/util/changed_state';
 import { lazyPage } from '@/util/lazy_page';
 import { Label } from '@/widgets/label';
-import { NeuCard } from '@/widgets/neu';
-import { PanelPage, useShown } from '../common';
+import { NeuButton, NeuCard } from '@/widgets/neu';
+import { BAR_BUTTON, PanelPage, useShown } from '../common';
 import { Loaded, useLoadState } from '@/widgets/load_state';
 import {
   lastUpdatedText,
@@ -118,14 +118,19 @@ export function PublicAccess() {
       title="外部访问"
       testId="public-access-page"
       actions={
-        <>
-          <IonButton data-testid="ddns-add" aria-label="新增" onClick={addRecord}>
-            <IonIcon icon={add} />
-          </IonButton>
-          <IonButton data-testid="ddns-refresh" aria-label="刷新" onClick={() => void refreshAll()}>
-            <IonIcon icon={refresh} />
-          </IonButton>
-        </>
+        <div style={{ display: 'flex', gap: 10, padding: '8px 10px 8px 0' }}>
+          <NeuButton data-testid="ddns-add" aria-label="新增" {...BAR_BUTTON} onPress={addRecord}>
+            <IonIcon icon={add} style={{ fontSize: 22, display: 'block' }} />
+          </NeuButton>
+          <NeuButton
+            data-testid="ddns-refresh"
+            aria-label="刷新"
+            {...BAR_BUTTON}
+            onPress={() => void refreshAll()}
+          >
+            <IonIcon icon={refresh} style={{ fontSize: 22, display: 'block' }} />
+          </NeuButton>
+        </div>
       }
     >
       <Loaded load={load}>

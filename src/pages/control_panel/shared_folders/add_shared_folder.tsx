@@ -221,6 +221,7 @@ export function AddSharedFolders({ volumes, folder }: AddSharedFoldersProps) {
       }
       on={on}
       disabled={!available}
+      disabledCurve="convex"
       onTap={() => {
         unfocus();
         flip();

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { GREEN } from '@/pages/dashborad/card_rules';
+import { ReadableText } from '@/widgets/label';
 import { setting } from '@/platform/config';
 import { useAppTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
@@ -89,7 +90,7 @@ export function UpdateReset() {
   else
     status = (
       <span data-testid="update-status">
-        <span style={{ color: GREEN }}>{`${offered.version ?? ''}版本可下载`}</span>
+        <ReadableText color={GREEN}>{`${offered.version ?? ''}版本可下载`}</ReadableText>
         {host !== '' && (
           <span
             data-testid="update-notes"
@@ -131,8 +132,10 @@ export function UpdateReset() {
                 {card(<span>{`DSM 版本: ${version}`}</span>, 'update-version')}
                 {card(
                   <>
-                    <span>状态: </span>
-                    {status}
+                    <span data-testid="update-status-label" style={{ flex: 'none', whiteSpace: 'pre' }}>
+                      {'状态: '}
+                    </span>
+                    <span style={{ minWidth: 0 }}>{status}</span>
                   </>,
                   'update-status-card',
                 )}

@@ -304,7 +304,7 @@ export function UserDetail({ user }: UserDetailProps) {
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <span style={{ fontSize: 16 }}>{String(volume.display_name ?? '')}</span>
               {String(volume.description ?? '') !== '' && (
-                <Label text={String(volume.description)} color={Material.lightBlueAccent} />
+                <Label text={String(volume.description)} color={Material.lightBlue} />
               )}
             </div>
             {jsonMaps(entry?.shares).map((share) => (

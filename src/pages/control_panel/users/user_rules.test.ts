@@ -125,13 +125,13 @@ describe('the working record', () => {
 
 describe('shown values', () => {
   it.each([
-    [{ inherit: 'ro' }, '只读', Material.lightBlueAccent],
+    [{ inherit: 'ro' }, '只读', Material.lightBlue],
     [{ inherit: 'rw' }, '可读写', Material.green],
     [{ inherit: 'cu' }, '自定义', Material.orange],
     [{ inherit: '-' }, '禁止访问', Material.red],
     [{ inherit: 'xx' }, 'xx', Material.orange],
     [{ inherit: 'ro', is_deny: true, is_custom: true }, '自定义', Material.orange],
-    [{ inherit: '-', is_writable: true, is_readonly: true }, '只读', Material.lightBlueAccent],
+    [{ inherit: '-', is_writable: true, is_readonly: true }, '只读', Material.lightBlue],
   ])('%j reads %s', (entry, text, color) => {
     expect(permissionStatus(entry)).toEqual({ text, color });
   });

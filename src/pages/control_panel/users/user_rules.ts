@@ -14,14 +14,14 @@ export function userStatus(expired: unknown): { text: string; color: string } {
 }
 
 const INHERITED: Record<string, [string, string]> = {
-  ro: ['只读', Material.lightBlueAccent],
+  ro: ['只读', Material.lightBlue],
   rw: ['可读写', Material.green],
   cu: ['自定义', Material.orange],
   '-': ['禁止访问', Material.red],
 };
 
 const EXPLICIT: [key: string, text: string, color: string][] = [
-  ['is_readonly', '只读', Material.lightBlueAccent],
+  ['is_readonly', '只读', Material.lightBlue],
   ['is_writable', '可读写', Material.green],
   ['is_custom', '自定义', Material.orange],
   ['is_deny', '禁止访问', Material.red],
