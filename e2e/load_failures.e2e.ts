@@ -97,7 +97,7 @@ const TARGETS: Target[] = [
   { name: 'Info centre', parent: 'panel', label: '信息中心', content: byTestId('info-basic'), handed: true },
   { name: 'Hardware and power', parent: 'panel', label: '硬件和电源', content: byTestId('power-zram') },
   { name: 'External devices', parent: 'panel', label: '外接设备', content: byTestId('device-item') },
-  { name: 'Update and reset', parent: 'panel', label: '更新和还原', content: byTestId('update-status') },
+  { name: 'Update and reset', parent: 'panel', label: '更新和还原', content: byTestId('update-model') },
   { name: 'Indexing', parent: 'panel', label: '索引服务', content: byTestId('media-index-card') },
   {
     name: 'Task scheduler',
