@@ -79,7 +79,8 @@ for (const [theme, mode] of [
 
 // the loading card of list pages keeps 50 around its indicator
 test('the shared albums tab waits on a card with 50 around its indicator', async ({ page, stack }) => {
-  stack.nas.control.fail(117, { api: 'SYNO.Foto.Browse.Album' });
+  // an answer that takes its time keeps the card up (a refused one now shows its failure)
+  stack.nas.control.delay({ api: 'SYNO.Foto.Browse.Album' }, 30_000);
   await openFromDrawer(page, stack, 'Synology Photos');
   await page.getByTestId('photos-tabs').getByText('共享').click();
   const card = page.getByTestId('share-loading');

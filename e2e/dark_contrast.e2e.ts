@@ -27,8 +27,10 @@ async function scan(page: Page, where: string, found: Found[], ready: Locator) {
   await page.evaluate(
     () =>
       new Promise<void>((done) => {
-        // spinners run for ever; only the finite runs (fades, slides) have to be over
+        // spinners run for ever; only the finite runs (fades, slides) have to be over, and an entering
+        // page stays see-through until its slide has begun
         const settled = () =>
+          !document.querySelector('.ion-page-invisible') &&
           document
             .getAnimations()
             .every(
