@@ -37,10 +37,12 @@ function BottomPopup({
     return () => clearTimeout(timer);
   }, [shown]);
   // Before the first paint: a back press right after the popup appears is already the popup's.
+  // Once it is sliding away it no longer takes the back key: that press is for the page below.
   useLayoutEffect(() => {
+    if (closing) return;
     const closeIt = () => setClosing(true);
     return onOverlayBack(() => (onBack ? onBack(closeIt) : closeIt()));
-  }, [onBack]);
+  }, [onBack, closing]);
   useEffect(() => {
     if (!closing) return;
     const timer = setTimeout(onClosed, slideMs);
