@@ -1,13 +1,11 @@
 // Secrets of a login stay out of what the browser and the bridge write to disk.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { userSettingsOf, WIDGETS_KEY } from '../fake-nas/desktop';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { Stack } from '../scripts/stack';
-
-import { chromiumArgs, chromiumPath } from './chromium';
+import { withProfile } from './helpers/profile';
 import { expect, loginToStack, test } from './helpers/stack';
 
 function filesUnder(dir: string): string[] {
@@ -36,16 +34,7 @@ function holders(dirs: string[], secrets: string[]): string[] {
 test('after a session neither the browser profile nor the bridge keeps the password, sid or cookie', async ({
   stack,
 }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'korvane-profile-'));
-  const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    locale: 'zh-CN',
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  const profile = await withProfile(async (page) => {
     await loginToStack(page, stack);
     const wallpaper = page.getByTestId('wallpaper');
     await expect(wallpaper).toBeVisible({ timeout: 20_000 });
@@ -56,9 +45,7 @@ test('after a session neither the browser profile nor the bridge keeps the passw
     // A second look at the dashboard, as a user comes back to it, so the browser had its chance to cache.
     await page.reload();
     await expect(page.getByTestId('wallpaper')).toBeVisible({ timeout: 20_000 });
-  } finally {
-    await context.close();
-  }
+  });
   const sessions = [...stack.nas.state.sessions.keys()];
   const devicesTrusted = [...stack.nas.state.deviceTokens.keys()];
   expect(sessions.length).toBeGreaterThan(0);

@@ -1,26 +1,16 @@
 // What a session leaves in the browser profile on disk: sealed secrets with nothing beside them that
 // opens them, no bridge answers in the cache, and the values of older builds still opened.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { TOKEN_HEADER } from '../bridge/protocol';
 import { solidPng } from '../fake-nas/filestation';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { Stack } from '../scripts/stack';
 import { sealAsOldBuilds } from '../src/platform/secure_legacy_fixture';
-import { chromiumArgs, chromiumPath } from './chromium';
 import { acceptAgreement, expectHomeScreen } from './helpers/login';
 import { expectOnTop } from './helpers/on_top';
+import { withProfile } from './helpers/profile';
 import { expect, loginToStack, test } from './helpers/stack';
 
 function filesUnder(dir: string): string[] {
@@ -29,24 +19,6 @@ function filesUnder(dir: string): string[] {
     if (entry.isDirectory()) return filesUnder(path);
     return entry.isFile() ? [path] : [];
   });
-}
-
-/** A browser with a profile folder of its own on disk, as the phone's web view keeps one. */
-async function withProfile(use: (page: Page, context: BrowserContext) => Promise<void>): Promise<string> {
-  const profile = mkdtempSync(join(tmpdir(), 'korvane-profile-'));
-  const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    locale: 'zh-CN',
-  });
-  try {
-    await use(context.pages()[0] ?? (await context.newPage()), context);
-  } finally {
-    await context.close();
-  }
-  return profile;
 }
 
 /**
