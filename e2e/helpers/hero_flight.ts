@@ -51,7 +51,9 @@ export async function startFrames(page: Page): Promise<void> {
     const seen = (): Box | null => {
       const flying = document.querySelector<HTMLImageElement>('[data-testid="hero-flight"]');
       if (flying) return w.drawnBox(flying);
-      const slide = document.querySelector('[data-testid="image-preview-page"] .pswp__item[aria-hidden="false"]');
+      const slide = document.querySelector(
+        '[data-testid="image-preview-page"] .pswp__item[aria-hidden="false"]',
+      );
       const pictures = [...(slide?.querySelectorAll<HTMLImageElement>('img') ?? [])].filter(loaded);
       const top = pictures.at(-1);
       return top ? w.drawnBox(top) : null;

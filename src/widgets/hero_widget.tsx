@@ -116,7 +116,12 @@ function drawnBox(img: HTMLImageElement): FlightBox {
     if (fit === 'scale-down') scale = Math.min(scale, 1);
     const width = w * scale;
     const height = h * scale;
-    return { left: rect.left + (rect.width - width) / 2, top: rect.top + (rect.height - height) / 2, width, height };
+    return {
+      left: rect.left + (rect.width - width) / 2,
+      top: rect.top + (rect.height - height) / 2,
+      width,
+      height,
+    };
   }
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
 }

@@ -17,7 +17,13 @@ import { useDarkMode } from '@/providers';
 import { Util } from '@/util/function';
 import { closePage, useBackHandler, usePageId } from '@/util/navigator';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
-import { drawnPicture, flyPicture, heroPicture, reducedMotion, type PictureFlight } from '@/widgets/hero_widget';
+import {
+  drawnPicture,
+  flyPicture,
+  heroPicture,
+  reducedMotion,
+  type PictureFlight,
+} from '@/widgets/hero_widget';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { deleteOnNas } from './image_delete';
 import { createPictureStore, loadedShare, type PictureState, type PictureStore } from './image_loader';
@@ -111,9 +117,8 @@ export function MySwiperPlugin({ images, index, onDelete }: MySwiperPluginProps)
 function placeholderMarkup(
   index: number,
   state: PictureState | undefined,
-  thumb: string | undefined,
-  /** The size the small picture is drawn at, when known: that of the full one it stands for. */
-  drawn?: Size,
+  /** The address the small picture loads from, and the size it is drawn at when known. */
+  small: { src: string; size?: Size } | undefined,
 ): string {
   if (state?.status === 'failed') {
     return (
@@ -126,11 +131,9 @@ function placeholderMarkup(
     `<div class="preview-progress" data-preview-progress="${index}"` +
     ` data-value="${share === undefined ? '' : share.toFixed(3)}" role="progressbar">` +
     `<div class="preview-progress-bar" style="width:${share === undefined ? 0 : share * 100}%"></div></div>`;
-  const size = drawn ? ` style="width:${drawn.width}px;height:${drawn.height}px"` : '';
-  const small = thumb
-    ? `<img class="preview-thumb" alt="" src="${escapeAttribute(imageSource(thumb))}"${size}>`
-    : '';
-  return `<div class="preview-loading" data-preview-index="${index}">${small}${ring}</div>`;
+  const size = small?.size ? ` style="width:${small.size.width}px;height:${small.size.height}px"` : '';
+  const thumb = small ? `<img class="preview-thumb" alt="" src="${escapeAttribute(small.src)}"${size}>` : '';
+  return `<div class="preview-loading" data-preview-index="${index}">${thumb}${ring}</div>`;
 }
 
 /** Fitting the picture whole into the page: the zoom the gesture scales are measured against. */
@@ -206,11 +209,14 @@ export function ImagePreview({
     // stands for it until it has come.
     const motion = !reducedMotion() && typeof root.animate === 'function';
     const tapped = motion ? heroPicture(heroTagOf(first), root) : undefined;
-    if (tapped) lists.current.thumbs[first] = tapped.src;
-    const drawnSize = (index: number) => {
-      if (!tapped || lists.current.thumbs[index] !== tapped.src) return undefined;
-      const { width, height } = shownBox(tapped.size, screen);
-      return { width, height };
+    const tappedImage = lists.current.images[first];
+    const smallPicture = (index: number) => {
+      if (tapped && lists.current.images[index] === tappedImage) {
+        const { width, height } = shownBox(tapped.size, screen);
+        return { src: tapped.src, size: { width, height } };
+      }
+      const thumb = lists.current.thumbs[index];
+      return thumb ? { src: imageSource(thumb) } : undefined;
     };
     const pswp = new PhotoSwipe({
       dataSource: [],
@@ -263,7 +269,7 @@ export function ImagePreview({
       if (state?.status === 'done')
         return { src: state.src, width: state.width, height: state.height, alt: '' } as SlideData;
       return {
-        html: placeholderMarkup(index, state, lists.current.thumbs[index], drawnSize(index)),
+        html: placeholderMarkup(index, state, smallPicture(index)),
       } as SlideData;
     });
     const loadAround = () => {

@@ -29,7 +29,9 @@ export interface Box extends Size {
 /** Where a picture is first shown on a screen of `screen`: fitted whole, then at `initScale`, centred. */
 export function shownBox(image: Size, screen: Size): Box {
   const fit =
-    image.width > 0 && image.height > 0 ? Math.min(screen.width / image.width, screen.height / image.height) : 0;
+    image.width > 0 && image.height > 0
+      ? Math.min(screen.width / image.width, screen.height / image.height)
+      : 0;
   const scale = fit * initScale(image, screen);
   const width = image.width * scale;
   const height = image.height * scale;
