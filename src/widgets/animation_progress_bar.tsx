@@ -188,7 +188,13 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
   const text = (
     <span
       ref={partRef?.('track')}
-      style={{ position: 'absolute', inset: `0 ${inset}px`, pointerEvents: 'none', ...MOVING.track, ...frame.track }}
+      style={{
+        position: 'absolute',
+        inset: `0 ${inset}px`,
+        pointerEvents: 'none',
+        ...MOVING.track,
+        ...frame.track,
+      }}
     >
       <span
         ref={partRef?.('text')}
