@@ -8,6 +8,7 @@ import { paintedPng } from '../fake-nas/filestation';
 import { jobsState } from '../fake-nas/filestation_jobs';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
 import { expectOnTop } from './helpers/on_top';
 import { TOKEN_HEADER } from '../bridge/protocol';
 import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
@@ -226,6 +227,25 @@ test('the download list: heroes, its icons, and a movie for another app as a vie
     'data-hero-tag',
     `${DOWNLOADS}/beach.png`,
   );
+  // the downloaded picture grows out of its row's icon into the preview and shrinks back into it
+  const icon = row('beach.png').locator('[data-hero-tag]');
+  const from = await pictureBox(icon);
+  await startFrames(page);
+  await row('beach.png').click();
+  const shown = page.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+  await expect(shown).toBeVisible();
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  await expectOnTop(shown);
+  const grown = await stopFrames(page);
+  const to = await shownBox(page);
+  expect(to.width).toBeCloseTo(page.viewportSize()!.width, 0);
+  expectFlight(grown, from, to);
+  await startFrames(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('image-preview-page')).toHaveCount(0);
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  expectFlight(await stopFrames(page), to, from);
+  await expectOnTop(icon);
 
   // each button draws its asset (small ones are inlined as data addresses)
   const drawsAsset = async (testId: string, name: string) => {

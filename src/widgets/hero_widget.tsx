@@ -80,6 +80,180 @@ export function flyHeroBack(tag: string): void {
   if (top) flyBack(top, tag);
 }
 
+// ---- a picture flying between a tagged icon and a page that is not a hero, such as the image preview
+
+export interface FlightBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A picture as drawn now: its address, its own size, where it is drawn and its corners. */
+export interface DrawnPicture {
+  src: string;
+  size: { width: number; height: number };
+  box: FlightBox;
+  radius: string;
+}
+
+export interface HeroPicture extends DrawnPicture {
+  hero: HTMLElement;
+}
+
+const PICTURE_FLIGHT_MS = 250;
+const PICTURE_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+
+export const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+/** Where the picture is drawn inside the image element: contain and scale-down leave bands beside it. */
+function drawnBox(img: HTMLImageElement): FlightBox {
+  const rect = img.getBoundingClientRect();
+  const fit = getComputedStyle(img).objectFit;
+  const { naturalWidth: w, naturalHeight: h } = img;
+  if ((fit === 'contain' || fit === 'scale-down') && w > 0 && h > 0) {
+    let scale = Math.min(rect.width / w, rect.height / h);
+    if (fit === 'scale-down') scale = Math.min(scale, 1);
+    const width = w * scale;
+    const height = h * scale;
+    return {
+      left: rect.left + (rect.width - width) / 2,
+      top: rect.top + (rect.height - height) / 2,
+      width,
+      height,
+    };
+  }
+  return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+}
+
+function onScreen(box: FlightBox): boolean {
+  return (
+    box.width > 0 &&
+    box.height > 0 &&
+    box.left < window.innerWidth &&
+    box.top < window.innerHeight &&
+    box.left + box.width > 0 &&
+    box.top + box.height > 0
+  );
+}
+
+/** The first rounded corner from the image up to `within`: a tile's picture is clipped by its box. */
+function cornerOf(img: HTMLElement, within: Element): string {
+  for (let node: HTMLElement | null = img; node; node = node.parentElement) {
+    const radius = getComputedStyle(node).borderTopLeftRadius;
+    if (radius && radius !== '0px') return radius;
+    if (node === within) break;
+  }
+  return '0px';
+}
+
+/**
+ * The picture shown inside `element`: its last loaded, visible image (a full picture drawn over its
+ * small one counts), not a kind icon nor a placeholder's.
+ */
+export function drawnPicture(element: Element): DrawnPicture | undefined {
+  const images = [...element.querySelectorAll('img')].filter((img) => {
+    if (!img.complete || !img.naturalWidth || img.closest('.image-placeholder, .file-icon')) return false;
+    const style = getComputedStyle(img);
+    return style.opacity !== '0' && style.visibility !== 'hidden';
+  });
+  const img = images.at(-1);
+  if (!img) return undefined;
+  return {
+    src: img.currentSrc || img.src,
+    size: { width: img.naturalWidth, height: img.naturalHeight },
+    box: drawnBox(img),
+    radius: cornerOf(img, element),
+  };
+}
+
+/** The icon tagged `tag` that shows its picture on screen now, outside `outside` (the page it flies to). */
+export function heroPicture(tag: string, outside?: Element | null): HeroPicture | undefined {
+  const tagged = document.querySelectorAll<HTMLElement>(`[data-hero-tag="${CSS.escape(tag)}"]`);
+  for (const hero of [...tagged].reverse()) {
+    if (outside?.contains(hero)) continue;
+    const picture = drawnPicture(hero);
+    if (picture && onScreen(picture.box)) return { ...picture, hero };
+  }
+  return undefined;
+}
+
+export interface PictureFlight {
+  /** Where the flying picture is drawn now. */
+  box(): FlightBox;
+  src: string;
+  finished: Promise<void>;
+  /** Takes the flying picture away (at once, or after what is below it has been painted). */
+  land(afterPaint?: boolean): void;
+}
+
+const boxStyle = (box: FlightBox) => ({
+  left: `${box.left}px`,
+  top: `${box.top}px`,
+  width: `${box.width}px`,
+  height: `${box.height}px`,
+});
+
+/**
+ * Flies a copy of a picture from one box to another above every page, cropping it to the box as it goes
+ * (a square tile opens into the whole picture). The icons it leaves and reaches are hidden meanwhile.
+ */
+export function flyPicture(
+  src: string,
+  from: FlightBox,
+  to: FlightBox,
+  corners: { from: string; to: string },
+  hidden: HTMLElement[],
+): PictureFlight {
+  const img = document.createElement('img');
+  img.alt = '';
+  img.src = src;
+  img.dataset.testid = 'hero-flight';
+  Object.assign(img.style, {
+    position: 'fixed',
+    margin: '0',
+    objectFit: 'cover',
+    zIndex: '40000',
+    pointerEvents: 'none',
+    ...boxStyle(from),
+    borderRadius: corners.from,
+  });
+  document.body.appendChild(img);
+  for (const element of hidden) element.style.visibility = 'hidden';
+  const animation = img.animate(
+    [
+      { ...boxStyle(from), borderRadius: corners.from },
+      { ...boxStyle(to), borderRadius: corners.to },
+    ],
+    { duration: PICTURE_FLIGHT_MS, easing: PICTURE_EASING, fill: 'forwards' },
+  );
+  let landed = false;
+  const land = (afterPaint = false) => {
+    if (landed) return;
+    landed = true;
+    const remove = () => {
+      animation.cancel();
+      img.remove();
+      for (const element of hidden) element.style.visibility = '';
+    };
+    if (afterPaint) requestAnimationFrame(() => requestAnimationFrame(remove));
+    else remove();
+  };
+  const rect = () => img.getBoundingClientRect();
+  return {
+    box: () => {
+      const { left, top, width, height } = rect();
+      return { left, top, width, height };
+    },
+    src,
+    finished: animation.finished.then(
+      () => undefined,
+      () => undefined,
+    ),
+    land,
+  };
+}
+
 export interface HeroWidgetProps {
   tag: string;
   children: ReactNode;
