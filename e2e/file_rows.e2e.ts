@@ -1,13 +1,14 @@
 // How the listing's rows and tiles, the download rows and the upload rows draw an entry: the icon the
 // image viewer grows from, a long name cut in its middle, the tile's picture, a failed mount's name,
 // the feedback of the chevron; and what a job card shows while its job runs.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { paintedPng } from '../fake-nas/filestation';
 import { jobsState } from '../fake-nas/filestation_jobs';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
 import { expectOnTop } from './helpers/on_top';
 import { TOKEN_HEADER } from '../bridge/protocol';
 import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
@@ -110,7 +111,7 @@ test('a tile: the picture is (width − 140) / 3 by 60', async ({ page, stack })
   expect(box.height).toBeCloseTo(60, 0);
 });
 
-test('an upload row carries its path as the hero tag; the picker draws thumbnails', async ({
+test('an upload row carries its path as the hero tag; the picker draws thumbnails and video frames', async ({
   page,
   stack,
 }) => {
@@ -120,6 +121,7 @@ test('an upload row carries its path as the hero tag; the picker draws thumbnail
     join(phone, 'shot.png'),
     paintedPng(640, 480, (x, y) => [x % 256, y % 256, 90]),
   );
+  copyFileSync(join('fake-nas', 'fixtures', 'clip.mp4'), join(phone, 'clip.mp4'));
   await openFilesTab(page, stack);
   await openFolder(page, 'home');
   await filesTab(page).getByTestId('files-upload').click();
@@ -136,6 +138,25 @@ test('an upload row carries its path as the hero tag; the picker draws thumbnail
   const album = assets.locator('[data-testid="asset-album"][data-name="Camera"]');
   await expectOnTop(album);
   await expect.poll(() => natural(album.locator('img'))).toEqual([80, 80]);
+  // a video shows a frame of itself, drawn by the browser into a 200 by 200 picture
+  const clip = assets.locator('[data-testid="asset-tile"][data-name="clip.mp4"]');
+  await clip.scrollIntoViewIfNeeded();
+  const frame = clip.getByTestId('asset-video-frame');
+  await expectOnTop(frame);
+  await expect.poll(() => natural(frame)).toEqual([200, 200]);
+  const colours = await frame.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 20;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0, 20, 20);
+    const data = context.getImageData(0, 0, 20, 20).data;
+    const seen = new Set<string>();
+    for (let i = 0; i < data.length; i += 4)
+      seen.add([data[i] >> 5, data[i + 1] >> 5, data[i + 2] >> 5].join());
+    return seen.size;
+  });
+  // a picture, not a blank square
+  expect(colours).toBeGreaterThan(3);
   await tile.click();
   await assets.getByTestId('asset-done').click();
   const item = upload.locator('[data-testid="upload-item"][data-name="shot.png"]');
@@ -226,6 +247,25 @@ test('the download list: heroes, its icons, and a movie for another app as a vie
     'data-hero-tag',
     `${DOWNLOADS}/beach.png`,
   );
+  // the downloaded picture grows out of its row's icon into the preview and shrinks back into it
+  const icon = row('beach.png').locator('[data-hero-tag]');
+  const from = await pictureBox(icon);
+  await startFrames(page);
+  await row('beach.png').click();
+  const shown = page.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+  await expect(shown).toBeVisible();
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  await expectOnTop(shown);
+  const grown = await stopFrames(page);
+  const to = await shownBox(page);
+  expect(to.width).toBeCloseTo(page.viewportSize()!.width, 0);
+  expectFlight(grown, from, to);
+  await startFrames(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('image-preview-page')).toHaveCount(0);
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  expectFlight(await stopFrames(page), to, from);
+  await expectOnTop(icon);
 
   // each button draws its asset (small ones are inlined as data addresses)
   const drawsAsset = async (testId: string, name: string) => {

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { dayRequestCounts, fotoCalls, fotoLibrary } from '../fake-nas/foto';
 import type { Stack } from '../scripts/stack';
 import { openFromDrawer, tapApplication } from './helpers/drawer';
+import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
 import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
@@ -76,14 +77,29 @@ test('a picture opens at its place within its day, a video plays with its cover'
   const firstDay = page.getByTestId('timeline-day').first();
   const tiles = firstDay.getByTestId('timeline-tile');
   await expect(tiles).toHaveCount(4);
+  // the picture grows out of its tile, whole, across the width, and shrinks back into the tile
+  const from = await pictureBox(tiles.nth(2));
+  await startFrames(page);
   await tiles.nth(2).click();
   await expect(page.getByTestId('image-preview-page')).toBeVisible();
   await expect(page.getByTestId('preview-counter')).toHaveText('3 / 4');
   await expect(page.getByTestId('preview-delete')).toHaveCount(0);
   const preview = page.getByTestId('image-preview-page');
-  await expect(preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toBeVisible();
+  const shown = preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+  await expect(shown).toBeVisible();
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  await expectOnTop(shown);
+  const opened = await stopFrames(page);
+  const to = await shownBox(page);
+  expect(to.width).toBeCloseTo(page.viewportSize()!.width, 0);
+  expect(to.height).toBeCloseTo((to.width * 72) / 96, 0);
+  expectFlight(opened, from, to);
+  await startFrames(page);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('image-preview-page')).toHaveCount(0);
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  expectFlight(await stopFrames(page), to, from);
+  await expectOnTop(tiles.nth(2));
 
   await tiles.nth(1).click();
   const player = page.getByTestId('video-player-page');

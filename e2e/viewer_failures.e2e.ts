@@ -1,5 +1,7 @@
 // The viewers when things go wrong: a session that expired while the folder was shown, a video the NAS
-// will not send, a picture that cannot be read.
+// will not send, music whose stream breaks off, a picture that cannot be read.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
 import { contrastOf } from './helpers/contrast';
@@ -83,6 +85,77 @@ test('a video the NAS will not send shows its failure over the player and logs i
   await expect(failure).toHaveText(/^播放失败/);
   expect(await textContrast(failure)).toBeGreaterThan(4.5);
   await expect.poll(() => logged.some((line) => line.startsWith('播放-异常: '))).toBe(true);
+});
+
+/**
+ * Silent CD-quality sound whose data chunk is left open, as a recording still being written: the player
+ * reads it front to back without asking for its tail first, so playback starts while the bytes arrive.
+ */
+function openEndedWav(seconds: number): Buffer {
+  const rate = 48_000;
+  const align = 4;
+  const wav = Buffer.alloc(44 + seconds * rate * align);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(0xffffffff, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(2, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * align, 28);
+  wav.writeUInt16LE(align, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(0xffffffff, 40);
+  return wav;
+}
+
+test('music whose stream breaks off while it plays stops on the play button and says why', async ({
+  page,
+  stack,
+}) => {
+  const { control } = stack.nas;
+  writeFileSync(join(stack.nas.state.fileRoot, 'music', '录音.wav'), openEndedWav(10));
+  await openPath(page, stack, 'music');
+  // About two seconds of sound a second; the cut comes some seconds in, and every try to go on is refused.
+  control.pace(stream('录音.wav'), 400_000, ALL);
+  control.drop(stream('录音.wav'), 1, 1_200_000);
+  control.drop(stream('录音.wav'), ALL);
+  await entry(page, '录音.wav').click();
+  const audio = page.getByTestId('audio-player-page');
+  await expect(audio.getByRole('button', { name: '暂停' })).toBeVisible();
+  const failure = audio.getByTestId('audio-failure');
+  await expectOnTop(failure);
+  await expect(failure).toHaveText('播放失败，代码2');
+  expect(await textContrast(failure)).toBeGreaterThan(4.5);
+  await expectOnTop(audio.getByRole('button', { name: '播放' }));
+  await expect(audio.getByRole('button', { name: '加载中' })).toHaveCount(0);
+  await expect(audio.getByTestId('seek-bar-position-text')).not.toHaveText('00:00');
+});
+
+test('a video whose stream breaks off while it plays shows its failure and logs it', async ({
+  page,
+  stack,
+}) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const { control } = stack.nas;
+  await openPath(page, stack, 'video', '电影');
+  // Twice as fast as it plays; the player has what it needs to start from the first 33 kB of the clip.
+  control.pace(stream('海边.mp4'), 25_000, ALL);
+  control.drop(stream('海边.mp4'), 1, 35_000);
+  control.drop(stream('海边.mp4'), ALL);
+  await entry(page, '海边.mp4').click();
+  const view = page.getByTestId('video-player-page');
+  await expect
+    .poll(() =>
+      view.getByTestId('video-element').evaluate((element: HTMLVideoElement) => element.currentTime),
+    )
+    .toBeGreaterThan(0);
+  const failure = view.getByTestId('video-failure');
+  await expectOnTop(failure);
+  await expect(failure).toHaveText('播放失败，代码2');
+  expect(logged.filter((line) => line.startsWith('播放-异常: '))).toHaveLength(1);
 });
 
 for (const mode of ['light', 'dark'] as const) {

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
+import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
 import { expectOnTop } from './helpers/on_top';
 import { bridgeRequest, expect, loginToStack, test } from './helpers/stack';
 
@@ -88,6 +89,61 @@ test('pictures page, zoom on a double tap, save, delete and close with a drag', 
   await expect(entry(page, 'photo.jpg')).toBeVisible();
 });
 
+test('a picture grows out of its row or tile into the preview and shrinks back into it', async ({
+  page,
+  stack,
+}) => {
+  await openPath(page, stack, 'photo', '旅行');
+  const viewport = page.viewportSize()!;
+  const shown = preview(page).locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+  const flight = page.getByTestId('hero-flight');
+  // pictures apart in the list, so the second's full picture was not fetched beside the first
+  for (const [form, name] of [
+    ['row', 'photo.jpg'],
+    ['tile', '海边 #1 日落.png'],
+  ]) {
+    if (form === 'tile') {
+      await filesTab(page).getByTestId('files-list-type').click();
+    }
+    const icon = entry(page, name).locator('[data-hero-tag]');
+    await expect.poll(async () => (await icon.boundingBox())?.height).toBe(form === 'tile' ? 60 : 40);
+    await expectOnTop(icon);
+    const from = await pictureBox(icon);
+    // the full picture comes late: the flight lands on the small one, which gives way to it in place
+    stack.nas.control.delay({ api: 'SYNO.FileStation.Thumb' }, 800, 3);
+    await startFrames(page);
+    await entry(page, name).click();
+    await expect(preview(page).locator('.pswp__item[aria-hidden="false"] .preview-thumb')).toBeVisible();
+    await expect(shown).toBeVisible();
+    await expect(flight).toHaveCount(0);
+    await expectOnTop(counter(page));
+    await expectOnTop(shown);
+    const opened = await stopFrames(page);
+    const to = await shownBox(page);
+    // across the whole width, in the middle
+    expect(to.width).toBeCloseTo(viewport.width, 0);
+    expect(to.y + to.height / 2).toBeCloseTo(viewport.height / 2, 0);
+    expectFlight(opened, from, to);
+
+    await startFrames(page);
+    await page.keyboard.press('Escape');
+    await expect(preview(page)).toHaveCount(0);
+    await expect(flight).toHaveCount(0);
+    expectFlight(await stopFrames(page), to, from);
+    await expectOnTop(icon);
+  }
+
+  // with reduced motion the preview only fades in and out
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await startFrames(page);
+  await entry(page, 'photo.jpg').click();
+  await expect(shown).toBeVisible();
+  const still = await stopFrames(page);
+  expect(still[0].width).toBeCloseTo(viewport.width, 0);
+  await page.keyboard.press('Escape');
+  await expect(preview(page)).toHaveCount(0);
+});
+
 test('over the light theme the toolbar hides the tab bar behind it; the page stays see-through', async ({
   page,
   stack,
@@ -131,13 +187,19 @@ test('a picture slides out sideways as well: it follows the finger, and far enou
   await page.mouse.up();
   await expect.poll(left).toBeCloseTo(resting, 0);
   await expect(counter(page)).toHaveText('1 / 5');
-  // far enough, mostly sideways
+  // far enough, mostly sideways: the picture flies back into its icon from where it was let go
+  const icon = await pictureBox(entry(page, 'photo.jpg').locator('[data-hero-tag]'));
   await page.mouse.move(width / 2, height * 0.35);
   await page.mouse.down();
   await page.mouse.move(width / 2, height * 0.35 + 20, { steps: 4 });
   await page.mouse.move(width / 2 - 200, height * 0.35 + 50, { steps: 10 });
+  const letGo = await shownBox(page);
+  expect(letGo.x).toBeLessThan(resting - 150);
+  await startFrames(page);
   await page.mouse.up();
   await expect(preview(page)).toHaveCount(0);
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  expectFlight(await stopFrames(page), letGo, icon);
   await expect(entry(page, 'photo.jpg')).toBeVisible();
 });
 

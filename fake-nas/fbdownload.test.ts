@@ -64,6 +64,66 @@ describe('/fbdownload/ addresses', () => {
   });
 });
 
+describe('/fbdownload/ streams under the fault switches', () => {
+  const song = () => address('/music/晨曲.ogg', '晨曲.ogg');
+  const songPath = { path: `/fbdownload/${encodeURIComponent('晨曲.ogg')}` };
+
+  /** The body bytes that arrived, and whether the connection was cut before the end. */
+  async function read(url: string, headers: Record<string, string> = {}) {
+    const answer = await fetch(url, { headers });
+    const reader = answer.body!.getReader();
+    let bytes = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return { status: answer.status, bytes, cut: false };
+        bytes += value.length;
+      }
+    } catch {
+      return { status: answer.status, bytes, cut: true };
+    }
+  }
+
+  it.each([
+    ['the whole file', {}, 200, 0],
+    ['a byte range', { range: 'bytes=1000-' }, 206, 1000],
+  ])(
+    'cuts %s after the bytes a drop switch names, and sends the next one whole',
+    async (_label, headers, status, from) => {
+      const size = (await read(song())).bytes;
+      nas.control.drop(songPath, 1, 5000);
+      expect(await read(song(), headers)).toEqual({ status, bytes: 5000, cut: true });
+      expect(await read(song(), headers)).toEqual({ status, bytes: size - from, cut: false });
+    },
+  );
+
+  it('drops a stream at once without afterBytes, leaving other files alone', async () => {
+    nas.control.drop(songPath, 1);
+    await expect(fetch(song())).rejects.toThrow();
+    nas.control.drop(songPath, 1);
+    expect((await read(address('/music/夜曲.mp3'))).cut).toBe(false);
+    nas.control.reset();
+  });
+
+  it('moves a stream at the paced rate, whole, then at full speed again', async () => {
+    const size = (await read(song())).bytes;
+    nas.control.pace(songPath, 50_000, 1);
+    const started = Date.now();
+    expect(await read(song())).toEqual({ status: 200, bytes: size, cut: false });
+    // a pace cannot be beaten: the bytes need size / rate seconds at least
+    expect(Date.now() - started).toBeGreaterThanOrEqual((size / 50_000) * 1000 - 50);
+    expect(nas.control.faults()).toEqual([]);
+  });
+
+  it('paces the bytes before a cut too', async () => {
+    nas.control.pace(songPath, 50_000, 1);
+    nas.control.drop(songPath, 1, 12_000);
+    const started = Date.now();
+    expect(await read(song())).toEqual({ status: 200, bytes: 12_000, cut: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual((12_000 / 50_000) * 1000 - 50);
+  });
+});
+
 describe('thumbnails', () => {
   const thumb = async (path: string, size: string) => {
     const query = new URLSearchParams({

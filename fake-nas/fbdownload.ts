@@ -6,10 +6,12 @@
 
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RawAnswer, type ApiCall, type FakeNasModule, type NasContext } from './context';
 import { DsmError } from './errors';
 import { mediaType, solidPng } from './filestation';
+import { pacer, paced, requestFaultsOf, sendPartial, type Pacer } from './throttle';
 
 const NO_SUCH_FILE = 408;
 const SESSION_EXPIRED = 119;
@@ -67,6 +69,14 @@ function denied(reply: FastifyReply, status: number, code: number) {
 
 type FbQuery = { Querystring: { dlink?: string; _sid?: string; mode?: string } };
 
+/** The bytes start..end; while paced in small pieces (about a tenth of a second each), so they trickle in. */
+function readPaced(file: string, start: number, end: number, pace?: Pacer): Buffer | Readable {
+  if (end < start) return Buffer.alloc(0);
+  if (!pace?.active) return createReadStream(file, { start, end });
+  const piece = Math.min(16 * 1024, Math.max(512, Math.round(pace.bytesPerSecond / 10)));
+  return paced(createReadStream(file, { start, end, highWaterMark: piece }), pace);
+}
+
 async function fbdownload(nas: NasContext, request: FastifyRequest<FbQuery>, reply: FastifyReply) {
   const sid = String(request.query._sid ?? '').replace(/^"|"$/g, '');
   if (!sid || !nas.state.sessions.has(sid)) return denied(reply, 403, SESSION_EXPIRED);
@@ -75,25 +85,32 @@ async function fbdownload(nas: NasContext, request: FastifyRequest<FbQuery>, rep
   if (!file || !statSync(file).isFile()) return denied(reply, 404, NO_SUCH_FILE);
   const size = statSync(file).size;
   const name = nasPath!.split('/').at(-1)!;
-  reply
-    .header('accept-ranges', 'bytes')
-    .header('content-type', fileMediaType(name))
-    .header(
-      'content-disposition',
-      `${request.query.mode === 'download' ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(name)}`,
-    );
+  const headers: Record<string, string | number> = {
+    'accept-ranges': 'bytes',
+    'content-type': fileMediaType(name),
+    'content-disposition': `${request.query.mode === 'download' ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(name)}`,
+  };
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? '').trim());
-  if (!range || (range[1] === '' && range[2] === '')) {
-    return reply.header('content-length', size).send(request.method === 'HEAD' ? '' : createReadStream(file));
+  let status = 200;
+  let start = 0;
+  let end = size - 1;
+  if (range && (range[1] !== '' || range[2] !== '')) {
+    start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+    end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    if (start >= size || start > end)
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
+    status = 206;
+    headers['content-range'] = `bytes ${start}-${end}/${size}`;
   }
-  const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
-  const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
-  if (start >= size || start > end) return reply.code(416).header('content-range', `bytes */${size}`).send();
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${start}-${end}/${size}`)
-    .header('content-length', end - start + 1)
-    .send(request.method === 'HEAD' ? '' : createReadStream(file, { start, end }));
+  headers['content-length'] = end - start + 1;
+  if (request.method === 'HEAD') return reply.code(status).headers(headers).send('');
+  // The drop and pace switches act on the stream too: a player meets a slow or a broken network.
+  const faults = requestFaultsOf(request);
+  const body = readPaced(file, start, end, faults && pacer(nas.faults, faults.target));
+  if (faults?.dropAfterBytes !== undefined) {
+    return sendPartial(reply, status, headers, body, faults.dropAfterBytes);
+  }
+  return reply.code(status).headers(headers).send(body);
 }
 
 /** Where DSM keeps a file's prepared thumbnails: "@eaDir/<name>/SYNOPHOTO_THUMB_<S|M|XL>.jpg". */

@@ -404,7 +404,7 @@ function listFolders(call: ApiCall) {
 
 const thumbnailCache = new Map<string, Buffer>();
 const THUMB_SIZES: Record<string, [number, number]> = {
-  sm: [24, 24],
+  sm: [32, 24],
   m: [32, 32],
   lg: [64, 48],
   xl: [96, 72],

@@ -1,7 +1,7 @@
 // The fake NAS: a DSM web API simulator on 127.0.0.1, one HTTP and one HTTPS listener over one state.
 
 import { createHash } from 'node:crypto';
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { generate } from 'selfsigned';
 import { authModule } from './auth';
@@ -40,6 +40,7 @@ import {
 } from './state';
 import { storageModule } from './storage';
 import { textsModule } from './texts';
+import { noteRequestFaults, sendPartial } from './throttle';
 import { powerModule } from './power';
 import { controlPanelModule } from './control_panel';
 import { ddnsModule } from './ddns';
@@ -261,35 +262,6 @@ function parseRequest(request: FastifyRequest, transport: Transport): ParsedRequ
   };
 }
 
-function sendPartial(
-  reply: FastifyReply,
-  status: number,
-  headers: Record<string, string | number>,
-  body: Buffer | Readable,
-  bytes: number,
-) {
-  reply.hijack();
-  const raw = reply.raw;
-  const cut = () => raw.socket?.destroy();
-  if (Buffer.isBuffer(body)) {
-    raw.writeHead(status, { ...headers, 'content-length': body.length });
-    raw.write(body.subarray(0, Math.max(0, Math.min(bytes, body.length))), cut);
-    return;
-  }
-  raw.writeHead(status, headers);
-  let left = Math.max(0, bytes);
-  const limit = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      const part = chunk.subarray(0, left);
-      left -= part.length;
-      done(null, part);
-      if (left === 0) raw.write(Buffer.alloc(0), cut);
-    },
-  });
-  body.pipe(limit).pipe(raw);
-  raw.once('close', () => body.destroy());
-}
-
 function sendAnswer(reply: FastifyReply, parsed: ParsedRequest, answer: Envelope | RawAnswer) {
   const raw = answer instanceof RawAnswer ? answer : undefined;
   const status = raw?.status ?? 200;
@@ -353,6 +325,7 @@ async function buildApp(
       return reply.code(200).type('application/json; charset=utf-8').send(answer);
     }
     parsedRequests.set(request, parsed);
+    noteRequestFaults(request, parsed);
     const { params, info, target } = parsed;
     recordRequest(nas.state, {
       time: Date.now(),

@@ -5,55 +5,20 @@ import { createReadStream, createWriteStream, type Stats } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import { RawAnswer, type ApiCall, type FakeNasModule } from './context';
 import { DsmError, ERR } from './errors';
 import type { FaultTarget } from './faults';
 import { mediaType, nasFile } from './filestation';
 import { decodeDsmValue } from './params';
+import { pacer, paced } from './throttle';
 
 const NO_SUCH_FILE = 408;
 const CHUNK_BYTES = 1024 * 1024;
 
 function faultTarget(call: ApiCall): FaultTarget {
   return { path: call.request.path, apis: [call.api], methods: [call.method], sid: call.session?.sid };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Pacer {
-  /** under a pace fault */
-  active: boolean;
-  /** waits as long as `bytes` more take at the paced rate */
-  wait(bytes: number): Promise<void>;
-}
-
-function pacer(call: ApiCall): Pacer {
-  const rate = call.nas.faults.take('pace', faultTarget(call))?.bytesPerSecond;
-  if (!rate) return { active: false, wait: async () => {} };
-  const started = Date.now();
-  let moved = 0;
-  return {
-    active: true,
-    wait: async (bytes) => {
-      moved += bytes;
-      const due = started + (moved / rate) * 1000 - Date.now();
-      if (due > 0) await sleep(due);
-    },
-  };
-}
-
-function paced(source: Readable, { active, wait }: Pacer): Readable {
-  if (!active) return source;
-  const meter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      wait(chunk.length).then(() => done(null, chunk), done);
-    },
-  });
-  source.on('error', (error) => meter.destroy(error));
-  meter.on('close', () => source.destroy());
-  return source.pipe(meter);
 }
 
 /** Small pieces while paced, so progress is seen moving. */
@@ -164,7 +129,7 @@ async function download(call: ApiCall) {
   const paths = call.params.list('path').map(String);
   const mode = call.params.text('mode', 'open');
   const files = paths.map((path) => nasFile(call, path));
-  const pace = pacer(call);
+  const pace = pacer(call.nas.faults, faultTarget(call));
   const paceOn = pace.active;
   const infos: Stats[] = await Promise.all(files.map((file) => stat(file)));
   if (files.length === 1 && infos[0].isFile()) {
@@ -328,7 +293,7 @@ async function upload(call: ApiCall) {
   const body = call.body;
   if (!body) throw new DsmError(ERR.invalidParameter);
   const contentType = String(call.request.headers['content-type'] ?? '');
-  const pace = pacer(call);
+  const pace = pacer(call.nas.faults, faultTarget(call));
   const limit = call.dropAfterBytes;
   let received = 0;
   async function* incoming(): AsyncGenerator<Buffer> {

@@ -1,7 +1,7 @@
 // A page's first load as the user sees it: the spinner while the answer is out, then the content, or the
 // failure with its code and a button that loads again. Pages keep their own data; this keeps only how the
 // load went, so every page fails the same way.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useAppTheme } from '@/themes/theme';
 import { LoadingCard } from './loading_card';
@@ -89,16 +89,29 @@ export interface LoadControl extends LoadState {
 
 export function useLoadState(): LoadControl {
   const [state, setState] = useState<LoadState & { attempt: number }>({ loading: true, attempt: 0 });
-  const loaded = useCallback(() => setState((current) => ({ loading: false, attempt: current.attempt })), []);
+  // Compared here, not in a functional update: a page that polls reports the same outcome every few
+  // seconds, and React renders (and queues) an update even when it hands back the current state.
+  const latest = useRef(state);
+  const change = useCallback((next: LoadState & { attempt: number }) => {
+    const current = latest.current;
+    if (
+      next.loading === current.loading &&
+      next.failure === current.failure &&
+      next.attempt === current.attempt
+    )
+      return;
+    latest.current = next;
+    setState(next);
+  }, []);
+  const loaded = useCallback(() => change({ loading: false, attempt: latest.current.attempt }), [change]);
   const failed = useCallback(
-    (answer?: unknown) =>
-      setState((current) => (current.loading ? { ...current, failure: loadFailureText(answer) } : current)),
-    [],
+    (answer?: unknown) => {
+      const current = latest.current;
+      if (current.loading) change({ ...current, failure: loadFailureText(answer) });
+    },
+    [change],
   );
-  const retry = useCallback(
-    () => setState((current) => ({ loading: true, attempt: current.attempt + 1 })),
-    [],
-  );
+  const retry = useCallback(() => change({ loading: true, attempt: latest.current.attempt + 1 }), [change]);
   return useMemo(() => ({ ...state, loaded, failed, retry }), [state, loaded, failed, retry]);
 }
 

@@ -72,7 +72,7 @@ describe('VirtualKeyboardView', () => {
     const keyboard = new VirtualKeyboard();
     render(<VirtualKeyboardView keyboard={keyboard} terminal={terminal} />);
     for (const label of ['ESC', 'TAB', '上', '下', '左', '右', 'INS', 'HOME', 'END', 'PGUP', 'PGDN', 'DEL']) {
-      fireEvent.click(screen.getByRole('button', { name: label }));
+      fireEvent.click(screen.getByLabelText(label));
     }
     expect(keys).toEqual([
       'Escape',
@@ -88,13 +88,13 @@ describe('VirtualKeyboardView', () => {
       'PageDown',
       'Delete',
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Ctrl' }));
-    fireEvent.click(screen.getByRole('button', { name: '/' }));
+    fireEvent.click(screen.getByLabelText('Ctrl'));
+    fireEvent.click(screen.getByLabelText('/'));
     expect(sent).toEqual(['/']);
     expect(keyboard.ctrl).toBe(true);
-    expect(screen.getByRole('button', { name: 'Ctrl' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByLabelText('Ctrl')).toHaveAttribute('aria-pressed', 'true');
     await act(async () => (keyboard.ctrl = false));
-    expect(screen.getByRole('button', { name: 'Ctrl' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByLabelText('Ctrl')).toHaveAttribute('aria-pressed', 'false');
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('VirtualKeyboardView', () => {
     Util.vibrateOn = master;
     Util.vibrateNormal = normal;
     render(<VirtualKeyboardView keyboard={new VirtualKeyboard()} terminal={terminal} />);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ESC' })));
+    await act(async () => fireEvent.click(screen.getByLabelText('ESC')));
     expect(played).toEqual(expected);
     expect(keys).toEqual(['Escape']);
   });

@@ -1,6 +1,7 @@
 // The full-screen image viewer on PhotoSwipe: horizontal pages built as they come near, pinch and
 // double-tap zoom, a drag up or down to close, and the toolbar to save, delete and count. A picture
-// shows its small version with the bytes loaded until it has come; one that fails says so.
+// shows its small version with the bytes loaded until it has come; one that fails says so. The picture
+// grows out of the icon that was tapped and shrinks back into it.
 import { IonPage } from '@ionic/react';
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
@@ -16,11 +17,18 @@ import { useDarkMode } from '@/providers';
 import { Util } from '@/util/function';
 import { closePage, useBackHandler, usePageId } from '@/util/navigator';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
+import {
+  drawnPicture,
+  flyPicture,
+  heroPicture,
+  reducedMotion,
+  type PictureFlight,
+} from '@/widgets/picture_flight';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { deleteOnNas } from './image_delete';
 import { createPictureStore, loadedShare, type PictureState, type PictureStore } from './image_loader';
 import './image_preview.css';
-import { doubleTapScale, indexAfterDelete, initScale } from './viewer_rules';
+import { doubleTapScale, indexAfterDelete, initScale, shownBox, type Size } from './viewer_rules';
 
 export interface ImagePreviewProps {
   /** Addresses (network true) or phone paths (network false), one page each. */
@@ -38,6 +46,8 @@ export interface ImagePreviewProps {
 export const LOAD_FAILED = '图片加载失败';
 const ZOOM_MS = 150;
 const KEEP_AROUND = 2;
+/** How long a landed flight waits for the page's picture, in frames (about two seconds). */
+const HAND_OVER_FRAMES = 120;
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -109,7 +119,8 @@ export function MySwiperPlugin({ images, index, onDelete }: MySwiperPluginProps)
 function placeholderMarkup(
   index: number,
   state: PictureState | undefined,
-  thumb: string | undefined,
+  /** The address the small picture loads from, and the size it is drawn at when known. */
+  small: { src: string; size?: Size } | undefined,
 ): string {
   if (state?.status === 'failed') {
     return (
@@ -122,10 +133,9 @@ function placeholderMarkup(
     `<div class="preview-progress" data-preview-progress="${index}"` +
     ` data-value="${share === undefined ? '' : share.toFixed(3)}" role="progressbar">` +
     `<div class="preview-progress-bar" style="width:${share === undefined ? 0 : share * 100}%"></div></div>`;
-  const small = thumb
-    ? `<img class="preview-thumb" alt="" src="${escapeAttribute(imageSource(thumb))}">`
-    : '';
-  return `<div class="preview-loading" data-preview-index="${index}">${small}${ring}</div>`;
+  const size = small?.size ? ` style="width:${small.size.width}px;height:${small.size.height}px"` : '';
+  const thumb = small ? `<img class="preview-thumb" alt="" src="${escapeAttribute(small.src)}"${size}>` : '';
+  return `<div class="preview-loading" data-preview-index="${index}">${thumb}${ring}</div>`;
 }
 
 /** Fitting the picture whole into the page: the zoom the gesture scales are measured against. */
@@ -195,9 +205,24 @@ export function ImagePreview({
     store.current = pictures;
 
     const slideOutDistance = () => Math.hypot(window.innerWidth, window.innerHeight) / 6;
+    const first = Math.min(Math.max(0, startIndex), Math.max(0, lists.current.images.length - 1));
+    const heroTagOf = (index: number) => String(tag ?? lists.current.images[index] ?? '');
+    // The tapped icon's picture is on screen already: it flies to where the full one will be and
+    // stands for it until it has come.
+    const motion = !reducedMotion() && typeof root.animate === 'function';
+    const tapped = motion ? heroPicture(heroTagOf(first), root) : undefined;
+    const tappedImage = lists.current.images[first];
+    const smallPicture = (index: number) => {
+      if (tapped && lists.current.images[index] === tappedImage) {
+        const { width, height } = shownBox(tapped.size, screen);
+        return { src: tapped.image.currentSrc || tapped.image.src, size: { width, height } };
+      }
+      const thumb = lists.current.thumbs[index];
+      return thumb ? { src: imageSource(thumb) } : undefined;
+    };
     const pswp = new PhotoSwipe({
       dataSource: [],
-      index: Math.min(Math.max(0, startIndex), Math.max(0, lists.current.images.length - 1)),
+      index: first,
       appendToEl: root,
       bgOpacity: dark ? 1 : 0,
       loop: false,
@@ -245,14 +270,9 @@ export function ImagePreview({
       const state = pictures.get(index);
       if (state?.status === 'done')
         return { src: state.src, width: state.width, height: state.height, alt: '' } as SlideData;
-      return { html: placeholderMarkup(index, state, lists.current.thumbs[index]) } as SlideData;
-    });
-    const heroTagOf = (index: number) => String(tag ?? lists.current.images[index] ?? '');
-    pswp.addFilter('thumbBounds', (bounds, _data, index) => {
-      const hero = document.querySelector(`[data-hero-tag="${CSS.escape(heroTagOf(index))}"]`);
-      if (!hero) return bounds!;
-      const rect = hero.getBoundingClientRect();
-      return rect.width > 0 ? { x: rect.left, y: rect.top, w: rect.width } : bounds!;
+      return {
+        html: placeholderMarkup(index, state, smallPicture(index)),
+      } as SlideData;
     });
     const loadAround = () => {
       const current = pswp.currIndex;
@@ -292,7 +312,26 @@ export function ImagePreview({
       }
       if (!overlayStream.value && pswp.currSlide && !pswp.isDestroying) overlayStream.emit(true);
     });
-    pswp.on('close', () => overlayStream.emit(false));
+    // The shown picture flies back into its icon when that is on screen; else the viewer fades out.
+    let landing: PictureFlight | undefined;
+    pswp.on('close', () => {
+      overlayStream.emit(false);
+      if (!motion) return;
+      const flying = landing;
+      landing = undefined;
+      const shown = flying ? { image: flying.image, ...flying.now() } : currentPicture();
+      flying?.land();
+      const icon = heroPicture(heroTagOf(pswp.currIndex), root);
+      if (!shown || !icon) return;
+      pswp.options.showHideAnimationType = 'none';
+      root.classList.add('image-preview-flying');
+      const back = flyPicture(shown.image, shown, icon, [icon.hero]);
+      void back.finished.then(() => back.land());
+    });
+    const currentPicture = () => {
+      const slide = pswp.currSlide;
+      return slide ? drawnPicture(slide.container) : undefined;
+    };
     pswp.on('destroy', () => {
       gallery.current = undefined;
       if (alive.current) void closePage(pageId ?? -1);
@@ -301,6 +340,31 @@ export function ImagePreview({
     pswp.init();
     markShown();
     loadAround();
+    if (tapped) {
+      const page = root.getBoundingClientRect();
+      const shownAt = shownBox(tapped.size, screen);
+      const target = { ...shownAt, left: page.left + shownAt.left, top: page.top + shownAt.top };
+      root.classList.add('image-preview-flying');
+      const flight = flyPicture(tapped.image, tapped, { box: target, picture: target, radius: '0px' }, [
+        tapped.hero,
+      ]);
+      landing = flight;
+      // The flight hands over once the page shows its picture (the small one may still be loading),
+      // or has nothing more to show.
+      const handOver = (framesLeft: number) => {
+        if (landing !== flight) return;
+        const slide = pswp.currSlide?.container;
+        const ready = !slide || currentPicture() || slide.querySelector('.preview-failed');
+        if (!ready && framesLeft > 0) {
+          requestAnimationFrame(() => handOver(framesLeft - 1));
+          return;
+        }
+        landing = undefined;
+        root.classList.remove('image-preview-flying');
+        flight.land(true);
+      };
+      void flight.finished.then(() => handOver(HAND_OVER_FRAMES));
+    }
     return () => {
       alive.current = false;
       pictures.dispose();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { doubleTapScale, indexAfterDelete, initScale, languageFor, timeText } from './viewer_rules';
+import { doubleTapScale, indexAfterDelete, initScale, languageFor, shownBox, timeText } from './viewer_rules';
 
 const PHONE = { width: 412, height: 915 };
 
@@ -19,6 +19,27 @@ describe('initScale', () => {
 
   it('double tap goes 1 -> 2 and any other scale back to 1', () => {
     expect([1, 2, 1.8, 0.8].map(doubleTapScale)).toEqual([2, 1, 1, 1]);
+  });
+});
+
+describe('where a picture is first shown', () => {
+  it.each([
+    ['4:3, across the width, in the middle', { width: 800, height: 600 }, [0, 303, 412, 309]],
+    ['a small one grows to the width too', { width: 80, height: 60 }, [0, 303, 412, 309]],
+    ['a square', { width: 1000, height: 1000 }, [0, 251.5, 412, 412]],
+    // relatively taller than the screen: across the width, overflowing above and below alike
+    ['a tall strip (1:4)', { width: 500, height: 2000 }, [0, -366.5, 412, 1648]],
+    // a very wide panorama fills the height, overflowing at both sides
+    ['a very wide panorama', { width: 10000, height: 100 }, [-45544, 0, 91500, 915]],
+    ['unknown size', { width: 0, height: 0 }, [206, 457.5, 0, 0]],
+  ])('%s', (_label, image, [left, top, width, height]) => {
+    const box = shownBox(image, PHONE);
+    expect([box.left, box.top, box.width, box.height].map((n) => Math.round(n * 10) / 10 + 0)).toEqual([
+      left,
+      top,
+      width,
+      height,
+    ]);
   });
 });
 

@@ -21,6 +21,23 @@ export function initScale(image: Size, screen: Size): number {
   return 1;
 }
 
+export interface Box extends Size {
+  left: number;
+  top: number;
+}
+
+/** Where a picture is first shown on a screen of `screen`: fitted whole, then at `initScale`, centred. */
+export function shownBox(image: Size, screen: Size): Box {
+  const fit =
+    image.width > 0 && image.height > 0
+      ? Math.min(screen.width / image.width, screen.height / image.height)
+      : 0;
+  const scale = fit * initScale(image, screen);
+  const width = image.width * scale;
+  const height = image.height * scale;
+  return { left: (screen.width - width) / 2, top: (screen.height - height) / 2, width, height };
+}
+
 /** The double-tap target: a picture at scale 1 goes to 2, any other scale back to 1. */
 export function doubleTapScale(current: number): number {
   return Math.abs(current - 1) < 1e-6 ? 2 : 1;

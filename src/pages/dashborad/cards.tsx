@@ -86,6 +86,19 @@ function CardHeader({ image, title }: { image: string; title: string }) {
   );
 }
 
+// A card or row away from the screen is neither laid out nor painted: a refresh that changes what it
+// shows (the connection times change every time) costs a frame nothing until it is scrolled near. Until
+// it was drawn once it holds the given height; after that, the height it had when last drawn. The
+// shadows of what it holds reach past its edges, so its clip does too.
+const skippedAway = (height: number): CSSProperties => ({
+  contentVisibility: 'auto',
+  containIntrinsicSize: `auto ${height}px`,
+  overflowClipMargin: '24px',
+});
+const OFF_SCREEN_SKIPPED = skippedAway(300);
+const ROW_SKIPPED = skippedAway(40);
+const LOG_ENTRY_SKIPPED = skippedAway(60);
+
 function CardFrame({
   card,
   onTap,
@@ -105,7 +118,7 @@ function CardFrame({
       margin="15px 20px"
       padding={padding}
       onClick={onTap}
-      style={{ cursor: onTap ? 'pointer' : undefined, position: 'relative', contain: 'layout paint style' }}
+      style={{ cursor: onTap ? 'pointer' : undefined, position: 'relative', ...OFF_SCREEN_SKIPPED }}
     >
       {children}
     </NeuCard>
@@ -366,7 +379,7 @@ const ConnectionRow = memo(function ConnectionRow({
   return (
     <div
       data-testid="connection-row"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, ...ROW_SKIPPED }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={oneLine}>{String(connection.who ?? '')}</div>
@@ -409,7 +422,7 @@ function TasksCard({ data, actions }: { data: DashboardData; actions: CardAction
         <div
           key={`${taskKey(task)}-${index}`}
           data-testid="task-row"
-          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, ...ROW_SKIPPED }}
         >
           <span style={{ ...oneLine, flex: 1, minWidth: 0 }}>{String(task.name ?? '')}</span>
           <span style={{ ...oneLine, fontSize: 13, maxWidth: '40%' }}>
@@ -460,7 +473,13 @@ const FileChange = memo(function FileChange({ cmd, descr }: { cmd: unknown; desc
 
 function LogEntry({ children }: { children: ReactNode }) {
   return (
-    <NeuCard bevel={6} borderRadius={10} padding={10} margin="8px 4px" style={{ wordBreak: 'break-word' }}>
+    <NeuCard
+      bevel={6}
+      borderRadius={10}
+      padding={10}
+      margin="8px 4px"
+      style={{ wordBreak: 'break-word', ...LOG_ENTRY_SKIPPED }}
+    >
       {children}
     </NeuCard>
   );

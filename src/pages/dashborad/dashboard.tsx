@@ -2,21 +2,14 @@
 // applications drawer and the popups for external devices, media conversion and notifications.
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { externalDevicePage } from '@/pages/control_panel/pages';
 import { Notify } from '@/pages/notify/notify';
 import { useRefreshDuration, useShowShortcut } from '@/providers';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
+import { useShownSnapshot, type SnapshotStore } from '@/util/shown_snapshot';
 import { useTabBackHandler } from '@/pages/home/tab_back';
 import { push } from '@/util/navigator';
 import { showBottomPopup } from '@/widgets/bottom_popup';
@@ -55,7 +48,7 @@ export const dashboardControl = {
 let mounted: { isDrawerOpen(): boolean; closeDrawer(): void } | undefined;
 
 const INITIAL = initialDashboard();
-const noSubscription = () => () => {};
+const NOT_STARTED: SnapshotStore<DashboardData> = { subscribe: () => () => {}, getSnapshot: () => INITIAL };
 
 type ExternalBus = 'usb' | 'esata';
 
@@ -222,11 +215,9 @@ export function Dashboard({ services }: DashboardProps = {}) {
     setController(made);
     return () => made.dispose();
   }, []);
-  const data = useSyncExternalStore(
-    controller?.subscribe ?? noSubscription,
-    () => controller?.getSnapshot() ?? INITIAL,
-    () => INITIAL,
-  );
+  // refreshes go on under a page pushed over this one (or another tab); they are drawn when it shows
+  const bar = useRef<HTMLDivElement>(null);
+  const data = useShownSnapshot<DashboardData>(controller ?? NOT_STARTED, bar);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerShown = drawerOpen && data.applicationIds.length > 0;
@@ -319,7 +310,10 @@ export function Dashboard({ services }: DashboardProps = {}) {
 
   return (
     <IonPage data-testid="dashboard">
-      <div style={{ position: 'relative', padding: 'calc(env(safe-area-inset-top) + 10px) 20px 10px' }}>
+      <div
+        ref={bar}
+        style={{ position: 'relative', padding: 'calc(env(safe-area-inset-top) + 10px) 20px 10px' }}
+      >
         <div
           style={{
             position: 'absolute',
