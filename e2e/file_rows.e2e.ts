@@ -1,7 +1,7 @@
 // How the listing's rows and tiles, the download rows and the upload rows draw an entry: the icon the
 // image viewer grows from, a long name cut in its middle, the tile's picture, a failed mount's name,
 // the feedback of the chevron; and what a job card shows while its job runs.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { paintedPng } from '../fake-nas/filestation';
@@ -111,7 +111,7 @@ test('a tile: the picture is (width − 140) / 3 by 60', async ({ page, stack })
   expect(box.height).toBeCloseTo(60, 0);
 });
 
-test('an upload row carries its path as the hero tag; the picker draws thumbnails', async ({
+test('an upload row carries its path as the hero tag; the picker draws thumbnails and video frames', async ({
   page,
   stack,
 }) => {
@@ -121,6 +121,7 @@ test('an upload row carries its path as the hero tag; the picker draws thumbnail
     join(phone, 'shot.png'),
     paintedPng(640, 480, (x, y) => [x % 256, y % 256, 90]),
   );
+  copyFileSync(join('fake-nas', 'fixtures', 'clip.mp4'), join(phone, 'clip.mp4'));
   await openFilesTab(page, stack);
   await openFolder(page, 'home');
   await filesTab(page).getByTestId('files-upload').click();
@@ -137,6 +138,25 @@ test('an upload row carries its path as the hero tag; the picker draws thumbnail
   const album = assets.locator('[data-testid="asset-album"][data-name="Camera"]');
   await expectOnTop(album);
   await expect.poll(() => natural(album.locator('img'))).toEqual([80, 80]);
+  // a video shows a frame of itself, drawn by the browser into a 200 by 200 picture
+  const clip = assets.locator('[data-testid="asset-tile"][data-name="clip.mp4"]');
+  await clip.scrollIntoViewIfNeeded();
+  const frame = clip.getByTestId('asset-video-frame');
+  await expectOnTop(frame);
+  await expect.poll(() => natural(frame)).toEqual([200, 200]);
+  const colours = await frame.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 20;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0, 20, 20);
+    const data = context.getImageData(0, 0, 20, 20).data;
+    const seen = new Set<string>();
+    for (let i = 0; i < data.length; i += 4)
+      seen.add([data[i] >> 5, data[i + 1] >> 5, data[i + 2] >> 5].join());
+    return seen.size;
+  });
+  // a picture, not a blank square
+  expect(colours).toBeGreaterThan(3);
   await tile.click();
   await assets.getByTestId('asset-done').click();
   const item = upload.locator('[data-testid="upload-item"][data-name="shot.png"]');

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { linksOf } from '../fake-nas/filestation_sharing';
 import { entry, filesTab, openActions, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 /** Picks a moment in the open date sheet: the day of the shown month, at the given time. */
@@ -132,4 +133,16 @@ test('the link manager: labels, a link edited there, the list read again on retu
   await expect(page.getByText('取消共享成功')).toBeVisible();
   await expect(manager.getByTestId('share-link-item')).toHaveCount(3);
   await expect(item('music')).toHaveCount(0);
+});
+
+test('the link manager says when its list failed, and " 刷新 " lists the links', async ({ page, stack }) => {
+  await openFilesTab(page, stack);
+  stack.nas.control.fail(105, { api: 'SYNO.FileStation.Sharing', method: 'list' }, 1);
+  await filesTab(page).getByTestId('files-more').click();
+  await sheetTile(page, '共享链接管理').click();
+  const manager = page.getByTestId('share-manager-page');
+  await expectOnTop(manager.getByTestId('load-failure-message'));
+  await expect(manager.getByTestId('load-failure-message')).toHaveText('加载失败，code:105');
+  await manager.getByTestId('load-failure-refresh').click();
+  await expect(manager.getByTestId('share-link-item')).toHaveCount(5);
 });

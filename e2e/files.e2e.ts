@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Stack } from '../scripts/stack';
 import { fileStationState } from '../fake-nas/file_tree';
 import { crumbs, entry, filesTab, openFilesTab, openFolder } from './helpers/files';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 function listings(stack: Stack) {
@@ -95,7 +96,10 @@ test('a failed listing shows its failure and " 刷新 " lists again; offsets com
   await openFilesTab(page, stack);
   stack.nas.control.drop({ api: 'SYNO.FileStation.List', method: 'list' }, 1);
   await entry(page, '资料').click();
-  await expect(filesTab(page).getByTestId('files-failure')).toBeVisible();
+  // a failure, not an empty folder
+  const failure = filesTab(page).getByTestId('files-failure-text');
+  await expectOnTop(failure);
+  await expect(failure).toHaveText(/^加载失败，code:./);
   await filesTab(page).getByTestId('files-refresh').click();
   await expect(filesTab(page).getByTestId('files-failure')).toHaveCount(0);
   await expect(entry(page, '大文件夹')).toBeVisible();

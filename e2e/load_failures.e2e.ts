@@ -24,9 +24,29 @@ interface Target {
   codeless?: boolean;
   /** Its first view shows what the dashboard handed it, so under a fault it may show content. */
   handed?: boolean;
+  /** From the opened page to the part under test: a tab, another view, a page it opens. */
+  reach?: (page: Page) => Promise<void>;
+  /** The page between the parent and the one under test, when `reach` opens one. */
+  between?: string;
 }
 
 const byTestId = (testId: string) => (page: Page) => page.getByTestId(testId);
+
+const tabOf = (tabs: string, label: string) => (page: Page) =>
+  page.getByTestId(tabs).getByText(label).click();
+const photosTab = (label: string) => tabOf('photos-tabs', label);
+
+/** The albums tab's mosaic of tags or places, which opens their page. */
+const photosCategory = (label: string) => async (page: Page) => {
+  await photosTab('相册')(page);
+  await page.getByTestId('album-category').filter({ hasText: label }).click();
+};
+
+async function photosFolderView(page: Page) {
+  await page.getByTestId('photos-actions').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '切换到文件夹视图' }).click();
+  await expect(page.locator('ion-action-sheet')).toBeHidden();
+}
 
 const TARGETS: Target[] = [
   {
@@ -36,7 +56,65 @@ const TARGETS: Target[] = [
     content: byTestId('timeline-tile'),
     profiles: ['dsm7'],
   },
+  {
+    name: 'Photos albums',
+    parent: 'home',
+    label: 'Synology Photos',
+    reach: photosTab('相册'),
+    content: (page) => page.getByTestId('photos-pane-1').getByTestId('album-card'),
+    profiles: ['dsm7'],
+  },
+  {
+    name: 'Photos shared albums',
+    parent: 'home',
+    label: 'Synology Photos',
+    reach: photosTab('共享'),
+    content: (page) => page.getByTestId('photos-pane-2').getByTestId('album-card'),
+    profiles: ['dsm7'],
+  },
+  {
+    name: 'Photos folders',
+    parent: 'home',
+    label: 'Synology Photos',
+    reach: photosFolderView,
+    content: byTestId('photo-folder-item'),
+    profiles: ['dsm7'],
+  },
+  {
+    name: 'Photos tags',
+    parent: 'home',
+    label: 'Synology Photos',
+    reach: photosCategory('标签'),
+    between: 'photos-page',
+    content: (page) => page.getByTestId('general-tag-page').getByTestId('place-tile'),
+    profiles: ['dsm7'],
+  },
+  {
+    name: 'Photos places',
+    parent: 'home',
+    label: 'Synology Photos',
+    reach: photosCategory('位置'),
+    between: 'photos-page',
+    content: byTestId('geocoding-country'),
+    profiles: ['dsm7'],
+  },
   { name: 'Moments', parent: 'home', label: 'Moments', content: byTestId('moments-day'), profiles: ['dsm6'] },
+  {
+    name: 'Moments albums',
+    parent: 'home',
+    label: 'Moments',
+    reach: tabOf('moments-tabs', '相册'),
+    content: (page) => page.getByTestId('moments-tab-albums').getByTestId('moments-album'),
+    profiles: ['dsm6'],
+  },
+  {
+    name: 'Moments shared albums',
+    parent: 'home',
+    label: 'Moments',
+    reach: tabOf('moments-tabs', '共享'),
+    content: (page) => page.getByTestId('moments-tab-shared').getByTestId('moments-album'),
+    profiles: ['dsm6'],
+  },
   {
     name: 'Package Center',
     parent: 'home',
@@ -143,14 +221,25 @@ async function openTarget(page: Page, target: Target, profile: Profile) {
   if (target.parent === 'home') await tapApplication(page, label);
   else if (target.parent === 'panel') await openTile(page, label);
   else await page.getByTestId(`monitor-${label}`).click();
+  await target.reach?.(page);
 }
 
-/** Back to the parent; a page that closed itself on its failure is gone already. */
-async function backTo(page: Page, parent: Parent) {
+const isOnTop = async (locator: Locator) =>
+  (await locator.count()) > 0 && (await hitTest(locator)) === 'on top';
+
+/** Back to the parent, through the page between; a page that closed itself on its failure is gone already. */
+async function backTo(page: Page, target: Target) {
   // A failure toast lies over the middle of whatever page is in front.
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  const parentPage = parentOf(page, parent);
-  if ((await parentPage.count()) === 0 || (await hitTest(parentPage)) !== 'on top') await page.goBack();
+  const parentPage = parentOf(page, target.parent);
+  if (target.between) {
+    const between = page.getByTestId(target.between);
+    if (!(await isOnTop(parentPage)) && !(await isOnTop(between))) {
+      await page.goBack();
+      await expectOnTop(between);
+    }
+  }
+  if (!(await isOnTop(parentPage))) await page.goBack();
   await expectOnTop(parentPage);
 }
 
@@ -226,11 +315,11 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
             if (retry) {
               await retry.click({ timeout: 2_000 }).catch(() => undefined);
             } else {
-              await backTo(page, target.parent);
+              await backTo(page, target);
               await openTarget(page, target, profile);
             }
             await expectOneOnTop(content);
-            await backTo(page, target.parent);
+            await backTo(page, target);
           });
         }
       });

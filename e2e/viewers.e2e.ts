@@ -1,8 +1,8 @@
 // Opening files from the file browser: pictures, videos, music with the mini player, PDFs, sources,
 // files for another app, and the in-app browser.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
@@ -18,6 +18,28 @@ async function openPath(page: Page, stack: Stack, ...folders: string[]) {
 async function intents(page: Page, stack: Stack) {
   const answer = await bridgeRequest(page, stack, 'bridge/media/intents');
   return (await answer.json()) as { action: string; data: string; type?: string }[];
+}
+
+/**
+ * The colour a piece of text is drawn in where the user sees it: at its centre, the element on top must
+ * hold it; otherwise why not.
+ */
+function colourSeen(within: Locator, needle: string): Promise<string> {
+  return within.evaluate((root, needle) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node as Text).data.indexOf(needle);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + needle.length);
+      const box = range.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit?.contains(node)) return hit ? 'covered' : 'off screen';
+      return getComputedStyle(node.parentElement!).color;
+    }
+    return 'not shown';
+  }, needle);
 }
 
 const preview = (page: Page) => page.getByTestId('image-preview-page');
@@ -337,6 +359,42 @@ test('sources highlight by extension, a capitalised one stays plain; another kin
   expect(intent.action).toBe('action_view');
   expect(intent.type).toBeUndefined();
   expect(intent.data).toContain('/fbdownload/report.docx?dlink=%22');
+});
+
+test('a long source opens highlighted at its top and scrolls to its last line, highlighted too', async ({
+  page,
+  stack,
+}) => {
+  // twelve hundred lines, with a docstring across the first blocks' border
+  const lines = Array.from({ length: 1200 }, (_, i) => (i % 2 ? `\treturn ${i}  # 注释` : `def f${i}():`));
+  lines.splice(
+    196,
+    0,
+    '"""a docstring',
+    ...Array.from({ length: 8 }, (_, i) => `still the docstring ${i}`),
+    '"""',
+  );
+  lines.push('LAST = "最后一行"');
+  writeFileSync(join(stack.nas.state.fileRoot, '资料', '代码', 'long.py'), lines.join('\n'));
+  await openPath(page, stack, '资料', '代码');
+  await entry(page, 'long.py').click();
+  const text = page.getByTestId('text-editor-text');
+  await expect(text).toHaveAttribute('data-highlighted', 'true');
+  const first = text.locator('.hljs-keyword').first();
+  await expect(first).toHaveText('def');
+  await expectOnTop(first);
+
+  // the docstring's lines past the border show as a string
+  const red = 'rgb(221, 17, 68)';
+  await text.locator('[data-block="2"]').evaluate((block) => block.scrollIntoView({ block: 'start' }));
+  await expect.poll(() => colourSeen(text, 'still the docstring 7')).toBe(red);
+
+  await page.getByTestId('text-editor-scroller').hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 20_000);
+    expect(await colourSeen(text, '最后一行')).toBe(red);
+  }).toPass();
+  await expect(text).toContainText('        return 1199  # 注释');
 });
 
 test('the in-app browser follows a link, goes back and forward, and opens outside', async ({

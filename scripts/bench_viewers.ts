@@ -1,10 +1,11 @@
 // Viewer figures for `npm run bench`, in Chromium with the phone viewport against a stack of its own:
-// a 1 MiB source file opened from the file browser (time to its first lines, the longest main-thread
-// task until it is highlighted), and 200 pictures paged through in the preview (the longest task per
+// a 1 MiB source file tapped in the file browser (time from the touch to the drawn frame that shows its
+// first lines, its first screen highlighted and every block's markup in, and the longest main-thread
+// task meanwhile, from a trace), and 200 pictures paged through in the preview (the longest task per
 // page change, the heap before and after). Prints numbers only.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { solidPng } from '../fake-nas/filestation';
@@ -14,7 +15,7 @@ import { startStack, type Stack } from './stack';
 
 const MiB = 1024 * 1024;
 const PICTURES = benchSize(200, 10);
-const ROUNDS = benchSize(3, 1);
+const ROUNDS = benchSize(5, 1);
 const SOURCE_BYTES = benchSize(MiB, 64 * 1024);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -62,24 +63,35 @@ window.benchWatchTasks = () => {
   observer.observe({ type: 'longtask', buffered: false });
   return () => { observer.disconnect(); return tasks; };
 };
-window.benchOpenText = () => new Promise((resolve) => {
-  const stop = window.benchWatchTasks();
-  const item = document.querySelector('[data-testid="home-tab-files"] [data-testid="file-item"][data-name="big.py"]');
-  const start = performance.now();
-  let firstLines;
-  const check = () => {
-    const text = document.querySelector('[data-testid="text-editor-text"]');
-    if (text && firstLines === undefined && text.textContent.length > 0) firstLines = performance.now() - start;
-    if (text && text.dataset.highlighted === 'true') {
-      const highlighted = performance.now() - start;
-      setTimeout(() => resolve({ firstLines, highlighted, tasks: stop() }), 200);
-      return;
-    }
+// Arms the watch for the next tap: each time is taken in the task after the frame that shows it.
+window.benchArmText = () => {
+  window.benchText = new Promise((resolve) => {
+    let tap;
+    const times = {};
+    addEventListener('pointerdown', (event) => {
+      tap = event.timeStamp;
+      performance.mark('bench-tap');
+    }, { capture: true, once: true });
+    const drawn = (name) => setTimeout(() => { times[name] = performance.now() - tap; });
+    const check = () => {
+      const text = document.querySelector('[data-testid="text-editor-text"]');
+      if (tap !== undefined && text) {
+        if (!('firstLines' in times) && text.textContent.length > 0) drawn('firstLines');
+        if (!('firstScreen' in times) && text.querySelector('span')) drawn('firstScreen');
+        if (text.dataset.highlighted === 'true') {
+          setTimeout(() => {
+            times.highlighted = performance.now() - tap;
+            performance.mark('bench-highlighted');
+            resolve(times);
+          });
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-  item.click();
-});
+  });
+};
 window.benchPage = () => new Promise((resolve) => {
   const stop = window.benchWatchTasks();
   const counter = () => document.querySelector('[data-testid="preview-counter"]').textContent;
@@ -93,6 +105,8 @@ window.benchPage = () => new Promise((resolve) => {
   requestAnimationFrame(wait);
 });
 `;
+
+const TEXT_ITEM = '[data-testid="home-tab-files"] [data-testid="file-item"][data-name="big.py"]';
 
 async function openFolder(page: Page, ...names: string[]) {
   const tab = page.getByTestId('home-tab-files');
@@ -111,6 +125,52 @@ async function heap(page: Page): Promise<number> {
 }
 
 const longest = (tasks: number[]) => (tasks.length ? fmt(Math.max(...tasks)) : 'none over 50 ms');
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+interface TextOpen {
+  firstLines: number;
+  firstScreen: number;
+  highlighted: number;
+  /** Every main-thread task between the touch and the highlighted frame, in ms. */
+  tasks: number[];
+}
+
+/**
+ * Taps the file as a finger does and traces the page meanwhile: its main thread is the one that marked
+ * the touch, and its tasks are the trace's top-level ones that overlap the time from touch to highlighted.
+ */
+async function openText(browser: Browser, page: Page, item: string): Promise<TextOpen> {
+  await page.evaluate('window.benchArmText()');
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await page.locator(item).tap();
+  const times = (await page.evaluate('window.benchText')) as Omit<TextOpen, 'tasks'>;
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const mark = (name: string) => traceEvents.find((event) => event.name === name);
+  const [from, to] = [mark('bench-tap'), mark('bench-highlighted')];
+  if (!from || !to) throw new Error('the trace holds no marks of the touch and the highlighted frame');
+  const tasks = traceEvents
+    .filter(
+      (event) =>
+        event.name === 'ThreadControllerImpl::RunTask' &&
+        event.ph === 'X' &&
+        event.pid === from.pid &&
+        event.tid === from.tid &&
+        event.ts + (event.dur ?? 0) >= from.ts &&
+        event.ts <= to.ts,
+    )
+    .map((event) => (event.dur ?? 0) / 1000);
+  return { ...times, tasks };
+}
 
 export const viewersBench = {
   name: `viewers in Chromium (${SOURCE_BYTES / 1024} KiB source, ${PICTURES} pictures, phone viewport)`,
@@ -141,20 +201,24 @@ export const viewersBench = {
       await page.evaluate(IN_PAGE);
 
       await openFolder(page, '资料', 'bench');
-      const opens: { firstLines: number; highlighted: number; tasks: number[] }[] = [];
+      const opens: TextOpen[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        opens.push((await page.evaluate('window.benchOpenText()')) as (typeof opens)[number]);
+        opens.push(await openText(browser, page, TEXT_ITEM));
         await page.keyboard.press('Escape');
         await page.getByTestId('text-editor-page').waitFor({ state: 'detached' });
       }
+      const each = (pick: (open: TextOpen) => number) => opens.map((open) => fmt(pick(open))).join(', ');
+      const medianOf = (pick: (open: TextOpen) => number) => fmt(median(opens.map(pick)));
+      const kib = `${SOURCE_BYTES / 1024} KiB source`;
+      console.log(`  ${kib}, tap to first lines drawn: median ${medianOf((o) => o.firstLines)}`);
+      console.log(`  tap to first screen highlighted: median ${medianOf((o) => o.firstScreen)}`);
       console.log(
-        `  ${SOURCE_BYTES / 1024} KiB source, tap to first lines: median ${fmt(median(opens.map((o) => o.firstLines)))}`,
+        `  tap to highlighted (every block's markup in): median ${medianOf((o) => o.highlighted)} [${each((o) => o.highlighted)}]   (goal < 1 s at 1 MiB)`,
       );
+      const longestTasks = opens.map((open) => Math.max(0, ...open.tasks));
       console.log(
-        `  tap to highlighted: median ${fmt(median(opens.map((o) => o.highlighted)))}   (goal < 1 s at 1 MiB)`,
-      );
-      console.log(
-        `  longest main-thread task while opening: ${longest(opens.flatMap((o) => o.tasks))}   (goal < 50 ms)`,
+        `  longest main-thread task while opening: ${fmt(Math.max(...longestTasks))} [${longestTasks.map(fmt).join(', ')}], ` +
+          `tasks over 50 ms: ${opens.flatMap((open) => open.tasks).filter((ms) => ms > 50).length}   (goal < 50 ms)`,
       );
 
       await page.keyboard.press('Escape');

@@ -49,8 +49,14 @@ export async function startFrames(page: Page): Promise<void> {
     w.flightFrames = recorder;
     const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
     const seen = (): Box | null => {
-      const flying = document.querySelector<HTMLImageElement>('[data-testid="hero-flight"]');
-      if (flying) return w.drawnBox(flying);
+      const flying = document.querySelector<HTMLElement>('[data-testid="hero-flight"]');
+      if (flying) {
+        // a flying picture that has not loaded shows nothing
+        const pictures = [flying, ...flying.querySelectorAll('img')].filter(
+          (e) => e instanceof HTMLImageElement,
+        );
+        return pictures.every(loaded) ? w.drawnBox(flying as HTMLImageElement) : null;
+      }
       const slide = document.querySelector(
         '[data-testid="image-preview-page"] .pswp__item[aria-hidden="false"]',
       );

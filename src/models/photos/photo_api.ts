@@ -25,6 +25,11 @@ export class PhotoRequestError extends Error {
   }
 }
 
+/** The NAS's answer behind a failed photo request (it names the code); none for other throws. */
+export function failedAnswer(error: unknown): Json | undefined {
+  return error instanceof PhotoRequestError ? error.answer : undefined;
+}
+
 /** The common fields in their order: "api", "method", "version", "_sid". */
 export function commonFields(api: string, method: string, version: number): Fields {
   return { api, method, version, _sid: Util.sid };

@@ -1,7 +1,7 @@
 // The photo and video picker: the phone's albums, a grid of their assets loaded a page at a time, and
 // ticks in the order chosen up to a limit. Answers the chosen assets, or nothing when closed.
 import { IonIcon } from '@ionic/react';
-import { checkmark, videocamOutline } from 'ionicons/icons';
+import { checkmark, videocam, videocamOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 
@@ -10,6 +10,7 @@ import { albumAssets, photoAlbums, type PhotoAlbum, type PhotoAsset } from '@/pl
 import { Util } from '@/util/function';
 import { showBottomPopup } from '@/widgets/bottom_popup';
 import { NeuButton, NeuCard } from '@/widgets/neu';
+import { useVideoFrame } from './video_frame';
 
 export interface AssetPickerOptions {
   maxAssets: number;
@@ -25,6 +26,29 @@ const ALBUM_PICTURE = 56;
 
 const ORANGE = '#FF9813';
 const VIDEO_KIND = 2;
+const COVER = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+
+/** A video's tile: a frame of it once the browser has drawn one, marked as a video; the camera before. */
+function VideoTile({ asset, size }: { asset: PhotoAsset; size: AssetPickerOptions['gridThumbnail'] }) {
+  const frame = useVideoFrame(asset.id, asset.mtime, size);
+  if (!frame) return <IonIcon icon={videocamOutline} style={{ color: 'white', fontSize: 28 }} />;
+  return (
+    <>
+      <img data-testid="asset-video-frame" src={frame} alt="" style={COVER} />
+      <IonIcon
+        icon={videocam}
+        style={{
+          position: 'absolute',
+          left: 6,
+          bottom: 6,
+          color: 'white',
+          fontSize: 18,
+          filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.8))',
+        }}
+      />
+    </>
+  );
+}
 
 export function AssetPicker({
   options,
@@ -215,13 +239,13 @@ export function AssetPicker({
                       }}
                     >
                       {asset.kind === VIDEO_KIND ? (
-                        <IonIcon icon={videocamOutline} style={{ color: 'white', fontSize: 28 }} />
+                        <VideoTile asset={asset} size={options.gridThumbnail} />
                       ) : (
                         <img
                           src={localImageSource(asset.id, options.gridThumbnail)}
                           alt=""
                           loading="lazy"
-                          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                          style={COVER}
                         />
                       )}
                       {order >= 0 && (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { highlightBlocks, splitMarkup, textBlocks } from './highlight';
+import { highlightBlocks, highlightRange, splitMarkup } from './highlight';
+import { textBlocks } from './text_blocks';
 
 const balanced = (html: string) =>
   (html.match(/<span class="[^"]*">/g) ?? []).length === (html.match(/<\/span>/g) ?? []).length;
@@ -35,5 +36,18 @@ describe('highlighting in blocks', () => {
     expect(splitMarkup('a\nb', 2)).toEqual(['a\nb']);
     expect(splitMarkup('a\nb\nc\nd', 2)).toEqual(['a\nb', 'c\nd']);
     expect(textBlocks('a\nb\nc\nd', 2)).toEqual(['a\nb', 'c\nd']);
+  });
+
+  it.each([
+    ['python', 'def f():\n    return 1', true],
+    ['python', 'def f():\n    """a docstring\n    not closed', false],
+    ['python', 'x = "a string"  # and a comment\n', true],
+    ['xml', '<a href="x">text', true],
+    ['xml', '<a href="x"\n   title="y"', false],
+    ['java', '/* a comment\n   over lines', false],
+    ['plaintext', '"""', true],
+    ['cobol', '/* not a language here', true],
+  ])('tells whether %s text ends outside everything: %j', (language, text, top) => {
+    expect(highlightRange(text, language).endsAtTop).toBe(top);
   });
 });

@@ -1,6 +1,7 @@
 // Syntax highlighting for the text viewer: highlight.js with only the languages the viewer names, and
 // the highlighted text cut into blocks of whole lines that each stand on their own as markup, so a long
 // file can be shown block by block. highlight.js escapes the text it is given; nothing else is inserted.
+// Only the highlighting worker (or a page without workers) loads this module.
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import css from 'highlight.js/lib/languages/css';
@@ -15,6 +16,9 @@ import python from 'highlight.js/lib/languages/python';
 import scss from 'highlight.js/lib/languages/scss';
 import sql from 'highlight.js/lib/languages/sql';
 import xml from 'highlight.js/lib/languages/xml';
+
+import type { HighlightAnswer, HighlightRequest } from './highlight_plan';
+import { expandTabs, LINES_PER_BLOCK } from './text_blocks';
 
 // The viewer's names; "html" is XML's grammar, and "shell" reads scripts (not console sessions).
 const GRAMMARS = {
@@ -35,23 +39,7 @@ const GRAMMARS = {
 };
 for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar);
 
-export const LINES_PER_BLOCK = 400;
-
-/** The text as shown: every tab as 8 spaces. */
-export function expandTabs(text: string): string {
-  return text.replaceAll('\t', '        ');
-}
-
-/** The text cut into blocks of whole lines. */
-export function textBlocks(text: string, linesPerBlock = LINES_PER_BLOCK): string[] {
-  const lines = text.split('\n');
-  const blocks: string[] = [];
-  for (let i = 0; i < lines.length; i += linesPerBlock)
-    blocks.push(lines.slice(i, i + linesPerBlock).join('\n'));
-  return blocks;
-}
-
-const TAG = /<span class="[^"]*">|<\/span>/g;
+const TAG_OR_NEWLINE = /<span class="[^"]*">|<\/span>|\n/g;
 
 /**
  * Highlighted markup cut into blocks of whole lines: a span still open at a block's end is closed there
@@ -60,42 +48,61 @@ const TAG = /<span class="[^"]*">|<\/span>/g;
 export function splitMarkup(html: string, linesPerBlock = LINES_PER_BLOCK): string[] {
   const blocks: string[] = [];
   const open: string[] = [];
-  let block = '';
+  let reopened = '';
+  let start = 0;
   let lines = 0;
-  let at = 0;
-  const flushTo = (end: number) => {
-    let text = html.slice(at, end);
-    at = end;
-    let newline = text.indexOf('\n');
-    while (newline >= 0) {
-      lines += 1;
-      if (lines === linesPerBlock) {
-        blocks.push(block + text.slice(0, newline) + '</span>'.repeat(open.length));
-        block = open.join('');
-        lines = 0;
-        text = text.slice(newline + 1);
-        newline = text.indexOf('\n');
-      } else {
-        newline = text.indexOf('\n', newline + 1);
-      }
+  for (const match of html.matchAll(TAG_OR_NEWLINE)) {
+    const token = match[0];
+    if (token === '</span>') open.pop();
+    else if (token !== '\n') open.push(token);
+    else if (++lines === linesPerBlock) {
+      blocks.push(reopened + html.slice(start, match.index) + '</span>'.repeat(open.length));
+      reopened = open.join('');
+      start = match.index + 1;
+      lines = 0;
     }
-    block += text;
-  };
-  for (const match of html.matchAll(TAG)) {
-    flushTo(match.index);
-    block += match[0];
-    at = match.index + match[0].length;
-    if (match[0] === '</span>') open.pop();
-    else open.push(match[0]);
   }
-  flushTo(html.length);
-  blocks.push(block);
+  blocks.push(reopened + html.slice(start));
   return blocks;
+}
+
+export interface HighlightedRange {
+  /** The markup of each block of the text. */
+  blocks: string[];
+  /**
+   * Whether the text ends outside every string, comment or other construct of the grammar, so that the
+   * text after it highlights alone exactly as it would after this one.
+   */
+  endsAtTop: boolean;
+}
+
+/** Highlights text already shown (tabs expanded) in a language of the viewer (plain for any other name). */
+export function highlightRange(
+  text: string,
+  language: string,
+  linesPerBlock = LINES_PER_BLOCK,
+): HighlightedRange {
+  const name = hljs.getLanguage(language) ? language : 'plaintext';
+  const result = hljs.highlight(text, { language: name, ignoreIllegals: true });
+  // highlight.js hands back the grammar mode it stopped in: the language itself when nothing is left open
+  const stoppedIn = (result as { _top?: unknown })._top;
+  return {
+    blocks: splitMarkup(result.value, linesPerBlock),
+    endsAtTop: stoppedIn === hljs.getLanguage(name),
+  };
 }
 
 /** The highlighted blocks of a text in a language of the viewer (plain for any other name). */
 export function highlightBlocks(text: string, language: string, linesPerBlock = LINES_PER_BLOCK): string[] {
-  const name = hljs.getLanguage(language) ? language : 'plaintext';
-  const { value } = hljs.highlight(expandTabs(text), { language: name, ignoreIllegals: true });
-  return splitMarkup(value, linesPerBlock);
+  return highlightRange(expandTabs(text), language, linesPerBlock).blocks;
+}
+
+/** Answers a highlighting request: each block's markup, then how the text ended. */
+export function answerHighlight(
+  { job, text, language }: HighlightRequest,
+  send: (answer: HighlightAnswer) => void,
+): void {
+  const { blocks, endsAtTop } = highlightRange(text, language);
+  blocks.forEach((markup, block) => send({ job, block, blocks: blocks.length, markup }));
+  send({ job, endsAtTop });
 }

@@ -23,7 +23,7 @@ import {
   heroPicture,
   reducedMotion,
   type PictureFlight,
-} from '@/widgets/hero_widget';
+} from '@/widgets/picture_flight';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { deleteOnNas } from './image_delete';
 import { createPictureStore, loadedShare, type PictureState, type PictureStore } from './image_loader';
@@ -46,6 +46,8 @@ export interface ImagePreviewProps {
 export const LOAD_FAILED = '图片加载失败';
 const ZOOM_MS = 150;
 const KEEP_AROUND = 2;
+/** How long a landed flight waits for the page's picture, in frames (about two seconds). */
+const HAND_OVER_FRAMES = 120;
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -213,7 +215,7 @@ export function ImagePreview({
     const smallPicture = (index: number) => {
       if (tapped && lists.current.images[index] === tappedImage) {
         const { width, height } = shownBox(tapped.size, screen);
-        return { src: tapped.src, size: { width, height } };
+        return { src: tapped.image.currentSrc || tapped.image.src, size: { width, height } };
       }
       const thumb = lists.current.thumbs[index];
       return thumb ? { src: imageSource(thumb) } : undefined;
@@ -317,13 +319,13 @@ export function ImagePreview({
       if (!motion) return;
       const flying = landing;
       landing = undefined;
-      const shown = flying ? { src: flying.src, box: flying.box() } : currentPicture();
+      const shown = flying ? { image: flying.image, ...flying.now() } : currentPicture();
       flying?.land();
       const icon = heroPicture(heroTagOf(pswp.currIndex), root);
       if (!shown || !icon) return;
       pswp.options.showHideAnimationType = 'none';
       root.classList.add('image-preview-flying');
-      const back = flyPicture(shown.src, shown.box, icon.box, { from: '0px', to: icon.radius }, [icon.hero]);
+      const back = flyPicture(shown.image, shown, icon, [icon.hero]);
       void back.finished.then(() => back.land());
     });
     const currentPicture = () => {
@@ -340,22 +342,28 @@ export function ImagePreview({
     loadAround();
     if (tapped) {
       const page = root.getBoundingClientRect();
-      const target = shownBox(tapped.size, screen);
+      const shownAt = shownBox(tapped.size, screen);
+      const target = { ...shownAt, left: page.left + shownAt.left, top: page.top + shownAt.top };
       root.classList.add('image-preview-flying');
-      const flight = flyPicture(
-        tapped.src,
-        tapped.box,
-        { ...target, left: page.left + target.left, top: page.top + target.top },
-        { from: tapped.radius, to: '0px' },
-        [tapped.hero],
-      );
+      const flight = flyPicture(tapped.image, tapped, { box: target, picture: target, radius: '0px' }, [
+        tapped.hero,
+      ]);
       landing = flight;
-      void flight.finished.then(() => {
+      // The flight hands over once the page shows its picture (the small one may still be loading),
+      // or has nothing more to show.
+      const handOver = (framesLeft: number) => {
         if (landing !== flight) return;
+        const slide = pswp.currSlide?.container;
+        const ready = !slide || currentPicture() || slide.querySelector('.preview-failed');
+        if (!ready && framesLeft > 0) {
+          requestAnimationFrame(() => handOver(framesLeft - 1));
+          return;
+        }
         landing = undefined;
         root.classList.remove('image-preview-flying');
         flight.land(true);
-      });
+      };
+      void flight.finished.then(() => handOver(HAND_OVER_FRAMES));
     }
     return () => {
       alive.current = false;

@@ -1,14 +1,22 @@
-// The read-only text viewer. The file shows at once as plain text; its highlighting is worked out in a
-// worker and comes block by block into the blocks near the screen, so a long file neither waits nor
+// The read-only text viewer. The file shows at once as plain text; its highlighting is worked out in
+// workers and comes block by block into the blocks near the screen, so a long file neither waits nor
 // holds the page up.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
-import { expandTabs, highlightBlocks, textBlocks } from './highlight';
+import { highlightInParallel, type HighlightAnswer, type HighlightWorker } from './highlight_plan';
 import { NearBlocks } from './near_blocks';
-import type { HighlightedBlock } from './text_highlight.worker';
+import { expandTabs, LINES_PER_BLOCK, textBlocks } from './text_blocks';
 import './text_editor.css';
 import { languageFor } from './viewer_rules';
 
@@ -17,37 +25,51 @@ export interface TextEditorProps {
   content: string;
 }
 
-const FIRST_BLOCKS = 2;
-const MORE_BLOCKS = 6;
+/** Workers for a long file: one per quarter MiB, up to four, and a core left to the page. */
+const MAX_WORKERS = 4;
+const CHARACTERS_PER_WORKER = 256 * 1024;
 
-/** Highlights the text away from the page; `onBlock` hears each block's markup as it comes. */
-function highlightAway(
-  text: string,
-  language: string,
-  onBlock: (block: HighlightedBlock) => void,
-): { failed: Promise<never>; cancel(): void } {
-  if (typeof Worker === 'undefined') {
-    const failed = Promise.resolve().then(() => {
-      const blocks = highlightBlocks(text, language);
-      blocks.forEach((markup, index) => onBlock({ index, count: blocks.length, markup }));
-      return new Promise<never>(() => {});
-    });
-    return { failed, cancel: () => {} };
-  }
-  const worker = new Worker(new URL('./text_highlight.worker.ts', import.meta.url), { type: 'module' });
-  const failed = new Promise<never>((_resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<HighlightedBlock>) => {
-      onBlock(event.data);
-      if (event.data.index === event.data.count - 1) worker.terminate();
-    };
-    worker.onerror = (event) => reject(new Error(event.message));
-  });
-  worker.postMessage({ text, language });
-  return { failed, cancel: () => worker.terminate() };
+function workerCount(length: number): number {
+  const cores = globalThis.navigator?.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, Math.ceil(length / CHARACTERS_PER_WORKER)));
 }
+
+function spawnWorker(): HighlightWorker {
+  if (typeof Worker === 'undefined') return pageThreadWorker();
+  const worker = new Worker(new URL('./text_highlight.worker.ts', import.meta.url), { type: 'module' });
+  return {
+    post: (request) => worker.postMessage(request),
+    listen: (onAnswer, onFailure) => {
+      worker.onmessage = (event: MessageEvent<HighlightAnswer>) => onAnswer(event.data);
+      worker.onerror = (event) => onFailure(new Error(event.message));
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+/** Where the page has no workers: highlights on the page's own thread, the highlighter loaded on demand. */
+function pageThreadWorker(): HighlightWorker {
+  let stopped = false;
+  let listeners: Parameters<HighlightWorker['listen']> | undefined;
+  return {
+    post: (request) => {
+      import('./highlight')
+        .then(({ answerHighlight }) =>
+          answerHighlight(request, (answer) => !stopped && listeners?.[0](answer)),
+        )
+        .catch((error: unknown) => listeners?.[1](error instanceof Error ? error : new Error(String(error))));
+    },
+    listen: (...given) => (listeners = given),
+    stop: () => (stopped = true),
+  };
+}
+
+const lineCount = (text: string) => text.split('\n').length;
 
 /** How far beyond the screen a block counts as near: a screen above and one below. */
 const NEAR_MARGIN = '100% 0px';
+/** Blocks shown from the first paint on, before the observer has answered: more than a screen's lines. */
+const FIRST_NEAR_BLOCKS = 2;
 
 export function TextEditor({ name, content }: TextEditorProps) {
   const language = useMemo(() => languageFor(name), [name]);
@@ -55,20 +77,14 @@ export function TextEditor({ name, content }: TextEditorProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const blockRefs = useRef<(HTMLDivElement | null)[]>([]);
   const [highlighted, setHighlighted] = useState(false);
-  // The first blocks show at once; the rest join a few at a time, so no task lays out the whole file.
-  const [shownBlocks, setShownBlocks] = useState(FIRST_BLOCKS);
-
-  useEffect(() => {
-    if (shownBlocks >= plain.length) return;
-    const timer = setTimeout(() => setShownBlocks((n) => n + MORE_BLOCKS), 0);
-    return () => clearTimeout(timer);
-  }, [shownBlocks, plain.length]);
 
   const near = useMemo(() => new NearBlocks(plain, (index) => blockRefs.current[index]), [plain]);
   const observer = useRef<IntersectionObserver | undefined>(undefined);
-  // Created once the blocks and their scroller are in the page; a browser without one counts every block near.
+  // Created once the blocks and their scroller are in the page; a browser without one counts every block
+  // near. The first blocks show before the first paint; the observer's first answer settles the rest.
   useLayoutEffect(() => {
     if (typeof IntersectionObserver === 'undefined' || !scroller.current) return;
+    for (let index = 0; index < Math.min(FIRST_NEAR_BLOCKS, plain.length); index++) near.setNear(index, true);
     const made = new IntersectionObserver(
       (entries) => {
         for (const entry of entries)
@@ -82,7 +98,7 @@ export function TextEditor({ name, content }: TextEditorProps) {
       made.disconnect();
       observer.current = undefined;
     };
-  }, [near]);
+  }, [near, plain]);
 
   const attach = useCallback(
     (index: number, element: HTMLDivElement | null) => {
@@ -100,17 +116,33 @@ export function TextEditor({ name, content }: TextEditorProps) {
 
   useEffect(() => {
     setHighlighted(false);
-    let received = 0;
-    const job = highlightAway(String(content ?? ''), language, ({ index, count, markup }) => {
-      // a highlighter that cut the file otherwise than the page leaves it plain
-      if (count !== plain.length) return job.cancel();
-      near.setMarkup(index, markup);
-      received += 1;
-      if (received === count) setHighlighted(true);
+    const job = highlightInParallel(plain, language, {
+      parallel: workerCount(String(content ?? '').length),
+      spawn: spawnWorker,
+      onBlock: (index, markup) => near.setMarkup(index, markup),
+      onComplete: () => setHighlighted(true),
+      onFailure: (error) => console.warn('代码高亮失败', error),
     });
-    job.failed.catch((error: unknown) => console.warn('代码高亮失败', error));
     return () => job.cancel();
   }, [content, language, plain, near]);
+
+  // Every block is in the page at once, empty: what it shows is up to `near`. The list renders once, so
+  // the highlighted flag changes only its parent.
+  const blocks = useMemo(
+    () =>
+      plain.map((block, index) => (
+        <div
+          key={index}
+          className="text-editor-block"
+          data-block={index}
+          style={
+            { '--lines': index < plain.length - 1 ? LINES_PER_BLOCK : lineCount(block) } as CSSProperties
+          }
+          ref={(element) => attach(index, element)}
+        />
+      )),
+    [plain, attach],
+  );
 
   return (
     <IonPage data-testid="text-editor-page">
@@ -129,16 +161,7 @@ export function TextEditor({ name, content }: TextEditorProps) {
               data-language={language}
               data-highlighted={highlighted ? 'true' : 'false'}
             >
-              {plain.slice(0, shownBlocks).map((block, index) => (
-                <div
-                  key={index}
-                  className="text-editor-block"
-                  data-block={index}
-                  ref={(element) => attach(index, element)}
-                >
-                  {block}
-                </div>
-              ))}
+              {blocks}
             </pre>
           </div>
           <DraggableScrollThumb scrollRef={scroller} />

@@ -68,7 +68,7 @@ describe('listing', () => {
 
   it.each<[string, Json, boolean, string]>([
     ['a folder, with "msg"', { success: false, msg: '磁盘忙' }, true, '磁盘忙'],
-    ['a folder, ordinary account', { success: false, error: { code: 408 } }, true, '暂无文件'],
+    ['a folder, ordinary account', { success: false, error: { code: 408 } }, true, '加载失败，code:408'],
     ['a folder, review account', { success: false, error: { code: 408 } }, false, '加载失败，code:408'],
   ])('a failed listing of %s shows %j', async (_what, answer, ordinary, text) => {
     vi.spyOn(Util, 'notReviewAccount', 'get').mockReturnValue(ordinary);

@@ -221,8 +221,7 @@ export class FilesState extends ChangeNotifier {
       this.listType = stored === undefined || stored.trim() === '' || stored === 'list' ? 'list' : 'icon';
       this.loading = true;
     });
-    const answer = await Api.shareList();
-    this.applyListing(seq, answer, 'shares', () => `加载失败，code:${errorCode(answer)}`);
+    this.applyListing(seq, await Api.shareList(), 'shares');
   }
 
   private async loadFolder(path: string, seq: number): Promise<void> {
@@ -230,12 +229,11 @@ export class FilesState extends ChangeNotifier {
       this.loading = true;
     });
     const answer = await Api.fileList(path, { sortBy: this.sortBy, sortDirection: this.sortDirection });
-    this.applyListing(seq, answer, 'files', () =>
-      Util.notReviewAccount ? '暂无文件' : `加载失败，code:${errorCode(answer)}`,
-    );
+    this.applyListing(seq, answer, 'files');
   }
 
-  private applyListing(seq: number, answer: Json, key: 'shares' | 'files', failure: () => string): void {
+  /** A failed listing says so with its code, for every account: it is no empty folder. */
+  private applyListing(seq: number, answer: Json, key: 'shares' | 'files'): void {
     if (seq !== this.loadSeq || this.disposed) return;
     const ok = isMap(answer) && answer.success === true;
     this.setState(() => {
@@ -245,7 +243,10 @@ export class FilesState extends ChangeNotifier {
         this.files = entriesOf(isMap(answer.data) ? answer.data[key] : undefined);
         this.keepSelectionListed();
       } else {
-        this.message = isMap(answer) && typeof answer.msg === 'string' ? answer.msg : failure();
+        this.message =
+          isMap(answer) && typeof answer.msg === 'string'
+            ? answer.msg
+            : `加载失败，code:${errorCode(answer)}`;
       }
     });
   }

@@ -9,6 +9,7 @@ import { lazyPage } from '@/util/lazy_page';
 import { isJsonMap, jsonMaps } from '@/util/types';
 import { FileIcon } from '@/widgets/file_icon';
 import { Label } from '@/widgets/label';
+import { FailureView, loadFailureText } from '@/widgets/load_state';
 import { LoadingCard } from '@/widgets/loading_card';
 import { NeuButton } from '@/widgets/neu';
 import { PanelPage } from '@/widgets/panel_page';
@@ -66,15 +67,21 @@ function LinkItem({ link, onPress }: { link: LinkRecord; onPress: () => void }) 
 export function ShareManager() {
   const [listPending, setListPending] = useState(true);
   const [linkList, setLinkList] = useState<LinkRecord[]>([]);
+  const [failure, setFailure] = useState<string>();
   const shown = useRef(true);
 
   const getData = async () => {
     setListPending(true);
+    setFailure(undefined);
     const answer = await Api.listShare();
     const links = isJsonMap(answer) && isJsonMap(answer.data) ? jsonMaps(answer.data.links) : [];
     // the links are capability addresses: only their number goes to the console
     console.log('共享链接', isJsonMap(answer) ? answer.success : answer, links.length);
-    if (!shown.current || !isJsonMap(answer) || answer.success !== true) return;
+    if (!shown.current) return;
+    if (!isJsonMap(answer) || answer.success !== true) {
+      setFailure(loadFailureText(answer));
+      return;
+    }
     setLinkList(links);
     setListPending(false);
   };
@@ -92,7 +99,9 @@ export function ShareManager() {
 
   return (
     <PanelPage title="共享链接管理" testId="share-manager-page">
-      {listPending ? (
+      {failure !== undefined ? (
+        <FailureView message={failure} onRetry={() => void getData()} />
+      ) : listPending ? (
         <LoadingCard testId="share-manager-pending" />
       ) : (
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 20 }}>

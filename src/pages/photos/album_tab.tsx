@@ -4,9 +4,11 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { AlbumModel } from '@/models/photos/album_model';
 import { GeneralTagModel } from '@/models/photos/general_tag_model';
 import { GeocodingModel } from '@/models/photos/geocoding_model';
+import { failedAnswer } from '@/models/photos/photo_api';
 import { PhotoModel } from '@/models/photos/photo_model';
 import type { ThumbnailModel } from '@/models/photos/thumbnail_model';
 import { push } from '@/util/navigator';
+import { FailureView, useLoadState } from '@/widgets/load_state';
 import { AlbumCard } from './album_card';
 import { AlbumPage } from './album_page';
 import { GeneralTagPage, GeocodingPage } from './tag_place_pages';
@@ -39,6 +41,9 @@ export const AlbumTab = forwardRef<AlbumTabState, AlbumTabProps>(function AlbumT
   const [cardSize] = useState(() => (window.innerWidth - 82) / 3);
   const generation = useRef(0);
   const mounted = useRef(true);
+  // No indicator while the loads are out; a failure before the album list came is shown in its place.
+  const albumLoad = useLoadState();
+  const { loaded, failed } = albumLoad;
 
   /**
    * Runs one load; its answer is shown only while the tab is open and, for the mosaics, still in the
@@ -53,10 +58,12 @@ export const AlbumTab = forwardRef<AlbumTabState, AlbumTabProps>(function AlbumT
           console.log(label, list.length);
           apply(list);
         },
-        () => undefined,
+        (error: unknown) => {
+          if (mounted.current) failed(failedAnswer(error));
+        },
       );
     },
-    [],
+    [failed],
   );
 
   const getRecently = useCallback(
@@ -81,10 +88,13 @@ export const AlbumTab = forwardRef<AlbumTabState, AlbumTabProps>(function AlbumT
       load(
         '相册：',
         () => AlbumModel.fetch(['sharing_info', 'thumbnail'], { limit: 100, isTeam: team }),
-        setAlbums,
+        (list: AlbumModel[]) => {
+          setAlbums(list);
+          loaded();
+        },
         false,
       ),
-    [load],
+    [load, loaded],
   );
 
   const getData = useCallback(
@@ -171,6 +181,18 @@ export const AlbumTab = forwardRef<AlbumTabState, AlbumTabProps>(function AlbumT
         ))}
       </div>
       <div style={{ height: 20 }} />
+      {albumLoad.loading && albumLoad.failure !== undefined && (
+        <div style={{ height: 300 }}>
+          <FailureView
+            message={albumLoad.failure}
+            onRetry={() => {
+              albumLoad.retry();
+              getData(isTeam);
+              getAlbum(props.isTeam);
+            }}
+          />
+        </div>
+      )}
       {albums.map((album) => (
         <AlbumCard
           key={album.id}

@@ -3,6 +3,8 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 
 import { FolderModel } from '@/models/photos/folder_model';
+import { failedAnswer } from '@/models/photos/photo_api';
+import { FailureView, loadFailureText } from '@/widgets/load_state';
 import { LoadingCard } from '@/widgets/loading_card';
 import { PhotoItemWidget } from './photo_item_widget';
 import { ThumbnailCard } from './thumbnail_card';
@@ -30,6 +32,8 @@ export const Folder = forwardRef<FolderState, FolderProps>(function Folder({ isT
   const pathController = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
   const [path, setPath] = useState<FolderModel[]>([]);
+  /** Why the latest load failed, and what tries it again. */
+  const [failure, setFailure] = useState<{ message: string; retry: () => void }>();
   const [, setVersion] = useState(0);
   // Three tiles, two gaps of 20 and 20 at each side, with 2 to spare.
   const [itemSize] = useState(() => (window.innerWidth - 82) / 3);
@@ -42,6 +46,7 @@ export const Folder = forwardRef<FolderState, FolderProps>(function Folder({ isT
   const fetchFolderDetail = useCallback(async (folder: FolderModel) => {
     const mine = ++detailGeneration.current;
     setLoading(true);
+    setFailure(undefined);
     const space = isTeam.current;
     const additional = space ? TEAM_FOLDER_ADDITIONAL : PERSONAL_FOLDER_ADDITIONAL;
     // Each answer lands in its folder's record as it comes; the view redraws once both are in.
@@ -51,8 +56,17 @@ export const Folder = forwardRef<FolderState, FolderProps>(function Folder({ isT
     ]);
     if (!mounted.current) return;
     setVersion((version) => version + 1);
-    // A failed request keeps the indicator; an older folder's answer does not end a newer one's wait.
-    if (results.some((result) => result.status === 'rejected') || mine !== detailGeneration.current) return;
+    // An older folder's answer does not end a newer one's wait.
+    if (mine !== detailGeneration.current) return;
+    const rejected = results.find((result) => result.status === 'rejected');
+    if (rejected) {
+      setLoading(false);
+      setFailure({
+        message: loadFailureText(failedAnswer(rejected.reason)),
+        retry: () => void fetchFolderDetail(folder),
+      });
+      return;
+    }
     clearTimeout(scrollTimer.current);
     scrollTimer.current = setTimeout(() => {
       const bar = pathController.current;
@@ -67,11 +81,21 @@ export const Folder = forwardRef<FolderState, FolderProps>(function Folder({ isT
       detailGeneration.current += 1;
       isTeam.current = space;
       setPath([]);
+      setFailure(undefined);
       let root: FolderModel;
       try {
         root = await FolderModel.fetch(ROOT_ADDITIONAL, space);
       } catch (error) {
         console.log('文件夹加载失败', error);
+        if (!mounted.current || mine !== rootGeneration.current) return;
+        setLoading(false);
+        setFailure({
+          message: loadFailureText(failedAnswer(error)),
+          retry: () => {
+            setLoading(true);
+            void getData(space);
+          },
+        });
         return;
       }
       // A later start (the other space) wins over this one's late root.
@@ -127,6 +151,7 @@ export const Folder = forwardRef<FolderState, FolderProps>(function Folder({ isT
             ))}
           </div>
           <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px 20px' }}>
+            {failure && <FailureView message={failure.message} onRetry={failure.retry} />}
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 20 }}>
               {shown.folders.map((folder) => (
                 <div
@@ -161,6 +186,7 @@ export const Folder = forwardRef<FolderState, FolderProps>(function Folder({ isT
           </div>
         </div>
       )}
+      {!shown && failure && <FailureView message={failure.message} onRetry={failure.retry} />}
       {loading && (
         // The content under the indicator stays usable.
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

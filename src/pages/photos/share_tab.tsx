@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { AlbumModel } from '@/models/photos/album_model';
 import { push } from '@/util/navigator';
-import { PhotoRequestError } from '@/models/photos/photo_api';
+import { failedAnswer } from '@/models/photos/photo_api';
 import { Loaded, useLoadState } from '@/widgets/load_state';
 import { VirtualList } from '@/widgets/virtual_list';
 import { AlbumCard } from './album_card';
@@ -22,7 +22,7 @@ export function ShareTab() {
         setAlbums(list);
         loaded();
       },
-      (error: unknown) => live && failed(error instanceof PhotoRequestError ? error.answer : undefined),
+      (error: unknown) => live && failed(failedAnswer(error)),
     );
     return () => {
       live = false;

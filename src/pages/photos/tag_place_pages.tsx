@@ -5,9 +5,10 @@ import { useEffect, useState } from 'react';
 import { PanelPage } from '@/widgets/panel_page';
 import { GeneralTagModel } from '@/models/photos/general_tag_model';
 import { GeocodingModel } from '@/models/photos/geocoding_model';
+import { failedAnswer } from '@/models/photos/photo_api';
 import type { PhotoAdditional } from '@/models/photos/photo_model';
 import { push } from '@/util/navigator';
-import { LoadingCard } from '@/widgets/loading_card';
+import { Loaded, useLoadState, type LoadControl } from '@/widgets/load_state';
 import { VirtualList } from '@/widgets/virtual_list';
 import { PhotoPicture } from './photo_item_widget';
 import { TimelinePage } from './timeline_page';
@@ -48,23 +49,27 @@ function Tile({
   );
 }
 
-/** Loads once; a failed load keeps the indicator. */
-function useOnce<T>(fetch: () => Promise<T[]>): T[] | undefined {
-  const [list, setList] = useState<T[] | undefined>(undefined);
+/** Loads once, and again when the user asks after a failure. */
+function useOnce<T>(fetch: () => Promise<T[]>): { list: T[]; load: LoadControl } {
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
+  const [list, setList] = useState<T[]>([]);
   useEffect(() => {
     let live = true;
     fetch().then(
       (answer) => {
-        if (live) setList(answer);
+        if (!live) return;
+        setList(answer);
+        loaded();
       },
-      () => undefined,
+      (error: unknown) => live && failed(failedAnswer(error)),
     );
     return () => {
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return list;
+  }, [attempt]);
+  return { list, load };
 }
 
 const openTimeline = (
@@ -74,13 +79,11 @@ const openTimeline = (
 ) => void push(TimelinePage, { title, isTeam, recentlyAdded: false, ...filter }, { name: 'timeline_page' });
 
 export function GeneralTagPage({ isTeam }: PlacePageProps) {
-  const tags = useOnce(() => GeneralTagModel.fetch(THUMBNAIL, isTeam));
+  const { list: tags, load } = useOnce(() => GeneralTagModel.fetch(THUMBNAIL, isTeam));
   const [tileSize] = useState(tileSizeOf);
   return (
     <PanelPage title="标签" testId="general-tag-page" scroll={false}>
-      {tags === undefined ? (
-        <LoadingCard />
-      ) : (
+      <Loaded load={load}>
         <div style={{ height: '100%', overflowY: 'auto', padding: 20, boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 20 }}>
             {tags.map((tag) => (
@@ -94,7 +97,7 @@ export function GeneralTagPage({ isTeam }: PlacePageProps) {
             ))}
           </div>
         </div>
-      )}
+      </Loaded>
     </PanelPage>
   );
 }
@@ -112,14 +115,12 @@ export function groupByCountry(places: readonly GeocodingModel[]): Map<string, G
 }
 
 export function GeocodingPage({ isTeam }: PlacePageProps) {
-  const places = useOnce(() => GeocodingModel.fetch(THUMBNAIL, isTeam));
+  const { list: places, load } = useOnce(() => GeocodingModel.fetch(THUMBNAIL, isTeam));
   const [tileSize] = useState(tileSizeOf);
-  const countries = places === undefined ? [] : [...groupByCountry(places)];
+  const countries = [...groupByCountry(places)];
   return (
     <PanelPage title="位置" testId="geocoding-page" scroll={false}>
-      {places === undefined ? (
-        <LoadingCard />
-      ) : (
+      <Loaded load={load}>
         <VirtualList
           data-testid="geocoding-list"
           items={countries}
@@ -144,7 +145,7 @@ export function GeocodingPage({ isTeam }: PlacePageProps) {
             </section>
           )}
         />
-      )}
+      </Loaded>
     </PanelPage>
   );
 }
