@@ -26,8 +26,10 @@ interface Target {
   handed?: boolean;
   /** From the opened page to the part under test: a tab, another view, a page it opens. */
   reach?: (page: Page) => Promise<void>;
-  /** The page between the parent and the one under test, when `reach` opens one. */
+  /** The page between the parent and the one under test, when `reach` or `last` opens one. */
   between?: string;
+  /** The tap that opens the page under test once `reach` has brought the way there: the fault meets it alone. */
+  last?: (page: Page) => Promise<void>;
 }
 
 const byTestId = (testId: string) => (page: Page) => page.getByTestId(testId);
@@ -81,6 +83,19 @@ const TARGETS: Target[] = [
     profiles: ['dsm7'],
   },
   {
+    name: 'Photos album page',
+    parent: 'home',
+    label: 'Synology Photos',
+    reach: async (page) => {
+      await photosTab('相册')(page);
+      await expect(page.getByTestId('photos-pane-1').getByTestId('album-card').first()).toBeVisible();
+    },
+    last: (page) => page.getByTestId('photos-pane-1').getByTestId('album-card').first().click(),
+    between: 'photos-page',
+    content: (page) => page.getByTestId('album-page').getByTestId('photo-item'),
+    profiles: ['dsm7'],
+  },
+  {
     name: 'Photos tags',
     parent: 'home',
     label: 'Synology Photos',
@@ -113,6 +128,19 @@ const TARGETS: Target[] = [
     label: 'Moments',
     reach: tabOf('moments-tabs', '共享'),
     content: (page) => page.getByTestId('moments-tab-shared').getByTestId('moments-album'),
+    profiles: ['dsm6'],
+  },
+  {
+    name: 'Moments album page',
+    parent: 'home',
+    label: 'Moments',
+    reach: async (page) => {
+      await tabOf('moments-tabs', '相册')(page);
+      await expect(page.getByTestId('moments-tab-albums').getByTestId('moments-album').first()).toBeVisible();
+    },
+    last: (page) => page.getByTestId('moments-tab-albums').getByTestId('moments-album').first().click(),
+    between: 'moments-page',
+    content: (page) => page.getByTestId('moments-album-page').getByTestId('photo-tile'),
     profiles: ['dsm6'],
   },
   {
@@ -216,12 +244,18 @@ async function reachParent(page: Page, parent: Parent) {
   await expectOnTop(parentOf(page, parent));
 }
 
-async function openTarget(page: Page, target: Target, profile: Profile) {
+/** Opens the page from its parent; `fault` is set just before the tap that opens it. */
+async function openTarget(page: Page, target: Target, profile: Profile, fault = () => {}) {
   const label = typeof target.label === 'string' ? target.label : target.label[profile];
+  if (!target.last) fault();
   if (target.parent === 'home') await tapApplication(page, label);
   else if (target.parent === 'panel') await openTile(page, label);
   else await page.getByTestId(`monitor-${label}`).click();
   await target.reach?.(page);
+  if (target.last) {
+    fault();
+    await target.last(page);
+  }
 }
 
 const isOnTop = async (locator: Locator) =>
@@ -300,8 +334,7 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
         const control = stack.nas.control;
         for (const fault of FAULTS) {
           await test.step(fault.name, async () => {
-            fault.apply(control);
-            await openTarget(page, target, profile);
+            await openTarget(page, target, profile, () => fault.apply(control));
             const content = target.content(page);
             await expectFailureOnTop(
               page,

@@ -39,6 +39,17 @@ export function ImagePlaceholder({
   );
 }
 
+// A picture that leaves the page gives its request up: a detached <img> keeps loading (and stays in
+// memory until it has), so a list flung past thousands of pictures would queue every one of them ahead
+// of the ones in view. React lets go of the ref before it takes the element out (and, in development,
+// once more while mounting), so the address goes only once the element is out of the document.
+function dropWhenGone(img: HTMLImageElement | null) {
+  return () =>
+    queueMicrotask(() => {
+      if (img && !img.isConnected) img.removeAttribute('src');
+    });
+}
+
 /** A network picture through the image loader; the placeholder shows while it loads and after a failure. */
 export function CupertinoExtendedImage(props: CupertinoExtendedImageProps) {
   // A new address starts over with its own loading state.
@@ -75,6 +86,7 @@ function LoadedImage({
       {!loaded && (placeholder ?? <ImagePlaceholder width={width} height={height} />)}
       {state !== 'failed' && (
         <img
+          ref={dropWhenGone}
           src={imageSource(url, { checkSsl })}
           alt={alt}
           decoding="async"

@@ -10,6 +10,7 @@ import { MomentsApi } from '@/util/moments_api';
 import { jsonMaps, type JsonMap } from '@/util/types';
 import { CupertinoExtendedImage } from '@/widgets/cupertino_image';
 import { HeroWidget } from '@/widgets/hero_widget';
+import { FailureView, useLoadState } from '@/widgets/load_state';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { pictureOf, tileWidthFor } from './moments_rules';
 import { GreySquare, LoadingSquare, PhotoTile } from './photo_tile';
@@ -83,18 +84,23 @@ export function Photos({ album, heroTag }: PhotosProps) {
   const [albumItems, setAlbumItems] = useState<JsonMap[]>([]);
   const [tileWidth] = useState(() => tileWidthFor(window.innerWidth));
   const { scroller, header, cover } = useCollapsingHeader();
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
 
   useEffect(() => {
     let alive = true;
     void MomentsApi.photos({ albumId: Number(album.id) })
       .then((answer) => {
-        if (alive && answer?.success === true) setAlbumItems(jsonMaps(answer.data?.list));
+        if (!alive) return;
+        if (answer?.success !== true) return failed(answer);
+        setAlbumItems(jsonMaps(answer.data?.list));
+        loaded();
       })
-      .catch(() => {});
+      .catch((error: unknown) => alive && failed(error));
     return () => {
       alive = false;
     };
-  }, [album.id]);
+  }, [album.id, attempt, loaded, failed]);
 
   const cells = albumItems.length > 0 ? albumItems.length : count(album.item_count);
   const rows = useVirtualizer({
@@ -131,7 +137,15 @@ export function Photos({ album, heroTag }: PhotosProps) {
         style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
       >
         <div style={{ height: EXPANDED + TOP_GAP }} />
-        <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {load.loading && load.failure !== undefined && (
+          <div style={{ height: 300 }}>
+            <FailureView message={load.failure} onRetry={load.retry} />
+          </div>
+        )}
+        <div
+          style={{ height: rows.getTotalSize(), position: 'relative' }}
+          hidden={load.failure !== undefined}
+        >
           {rows.getVirtualItems().map((row) => (
             <div
               key={row.key}

@@ -6,9 +6,11 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 
 import type { AlbumModel } from '@/models/photos/album_model';
+import { failedAnswer } from '@/models/photos/photo_api';
 import { PhotoModel } from '@/models/photos/photo_model';
 import { CupertinoExtendedImage } from '@/widgets/cupertino_image';
 import { HeroWidget } from '@/widgets/hero_widget';
+import { FailureView, useLoadState } from '@/widgets/load_state';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { albumHeroTag } from './album_card';
 import { GreySquare, PhotoItemWidget, PhotoPicture } from './photo_item_widget';
@@ -39,6 +41,8 @@ export function AlbumPage({ album }: AlbumPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const [photos, setPhotos] = useState<PhotoModel[]>([]);
+  const load = useLoadState();
+  const { attempt, loaded, failed } = load;
   const [itemSize] = useState(() => (window.innerWidth - 16) / 4);
   // The items are listed from the personal space, so their tiles build personal addresses too.
   const tileSpace = false;
@@ -47,15 +51,17 @@ export function AlbumPage({ album }: AlbumPageProps) {
     let live = true;
     PhotoModel.fetch(ITEM_ADDITIONAL, { albumId: Math.trunc(album.id ?? 0) }).then(
       (list) => {
+        if (!live) return;
         // An empty answer leaves the placeholders.
-        if (live && list.length > 0) setPhotos(list);
+        if (list.length > 0) setPhotos(list);
+        loaded();
       },
-      () => undefined,
+      (error: unknown) => live && failed(failedAnswer(error)),
     );
     return () => {
       live = false;
     };
-  }, [album.id]);
+  }, [album.id, attempt, loaded, failed]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -149,32 +155,38 @@ export function AlbumPage({ album }: AlbumPageProps) {
             <span className="photo-name">{album.name}</span>
           </div>
         </div>
-        <div
-          data-testid="album-grid"
-          style={{
-            position: 'relative',
-            height: virtualizer.getTotalSize() + 2 * MARGIN_Y,
-            margin: `0 ${MARGIN_X}px`,
-          }}
-        >
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: MARGIN_Y,
-                left: 0,
-                display: 'flex',
-                gap: GAP,
-                transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-              }}
-            >
-              {Array.from({ length: Math.min(4, count - row.index * 4) }, (_, column) =>
-                cell(row.index * 4 + column),
-              )}
-            </div>
-          ))}
-        </div>
+        {load.loading && load.failure !== undefined ? (
+          <div style={{ height: 300 }}>
+            <FailureView message={load.failure} onRetry={load.retry} />
+          </div>
+        ) : (
+          <div
+            data-testid="album-grid"
+            style={{
+              position: 'relative',
+              height: virtualizer.getTotalSize() + 2 * MARGIN_Y,
+              margin: `0 ${MARGIN_X}px`,
+            }}
+          >
+            {virtualizer.getVirtualItems().map((row) => (
+              <div
+                key={row.key}
+                style={{
+                  position: 'absolute',
+                  top: MARGIN_Y,
+                  left: 0,
+                  display: 'flex',
+                  gap: GAP,
+                  transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+                }}
+              >
+                {Array.from({ length: Math.min(4, count - row.index * 4) }, (_, column) =>
+                  cell(row.index * 4 + column),
+                )}
+              </div>
+            ))}
+          </div>
+        )}
       </div>
     </IonPage>
   );

@@ -9,6 +9,7 @@ import {
   LineElement,
   PointElement,
   type ChartConfiguration,
+  type ChartItem,
   type ChartDataset,
   type Plugin,
 } from 'chart.js';
@@ -57,7 +58,8 @@ function dataset(
   };
 }
 
-type LinearOptions = NonNullable<NonNullable<ChartConfiguration<'line'>['options']>['scales']>[string];
+type LinearScales = NonNullable<NonNullable<ChartConfiguration<'line'>['options']>['scales']>;
+type LinearOptions = LinearScales[string];
 
 /** The y-axis of each kind: its bounds, label step and label text. */
 export function yAxis(axis: AxisSpec): LinearOptions {
@@ -120,18 +122,81 @@ function configOf(spec: ChartSpec): ChartConfiguration<'line', (number | null)[]
       },
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
     },
-    plugins: [plotFrame],
+    plugins: [plotFrame, keptLayout],
   };
 }
 
 type LineChart = Chart<'line', (number | null)[], number>;
 
+/** What a chart was last handed: its scale settings (as text) and what its last layout was made from. */
+interface Handed {
+  settings: string;
+  /** Both y bounds fixed: the data cannot move the axis. */
+  yBounded: boolean;
+  layout?: string;
+}
+
+const handed = new WeakMap<Chart, Handed>();
+
+function hand(chart: LineChart, scales: LinearScales | undefined) {
+  const y = scales?.y as { min?: number; max?: number } | undefined;
+  handed.set(chart, {
+    settings: JSON.stringify(scales),
+    yBounded: y?.min !== undefined && y.max !== undefined,
+  });
+}
+
 /**
- * Brings a chart to a new sample in place: its datasets stay the same objects (so Chart.js keeps their
- * controllers and elements) with new values, and the scales are handed over only when their settings
- * changed (so it keeps what it measured for them).
+ * What decides a chart's layout (ticks, label sizes, the plot's box): the canvas size, the scale
+ * settings and, unless both y bounds are fixed, the lowest and highest value drawn.
  */
-function carryOver(chart: LineChart, next: ReturnType<typeof configOf>) {
+function layoutInputs(chart: Chart, { settings, yBounded }: Handed): string {
+  let extremes = '';
+  if (!yBounded) {
+    let low = Infinity;
+    let high = -Infinity;
+    for (const { data } of chart.data.datasets) {
+      for (const value of data) {
+        if (typeof value !== 'number') continue;
+        if (value < low) low = value;
+        if (value > high) high = value;
+      }
+    }
+    extremes = `${low} ${high}`;
+  }
+  return `${chart.width}x${chart.height} ${extremes} ${settings}`;
+}
+
+/**
+ * Chart.js lays a chart out anew on every update, measuring every tick label; a new sample rarely
+ * changes what that layout is made from, and then the last one still holds.
+ */
+const keptLayout: Plugin<'line'> = {
+  id: 'keptLayout',
+  beforeLayout(chart) {
+    const last = handed.get(chart);
+    if (!last) return;
+    const inputs = layoutInputs(chart, last);
+    if (inputs === last.layout) return false;
+    last.layout = inputs;
+  },
+};
+
+/** A chart of `spec` on `item` (a canvas). */
+export function createChart(item: ChartItem, spec: ChartSpec): LineChart {
+  const config = configOf(spec);
+  const chart = new Chart(item, config);
+  hand(chart, config.options?.scales);
+  return chart;
+}
+
+/**
+ * Brings a chart to a new sample in place and draws it: its datasets stay the same objects (so Chart.js
+ * keeps their controllers and elements) with new values, and the scales are handed over only when their
+ * settings changed (so it keeps what it measured for them).
+ */
+export function drawSample(chart: LineChart, spec: ChartSpec) {
+  const next = configOf(spec);
   const { data } = chart;
   if (data.labels?.length !== next.data.labels?.length) data.labels = next.data.labels;
   if (data.datasets.length === next.data.datasets.length) {
@@ -141,14 +206,12 @@ function carryOver(chart: LineChart, next: ReturnType<typeof configOf>) {
   }
   // the callbacks are the same functions each time; the settings beside them are what can change
   const scales = next.options?.scales;
-  const settings = JSON.stringify(scales);
-  if (settings === scaleSettings.get(chart)) return;
-  scaleSettings.set(chart, settings);
-  chart.options.scales = scales;
+  if (JSON.stringify(scales) !== handed.get(chart)?.settings) {
+    hand(chart, scales);
+    chart.options.scales = scales;
+  }
+  chart.update('none');
 }
-
-/** The scale settings each chart was last given, as text. */
-const scaleSettings = new WeakMap<LineChart, string>();
 
 export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -157,9 +220,7 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
 
   useEffect(() => {
     if (!canvas.current) return;
-    const config = configOf(spec);
-    const created = new Chart(canvas.current, config);
-    scaleSettings.set(created, JSON.stringify(config.options?.scales));
+    const created = createChart(canvas.current, spec);
     chart.current = created;
     return () => {
       created.destroy();
@@ -172,8 +233,7 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
   useLayoutEffect(() => {
     const shownChart = chart.current;
     if (!shown || !shownChart) return;
-    carryOver(shownChart, configOf(spec));
-    shownChart.update('none');
+    drawSample(shownChart, spec);
   }, [spec, shown]);
 
   const touch = (event: PointerEvent<HTMLDivElement>) => {

@@ -1,7 +1,7 @@
 // The resource monitor's live performance page: CPU, memory, network, disks and volumes over the last
 // 31 samples, sampled every "refresh_duration" seconds as read when the page opened.
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { useProviders } from '@/providers/providers';
 import { Material } from '@/themes/material';
@@ -263,6 +263,33 @@ function StorageTab({
   );
 }
 
+interface TabViewProps {
+  index: number;
+  samples: PerformanceSamples;
+  shown: boolean;
+}
+
+/** A tab out of view keeps what it showed last and is built anew from the latest samples as it comes into view. */
+const TabView = memo(
+  function TabView({ index, samples, shown }: TabViewProps) {
+    switch (index) {
+      case 0:
+        return <OverviewTab samples={samples} shown={shown} />;
+      case 1:
+        return <CpuTab samples={samples} shown={shown} />;
+      case 2:
+        return <MemoryTab samples={samples} shown={shown} />;
+      case 3:
+        return <NetworkTab samples={samples} shown={shown} />;
+      case 4:
+        return <StorageTab samples={samples} shown={shown} kind="disk" />;
+      default:
+        return <StorageTab samples={samples} shown={shown} kind="space" />;
+    }
+  },
+  (before, after) => before.index === after.index && !before.shown && !after.shown,
+);
+
 export function Performance({ tabIndex }: PerformanceProps) {
   const { setting } = useProviders();
   // Read once: a changed setting applies to pages opened later.
@@ -296,22 +323,9 @@ export function Performance({ tabIndex }: PerformanceProps) {
   }, [seconds, attempt, loaded, failed]);
 
   const { samples } = state;
-  const renderTab = (index: number, shown: boolean) => {
-    switch (index) {
-      case 0:
-        return <OverviewTab samples={samples} shown={shown} />;
-      case 1:
-        return <CpuTab samples={samples} shown={shown} />;
-      case 2:
-        return <MemoryTab samples={samples} shown={shown} />;
-      case 3:
-        return <NetworkTab samples={samples} shown={shown} />;
-      case 4:
-        return <StorageTab samples={samples} shown={shown} kind="disk" />;
-      default:
-        return <StorageTab samples={samples} shown={shown} kind="space" />;
-    }
-  };
+  const renderTab = (index: number, shown: boolean) => (
+    <TabView index={index} samples={samples} shown={shown} />
+  );
 
   return (
     <IonPage data-testid="performance-page">
