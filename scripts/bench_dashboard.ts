@@ -1,10 +1,21 @@
 // Dashboard figures for `npm run bench`, measured in Chromium against its own stack: the time from the
 // login answer to the first full dashboard, and the main thread's time per refresh cycle with every
 // card chosen, and the longest single main-thread task of each cycle (the one that can drop a frame).
-// Prints numbers only.
+// Each figure is printed beside its goal; the cycle's figures also beside a reference taken on the same
+// page in the same run: its refresh held, and one text of it changed once a second, which is what a
+// frame that redraws one figure of this page costs on this machine.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
+import {
+  burstStarts,
+  PAINT_STEPS,
+  quantile,
+  traceMainThread,
+  windows,
+  type MainThread,
+  type Window,
+} from './bench_main_thread';
 import { benchSize } from './bench_size';
 import { startStack, type Stack } from './stack';
 
@@ -12,7 +23,7 @@ const ROUNDS = benchSize(5, 1);
 const CYCLE_WINDOW_MS = benchSize(12_000, 2_500);
 /** Time for the first chart and bar animations to settle. */
 const SETTLE_MS = benchSize(2_000, 500);
-/** How long past the idle window the held answer stays held. */
+/** How much longer than a phase the held answer stays held. */
 const HOLD_MS = benchSize(5_000, 1_000);
 const REFRESH_SECONDS = 1;
 const FULL_DASHBOARD = [
@@ -31,92 +42,66 @@ const FULL_DASHBOARD = [
 const TRACE_WINDOW_MS = benchSize(8_000, 2_500);
 /** Requests sent closer together than this belong to one refresh cycle. */
 const CYCLE_GAP_MS = 300;
+/** The idle and the reference phase each: a CDP window and a traced one (the held answer outlasts it). */
+const PHASE_MS = CYCLE_WINDOW_MS + TRACE_WINDOW_MS + 1_000;
+/** Paint and compositing per cycle on 2026-12-21's main (commit 452fafa), the goal's bound. */
+const PAINT_BEFORE_MS = 6.6;
+
+// Changes one text of the dashboard once a second (the uptime's), as a refresh that changed one figure
+// would; the page's refresh is held meanwhile.
+const CHANGE_ONE_TEXT = `(() => {
+  const text = document.querySelector('[data-testid="system-uptime"] span:last-child').firstChild;
+  let count = 0;
+  window.__benchChanges = setInterval(() => (text.nodeValue = 'bench ' + ++count), 1000);
+})()`;
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => quantile(values, 0.5);
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
+interface Totals extends Window {
+  seconds: number;
 }
 
-/** A trace of the page over a window: its events, the page's main thread and the start of each refresh cycle. */
-async function traceCycles(browser: Browser, page: Page) {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
-  });
-  await page.waitForTimeout(TRACE_WINDOW_MS);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
-  const mainThreads = new Set(
-    traceEvents
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map(thread),
-  );
-  const tasks = traceEvents.filter(
-    (event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(thread(event)),
-  );
-  // the page's renderer is the busiest one
-  const busy = new Map<string, number>();
-  for (const task of tasks) busy.set(thread(task), (busy.get(thread(task)) ?? 0) + (task.dur ?? 0));
-  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  // a cycle starts with the burst of requests each refresh sends
-  const sends = traceEvents
-    .filter((event) => event.name === 'ResourceSendRequest' && thread(event) === main)
-    .map((event) => event.ts)
-    .sort((a, b) => a - b);
-  const starts = sends.filter((ts, index) => index === 0 || ts - sends[index - 1] > CYCLE_GAP_MS * 1000);
-  const onMain = (event: TraceEvent) => thread(event) === main;
-  return { traceEvents, mainTasks: tasks.filter(onMain), onMain, starts };
+/** A trace's main-thread work between two times (µs); by default from its first task to its last. */
+function totals(trace: MainThread, from = trace.tasks[0].ts, to?: number): Totals {
+  const last = trace.tasks[trace.tasks.length - 1];
+  const end = to ?? last.ts + (last.dur ?? 0) + 1;
+  const [all] = windows(trace, [from, end]);
+  return { seconds: (end - from) / 1e6, ...all };
 }
 
-/**
- * The longest main-thread task of each refresh cycle, from a trace taken apart from the summed figures
- * (tracing costs time of its own).
- */
-async function longestTaskPerCycle(browser: Browser, page: Page): Promise<number[]> {
-  const { mainTasks, starts } = await traceCycles(browser, page);
-  const longest: number[] = [];
-  // only whole cycles: from one burst of requests to the next
-  for (let index = 0; index + 1 < starts.length; index++) {
-    let max = 0;
-    for (const task of mainTasks) {
-      if (task.ts < starts[index] || task.ts >= starts[index + 1]) continue;
-      max = Math.max(max, (task.dur ?? 0) / 1000);
-    }
-    longest.push(max);
-  }
-  return longest;
+/** Main-thread work per refresh cycle, from a trace: each cycle starts with the burst of requests it sends. */
+async function tracedCycles(browser: Browser, page: Page) {
+  const trace = await traceMainThread(browser, page, TRACE_WINDOW_MS);
+  const starts = burstStarts(trace.sends, CYCLE_GAP_MS);
+  const cycles = windows(trace, starts);
+  // the whole cycles only: from the first burst to the last
+  const whole = cycles.length > 0 ? totals(trace, starts[0], starts[starts.length - 1]) : undefined;
+  return { trace, cycles, whole };
 }
 
-/** The rendering steps after style and layout, each summed on the page's main thread; raster runs apart. */
-const PAINT_STEPS = ['PrePaint', 'Paint', 'Layerize', 'Commit'] as const;
-
-/**
- * Paint and compositing time per refresh cycle, from a trace of its own so the figures above stay as
- * they were measured: main-thread steps by name, and raster on the worker threads.
- */
-async function paintPerCycle(browser: Browser, page: Page) {
-  const { traceEvents, onMain, starts } = await traceCycles(browser, page);
-  if (starts.length < 2) return undefined;
+/** Paint and compositing steps by name over a trace's whole cycles, per cycle. */
+function paintSteps(trace: MainThread, cycles: number): string {
+  const starts = burstStarts(trace.sends, CYCLE_GAP_MS);
   const [from, to] = [starts[0], starts[starts.length - 1]];
-  const cycles = starts.length - 1;
-  const steps = new Map<string, number>(PAINT_STEPS.map((name) => [name, 0]));
-  let raster = 0;
-  for (const event of traceEvents) {
-    if (event.ph !== 'X' || event.ts < from || event.ts >= to) continue;
-    const ms = (event.dur ?? 0) / 1000 / cycles;
-    if (event.name === 'RasterTask') raster += ms;
-    else if (onMain(event) && steps.has(event.name)) steps.set(event.name, steps.get(event.name)! + ms);
+  const sums = new Map<string, number>(PAINT_STEPS.map((name) => [name, 0]));
+  for (const event of trace.onMain) {
+    if (event.ph !== 'X' || event.ts < from || event.ts >= to || !sums.has(event.name)) continue;
+    sums.set(event.name, sums.get(event.name)! + (event.dur ?? 0) / 1000 / cycles);
   }
-  return { steps, raster, cycles };
+  return [...sums.entries()].map(([name, ms]) => `${name} ${fmt(ms)}`).join(', ');
+}
+
+/** Raster runs off the main thread: the compositor's workers, summed per cycle. */
+function rasterPerCycle(trace: MainThread, cycles: number): number {
+  const starts = burstStarts(trace.sends, CYCLE_GAP_MS);
+  const [from, to] = [starts[0], starts[starts.length - 1]];
+  let sum = 0;
+  for (const event of trace.events) {
+    if (event.name === 'RasterTask' && event.ph === 'X' && event.ts >= from && event.ts < to)
+      sum += event.dur ?? 0;
+  }
+  return sum / 1000 / cycles;
 }
 
 async function signIn(page: Page, stack: Stack) {
@@ -139,13 +124,29 @@ async function signIn(page: Page, stack: Stack) {
   await page.getByTestId('login-submit').click();
 }
 
+// Set in the page before it loads: the wall-clock time of the first frame in which every card is there
+// with its figures. A mutation observer looks only when the page changed; polling from the bench on
+// every frame would add a script run to each frame of the very path it measures.
+const FULL_PROBE = `(() => {
+  const ids = ${JSON.stringify(FULL_DASHBOARD)};
+  const observer = new MutationObserver(() => {
+    if (!ids.every((id) => document.querySelector('[data-testid="' + id + '"]'))) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__fullDashboardAt = Date.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
 /** Wall-clock time at which every card is painted with its figures. */
 function fullDashboardAt(page: Page): Promise<number> {
   return page
     .waitForFunction(
-      (ids) => (ids.every((id) => document.querySelector(`[data-testid="${id}"]`)) ? Date.now() : false),
-      FULL_DASHBOARD,
-      { polling: 'raf', timeout: 30_000 },
+      () => (window as unknown as { __fullDashboardAt?: number }).__fullDashboardAt,
+      undefined,
+      {
+        polling: 100,
+        timeout: 30_000,
+      },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
@@ -175,13 +176,14 @@ export const dashboardBench = {
         stack.nas.control.reset();
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
         const page = await context.newPage();
+        await page.addInitScript({ content: FULL_PROBE });
         await signIn(page, stack);
         const shown = await fullDashboardAt(page);
         firstPaint.push(shown - loginAnsweredAt(stack));
         await context.close();
       }
       console.log(
-        `  login answer to full dashboard:   ${fmt(median(firstPaint))} median of ${ROUNDS}   (goal < 300 ms)`,
+        `  login answer to full dashboard:   ${fmt(median(firstPaint))} median of ${ROUNDS}   (goal < 300 ms: ${median(firstPaint) < 300 ? 'met' : 'not met'})`,
       );
 
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
@@ -197,6 +199,7 @@ export const dashboardBench = {
           for (const entry of list.getEntries()) longTasks.push(entry.duration);
         }).observe({ type: 'longtask', buffered: true });
       });
+      await page.addInitScript({ content: FULL_PROBE });
       await signIn(page, stack);
       await fullDashboardAt(page);
       // let the first chart and bar animations settle
@@ -219,11 +222,36 @@ export const dashboardBench = {
         return Object.fromEntries(names.map((name) => [name, after[name] - before[name]])) as typeof before;
       };
 
+      // One answer held back (for less than the app waits for one) while `work` runs: the page does
+      // only its own steady work meanwhile. Then the chain goes on at its pace.
+      const held = async <T>(work: () => Promise<T>): Promise<T> => {
+        stack.nas.control.delay({ api: 'SYNO.Core.System' }, PHASE_MS + HOLD_MS, 1);
+        await page.waitForTimeout(REFRESH_SECONDS * 1000 + SETTLE_MS);
+        const result = await work();
+        const since = Date.now();
+        while (refreshCount(stack, since) === 0) await page.waitForTimeout(200);
+        await page.waitForTimeout(SETTLE_MS);
+        return result;
+      };
       // the page's own steady work (animated icons and the like) while no answer arrives
-      stack.nas.control.delay({ api: 'SYNO.Core.System' }, CYCLE_WINDOW_MS + HOLD_MS, 1);
-      await page.waitForTimeout(REFRESH_SECONDS * 1000 + SETTLE_MS);
-      const idle = await measure(CYCLE_WINDOW_MS);
-      await page.waitForTimeout(HOLD_MS + 1_000);
+      const [idle, idleTrace] = await held(
+        async () =>
+          [
+            await measure(CYCLE_WINDOW_MS),
+            totals(await traceMainThread(browser, page, TRACE_WINDOW_MS)),
+          ] as const,
+      );
+      // the reference on the same page: one of its texts changed once a second, nothing else
+      const [reference, referenceTrace] = await held(async () => {
+        await page.evaluate(CHANGE_ONE_TEXT);
+        await page.waitForTimeout(1_000);
+        const figures = [
+          await measure(CYCLE_WINDOW_MS),
+          totals(await traceMainThread(browser, page, TRACE_WINDOW_MS)),
+        ] as const;
+        await page.evaluate('clearInterval(window.__benchChanges)');
+        return figures;
+      });
 
       await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
       const start = Date.now();
@@ -232,6 +260,8 @@ export const dashboardBench = {
       const longTasks = await page.evaluate(
         () => (window as unknown as { __longTasks: number[] }).__longTasks,
       );
+      const perSecond = (figures: typeof idle, name: (typeof names)[number]) =>
+        figures[name] / (CYCLE_WINDOW_MS / 1000);
       const perCycle = (name: (typeof names)[number]) => fmt((busy[name] - idle[name]) / cycles);
       console.log(`  refresh cycles in ${CYCLE_WINDOW_MS / 1000} s:           ${cycles}`);
       console.log(
@@ -241,21 +271,51 @@ export const dashboardBench = {
       console.log(`    style:                          ${perCycle('RecalcStyleDuration')}`);
       console.log(`    layout:                         ${perCycle('LayoutDuration')}`);
       console.log(
-        `  idle page's own main-thread time: ${fmt(idle.TaskDuration / (CYCLE_WINDOW_MS / 1000))} per second`,
+        `  reference, one text changed:     ${fmt(perSecond(reference, 'TaskDuration') - perSecond(idle, 'TaskDuration'))} per change (the same page, its refresh held)`,
       );
+      console.log(`  idle page's own main-thread time: ${fmt(perSecond(idle, 'TaskDuration'))} per second`);
       console.log(`  long tasks (> 50 ms) meanwhile:   ${longTasks.length}`);
-      const longest = await longestTaskPerCycle(browser, page);
-      if (longest.length > 0) {
+
+      const { trace, cycles: traced, whole } = await tracedCycles(browser, page);
+      // per cycle and per change, each less the idle page's own work over the same time
+      const less = (figures: Totals, count: number, pick: (figures: Totals) => number) =>
+        (pick(figures) - (pick(idleTrace) * figures.seconds) / idleTrace.seconds) / count;
+      const changes = Math.max(1, Math.round(referenceTrace.seconds));
+      const row = (figures: Totals, count: number) =>
+        `${fmt(less(figures, count, (f) => f.cpu))} CPU, ${fmt(less(figures, count, (f) => f.wall))} wall, ` +
+        `${less(figures, count, (f) => f.frames).toFixed(1)} frames, ` +
+        `paint and compositing ${fmt(less(figures, count, (f) => f.paintCpu))} CPU, ${fmt(less(figures, count, (f) => f.paint))} wall`;
+      console.log(
+        `  idle page, traced:                ${fmt(idleTrace.cpu / idleTrace.seconds)} CPU, ${(idleTrace.frames / idleTrace.seconds).toFixed(1)} frames per second`,
+      );
+      if (whole) {
+        const paint = less(whole, traced.length, (f) => f.paintCpu);
+        const cpu = less(whole, traced.length, (f) => f.cpu);
         console.log(
-          `  longest task per cycle:           ${fmt(median(longest))} median, ${fmt(Math.max(...longest))} worst of ${longest.length} (traced apart)`,
+          `  traced apart (${traced.length} cycles; the thread's own CPU time beside the wall clock):`,
         );
-      }
-      const paint = await paintPerCycle(browser, page);
-      if (paint) {
-        const mainThread = [...paint.steps.values()].reduce((sum, ms) => sum + ms, 0);
-        const named = [...paint.steps.entries()].map(([name, ms]) => `${name} ${fmt(ms)}`).join(', ');
+        console.log(`    per cycle:                      ${row(whole, traced.length)}`);
+        console.log(`    reference, per text change:     ${row(referenceTrace, changes)}`);
         console.log(
-          `  paint and compositing per cycle:  ${fmt(mainThread)} main thread (${named}); raster ${fmt(paint.raster)} off it (traced apart, ${paint.cycles} cycles)`,
+          `    main-thread goal:               < 16 ms a cycle, CPU: ${cpu < 16 ? 'met' : 'not met'}`,
+        );
+        console.log(
+          `    paint steps per cycle:          ${paintSteps(trace, traced.length)}; raster ${fmt(rasterPerCycle(trace, traced.length))} off the main thread`,
+        );
+        console.log(
+          `    paint and compositing goal:     no more than ${fmt(PAINT_BEFORE_MS)} (2026-12-21's main), CPU: ${paint <= PAINT_BEFORE_MS ? 'met' : 'not met'}`,
+        );
+        const longest = traced.map((cycle) => cycle.longest);
+        console.log(
+          `    longest task per cycle:         ${fmt(quantile(longest, 0.5))} median, ${fmt(Math.max(...longest))} worst`,
+        );
+        console.log(
+          `    CPU per cycle, median:          ${fmt(
+            quantile(
+              traced.map((cycle) => cycle.cpu),
+              0.5,
+            ),
+          )} (idle not taken off)`,
         );
       }
       await context.close();

@@ -322,9 +322,9 @@ export function ImagePreview({
       const shown = flying ? { image: flying.image, ...flying.now() } : currentPicture();
       flying?.land();
       const icon = heroPicture(heroTagOf(pswp.currIndex), root);
+      root.classList.toggle('image-preview-flying', Boolean(shown && icon));
       if (!shown || !icon) return;
       pswp.options.showHideAnimationType = 'none';
-      root.classList.add('image-preview-flying');
       const back = flyPicture(shown.image, shown, icon, [icon.hero]);
       void back.finished.then(() => back.land());
     });

@@ -27,6 +27,7 @@ import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { Label } from '@/widgets/label';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { NeuButton, NeuCard } from '@/widgets/neu';
+import { PlainIcon } from '@/widgets/plain_icon';
 import {
   BLUE,
   cacheTitle,
@@ -324,9 +325,9 @@ function StorageCard({ data }: { data: DashboardData }) {
   );
 }
 
-// Made once: a row drawn again with each refresh leaves its icon (a web component) alone.
-const KICK_ICON = <IonIcon icon={removeCircle} style={{ color: RED, fontSize: 20 }} />;
-const RUN_ICON = <IonIcon icon={play} style={{ color: ORANGE, fontSize: 18 }} />;
+// Made once: a row drawn again with each refresh leaves its icon alone.
+const KICK_ICON = <PlainIcon icon={removeCircle} size={20} color={RED} />;
+const RUN_ICON = <PlainIcon icon={play} size={18} color={ORANGE} />;
 
 const RowButton = memo(function RowButton({
   running,
@@ -464,7 +465,7 @@ const FileChange = memo(function FileChange({ cmd, descr }: { cmd: unknown; desc
   return (
     <LogEntry>
       <div style={{ display: 'flex', gap: 8 }}>
-        <IonIcon icon={FILE_CHANGE_ICONS[kind]} data-icon={kind} style={{ flex: 'none', fontSize: 18 }} />
+        <PlainIcon icon={FILE_CHANGE_ICONS[kind]} size={18} data-icon={kind} style={{ flex: 'none' }} />
         <span>{descr}</span>
       </div>
     </LogEntry>
