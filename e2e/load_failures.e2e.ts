@@ -161,6 +161,15 @@ const TARGETS: Target[] = [
     profiles: ['dsm7'],
   },
   {
+    name: 'Virtual machines list',
+    parent: 'home',
+    label: 'Virtual Machine Manager',
+    reach: (page) => expect(page.getByTestId('vmm-summary')).toBeVisible(),
+    last: (page) => page.getByTestId('vmm-tile-1').click(),
+    content: byTestId('vmm-guest'),
+    profiles: ['dsm7'],
+  },
+  {
     name: 'Docker',
     parent: 'home',
     label: { dsm7: 'Container Manager', dsm6: 'Docker' },

@@ -21,7 +21,7 @@ import { FAProgressBar } from '@/widgets/animation_progress_bar';
 import { chooseFromSheet, showConfirmSheet } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
 import { LoadingCard } from '@/widgets/loading_card';
-import { Loaded, useLoadState } from '@/widgets/load_state';
+import { FailureView, Loaded, loadFailureText, useLoadState } from '@/widgets/load_state';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import {
@@ -35,7 +35,7 @@ import {
   type JsonMap,
   type Tag,
 } from './vmm_rules';
-import { jsonMaps } from '@/util/types';
+import { jsonMaps, type Json } from '@/util/types';
 
 const REFRESH_MS = 5000;
 const LISTS = ['hosts', 'guests', 'repos'] as const;
@@ -45,6 +45,8 @@ const METHODS: Record<ListKind, string> = { hosts: 'get_host', guests: 'get_gues
 interface VirtualMachineState {
   summary?: JsonMap;
   lists: Record<ListKind, JsonMap[] | undefined>;
+  /** Why a list that has not come yet failed to load. */
+  failures?: Partial<Record<ListKind, string>>;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -163,12 +165,27 @@ export function VirtualMachine() {
   const shown = useRef(true);
 
   const getList = useCallback(async (kind: ListKind) => {
-    const answer = await Api.cluster(METHODS[kind]);
-    if (!shown.current || answer?.success !== true) return;
+    let answer: Json;
+    try {
+      answer = await Api.cluster(METHODS[kind]);
+    } catch (error) {
+      answer = undefined;
+      console.log('列表加载失败', error);
+    }
+    if (!shown.current) return;
+    if (answer?.success !== true) {
+      const failure = loadFailureText(answer);
+      setState((current) => ({ ...current, failures: { ...current.failures, [kind]: failure } }));
+      return;
+    }
     const list = byName(jsonMaps(answer.data?.[kind]));
-    setState((current) => ({ ...current, lists: { ...current.lists, [kind]: list } }));
+    setState((current) => ({
+      ...current,
+      lists: { ...current.lists, [kind]: list },
+      failures: { ...current.failures, [kind]: undefined },
+    }));
   }, []);
-  const getGuests = useCallback(() => void getList('guests').catch(() => {}), [getList]);
+  const getGuests = useCallback(() => void getList('guests'), [getList]);
 
   useEffect(() => {
     shown.current = true;
@@ -179,7 +196,7 @@ export function VirtualMachine() {
       if (answer?.success !== true) return failed(answer);
       setState((current) => ({ ...current, summary: answer.data as JsonMap }));
       loaded();
-      void getList(LISTS[tab.current]).catch(() => {});
+      void getList(LISTS[tab.current]);
     };
     const tick = () => void getData().catch((error: unknown) => shown.current && failed(error));
     tick();
@@ -193,7 +210,7 @@ export function VirtualMachine() {
   const select = (index: number) => {
     tab.current = index;
     setTabIndex(index);
-    void getList(LISTS[index]).catch(() => {});
+    void getList(LISTS[index]);
   };
 
   const setGuestBusy = (id: string, value: boolean) => {
@@ -386,7 +403,13 @@ export function VirtualMachine() {
                       boxSizing: 'border-box',
                     }}
                   >
-                    {list === undefined ? <LoadingCard /> : list.map(builders[index])}
+                    {list !== undefined ? (
+                      list.map(builders[index])
+                    ) : state.failures?.[kind] !== undefined ? (
+                      <FailureView message={state.failures[kind]} onRetry={() => select(index)} />
+                    ) : (
+                      <LoadingCard />
+                    )}
                   </div>
                 );
               })}
