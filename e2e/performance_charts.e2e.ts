@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { Material } from '../src/themes/material';
 import { openDashboard } from './helpers/drawer';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 const CPU = { total: '#5584c8', system: '#73b0ee', user: '#bae050' };
@@ -117,6 +118,16 @@ test('performance charts: later series over earlier ones, axis labels whole', as
     expect(lastDrive).toBeGreaterThan(Math.max(total, 20));
   }).toPass();
   await expectWholeLabels(page, page.getByTestId('chart-disk-read_byte'), false);
+
+  // the last chart, below the others, is drawn with the samples so far once it is scrolled into sight
+  // (the first sample alone, when the tab was built, is a single point and draws no line)
+  const last = page.getByTestId('chart-disk-write_access');
+  await last.scrollIntoViewIfNeeded();
+  await expectOnTop(last.getByTestId('chart-area'));
+  await expect(async () => {
+    const [total] = (await readCanvas(last, [Material.blue])).opaque;
+    expect(total, 'the total line drawn').toBeGreaterThan(50);
+  }).toPass();
 
   // volumes: volume_1 carries the whole total and lies over it; volume_2 idles at 1 %
   await tabs.getByRole('tab', { name: '存储空间' }).click();

@@ -1,9 +1,9 @@
 // The performance page's cost per sample, in Chromium's phone profile against its own stack: for each
 // tab, the time from a utilization answer to the page's DOM update and to the painted frame after it,
-// over many 1 s ticks, beside the same wait for a painted frame on a static page; then the JS heap after
-// the page has run for a while. Prints numbers only.
+// over many 1 s ticks, beside the same wait for a painted frame on a static page; then the JS heap, minute
+// by minute, while the page runs. Prints numbers only.
 //
-//   npm run bench:charts                       60 ticks per tab, heap after 10 minutes
+//   npm run bench:charts                       60 ticks per tab, heap over 10 minutes
 //   BENCH_TICKS=20 BENCH_HEAP_MINUTES=2 npm run bench:charts
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
@@ -96,6 +96,7 @@ async function main() {
     await page.waitForTimeout(FILL_MS);
 
     console.log(`performance page, 1 s samples, 31 kept; ${TICKS} ticks per tab`);
+    const paintedP95 = new Map<string, number>();
     console.log('  tab          answer to DOM (median / p95)   answer to painted frame (median / p95)');
     for (const tab of TABS) {
       await page.getByTestId('performance-tabs').getByRole('tab', { name: tab, exact: true }).click();
@@ -113,9 +114,10 @@ async function main() {
       );
       const dom = samples.map((sample) => sample.dom);
       const painted = samples.map((sample) => sample.painted);
+      paintedP95.set(tab, quantile(painted, 0.95));
       console.log(
         `  ${tab.padEnd(6)}  ${fmt(quantile(dom, 0.5))} / ${fmt(quantile(dom, 0.95))}` +
-          `                ${fmt(quantile(painted, 0.5))} / ${fmt(quantile(painted, 0.95))}   (goal p95 < 16 ms)`,
+          `                ${fmt(quantile(painted, 0.5))} / ${fmt(quantile(painted, 0.95))}`,
       );
     }
 
@@ -132,9 +134,16 @@ async function main() {
         }, 250);
       })`),
     )) as number[];
+    const floorP95 = quantile(floor, 0.95);
     console.log(
-      `  reference: static page, tick to painted frame: ${fmt(quantile(floor, 0.5))} / ${fmt(quantile(floor, 0.95))}`,
+      `  reference: static page, tick to painted frame: ${fmt(quantile(floor, 0.5))} / ${fmt(floorP95)}`,
     );
+    for (const [tab, p95] of paintedP95) {
+      const met = p95 < 16 && p95 <= floorP95 + 0.5;
+      console.log(
+        `  ${tab.padEnd(6)}  painted p95 ${fmt(p95)}; goal < 16 ms and no more than the reference's ${fmt(floorP95)}: ${met ? 'met' : 'not met'}`,
+      );
+    }
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
@@ -143,11 +152,21 @@ async function main() {
       return usedSize / 1024 / 1024;
     };
     await page.getByTestId('performance-tabs').getByRole('tab', { name: '概览', exact: true }).click();
-    const before = await heap();
-    await page.waitForTimeout(HEAP_MINUTES * 60_000);
-    const after = await heap();
+    // sampled every minute, so growth that levels off shows apart from growth that goes on
+    const heaps = [await heap()];
+    const minutes = Math.max(1, Math.round(HEAP_MINUTES));
+    for (let minute = 1; minute <= minutes; minute++) {
+      await page.waitForTimeout((HEAP_MINUTES * 60_000) / minutes);
+      heaps.push(await heap());
+    }
+    const [first, last] = [heaps[0], heaps[heaps.length - 1]];
+    const half = heaps[Math.floor(heaps.length / 2)];
     console.log(
-      `  JS heap: ${before.toFixed(1)} MiB at the start, ${after.toFixed(1)} MiB after ${HEAP_MINUTES} min (goal: flat)`,
+      `  JS heap over ${HEAP_MINUTES} min, after a collection (MiB): ${heaps.map((size) => size.toFixed(2)).join(', ')}`,
+    );
+    console.log(
+      `  JS heap: ${first.toFixed(1)} MiB at the start, ${last.toFixed(1)} MiB at the end ` +
+        `(${(((last - first) / first) * 100).toFixed(1)} %; second half ${(((last - half) / half) * 100).toFixed(1)} %) (goal: flat)`,
     );
     await context.close();
   } finally {

@@ -133,6 +133,8 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own running time in the event: less than `dur` when the system ran other threads. */
+  tdur?: number;
 }
 
 interface TextOpen {
@@ -141,6 +143,8 @@ interface TextOpen {
   highlighted: number;
   /** Every main-thread task between the touch and the highlighted frame, in ms. */
   tasks: number[];
+  /** The longest one's own running time, in ms. */
+  longestRunning: number;
 }
 
 /**
@@ -151,25 +155,31 @@ async function openText(browser: Browser, page: Page, item: string): Promise<Tex
   await page.evaluate('window.benchArmText()');
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.locator(item).tap();
-  const times = (await page.evaluate('window.benchText')) as Omit<TextOpen, 'tasks'>;
+  const times = (await page.evaluate('window.benchText')) as Omit<TextOpen, 'tasks' | 'longestRunning'>;
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: TraceEvent[];
   };
   const mark = (name: string) => traceEvents.find((event) => event.name === name);
   const [from, to] = [mark('bench-tap'), mark('bench-highlighted')];
   if (!from || !to) throw new Error('the trace holds no marks of the touch and the highlighted frame');
-  const tasks = traceEvents
-    .filter(
-      (event) =>
-        event.name === 'ThreadControllerImpl::RunTask' &&
-        event.ph === 'X' &&
-        event.pid === from.pid &&
-        event.tid === from.tid &&
-        event.ts + (event.dur ?? 0) >= from.ts &&
-        event.ts <= to.ts,
-    )
-    .map((event) => (event.dur ?? 0) / 1000);
-  return { ...times, tasks };
+  const tasks = traceEvents.filter(
+    (event) =>
+      event.name === 'ThreadControllerImpl::RunTask' &&
+      event.ph === 'X' &&
+      event.pid === from.pid &&
+      event.tid === from.tid &&
+      event.ts + (event.dur ?? 0) >= from.ts &&
+      event.ts <= to.ts,
+  );
+  const longestTask = tasks.reduce<TraceEvent | undefined>(
+    (a, b) => ((a?.dur ?? 0) >= (b.dur ?? 0) ? a : b),
+    undefined,
+  );
+  return {
+    ...times,
+    tasks: tasks.map((event) => (event.dur ?? 0) / 1000),
+    longestRunning: (longestTask?.tdur ?? 0) / 1000,
+  };
 }
 
 export const viewersBench = {
@@ -219,6 +229,10 @@ export const viewersBench = {
       console.log(
         `  longest main-thread task while opening: ${fmt(Math.max(...longestTasks))} [${longestTasks.map(fmt).join(', ')}], ` +
           `tasks over 50 ms: ${opens.flatMap((open) => open.tasks).filter((ms) => ms > 50).length}   (goal < 50 ms)`,
+      );
+      // on a loaded machine a task waits for a core: its own running time tells the two apart
+      console.log(
+        `    of which the task itself ran: [${opens.map((open) => fmt(open.longestRunning)).join(', ')}]`,
       );
 
       await page.keyboard.press('Escape');

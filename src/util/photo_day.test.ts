@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { dayAt, dayLayout, dayStart, durationText } from './photo_day';
+import { dayAt, dayLayout, daysNear, dayStart, durationText } from './photo_day';
 
 describe('dayStart', () => {
   afterEach(() => vi.unstubAllEnvs());
@@ -56,6 +56,22 @@ describe('dayAt', () => {
     expect(dayAt(layout, position)).toBe(day);
   });
   it('finds nothing in an empty timeline', () => expect(dayAt([], 0)).toBe(-1));
+});
+
+describe('daysNear', () => {
+  // spans 0-234, 234-370, 370-408, 408-544, 544-1072 (17 items), 1072-1208
+  const layout = dayLayout([5, 4, 0, 1, 17, 2], 96);
+  it.each([
+    ['a margin of 0 adds nothing', 1, 1, 0, [1, 1]],
+    ['a margin reaching into a day takes it whole', 1, 1, 1, [0, 2]],
+    ['the margin is counted from the outer edges of the days in view', 2, 2, 100, [1, 3]],
+    ['small days within the margin all come', 0, 0, 300, [0, 3]],
+    ['a long day ends the margin on its own', 0, 1, 300, [0, 4]],
+    ['the margin stops at the ends of the timeline', 4, 5, 5000, [0, 5]],
+    ['a day that only touches the margin stays out', 3, 3, 38, [2, 4]],
+  ])('%s', (_, first, last, margin, expected) => {
+    expect(daysNear(layout, first, last, margin)).toEqual(expected);
+  });
 });
 
 describe('durationText', () => {

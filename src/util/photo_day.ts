@@ -37,6 +37,26 @@ export function dayLayout(itemCounts: readonly number[], tileSize: number): DayS
   });
 }
 
+/**
+ * The first and last index of the days to build for the days `first` to `last` in view: those that
+ * reach within `margin` of their outer edges. Counted in pixels, so a run of small days is built as far
+ * ahead as one long day.
+ */
+export function daysNear(
+  layout: readonly DaySpan[],
+  first: number,
+  last: number,
+  margin: number,
+): [number, number] {
+  const top = layout[first].start - margin;
+  const bottom = layout[last].end + margin;
+  let from = first;
+  while (from > 0 && layout[from - 1].end > top) from--;
+  let to = last;
+  while (to < layout.length - 1 && layout[to + 1].start < bottom) to++;
+  return [from, to];
+}
+
 /** Index of the first day with start ≤ position ≤ end (the earlier day wins at a boundary), else −1. */
 export function dayAt(layout: readonly DaySpan[], position: number): number {
   // The spans follow one another, so the first whose end reaches the position is the only candidate.

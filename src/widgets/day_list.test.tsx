@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayLayout } from '@/util/photo_day';
 import { DayList } from './day_list';
 
-function Days({ counts }: { counts: number[] }) {
+function Days({ counts, buildMargin }: { counts: number[]; buildMargin?: number }) {
   const ref = useRef<HTMLDivElement>(null);
   return (
     <DayList
@@ -15,6 +15,7 @@ function Days({ counts }: { counts: number[] }) {
       dayKey={(_, index) => index}
       renderDay={(count, index) => <span data-testid="day">{`${index}:${count}`}</span>}
       scrollRef={ref}
+      buildMargin={buildMargin}
       data-testid="days"
     />
   );
@@ -41,5 +42,16 @@ describe('DayList', () => {
       ['translateY(234px)', '136px'],
       ['translateY(370px)', '38px'],
     ]);
+  });
+
+  // 136 px a day; a view of 800 reaches into day 5, and the margin into day 11.
+  it.each([
+    ['a screen beyond the view', 800, 12],
+    ['nothing beyond the view', 0, 6],
+  ])('builds the days within %s', (_, buildMargin, built) => {
+    const { getAllByTestId } = render(<Days counts={Array(50).fill(4)} buildMargin={buildMargin} />);
+    expect(getAllByTestId('day').map((day) => day.textContent)).toEqual(
+      Array.from({ length: built }, (_, index) => `${index}:4`),
+    );
   });
 });

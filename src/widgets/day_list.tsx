@@ -1,10 +1,10 @@
 // A long vertical list of days, virtualised: only the days near the view are in the page. Every day's
 // size is given exactly (from its item count), never measured, so the list's offsets are the ones the
 // caller computed and a position maps to the same day in the list and in the caller's layout.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, type ReactNode, type RefObject } from 'react';
 
-import type { DaySpan } from '@/util/photo_day';
+import { daysNear, type DaySpan } from '@/util/photo_day';
 
 export interface DayListProps<T> {
   days: readonly T[];
@@ -15,8 +15,12 @@ export interface DayListProps<T> {
   renderDay: (day: T, index: number) => ReactNode;
   /** Receives the scrolling element (for a `DraggableScrollbar`). */
   scrollRef: RefObject<HTMLDivElement | null>;
-  /** Days built beyond the view on each side. */
-  overscan?: number;
+  /**
+   * How far beyond the view days are built, in pixels. Each day built asks for its items and builds all
+   * its tiles, so a margin of days (rather than a count of them) keeps a jump or a thumb drag to about
+   * three screens of tiles however long the days are.
+   */
+  buildMargin?: number;
   'data-testid'?: string;
 }
 
@@ -26,7 +30,7 @@ export function DayList<T>({
   dayKey,
   renderDay,
   scrollRef,
-  overscan = 2,
+  buildMargin = 800,
   ...rest
 }: DayListProps<T>) {
   const sizeOf = useCallback(
@@ -39,12 +43,19 @@ export function DayList<T>({
   // The list recomputes its offsets when its key function changes, so a new layout makes a new one.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const keyOf = useCallback((index: number) => dayKey(days[index], index), [days, dayKey, layout]);
+  const nearView = useCallback(
+    ({ startIndex, endIndex }: Range) => {
+      const [from, to] = daysNear(layout, startIndex, endIndex, buildMargin);
+      return Array.from({ length: to - from + 1 }, (_, offset) => from + offset);
+    },
+    [layout, buildMargin],
+  );
   const virtualizer = useVirtualizer({
     count: Math.min(days.length, layout.length),
     getScrollElement: () => scrollRef.current,
     estimateSize: sizeOf,
     getItemKey: keyOf,
-    overscan,
+    rangeExtractor: nearView,
     // Scroll updates render with React's own batching instead of one synchronous render per event.
     useFlushSync: false,
   });
@@ -66,6 +77,8 @@ export function DayList<T>({
               width: '100%',
               height: item.size,
               overflow: 'hidden',
+              // a day's own changes (its answer, its pictures loading) lay out and paint only the day
+              contain: 'strict',
               transform: `translateY(${item.start}px)`,
             }}
           >

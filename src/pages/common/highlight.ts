@@ -97,12 +97,12 @@ export function highlightBlocks(text: string, language: string, linesPerBlock = 
   return highlightRange(expandTabs(text), language, linesPerBlock).blocks;
 }
 
-/** Answers a highlighting request: each block's markup, then how the text ended. */
+/** Answers a highlighting request: the blocks' markup and how the text ended. */
 export function answerHighlight(
   { job, text, language }: HighlightRequest,
   send: (answer: HighlightAnswer) => void,
 ): void {
   const { blocks, endsAtTop } = highlightRange(text, language);
-  blocks.forEach((markup, block) => send({ job, block, blocks: blocks.length, markup }));
-  send({ job, endsAtTop });
+  let end = 0;
+  send({ job, markup: blocks.join(''), ends: blocks.map((block) => (end += block.length)), endsAtTop });
 }

@@ -55,33 +55,22 @@ describe('HighlightPlan', () => {
   });
 });
 
-/**
- * Which worker's next message comes next: the oldest waiting, the newest, one picked at random, or the
- * newest block there is (a job's end only when no block is waiting: late blocks of an outrun job).
- */
-type Order = 'first' | 'last' | 'ends last' | number;
+/** Which worker answers next: the one asked first, the one asked last, or one picked at random. */
+type Order = 'first' | 'last' | number;
 
-/**
- * Workers whose messages come only when the test says, one message at a time, in the given order (a
- * number seeds a random one): each worker keeps its own messages in order, as a real one does.
- */
+/** Workers that answer only when the test says, in the given order (a number seeds a random one). */
 function scheduledWorkers() {
-  const outboxes: { messages: HighlightAnswer[]; deliver: (answer: HighlightAnswer) => void }[] = [];
+  const pending: { request: HighlightRequest; answer: (answer: HighlightAnswer) => void }[] = [];
   const requests: HighlightRequest[] = [];
   let spawned = 0;
   let stopped = 0;
   const spawn = (): HighlightWorker => {
     spawned += 1;
     let onAnswer: (answer: HighlightAnswer) => void = () => {};
-    const outbox = {
-      messages: [] as HighlightAnswer[],
-      deliver: (answer: HighlightAnswer) => onAnswer(answer),
-    };
-    outboxes.push(outbox);
     return {
       post: (request) => {
         requests.push(request);
-        answerHighlight(request, (answer) => outbox.messages.push(answer));
+        pending.push({ request, answer: (answer) => onAnswer(answer) });
       },
       listen: (listener) => (onAnswer = listener),
       stop: () => (stopped += 1),
@@ -90,20 +79,13 @@ function scheduledWorkers() {
   const run = (order: Order) => {
     let seed = typeof order === 'number' ? order : 0;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    for (;;) {
-      const waiting = outboxes.filter((outbox) => outbox.messages.length > 0);
-      if (waiting.length === 0) return requests;
-      const blocks = waiting.filter((outbox) => 'markup' in outbox.messages[0]);
-      const outbox =
-        order === 'first'
-          ? waiting[0]
-          : order === 'last'
-            ? waiting.at(-1)!
-            : order === 'ends last'
-              ? (blocks.at(-1) ?? waiting[0])
-              : waiting[Math.floor(random() * waiting.length)];
-      outbox.deliver(outbox.messages.shift()!);
+    while (pending.length > 0) {
+      const index =
+        order === 'first' ? 0 : order === 'last' ? pending.length - 1 : Math.floor(random() * pending.length);
+      const [next] = pending.splice(index, 1);
+      answerHighlight(next.request, next.answer);
     }
+    return requests;
   };
   return { spawn, run, counts: () => ({ spawned, stopped }) };
 }
@@ -140,7 +122,7 @@ describe('highlightInParallel', () => {
     const text = source.join('\n');
     const whole = highlightBlocks(text, 'python');
     for (const parallel of [1, 2, 4])
-      for (const order of ['first', 'last', 'ends last', 1, 2, 3] as Order[]) {
+      for (const order of ['first', 'last', 1, 2, 3, 4] as Order[]) {
         const workers = scheduledWorkers();
         const shown = new Map<number, string>();
         let completed = 0;
@@ -191,10 +173,7 @@ describe('highlightInParallel', () => {
     highlightInParallel(textBlocks(text), 'python', {
       parallel: 1,
       spawn: () => ({
-        post: ({ job }) => {
-          onAnswer({ job, block: 0, blocks: 1, markup: 'x' });
-          onAnswer({ job, endsAtTop: true });
-        },
+        post: ({ job }) => onAnswer({ job, markup: 'x', ends: [1], endsAtTop: true }),
         listen: (listener) => (onAnswer = listener),
         stop: () => {},
       }),

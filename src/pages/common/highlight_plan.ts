@@ -101,9 +101,17 @@ export interface HighlightRequest {
   language: string;
 }
 
-/** Each block's markup (its index among the job's `blocks`), and at the end how the job's text ended. */
-export type HighlightAnswer =
-  { job: number; block: number; blocks: number; markup: string } | { job: number; endsAtTop: boolean };
+/**
+ * A job's markup: its blocks' markup one after another in one text, `ends[i]` where block i ends, and
+ * how the job's text ended. One long text per job: the page takes it in at once, where a few hundred
+ * separate texts of each block filled its young heap and cost it a collection after another.
+ */
+export interface HighlightAnswer {
+  job: number;
+  markup: string;
+  ends: number[];
+  endsAtTop: boolean;
+}
 
 /** A worker (or a stand-in on the page's own thread) that answers requests in the order it gets them. */
 export interface HighlightWorker {
@@ -155,12 +163,13 @@ export function highlightInParallel(
     worker.listen((answer) => {
       const job = running.get(worker);
       if (stopped || !job) return;
-      if ('markup' in answer) {
-        // a highlighter that cut the text otherwise than the page leaves it plain
-        if (answer.blocks !== job.to - job.from) fail(new Error('highlighted blocks do not match the text'));
-        else if (plan.shows(job.id)) onBlock(job.from + answer.block, answer.markup);
-        return;
-      }
+      // a highlighter that cut the text otherwise than the page leaves it plain
+      if (answer.ends.length !== job.to - job.from)
+        return fail(new Error('highlighted blocks do not match the text'));
+      if (plan.shows(job.id))
+        answer.ends.forEach((end, block) =>
+          onBlock(job.from + block, answer.markup.slice(answer.ends[block - 1] ?? 0, end)),
+        );
       running.delete(worker);
       idle.push(worker);
       queue.push(...plan.finished(job.id, answer.endsAtTop));

@@ -25,8 +25,12 @@ export interface TextEditorProps {
   content: string;
 }
 
-/** Workers for a long file: one per quarter MiB, up to four, and a core left to the page. */
-const MAX_WORKERS = 4;
+/**
+ * Workers for a long file: one per quarter MiB, up to two, and a core left to the page. Each worker
+ * warms up its own engine and grammar: four cost nearly twice the work of one in all, which a busy
+ * phone pays in time; two cost about an eighth more.
+ */
+const MAX_WORKERS = 2;
 const CHARACTERS_PER_WORKER = 256 * 1024;
 
 function workerCount(length: number): number {
@@ -69,7 +73,7 @@ const lineCount = (text: string) => text.split('\n').length;
 /** How far beyond the screen a block counts as near: a screen above and one below. */
 const NEAR_MARGIN = '100% 0px';
 /** Blocks shown from the first paint on, before the observer has answered: more than a screen's lines. */
-const FIRST_NEAR_BLOCKS = 2;
+const FIRST_NEAR_BLOCKS = 1;
 
 export function TextEditor({ name, content }: TextEditorProps) {
   const language = useMemo(() => languageFor(name), [name]);

@@ -1,6 +1,5 @@
 // Highlights runs of the text viewer's file away from the page, so a long file never holds up
-// scrolling. Each block goes in a message of its own: one message with a whole file's markup took the
-// page a long task to receive.
+// scrolling. A run's markup goes back as one text with the ends of its blocks (see HighlightAnswer).
 import { answerHighlight } from './highlight';
 import type { HighlightRequest } from './highlight_plan';
 

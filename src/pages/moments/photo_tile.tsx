@@ -2,6 +2,7 @@
 // the length for a video; a grey square stands for an item that has not come (or has no picture).
 import { CupertinoExtendedImage } from '@/widgets/cupertino_image';
 import { HeroWidget } from '@/widgets/hero_widget';
+import { PlayMark } from '@/widgets/play_mark';
 import type { JsonMap } from '@/util/types';
 import { isVideo, pictureOf, thumbnailOf, videoDuration } from './moments_rules';
 
@@ -16,16 +17,6 @@ export function GreySquare({ size, testId = 'grey-square' }: { size: number; tes
 /** The light grey that a picture shows through while it loads or after it failed. */
 export function LoadingSquare({ size }: { size: number | string }) {
   return <div style={{ width: size, height: size, background: LOADING_GREY }} />;
-}
-
-/** A filled play circle, 40 across, drawn inline: a grid can hold hundreds. */
-function PlayMark() {
-  return (
-    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true">
-      <circle cx={20} cy={20} r={18} fill="#fff" />
-      <path d="M16 12.5v15l12-7.5z" fill="rgba(0, 0, 0, 0.55)" />
-    </svg>
-  );
 }
 
 export interface PhotoTileProps {

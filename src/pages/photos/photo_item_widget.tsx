@@ -1,11 +1,9 @@
 // One photo or video of the folder view and the album page: a rounded square thumbnail, the duration
 // at the top of a video, the file name below when asked; a tap opens the item.
-import { IonIcon } from '@ionic/react';
-import { playCircle } from 'ionicons/icons';
-
 import type { PhotoModel } from '@/models/photos/photo_model';
 import { durationText } from '@/util/photo_day';
 import { CupertinoExtendedImage } from '@/widgets/cupertino_image';
+import { PlayMark } from '@/widgets/play_mark';
 import { openPhoto, photoHeroTag } from './photo_open';
 import './photos.css';
 
@@ -68,7 +66,7 @@ export function VideoBadge({ photo, place }: { photo: PhotoModel; place: 'top' |
       data-testid="photo-duration"
       style={place === 'top' ? { top: 0 } : { top: '50%', transform: 'translateY(-50%)' }}
     >
-      <IonIcon icon={playCircle} />
+      <PlayMark />
       <span>{durationText(seconds)}</span>
     </div>
   );

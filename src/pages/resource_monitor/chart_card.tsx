@@ -1,6 +1,6 @@
 // One chart card of the performance page: a raised card with its title over a Chart.js line chart, and
-// our own tool-tip while a finger rests or drags on it. Drawing is skipped while the card's tab is out
-// of view; the shown tab always draws the latest samples.
+// our own tool-tip while a finger rests or drags on it. Drawing is skipped while the card's tab is not
+// the shown one or the card is out of sight; it draws the latest samples as it comes back.
 import {
   Chart,
   Filler,
@@ -229,12 +229,25 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
     // Created once; the effect below carries later samples over.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // Out of sight (a tab beside the shown one, a card scrolled away) the canvas is hidden and not drawn:
+  // the browser hands every shown canvas on the page to the compositor again for each frame it paints.
+  const [inSight, setInSight] = useState(true);
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) =>
+      setInSight(entries[entries.length - 1].isIntersecting),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
   // Drawn before the browser paints, so a new sample shows in the frame that carries its figures.
   useLayoutEffect(() => {
     const shownChart = chart.current;
-    if (!shown || !shownChart) return;
+    if (!shown || !inSight || !shownChart) return;
     drawSample(shownChart, spec);
-  }, [spec, shown]);
+  }, [spec, shown, inSight]);
 
   const touch = (event: PointerEvent<HTMLDivElement>) => {
     const current = chart.current;
@@ -266,7 +279,7 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
         onPointerCancel={() => setTouched(undefined)}
         onPointerLeave={() => setTouched(undefined)}
       >
-        <canvas ref={canvas} />
+        <canvas ref={canvas} style={inSight ? undefined : { visibility: 'hidden' }} />
         {touched && lines.length > 0 && <Tooltip lines={lines} x={touched.x} />}
       </div>
     </NeuCard>
