@@ -1,7 +1,7 @@
 // Every page that loads from the NAS, under each way a load can fail: a dropped connection, an HTML page,
 // HTTP 500 and a DSM error code, on both DSM profiles. Each page must show its failure on top (its failure
 // view with the code and " 刷新 ", or its failure toast) within 15 s, and its content once the NAS answers
-// again. One login per page and profile; the faults change between cells.
+// again. One login per profile and group of pages of one parent; the faults change between cells.
 import type { Locator, Page } from '@playwright/test';
 import type { FakeNasControl } from '../fake-nas/control';
 import { openTile } from './helpers/control_panel';
@@ -322,38 +322,56 @@ async function expectFailureOnTop(page: Page, code: string | undefined, content?
     .toBe('shown');
 }
 
+/** One cell: the page under `fault` shows its failure; once the NAS answers again, its content. */
+async function runCell(page: Page, control: FakeNasControl, target: Target, fault: Fault, profile: Profile) {
+  await openTarget(page, target, profile, () => fault.apply(control));
+  const content = target.content(page);
+  await expectFailureOnTop(
+    page,
+    target.codeless ? undefined : fault.code,
+    target.handed ? content : undefined,
+  );
+  control.reset();
+  // The failure view tries again; a page that left with a toast is opened again.
+  const retry = await onTopOf(page.getByTestId('load-failure-refresh'));
+  // A page that polls may have brought its content by itself before the tap.
+  if (retry) {
+    await retry.click({ timeout: 2_000 }).catch(() => undefined);
+  } else {
+    await backTo(page, target);
+    await openTarget(page, target, profile);
+  }
+  await expectOneOnTop(content);
+  await backTo(page, target);
+}
+
+/** Pages of one parent share a login, at most `size` together, so the groups still spread over the workers. */
+function groupsOf(targets: Target[], size = 4): Target[][] {
+  const byParent = new Map<Parent, Target[]>();
+  for (const target of targets) byParent.set(target.parent, [...(byParent.get(target.parent) ?? []), target]);
+  return [...byParent.values()].flatMap((list) => {
+    const count = Math.ceil(list.length / size);
+    return Array.from({ length: count }, (_, index) => list.filter((_target, at) => at % count === index));
+  });
+}
+
 for (const profile of ['dsm7', 'dsm6'] as const) {
   test.describe(`${profile} NAS under faults`, () => {
     test.describe.configure({ mode: 'parallel' });
     test.use({ stackOptions: { nas: { profile } } });
 
-    for (const target of TARGETS.filter((one) => (one.profiles ?? [profile]).includes(profile))) {
-      test(`${target.name} shows its failure, then its content`, async ({ page, stack }) => {
+    const targets = TARGETS.filter((one) => (one.profiles ?? [profile]).includes(profile));
+    for (const group of groupsOf(targets)) {
+      const names = group.map((target) => target.name).join(', ');
+      test(`${names}: each shows its failure, then its content`, async ({ page, stack }) => {
+        test.setTimeout(30_000 + group.length * 45_000);
         await openDashboard(page, stack);
-        await reachParent(page, target.parent);
-        const control = stack.nas.control;
-        for (const fault of FAULTS) {
-          await test.step(fault.name, async () => {
-            await openTarget(page, target, profile, () => fault.apply(control));
-            const content = target.content(page);
-            await expectFailureOnTop(
-              page,
-              target.codeless ? undefined : fault.code,
-              target.handed ? content : undefined,
-            );
-            control.reset();
-            // The failure view tries again; a page that left with a toast is opened again.
-            const retry = await onTopOf(page.getByTestId('load-failure-refresh'));
-            // A page that polls may have brought its content by itself before the tap.
-            if (retry) {
-              await retry.click({ timeout: 2_000 }).catch(() => undefined);
-            } else {
-              await backTo(page, target);
-              await openTarget(page, target, profile);
-            }
-            await expectOneOnTop(content);
-            await backTo(page, target);
-          });
+        await reachParent(page, group[0].parent);
+        for (const target of group) {
+          for (const fault of FAULTS) {
+            await test.step(`${target.name}, ${fault.name}`, () =>
+              runCell(page, stack.nas.control, target, fault, profile));
+          }
         }
       });
     }

@@ -28,7 +28,7 @@ export interface TextEditorProps {
 /**
  * Workers for a long file: one per quarter MiB, up to two, and a core left to the page. Each worker
  * warms up its own engine and grammar: four cost nearly twice the work of one in all, which a busy
- * phone pays in time; two cost a sixth more.
+ * phone pays in time; two cost about an eighth more.
  */
 const MAX_WORKERS = 2;
 const CHARACTERS_PER_WORKER = 256 * 1024;
