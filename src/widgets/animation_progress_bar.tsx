@@ -67,15 +67,6 @@ function frameAt(t: number, changeColorValue: number | undefined) {
   };
 }
 
-// The moving parts keep layers of their own between moves, so a move that starts or ends changes no
-// layers and repaints nothing.
-const MOVING: Record<Part, CSSProperties> = {
-  fill: { willChange: 'transform' },
-  change: { willChange: 'opacity' },
-  track: { willChange: 'transform' },
-  text: { willChange: 'transform' },
-};
-
 type Part = keyof ReturnType<typeof frameAt>;
 const PARTS: Part[] = ['fill', 'change', 'track', 'text'];
 
@@ -188,13 +179,7 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
   const text = (
     <span
       ref={partRef?.('track')}
-      style={{
-        position: 'absolute',
-        inset: `0 ${inset}px`,
-        pointerEvents: 'none',
-        ...MOVING.track,
-        ...frame.track,
-      }}
+      style={{ position: 'absolute', inset: `0 ${inset}px`, pointerEvents: 'none', ...frame.track }}
     >
       <span
         ref={partRef?.('text')}
@@ -209,7 +194,6 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
           lineHeight: TEXT_LINE_HEIGHT,
           ...displayTextStyle,
           ...(thin && { color: thinTextColor, textShadow: `0 0 2px ${rim}, 0 0 2px ${rim}, 0 0 3px ${rim}` }),
-          ...MOVING.text,
           ...frame.text,
         }}
       >
@@ -242,12 +226,12 @@ export const AnimatedProgressBar = memo(function AnimatedProgressBar({
           ref={partRef?.('fill')}
           className="fa-progress-fill"
           data-share={filledShare(t)}
-          style={{ ...layer, background: progressColor, ...MOVING.fill, ...frame.fill }}
+          style={{ ...layer, background: progressColor, ...frame.fill }}
         >
           {changeColorValue !== undefined && (
             <div
               ref={partRef?.('change')}
-              style={{ ...layer, background: changeProgressColor, ...MOVING.change, ...frame.change }}
+              style={{ ...layer, background: changeProgressColor, ...frame.change }}
             />
           )}
         </div>
