@@ -37,8 +37,16 @@ describe('CupertinoExtendedImage', () => {
     const img = container.querySelector('img')!;
     if (loaded) fireEvent.load(img);
     expect(img.getAttribute('src')).not.toBeNull();
+    // changed after it left the document, an <img> would stay registered with the document for good
+    const inDocument: boolean[] = [];
+    const remove = img.removeAttribute.bind(img);
+    img.removeAttribute = (name) => {
+      inDocument.push(img.isConnected);
+      remove(name);
+    };
     unmount();
     await waitFor(() => expect(img.hasAttribute('src')).toBe(false));
+    expect(inDocument).toEqual([true]);
   });
 
   it('keeps its address while it stays, however often React hands it its ref', async () => {

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { imageSource } from '@/platform/images';
 import { fileKindIcons } from './file_icons';
@@ -41,13 +41,18 @@ export function ImagePlaceholder({
 
 // A picture that leaves the page gives its request up: a detached <img> keeps loading (and stays in
 // memory until it has), so a list flung past thousands of pictures would queue every one of them ahead
-// of the ones in view. React lets go of the ref before it takes the element out (and, in development,
-// once more while mounting), so the address goes only once the element is out of the document.
-function dropWhenGone(img: HTMLImageElement | null) {
-  return () =>
-    queueMicrotask(() => {
-      if (img && !img.isConnected) img.removeAttribute('src');
-    });
+// of the ones in view. The address goes while the element is still in the document (React lets go of
+// the ref before it takes the element out): an <img> changed after it left registers with the
+// document again and is never let go. React in development hands the ref over twice while mounting,
+// so the address is put back when the ref comes again.
+function useDropWhenGone(source: string) {
+  return useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && !img.hasAttribute('src')) img.setAttribute('src', source);
+      return () => img?.removeAttribute('src');
+    },
+    [source],
+  );
 }
 
 /** A network picture through the image loader; the placeholder shows while it loads and after a failure. */
@@ -70,6 +75,8 @@ function LoadedImage({
 }: CupertinoExtendedImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const loaded = state === 'loaded';
+  const source = imageSource(url, { checkSsl });
+  const dropWhenGone = useDropWhenGone(source);
   return (
     <div
       className="cupertino-image"
@@ -87,7 +94,7 @@ function LoadedImage({
       {state !== 'failed' && (
         <img
           ref={dropWhenGone}
-          src={imageSource(url, { checkSsl })}
+          src={source}
           alt={alt}
           decoding="async"
           onLoad={() => setState('loaded')}
