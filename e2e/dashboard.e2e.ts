@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RequestLogEntry } from '../fake-nas/state';
 import type { Stack } from '../scripts/stack';
+import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test as stackTest } from './helpers/stack';
 
 // Each journey has its own NAS: they kick connections, eject devices and save the card list.
@@ -191,6 +192,27 @@ test('two sessions of one user from one address: only the one being ended spins'
   await expect(rows.nth(0).getByRole('button', { name: '终止连接' })).toHaveAttribute('aria-busy', 'true');
   await expect(rows.nth(1).getByRole('button', { name: '终止连接' })).toHaveAttribute('aria-busy', 'false');
   await expect(page.getByText('连接已终止')).toBeVisible();
+});
+
+test('under a page pushed over it the dashboard keeps refreshing, and shows the latest when it is back', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  await openDashboard(page, stack, refreshSeconds);
+  await page.getByRole('button', { name: '应用' }).click();
+  await page.getByTestId('applications-drawer').getByText('控制面板').click();
+  await expect(page.getByTestId('panel-tile').first()).toBeVisible();
+  const media = stack.nas.state.connections.find((connection) => connection.who === 'media')!;
+  stack.nas.state.connections.push({ ...media, who: 'late-comer', pid: media.pid + 7 });
+  const covered = Date.now();
+  // the first refresh since has been answered once the second is asked for; the next answers wait
+  await expect.poll(() => refreshes(stack, covered).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  stack.nas.control.delay({ api: 'SYNO.Core.System' }, 20_000);
+  await page.keyboard.press('Escape');
+  const row = card(page, 'connections').getByTestId('connection-row').filter({ hasText: 'late-comer' });
+  await row.scrollIntoViewIfNeeded({ timeout: 10_000 });
+  await expectOnTop(row, { timeout: 10_000 });
 });
 
 test('run a task now', async ({ page, stack, refreshSeconds }) => {
