@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { usersState } from '../fake-nas/users';
 import type { Stack } from '../scripts/stack';
 import { openControlPanel, openTile } from './helpers/control_panel';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 /** The users page from the home screen, through the tile the version names. */
@@ -170,3 +171,15 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
     });
   });
 }
+
+test('a user whose detail the NAS refuses opens with its code on top: the form holds only the list entry', async ({
+  page,
+  stack,
+}) => {
+  await openUsers(page, stack, 'dsm7');
+  await expect(userRow(page, 'admin')).toBeVisible();
+  stack.nas.control.fail(105, { api: 'SYNO.Entry.Request', method: 'request' }, 1);
+  await userRow(page, 'admin').click();
+  await expect(page.getByTestId('user-detail-page')).toBeVisible();
+  await expectOnTop(toast(page, '加载失败，code:105'));
+});

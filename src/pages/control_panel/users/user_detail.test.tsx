@@ -70,3 +70,23 @@ describe('the user editor save', () => {
     expect(record).toEqual({ name: 'anna', email: 'a@x.org', description: '', expired: 'now' });
   });
 });
+
+describe('the user editor load', () => {
+  it.each([
+    ['a refusal', () => Promise.resolve({ success: false, error: { code: 105 } }), '加载失败，code:105'],
+    ['a dropped request', () => Promise.reject(new Error('socket hang up')), '加载失败'],
+  ])('%s of the detail says the form holds only the list entry', async (_case, answer, text) => {
+    vi.spyOn(Api, 'userDetail').mockImplementation(answer);
+    renderEditor();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(screen.getByTestId('user-save')).toBeTruthy();
+  });
+
+  it('a detail that comes raises no toast', async () => {
+    vi.spyOn(Api, 'userDetail').mockResolvedValue({ success: true, data: { result: [] } });
+    renderEditor();
+    await waitFor(() => expect(Api.userDetail).toHaveBeenCalled());
+    await act(async () => {});
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

@@ -9,6 +9,7 @@ import { Util } from '@/util/function';
 import { jsonMap, jsonMaps, type JsonMap } from '@/util/types';
 import { Label } from '@/widgets/label';
 import { NeuCard } from '@/widgets/neu';
+import { loadFailureText } from '@/widgets/load_state';
 import { TabFrame } from '@/widgets/tab_frame';
 import { BusySpinner, CheckRow, PanelPage, useShown, WideButton } from '../common';
 import { pickDatetime } from '../datetime_sheet';
@@ -111,8 +112,18 @@ export function UserDetail({ user }: UserDetailProps) {
     };
     const getData = async () => {
       void getGroup();
-      const answer = await Api.userDetail(name);
-      if (!shown.current || answer?.success !== true) return;
+      let answer;
+      try {
+        answer = await Api.userDetail(name);
+      } catch {
+        answer = undefined;
+      }
+      if (!shown.current) return;
+      if (answer?.success !== true) {
+        // The form still holds only the list's entry: its options and tabs are not the NAS's.
+        Util.toast(loadFailureText(answer));
+        return;
+      }
       for (const entry of jsonMaps(answer.data?.result)) {
         if (entry.success !== true) continue;
         const data = jsonMap(entry.data);
