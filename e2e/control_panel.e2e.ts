@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { controlPanelState } from '../fake-nas/control_panel';
 import type { Stack } from '../scripts/stack';
 import { openControlPanel, openTile } from './helpers/control_panel';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
 /** Calls of one API (inner calls of compound requests included) since `since`. */
@@ -285,6 +286,22 @@ for (const [profile, layout] of [
       await expect(info.getByTestId('info-volume')).toContainText('存储空间 1');
       await expect(info.getByTestId('info-disk')).toHaveCount(stack.nas.state.facts.bayCount);
       await expect(info.getByTestId('info-disk-model').first()).toHaveText('KVDISK KD4000-NAS');
+    });
+
+    test('information: the network tab says so when its load drops; storage keeps what the panel handed', async ({
+      page,
+      stack,
+    }) => {
+      await openControlPanel(page, stack);
+      stack.nas.control.drop(undefined, 4);
+      await openTile(page, '信息中心');
+      const info = page.getByTestId('system-info-page');
+      await expect(info.getByTestId('info-basic')).toContainText(stack.nas.state.facts.model);
+      await info.getByRole('tab', { name: '网络' }).click();
+      await expectOnTop(info.getByTestId('info-network-failed'));
+      await expect(info.getByTestId('info-network-failed')).toHaveText('网络信息加载失败');
+      await info.getByRole('tab', { name: '存储' }).click();
+      await expectOnTop(info.getByTestId('info-volume').first());
     });
 
     test('terminal: apply and reopen reads back; a refused port shows its code', async ({ page, stack }) => {
