@@ -11,6 +11,7 @@ import { login } from '../e2e/helpers/login';
 import { solidPng } from '../fake-nas/filestation';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { benchSize } from './bench_size';
+import type { TraceEvent } from './bench_main_thread';
 import { startStack, type Stack } from './stack';
 
 const MiB = 1024 * 1024;
@@ -125,17 +126,6 @@ async function heap(page: Page): Promise<number> {
 }
 
 const longest = (tasks: number[]) => (tasks.length ? fmt(Math.max(...tasks)) : 'none over 50 ms');
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  /** The thread's own running time in the event: less than `dur` when the system ran other threads. */
-  tdur?: number;
-}
 
 interface TextOpen {
   firstLines: number;
