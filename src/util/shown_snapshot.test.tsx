@@ -63,6 +63,14 @@ function View({ store }: { store: SnapshotStore<number> }) {
   );
 }
 
+/** The page is laid out (shown) or not, as the visibility observer reports it. */
+function layOut(shown: boolean) {
+  act(() => {
+    laidOut = shown;
+    report();
+  });
+}
+
 describe('useShownSnapshot', () => {
   it('follows the store while shown', () => {
     const store = counterStore();
@@ -75,18 +83,12 @@ describe('useShownSnapshot', () => {
   it('hidden: holds its value through changes without a render; shown again: the latest, in one render', () => {
     const store = counterStore();
     render(<View store={store} />);
-    act(() => {
-      laidOut = false;
-      report();
-    });
+    layOut(false);
     renders = 0;
     for (let value = 1; value <= 5; value++) act(() => store.set(value));
     expect(renders).toBe(0);
     expect(screen.getByTestId('view').textContent).toBe('0');
-    act(() => {
-      laidOut = true;
-      report();
-    });
+    layOut(true);
     expect(screen.getByTestId('view').textContent).toBe('5');
     expect(renders).toBe(1);
   });
@@ -94,15 +96,9 @@ describe('useShownSnapshot', () => {
   it('hidden with nothing changed: showing again renders nothing', () => {
     const store = counterStore();
     render(<View store={store} />);
-    act(() => {
-      laidOut = false;
-      report();
-    });
+    layOut(false);
     renders = 0;
-    act(() => {
-      laidOut = true;
-      report();
-    });
+    layOut(true);
     expect(renders).toBe(0);
   });
 

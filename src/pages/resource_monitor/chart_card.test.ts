@@ -23,7 +23,7 @@ function fakeCanvas(width = 340, height = 200) {
   return canvas as unknown as HTMLCanvasElement;
 }
 
-function spec(axis: AxisSpec, values: number[]): ChartSpec {
+function chartWith(axis: AxisSpec, values: number[]): ChartSpec {
   return {
     key: 'test',
     title: 'test',
@@ -53,64 +53,64 @@ describe('a new sample', () => {
   const count: AxisSpec = { kind: 'count', fromZero: false };
 
   it.each([
-    ['percent, values move', spec(percent, window31(20)), spec(percent, window31(60, 90)), false],
+    ['percent, values move', chartWith(percent, window31(20)), chartWith(percent, window31(60, 90)), false],
     [
       'rate, values move between the same extremes',
-      spec(rate(5000), window31(1000)),
-      spec(rate(5000), window31(1000, 1003)),
+      chartWith(rate(5000), window31(1000)),
+      chartWith(rate(5000), window31(1000, 1003)),
       false,
     ],
     [
       'rate, a new highest value',
-      spec(rate(5000), window31(1000)),
-      spec(rate(5000), window31(1000, 4800)),
+      chartWith(rate(5000), window31(1000)),
+      chartWith(rate(5000), window31(1000, 4800)),
       true,
     ],
     [
       'rate, a higher maximum with the same step',
-      spec(rate(3000), window31(1000)),
-      spec(rate(5000), window31(1000)),
+      chartWith(rate(3000), window31(1000)),
+      chartWith(rate(5000), window31(1000)),
       false,
     ],
     [
       'rate, a maximum with another step',
-      spec(rate(5000), window31(1000)),
-      spec(rate(2_000_000), window31(1000)),
+      chartWith(rate(5000), window31(1000)),
+      chartWith(rate(2_000_000), window31(1000)),
       true,
     ],
-    ['count, a new lowest value', spec(count, window31(10)), spec(count, window31(10, 2)), true],
+    ['count, a new lowest value', chartWith(count, window31(10)), chartWith(count, window31(10, 2)), true],
   ])('%s', (_, before, after, measured) => {
     expect(measuresAgain(before, after)).toBe(measured);
   });
 
   it('moves the points whether or not the axis is measured again', () => {
-    const chart = createChart(fakeCanvas(), spec(percent, window31(20)));
-    drawSample(chart, spec(percent, window31(20)));
+    const chart = createChart(fakeCanvas(), chartWith(percent, window31(20)));
+    drawSample(chart, chartWith(percent, window31(20)));
     const pixel = () => chart.getDatasetMeta(0).data[30].y;
     const low = pixel();
-    drawSample(chart, spec(percent, window31(20, 80)));
+    drawSample(chart, chartWith(percent, window31(20, 80)));
     expect(pixel()).toBeLessThan(low);
     expect(chart.scales.y.max).toBe(100);
     chart.destroy();
   });
 
   it('follows a top that grows past the old one and a step that changes with the running maximum', () => {
-    const chart = createChart(fakeCanvas(), spec(rate(3000), window31(1000)));
-    drawSample(chart, spec(rate(3000), window31(1000)));
+    const chart = createChart(fakeCanvas(), chartWith(rate(3000), window31(1000)));
+    drawSample(chart, chartWith(rate(3000), window31(1000)));
     const top = chart.scales.y.max;
-    drawSample(chart, spec(rate(3000), window31(1000, 2900)));
+    drawSample(chart, chartWith(rate(3000), window31(1000, 2900)));
     expect(chart.scales.y.max).toBeGreaterThanOrEqual(2900);
     expect(chart.scales.y.max).toBeGreaterThan(top);
     expect(chart.scales.y.ticks.map((tick) => tick.value).slice(0, 3)).toEqual([0, 1024, 2048]);
 
-    drawSample(chart, spec(rate(2_000_000), window31(1000, 2_000_000)));
+    drawSample(chart, chartWith(rate(2_000_000), window31(1000, 2_000_000)));
     expect(chart.scales.y.ticks.map((tick) => tick.value).slice(0, 2)).toEqual([0, 1_048_576]);
     chart.destroy();
   });
 
   it('is measured again when the canvas changes size', () => {
-    const chart = createChart(fakeCanvas(), spec(percent, window31(20)));
-    drawSample(chart, spec(percent, window31(20)));
+    const chart = createChart(fakeCanvas(), chartWith(percent, window31(20)));
+    drawSample(chart, chartWith(percent, window31(20)));
     const measure = vi.spyOn(chart.scales.y, 'update');
     chart.resize(300, 180);
     expect(measure).toHaveBeenCalled();
