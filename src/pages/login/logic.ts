@@ -303,6 +303,9 @@ export function withAutoLogin(form: LoginForm, on: boolean): LoginForm {
 // ---------------------------------------------------------------------------------------------------
 // After the login answer
 
+/** Shown when the phone's store refused the login's values (its key store is damaged, say). */
+export const LOGIN_NOT_SAVED = '账号或密码未能保存';
+
 export interface StorageWrites {
   /** In this order. */
   set: [string, string][];
