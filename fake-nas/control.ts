@@ -36,6 +36,8 @@ export interface FakeNasControl {
   log(since?: number): RequestLog;
   /** the files uploads delivered, oldest first */
   uploads(): ReceivedUpload[];
+  /** how many uploads ended as their connection broke mid-body */
+  cutUploads(): number;
   faults(): FaultRule[];
 }
 
@@ -67,6 +69,7 @@ export function createControl(nas: NasContext): FakeNasControl {
       faults.clear();
       state.log.length = 0;
       state.uploads.length = 0;
+      state.cutUploads.length = 0;
       control.unblock();
     },
     log: (since) => {
@@ -75,6 +78,7 @@ export function createControl(nas: NasContext): FakeNasControl {
     },
     faults: () => faults.list(),
     uploads: () => state.uploads.map((upload) => ({ ...upload, fields: [...upload.fields] })),
+    cutUploads: () => state.cutUploads.length,
   };
   return control;
 }
