@@ -1,6 +1,19 @@
 // Failures as the user reads them: in the app's language, with the system's code kept.
 import { createServer } from 'node:net';
-import { addServer, expectScreen, openServerList, openTerminal, test } from './helpers/terminal';
+import type { Page } from '@playwright/test';
+import { ddnsState } from '../fake-nas/ddns';
+import { openControlPanel, openTile } from './helpers/control_panel';
+import { openDownloadStation, station } from './helpers/download_station';
+import { expectOnTop } from './helpers/on_top';
+import {
+  addServer,
+  expect,
+  expectScreen,
+  openServerList,
+  openTerminal,
+  screenText,
+  test,
+} from './helpers/terminal';
 
 function closedPort(): Promise<number> {
   return new Promise((resolve) => {
@@ -11,6 +24,9 @@ function closedPort(): Promise<number> {
   });
 }
 
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
+const DROPPED = '连接被服务器中断（other side closed）';
+
 test('a terminal whose server refuses the connection says so in Chinese', async ({ page, stack }) => {
   const port = await closedPort();
   await openServerList(page, stack);
@@ -18,4 +34,54 @@ test('a terminal whose server refuses the connection says so in Chinese', async 
   const terminal = await openTerminal(page);
   await expectScreen(terminal, '连接失败: 服务器拒绝了连接（ECONNREFUSED）');
   await expectScreen(terminal, /^(?![\s\S]*connect ECONNREFUSED)/);
+});
+
+test('a terminal opened on a web server says in Chinese that the port may not be SSH', async ({
+  page,
+  stack,
+}) => {
+  await openServerList(page, stack);
+  const port = new URL(stack.nas.httpUrl).port;
+  await addServer(page, { host: '127.0.0.1', port, account: 'nobody', password: 'x' });
+  const terminal = await openTerminal(page);
+  await expectScreen(terminal, '连接中断');
+  // The line may wrap at the terminal's width, where its space is trimmed.
+  const flat = (text: string) => text.replace(/\s/g, '');
+  expect(flat(await screenText(terminal))).toContain(
+    flat('连接中断: 连接在握手前被关闭，该端口可能不是 SSH 服务（Connection lost before handshake）'),
+  );
+});
+
+test('a DDNS save whose connection drops says so in Chinese, and the record stays as it was', async ({
+  page,
+  stack,
+}) => {
+  await openControlPanel(page, stack);
+  await openTile(page, '外部访问');
+  const before = structuredClone(ddnsState(stack.nas).records);
+  await page.getByTestId('public-access-page').locator('[data-id="KvDDNS_box"]').click();
+  const editor = page.getByTestId('edit-ddns-page');
+  await editor.getByTestId('ddns-hostname').locator('input').fill('moved.kv-ddns.example');
+  stack.nas.control.drop({ api: 'SYNO.Core.DDNS.Record', method: 'set' }, 1);
+  await editor.getByTestId('ddns-save').click();
+  await expectOnTop(toast(page, `保存失败,代码${DROPPED}`));
+  await expect(editor).toBeVisible();
+  expect(ddnsState(stack.nas).records).toEqual(before);
+});
+
+test('a download task whose creation drops says so in Chinese, and the NAS holds no new task', async ({
+  page,
+  stack,
+}) => {
+  await openDownloadStation(page, stack);
+  await page.getByTestId('ds-add').click();
+  const form = page.getByTestId('add-download-task-page');
+  await expect(form.getByTestId('ds-destination-value')).toHaveText('video/movies');
+  const before = station(stack).tasks.length;
+  await form.getByTestId('ds-url').locator('textarea').fill('https://mirror.example.org/iso/alpha.iso');
+  stack.nas.control.drop({ api: 'SYNO.DownloadStation2.Task', method: 'create' }, 1);
+  await form.getByTestId('ds-create').click();
+  await expectOnTop(toast(page, `创建任务失败，code：${DROPPED}`));
+  await expect(form).toBeVisible();
+  expect(station(stack).tasks).toHaveLength(before);
 });

@@ -4,6 +4,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { TOKEN_HEADER } from '../bridge/protocol';
+import { KEY_FILE } from '../bridge/secure';
 import { solidPng } from '../fake-nas/filestation';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { Stack } from '../scripts/stack';
@@ -11,7 +12,7 @@ import { sealAsOldBuilds } from '../src/platform/secure_legacy_fixture';
 import { acceptAgreement, expectHomeScreen } from './helpers/login';
 import { expectOnTop } from './helpers/on_top';
 import { withProfile } from './helpers/profile';
-import { expect, loginToStack, test } from './helpers/stack';
+import { expect, loginToStack, signInToStack, test } from './helpers/stack';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -189,4 +190,29 @@ test('after a backup and a download no bridge answer stays in the browser cache'
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test('a login the phone cannot keep says so, and still opens the home screen', async ({ page, stack }) => {
+  // A key file some earlier run left damaged: the key store refuses every seal rather than replace it.
+  const keyFile = join(stack.bridge.dataDir, KEY_FILE);
+  writeFileSync(keyFile, 'cut');
+  await signInToStack(page, stack, DEMO_ACCOUNT, {
+    rememberPassword: true,
+    autoLogin: true,
+    expectHome: false,
+  });
+
+  const told = page.getByText('账号或密码未能保存', { exact: true });
+  await expectOnTop(told);
+  expect(await told.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expectHomeScreen(page);
+
+  // Nothing secret went out in clear in its place, and the damaged key was left as it was.
+  const kept = await page.evaluate(() => ({
+    password: localStorage.getItem('password'),
+    sid: localStorage.getItem('sid'),
+    servers: localStorage.getItem('servers'),
+  }));
+  expect(kept).toEqual({ password: null, sid: null, servers: null });
+  expect(readFileSync(keyFile, 'utf8')).toBe('cut');
 });

@@ -11,6 +11,10 @@ describe('connection failures in the app language', () => {
     ['Headers Timeout Error', '服务器没有应答（Headers Timeout Error）'],
     ['connect ETIMEDOUT 192.0.2.1:5000', '服务器没有应答（ETIMEDOUT）'],
     ['Timed out while waiting for handshake', '服务器没有应答（Timed out while waiting for handshake）'],
+    [
+      'Connection lost before handshake',
+      '连接在握手前被关闭，该端口可能不是 SSH 服务（Connection lost before handshake）',
+    ],
   ])('%s', (message, said) => {
     expect(networkFailureText(message)).toBe(said);
   });

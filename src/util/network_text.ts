@@ -11,6 +11,8 @@ const KNOWN: [RegExp, string][] = [
     /Headers Timeout Error|Body Timeout Error|\bETIMEDOUT\b|Connect Timeout Error|timed out/i,
     '服务器没有应答',
   ],
+  // The SSH client's words for a server that closed before greeting as SSH does (a web server, say).
+  [/Connection lost before handshake/i, '连接在握手前被关闭，该端口可能不是 SSH 服务'],
 ];
 
 const CODE = /\b(E[A-Z_]{3,}|UND_ERR_[A-Z_]+)\b/;

@@ -26,7 +26,14 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { VirtualList } from '@/widgets/virtual_list';
 import { selectFolder } from './file_pages';
-import { lastSegment, uploadStatusLabel, UploadItem, UploadStatus, walkedPlace } from './upload_item';
+import {
+  lastSegment,
+  uploadStatusLabel,
+  uploadSummary,
+  UploadItem,
+  UploadStatus,
+  walkedPlace,
+} from './upload_item';
 import { NO_DESTINATION, UploadState } from './upload_state';
 
 export interface UploadProps {
@@ -240,6 +247,8 @@ export function Upload({ path, files }: UploadProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
+  const summary = uploadSummary(state.items);
+
   const chooseDestination = async () => {
     const chosen = await selectFolder();
     if (chosen && chosen.length === 1) state.setDestination(chosen[0]);
@@ -274,6 +283,11 @@ export function Upload({ path, files }: UploadProps) {
               {state.path || NO_DESTINATION}
             </div>
           </NeuButton>
+          {summary && (
+            <div data-testid="upload-summary" style={{ fontSize: 12, padding: '0 20px 6px' }}>
+              {summary}
+            </div>
+          )}
           <div style={{ flex: 1, minHeight: 0 }}>
             {state.items.length === 0 ? (
               <div

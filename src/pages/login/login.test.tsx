@@ -8,7 +8,7 @@ import type { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import { MemoryNavHost, push, registerRoute, resetNavigatorForTests, stackNames } from '@/util/navigator';
 import type { Json } from '@/util/types';
-import { QUICKCONNECT_FAILED } from './logic';
+import { LOGIN_NOT_SAVED, QUICKCONNECT_FAILED } from './logic';
 import { Login, type LoginProps } from './login';
 
 let stored: Map<string, string>;
@@ -342,6 +342,27 @@ describe('after a successful login', () => {
     });
     expect(stored.get('host')).toBe('10.0.0.2');
     expect(JSON.parse(stored.get('servers')!)).toMatchObject([{ host: '10.0.0.2 ', sid: 'sid-b' }]);
+  });
+});
+
+describe('a login the store did not keep', () => {
+  it.each<[string, boolean, string[]]>([
+    ['every protected key refused (a damaged key store)', true, ['password', 'sid', 'smid', 'servers']],
+    ['only the saved list refused', true, ['servers']],
+    ['everything kept', false, []],
+  ])('%s: the home screen opens; told once: %s', async (_case, told, refused) => {
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      if (refused.includes(key)) return false;
+      stored.set(key, value ?? '');
+      return true;
+    });
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-1' } });
+    await openLogin();
+    fillDirect();
+    fireEvent.click(button());
+    await screen.findByTestId('home');
+    expect(toasts().filter((text) => text === LOGIN_NOT_SAVED)).toHaveLength(told ? 1 : 0);
+    expect(Util.sid).toBe('sid-1');
   });
 });
 

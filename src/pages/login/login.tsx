@@ -17,6 +17,7 @@ import { Accounts } from '@/pages/login/accounts';
 import { AGREEMENT_NEEDED, AgreementDialog, AgreementRow } from '@/pages/login/agreement';
 import { FormField, FormSwitch, SchemeSelector } from '@/pages/login/login_form';
 import {
+  LOGIN_NOT_SAVED,
   QUICKCONNECT_FAILED,
   cookieFor,
   emptyLoginForm,
@@ -88,10 +89,13 @@ function sidOf(answer: Json): string | undefined {
   return typeof sid === 'string' && sid !== '' ? sid : undefined;
 }
 
-async function storeWrites(form: LoginForm, baseUrl: string, sid: string): Promise<void> {
+/** Resolves to whether the store took every value. */
+async function storeWrites(form: LoginForm, baseUrl: string, sid: string): Promise<boolean> {
   const writes = loginKeyWrites(form, baseUrl, sid);
-  for (const [key, value] of writes.set) await Util.setStorage(key, value);
+  let saved = true;
+  for (const [key, value] of writes.set) saved = (await Util.setStorage(key, value)) && saved;
   for (const key of writes.remove) await Util.removeStorage(key);
+  return saved;
 }
 
 export function Login({ type = 'login', server }: LoginProps) {
@@ -180,7 +184,7 @@ export function Login({ type = 'login', server }: LoginProps) {
           Util.cookie = sentCookie;
           await (sentCookie ? Util.setStorage('smid', sentCookie) : Util.removeStorage('smid'));
         }
-        await storeWrites(sent, baseUrl, sid);
+        let saved = await storeWrites(sent, baseUrl, sid);
         const { list, updated } = updateSavedList(
           savedListRef.current,
           sent,
@@ -192,7 +196,9 @@ export function Login({ type = 'login', server }: LoginProps) {
         if (updated === 0) console.info('账号不存在');
         savedListRef.current = list;
         setSavedList(list);
-        await Util.setStorage('servers', serializeServers(list));
+        saved = (await Util.setStorage('servers', serializeServers(list))) && saved;
+        // The login goes on; the next launch will not find it, and the user should know why.
+        if (!saved) Util.toast(LOGIN_NOT_SAVED);
         resetWebManagerStrings();
         // The next dashboard load reads the version of this NAS afresh.
         Util.majorVersion = undefined;
