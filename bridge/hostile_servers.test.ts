@@ -105,7 +105,7 @@ describe('an answer larger than the page reads', () => {
     expect(result.status).toBe(502);
     expect(failureOf(result.text)).toEqual({
       kind: 'too_large',
-      message: `Answer Too Large Error (more than ${LIMIT} bytes)`,
+      message: `ETOOLARGE: the answer is longer than ${LIMIT} bytes`,
     });
   });
 
@@ -189,7 +189,7 @@ describe('an answer that never ends in time', () => {
     expect(result.status).toBe(502);
     expect(failureOf(result.text)).toEqual({
       kind: 'timeout',
-      message: 'Receive Timeout Error (the whole answer did not arrive within 300ms)',
+      message: 'EANSWERTIMEOUT: the whole answer did not arrive within 300ms',
     });
     await waitFor(() => cut.includes('/webapi/slow'));
   });

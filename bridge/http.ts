@@ -432,7 +432,7 @@ function readWhole(
 }
 
 function tooLarge(limit: number): UpstreamError {
-  return new UpstreamError('too_large', `Answer Too Large Error (more than ${limit} bytes)`);
+  return new UpstreamError('too_large', `ETOOLARGE: the answer is longer than ${limit} bytes`);
 }
 
 /** The whole answer, refused at once when its announced length is already past `limit`. */

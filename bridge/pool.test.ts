@@ -228,7 +228,7 @@ describe('a bounded pool', () => {
     const port = new URL(nas.httpUrl).port;
     expect(JSON.parse(late.text).error).toEqual({
       kind: 'timeout',
-      message: `no free connection to 127.0.0.1:${port} within 100ms: all 2 are in use by this app`,
+      message: `EPOOLBUSY: no free connection to 127.0.0.1:${port} within 100ms, all 2 are in use by this app`,
     });
     expect(hold.holding).toBe(2);
     hold.release();

@@ -81,7 +81,9 @@ export class PoolFullError extends Error {
 export class PoolBusyError extends Error {
   readonly code = 'EPOOLBUSY';
   constructor(address: string, limit: number, waitedMs: number) {
-    super(`no free connection to ${address} within ${waitedMs}ms: all ${limit} are in use by this app`);
+    super(
+      `EPOOLBUSY: no free connection to ${address} within ${waitedMs}ms, all ${limit} are in use by this app`,
+    );
     this.name = 'PoolBusyError';
   }
 }
@@ -90,7 +92,7 @@ export class PoolBusyError extends Error {
 export class AnswerTimeoutError extends Error {
   readonly code = 'EANSWERTIMEOUT';
   constructor(timeoutMs: number) {
-    super(`Receive Timeout Error (the whole answer did not arrive within ${timeoutMs}ms)`);
+    super(`EANSWERTIMEOUT: the whole answer did not arrive within ${timeoutMs}ms`);
     this.name = 'AnswerTimeoutError';
   }
 }
