@@ -206,6 +206,15 @@ interface TaskRow {
   connect_timeout_ms: number;
   check_ssl: number;
   error: string | null;
+  /** JSON of the `Validator` of the file whose bytes the part holds; null before its first answer. */
+  validator: string | null;
+}
+
+/** What names one version of the file on the NAS: resumed bytes must come from the same one. */
+interface Validator {
+  size?: number;
+  etag?: string;
+  lastModified?: string;
 }
 
 type StopReason = 'pause' | 'remove' | 'shutdown';
@@ -260,6 +269,10 @@ export class DownloadManager {
       check_ssl INTEGER NOT NULL,
       error TEXT
     )`);
+    const columns = this.db.prepare('PRAGMA table_info(tasks)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'validator')) {
+      this.db.exec('ALTER TABLE tasks ADD COLUMN validator TEXT');
+    }
     // Transfers cut by a stop of the bridge go on from where their file ends.
     this.db
       .prepare('UPDATE tasks SET status = ? WHERE status IN (?, ?)')
@@ -316,13 +329,14 @@ export class DownloadManager {
       connect_timeout_ms: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CONNECT_TIMEOUT_MS,
       check_ssl: this.session?.checkSsl === false ? 0 : 1,
       error: null,
+      validator: null,
     };
     this.db
       .prepare(
         `INSERT INTO tasks (task_id, url, had_sid, filename, saved_dir, status, progress, time_created,
-          connect_timeout_ms, check_ssl, error)
+          connect_timeout_ms, check_ssl, error, validator)
          VALUES (@task_id, @url, @had_sid, @filename, @saved_dir, @status, @progress, @time_created,
-          @connect_timeout_ms, @check_ssl, @error)`,
+          @connect_timeout_ms, @check_ssl, @error, @validator)`,
       )
       .run(row);
     this.emit(row.task_id, DownloadStatus.enqueued, 0);
@@ -536,13 +550,18 @@ export class DownloadManager {
       (info) => info.size,
       () => 0,
     );
+    let known = offset > 0 ? storedValidator(row) : undefined;
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const headers: [string, string][] = [
         ...headersFor(row.url, onSessionNas ? session : undefined),
         // Ranges count stored bytes, so no transfer encoding may change them.
         ['Accept-Encoding', 'identity'],
       ];
-      if (offset > 0) headers.push(['Range', `bytes=${offset}-`]);
+      if (offset > 0) {
+        headers.push(['Range', `bytes=${offset}-`]);
+        const ifRange = ifRangeOf(known);
+        if (ifRange) headers.push(['If-Range', ifRange]);
+      }
       const answer = await openUpstream(
         this.pool,
         {
@@ -558,29 +577,43 @@ export class DownloadManager {
         throw toTransportError(error);
       });
       const header = (name: string) => answer.headers.find(([key]) => key.toLowerCase() === name)?.[1];
+      const startOver = async () => {
+        discard(answer.body);
+        await rm(part, { force: true });
+        offset = 0;
+        known = undefined;
+      };
 
       if (answer.status === 416 && offset > 0) {
         // Asked past the end: the part on disk is either all there is, or stale.
-        discard(answer.body);
-        const total = Number(/\/(\d+)\s*$/.exec(header('content-range') ?? '')?.[1]);
-        if (total === offset) return this.finish(row, dir, part);
-        await rm(part, { force: true });
-        offset = 0;
+        const total = rangeTotal(header('content-range'));
+        if (total === offset && sameFile(known, validatorOf(header, total))) {
+          discard(answer.body);
+          return this.finish(row, dir, part);
+        }
+        await startOver();
         continue;
       }
       const resumed = answer.status === 206 && rangeStart(header('content-range')) === offset;
       if (answer.status !== 200 && !resumed) {
-        discard(answer.body);
         if (answer.status === 206) {
           // A range we did not ask for: start over from the first byte.
-          await rm(part, { force: true });
-          offset = 0;
+          await startOver();
           continue;
         }
+        discard(answer.body);
         throw new Error(`HTTP ${answer.status}`);
       }
-      if (!resumed) offset = 0;
       const length = answer.length;
+      const size = resumed ? rangeTotal(header('content-range')) : length;
+      const current = validatorOf(header, size);
+      // A server that ignores If-Range still names the file it sends: the part's bytes must be of it.
+      if (resumed && !sameFile(known, current)) {
+        await startOver();
+        continue;
+      }
+      if (!resumed) offset = 0;
+      if (!resumed || !known) this.keepValidator(taskId, current);
       const total = length !== undefined ? offset + length : undefined;
 
       let body: Readable = answer.body;
@@ -593,6 +626,14 @@ export class DownloadManager {
       return this.finish(row, dir, part);
     }
     throw new Error(INCOMPLETE);
+  }
+
+  /** Kept before the first byte is written, so a resume after a restart can tell the file changed. */
+  private keepValidator(taskId: string, validator: Validator): void {
+    if (this.closed) return;
+    this.db
+      .prepare('UPDATE tasks SET validator = ? WHERE task_id = ?')
+      .run(JSON.stringify(validator), taskId);
   }
 
   private async write(
@@ -633,6 +674,45 @@ export class DownloadManager {
     }
     this.setStatus(row.task_id, DownloadStatus.complete, 100);
   }
+}
+
+function storedValidator(row: TaskRow): Validator | undefined {
+  if (!row.validator) return undefined;
+  try {
+    const parsed = JSON.parse(row.validator) as Validator;
+    return parsed && typeof parsed === 'object' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function validatorOf(header: (name: string) => string | undefined, size: number | undefined): Validator {
+  return { size, etag: header('etag'), lastModified: header('last-modified') };
+}
+
+/** A weak tag cannot guard a range, and a date only stands in when there is no tag at all. */
+function ifRangeOf(validator: Validator | undefined): string | undefined {
+  if (validator?.etag) return validator.etag.startsWith('W/') ? undefined : validator.etag;
+  return validator?.lastModified;
+}
+
+/**
+ * Whether an answer is of the file the part was begun from: every validator both sides know agrees.
+ * A part begun before validators were kept is taken as it is.
+ */
+function sameFile(known: Validator | undefined, current: Validator): boolean {
+  if (!known) return true;
+  const agree = (a: unknown, b: unknown) => a === undefined || b === undefined || a === b;
+  return (
+    agree(known.size, current.size) &&
+    agree(known.etag, current.etag) &&
+    agree(known.lastModified, current.lastModified)
+  );
+}
+
+function rangeTotal(contentRange: string | undefined): number | undefined {
+  const match = /\/(\d+)\s*$/.exec(contentRange ?? '');
+  return match ? Number(match[1]) : undefined;
 }
 
 function rangeStart(contentRange: string | undefined): number | undefined {

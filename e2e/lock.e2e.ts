@@ -1,6 +1,11 @@
-import type { Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { DEFAULT_ACCOUNTS } from '../fake-nas/server';
+import type { Stack } from '../scripts/stack';
+import { expectOnTop, hitTest } from './helpers/on_top';
 import { drawPattern } from './helpers/pattern';
-import { expect, loginToStack, test } from './helpers/stack';
+import { bridgeRequest, expect, loginToStack, signInToStack, test } from './helpers/stack';
 import { addVirtualAuthenticator } from './helpers/webauthn';
 
 const RIGHT = '0124';
@@ -147,4 +152,127 @@ test('the app enrols the fingerprint in its settings, and its own sheet unlocks 
   await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
   await authenticator.remove();
+});
+
+/** The middle of the lock's pattern pad is what a finger meets there: nothing of the app lies over it. */
+function expectLockOnTop(page: Page) {
+  return expectOnTop(page.getByTestId('auth-page').getByTestId('pattern-lock'));
+}
+
+/** Taps where `target` is drawn, as a finger would, whatever lies there now. */
+async function tapWhere(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function share(page: Page, stack: Stack, paths: string[]) {
+  const answer = await bridgeRequest(page, stack, 'bridge/share', { paths });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { delivered: string }).delivered;
+}
+
+test('a session that ends while locked leaves the lock on top; the saved accounts open only past it', async ({
+  page,
+  stack,
+}) => {
+  // A quick dashboard refresh, so the ended session is met soon.
+  await page.addInitScript(() => localStorage.setItem('refresh_duration', '1'));
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByTestId('setting-logout').click();
+  await page.getByTestId('confirm-logout').getByRole('button', { name: '退出登录' }).click();
+  const viewer = DEFAULT_ACCOUNTS.find((account) => account.account === 'viewer')!;
+  await signInToStack(page, stack, viewer, { rememberPassword: false, open: false });
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  stack.nas.control.expire();
+  // The poll under the lock cannot log in again without a password: the login page comes, beneath.
+  const login = page.getByTestId('login-page');
+  await expect(login).toBeAttached({ timeout: 20_000 });
+  await expect(page.getByTestId('home-page')).toHaveCount(0);
+  await expectLockOnTop(page);
+  const accountsButton = login.getByTestId('login-accounts');
+  expect(await hitTest(accountsButton)).not.toBe('on top');
+  await tapWhere(page, accountsButton);
+  await expect(page.getByTestId('accounts-page')).toHaveCount(0);
+  await expectLockOnTop(page);
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(login.getByTestId('login-submit'));
+  await expect(login.getByTestId('login-account')).toHaveValue('viewer');
+});
+
+test('a file shared in while locked opens its page beneath the lock; nothing is uploaded', async ({
+  page,
+  stack,
+}) => {
+  mkdirSync(join(stack.sandboxDir, 'Download'), { recursive: true });
+  writeFileSync(join(stack.sandboxDir, 'Download/shared.txt'), 'shared');
+  await loginToStack(page, stack);
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  const since = Date.now();
+  await expect.poll(() => share(page, stack, ['/storage/emulated/0/Download/shared.txt'])).toBe('stream');
+  const upload = page.getByTestId('upload-page');
+  await expect(upload).toBeAttached();
+  await expect(upload.getByTestId('upload-item')).toHaveCount(1);
+  await expectLockOnTop(page);
+  for (const control of [upload.getByTestId('upload-destination'), upload.getByTestId('upload-start')]) {
+    expect(await hitTest(control)).not.toBe('on top');
+    await tapWhere(page, control);
+  }
+  await expect(page.getByTestId('select-folder')).toHaveCount(0);
+  await expectLockOnTop(page);
+  expect(
+    stack.nas.control.log(since).entries.filter((entry) => entry.api === 'SYNO.FileStation.Upload'),
+  ).toEqual([]);
+
+  // Past the pattern the page is there, as the share asked.
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(upload.getByTestId('upload-start'));
+});
+
+test('a sheet open when the app went to the background stays beneath the lock and takes no input', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByTestId('home-tab-setting').getByTestId('setting-reboot').click();
+  const sheet = page.getByTestId('reboot-sheet');
+  const confirm = sheet.getByRole('button', { name: '确认重启' });
+  await expectOnTop(confirm);
+  await confirm.focus();
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  // Neither a finger where the button is nor the keyboard on the button it had reaches the NAS.
+  expect(await hitTest(confirm)).not.toBe('on top');
+  await tapWhere(page, confirm);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expectLockOnTop(page);
+  // Out of reach of a screen reader's touch too.
+  expect(await confirm.evaluate((button) => button.closest('[inert]') !== null)).toBe(true);
+  // The back key is the lock's: it asks to press again and the sheet stays.
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  expect(stack.nas.control.log().counts['SYNO.Core.System reboot']).toBeUndefined();
+  expect(stack.nas.state.powerActions).toEqual([]);
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(confirm);
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(stack.nas.state.powerActions).toEqual([]);
 });

@@ -95,3 +95,16 @@ test('storage manager: an empty box shows each tab’s empty text; a failed load
   await expect(page.getByText('获取存储空间信息失败，代码105')).toBeVisible();
   await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
 });
+
+test('a disk without a temperature reading shows "-" on its health page, as on its card', async ({
+  page,
+  stack,
+}) => {
+  await openFromDrawer(page, stack, '存储空间管理员');
+  await page.getByTestId('storage-tabs').getByRole('tab', { name: 'HDD/SSD' }).click();
+  const disk = page.locator('[data-testid="tab-view"][aria-hidden="false"]').getByTestId('disk-item').nth(2);
+  await expect(disk).toContainText('温度-');
+  await disk.click();
+  const details = page.getByTestId('smart-page').getByTestId('smart-details');
+  await expect(details.getByTestId('smart-row-value').first()).toHaveText('-');
+});

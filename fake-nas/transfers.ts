@@ -26,6 +26,19 @@ function readFrom(file: string, paceOn: boolean, start?: number, end?: number): 
   return createReadStream(file, { start, end, highWaterMark: paceOn ? 16 * 1024 : CHUNK_BYTES });
 }
 
+/** The validators of a file's present content: a new write changes the tag, also at the same size. */
+function fileValidators(info: Stats): { etag: string; lastModified: string } {
+  const tag = [info.ino, info.size, Math.floor(info.mtimeMs)].map((n) => n.toString(16)).join('-');
+  return { etag: `"${tag}"`, lastModified: info.mtime.toUTCString() };
+}
+
+/** If-Range: the range holds only while the client's validator still names this content. */
+function rangeStillValid(ifRange: unknown, validators: { etag: string; lastModified: string }): boolean {
+  if (ifRange === undefined) return true;
+  const text = String(ifRange).trim();
+  return text === validators.etag || text === validators.lastModified;
+}
+
 function disposition(mode: string, name: string): string {
   return `${mode === 'open' ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
@@ -136,12 +149,15 @@ async function download(call: ApiCall) {
     const file = files[0];
     const size = infos[0].size;
     const name = paths[0].split('/').filter(Boolean).at(-1) ?? 'file';
+    const { etag, lastModified } = fileValidators(infos[0]);
     const headers: Record<string, string> = {
       'accept-ranges': 'bytes',
       'content-disposition': disposition(mode, name),
+      etag,
+      'last-modified': lastModified,
     };
     const range = /^bytes=(\d+)-(\d*)$/.exec(String(call.request.headers.range ?? ''));
-    if (range) {
+    if (range && rangeStillValid(call.request.headers['if-range'], { etag, lastModified })) {
       const start = Number(range[1]);
       const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
       if (start >= size || start > end) {

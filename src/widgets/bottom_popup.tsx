@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { onOverlayBack } from '@/util/navigator';
@@ -9,6 +9,8 @@ const slideMs = 200;
 export interface BottomPopupOptions {
   /** Takes the back key in place of closing the popup (a picker goes one folder up first). */
   onBack?: (close: () => void) => void;
+  /** Where it is drawn: the overlay root, or the lock screen for the lock's own popups. */
+  root?: HTMLElement;
 }
 
 function BottomPopup({
@@ -23,6 +25,7 @@ function BottomPopup({
   const [shown, setShown] = useState(false);
   const [settled, setSettled] = useState(false);
   const [closing, setClosing] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
   const close = () => setClosing(true);
 
   useEffect(() => {
@@ -41,7 +44,7 @@ function BottomPopup({
   useLayoutEffect(() => {
     if (closing) return;
     const closeIt = () => setClosing(true);
-    return onOverlayBack(() => (onBack ? onBack(closeIt) : closeIt()));
+    return onOverlayBack(() => (onBack ? onBack(closeIt) : closeIt()), frame.current ?? undefined);
   }, [onBack, closing]);
   useEffect(() => {
     if (!closing) return;
@@ -51,7 +54,7 @@ function BottomPopup({
 
   const open = shown && !closing;
   return (
-    <div className="bottom-popup" style={{ position: 'fixed', inset: 0, zIndex: 30000 }}>
+    <div ref={frame} className="bottom-popup" style={{ position: 'fixed', inset: 0, zIndex: 30000 }}>
       <div
         data-testid="bottom-popup-backdrop"
         onClick={close}
@@ -94,7 +97,7 @@ export function showBottomPopup(
   options: BottomPopupOptions = {},
 ): Promise<void> {
   return new Promise((resolve) => {
-    const host = overlayHost();
+    const host = overlayHost(options.root);
     const root = createRoot(host);
     let done = false;
     const onClosed = () => {

@@ -5,7 +5,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { folderOutline, saveOutline, settingsOutline, speedometerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 
-import { AuthPage } from '@/pages/common/auth_page';
+import { isAppLocked, lockApp } from '@/pages/common/app_lock';
 import { Dashboard } from '@/pages/dashborad/dashboard';
 import { addDownloadTaskPage } from '@/pages/download_station/routes';
 import { Download } from '@/pages/download/download';
@@ -16,7 +16,7 @@ import { exitApp } from '@/platform/app_exit';
 import { onLifecycleChange } from '@/platform/lifecycle';
 import { absolutePathOf, getInitialMedia, subscribeMediaStream, type SharedFile } from '@/platform/share_in';
 import { Util } from '@/util/function';
-import { push, useBackHandler } from '@/util/navigator';
+import { useBackHandler } from '@/util/navigator';
 import { NeuCard } from '@/widgets/neu';
 import { homeBack, lockOnPause, shareTarget } from './logic';
 import { HOME_TABS, HomeTabContext, type HomeTab } from './tab_back';
@@ -36,13 +36,12 @@ const TABS: TabSpec[] = [
   { tab: 'setting', label: '设置', icon: settingsOutline, Page: Setting },
 ];
 
-/** Pushes the lock screen when the app went to the background with the launch lock on. */
+/** Covers the app with the lock screen when it went to the background with the launch lock on. */
 export async function checkAuth(): Promise<void> {
   if (!(await lockOnPause(Util.getStorage, Util.authPageShowing))) return;
-  // Looked at again after the reads: two quick pauses must not stack two lock screens.
-  if (Util.authPageShowing) return;
-  Util.authPageShowing = true;
-  void push(AuthPage, { launch: false, launchAccountPage: false }, { name: 'auth' });
+  // Looked at again after the reads: two quick pauses must not show two lock screens.
+  if (Util.authPageShowing || isAppLocked()) return;
+  lockApp();
 }
 
 function pathsOf(files: SharedFile[] | undefined): string {

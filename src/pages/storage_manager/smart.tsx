@@ -15,7 +15,7 @@ import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
-import { type JsonMap } from './storage_rules';
+import { temperatureText, type JsonMap } from './storage_rules';
 import { jsonMap, jsonMaps } from '@/util/types';
 
 export const SMART_TABS = ['概述', 'S.M.A.R.T. 检测', 'S.M.A.R.T. 状态', '历史记录'] as const;
@@ -278,7 +278,7 @@ export function Smart({ disk }: SmartProps) {
               </div>
             </Card>
             <Card testId="smart-details">
-              <Row label="温度">{`${show(disk.temp)} 摄氏度`}</Row>
+              <Row label="温度">{temperatureText(disk)}</Row>
               <Row label="开机时间">{`${overview.poweron === undefined ? '-' : show(overview.poweron)} 小时`}</Row>
               <Row label="硬盘重新连接次数">{show(overview.retry)}</Row>
               <Row label="坏扇区数量">{show(overview.unc)}</Row>

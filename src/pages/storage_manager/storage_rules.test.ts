@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 
 import { usageOf } from '@/pages/dashborad/card_rules';
 import { historyResult, readTestState, resultLabel, testTypeText } from './smart';
-import { allocation, bays, byNumId, deviceType, diskLocation, diskName, temperature } from './storage_rules';
+import {
+  allocation,
+  bays,
+  byNumId,
+  deviceType,
+  diskLocation,
+  diskName,
+  temperature,
+  temperatureText,
+} from './storage_rules';
 
 describe('storage manager rules', () => {
   it('orders by num_id as numbers', () => {
@@ -93,5 +102,19 @@ describe('disk health', () => {
     expect(historyResult('smart_fail').text).toBe('smart_fail');
     expect(testTypeText('quick')).toBe('S.M.A.R.T. 快速测试');
     expect(testTypeText('extend')).toBe('extend');
+  });
+});
+
+describe("the health page's temperature", () => {
+  it.each<[string, unknown, string]>([
+    ['a reading', 38, '38 摄氏度'],
+    ['a reading sent as text', '41', '41 摄氏度'],
+    ['zero degrees', 0, '0 摄氏度'],
+    ['no reading (-1)', -1, '-'],
+    ['no temperature at all', undefined, '-'],
+    ['null', null, '-'],
+    ['not a number', 'n/a', '-'],
+  ])('%s', (_case, temp, text) => {
+    expect(temperatureText(temp === undefined ? {} : { temp })).toBe(text);
   });
 });

@@ -10,7 +10,7 @@ import { showNeuPicker } from '@/util/neu_picker';
 import type { Json } from '@/util/types';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
-import { Loaded, useLoadState } from '@/widgets/load_state';
+import { Loaded, LOAD_FAILED, loadFailureText, useLoadState } from '@/widgets/load_state';
 import {
   CardTitle,
   CenterText,
@@ -36,8 +36,6 @@ import {
   type IdleTime,
   type JsonMap,
 } from './power_logic';
-
-const LOAD_FAILED = '加载失败';
 
 function SaveButton({ onPress, testId }: { onPress: () => void; testId: string }) {
   return (
@@ -95,7 +93,9 @@ export function Power() {
   const muted = useAppTheme().mutedTextColor;
   const load = useLoadState();
   const { attempt, loaded, failed: loadFailed } = load;
-  const [zram, setZram] = useState(false);
+  // undefined until read: a setting never read is never sent
+  const [zram, setZram] = useState<boolean>();
+  const [zramFailure, setZramFailure] = useState<string>();
   const [recovery, setRecovery] = useState<JsonMap>();
   const [beep, setBeep] = useState<JsonMap>();
   const [fan, setFan] = useState<JsonMap>();
@@ -104,6 +104,7 @@ export function Power() {
   const [tasks, setTasks] = useState<JsonMap[]>([]);
   // a schedule that never loaded must not be saved over the NAS's one
   const [scheduleLoaded, setScheduleLoaded] = useState(false);
+  const [scheduleFailure, setScheduleFailure] = useState<string>();
 
   const getData = useCallback(async () => {
     const answer = await Api.powerStatus();
@@ -112,7 +113,12 @@ export function Power() {
     loaded();
     const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
     for (const entry of results) {
-      if (entry?.success !== true) continue;
+      if (entry?.success !== true) {
+        // shown only while the setting has never been read; a value read before stays on the page
+        if (entry?.api === 'SYNO.Core.Hardware.ZRAM') setZramFailure(loadFailureText(entry));
+        if (entry?.api === 'SYNO.Core.Hardware.PowerSchedule') setScheduleFailure(loadFailureText(entry));
+        continue;
+      }
       const data = entry.data && typeof entry.data === 'object' ? entry.data : undefined;
       switch (entry.api) {
         case 'SYNO.Core.Hardware.ZRAM':
@@ -146,6 +152,10 @@ export function Power() {
   }, [getData, attempt, shown, loadFailed]);
 
   const saveGeneral = async () => {
+    if (zram === undefined && !recovery && !beep && !fan && !led) {
+      Util.toast('设置未能加载，无法保存');
+      return;
+    }
     const answer = await Api.powerSet(zram, recovery, beep, fan, led);
     if (!shown.current) return;
     if (answer?.success === true) {
@@ -204,12 +214,16 @@ export function Power() {
     <div>
       <SectionCard testId="power-zram">
         <CardTitle>内存压缩</CardTitle>
-        <CheckRow
-          testId="power-zram-row"
-          text="启用内存压缩可提高系统响应性能"
-          on={zram}
-          onTap={() => setZram(!zram)}
-        />
+        {zram === undefined ? (
+          <div style={{ color: muted }}>{zramFailure ?? LOAD_FAILED}</div>
+        ) : (
+          <CheckRow
+            testId="power-zram-row"
+            text="启用内存压缩可提高系统响应性能"
+            on={zram}
+            onTap={() => setZram(!zram)}
+          />
+        )}
       </SectionCard>
       <SectionCard testId="power-recovery">
         <CardTitle>电源自动恢复</CardTitle>
@@ -380,6 +394,7 @@ export function Power() {
               tasks={tasks}
               setTasks={setTasks}
               loaded={scheduleLoaded}
+              failure={scheduleFailure}
               reload={getData}
             />,
             <div key="hibernation">{hibernationTab}</div>,

@@ -122,9 +122,17 @@ export function SharedFolders() {
       entries.push({
         text: '清空回收站',
         run: () => {
-          void Api.cleanRecycleBin(name).then((answer) => {
-            if (shown.current && jsonMap(answer).success === true) Util.toast('请求已发送');
-          });
+          void Api.cleanRecycleBin(name)
+            .catch(() => undefined)
+            .then((answer) => {
+              if (!shown.current) return;
+              const result = jsonMap(answer);
+              Util.toast(
+                result.success === true
+                  ? '请求已发送'
+                  : `清空回收站失败，代码${String(result.error?.code ?? '')}`,
+              );
+            });
         },
       });
     }

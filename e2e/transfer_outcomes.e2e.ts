@@ -1,0 +1,81 @@
+// What the transfers between the phone and the NAS really did, as the rows show it and as the NAS's disk
+// and the phone's storage hold it.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { TOKEN_HEADER } from '../bridge/protocol';
+import type { Stack } from '../scripts/stack';
+import { expectOnTop } from './helpers/on_top';
+import { expect, loginToStack, test } from './helpers/stack';
+
+const PHONE = '/storage/emulated/0';
+const DOWNLOADS = `${PHONE}/korvane/Download`;
+const MiB = 1024 * 1024;
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+function onNas(stack: Stack, nasPath: string) {
+  return join(stack.nas.state.fileRoot, ...nasPath.split('/').filter(Boolean));
+}
+
+function putNasFile(stack: Stack, nasPath: string, content: Buffer | string) {
+  mkdirSync(join(onNas(stack, nasPath), '..'), { recursive: true });
+  writeFileSync(onNas(stack, nasPath), content);
+}
+
+function onPhone(stack: Stack, phonePath: string) {
+  return join(stack.sandboxDir, phonePath.slice(PHONE.length + 1));
+}
+
+/** Hands a NAS file to the download service as the file browser does (the service adds the session). */
+async function enqueue(page: Page, stack: Stack, nasPath: string, fileName: string) {
+  const url =
+    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+    `&path=${encodeURIComponent(nasPath)}&mode=download&_sid=placeholder`;
+  const answer = await page.request.post(new URL('bridge/downloads/tasks', stack.bridge.url).toString(), {
+    headers: { [TOKEN_HEADER]: stack.bridge.token },
+    data: { url, savedDir: DOWNLOADS, fileName },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { taskId: string }).taskId;
+}
+
+async function openDownloads(page: Page) {
+  await page.getByRole('tab', { name: '下载', exact: true }).click();
+  await expect(page.getByTestId('download-page')).toHaveAttribute('data-loading', 'false');
+}
+
+function taskRow(page: Page, taskId: string) {
+  return page.locator(`[data-testid="download-task"][data-task-id="${taskId}"]`);
+}
+
+async function taskAction(page: Page, taskId: string, action: string) {
+  await taskRow(page, taskId).getByTestId('task-more').click();
+  const sheet = page.getByTestId('download-action-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByText(action, { exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
+
+test('a download resumed after the file changed on the NAS ends with the new file, not a mix', async ({
+  page,
+  stack,
+}) => {
+  putNasFile(stack, '/home/report.bin', Buffer.alloc(4 * MiB, 0x61));
+  stack.nas.control.pace({ api: 'SYNO.FileStation.Download' }, MiB, 1);
+  const id = await enqueue(page, stack, '/home/report.bin', 'report.bin');
+  await loginToStack(page, stack);
+  await openDownloads(page);
+  const row = taskRow(page, id);
+  await expect(row.getByTestId('task-badge')).toHaveText(/^[1-9]\d?%$/);
+  await taskAction(page, id, '暂停');
+  await expect(row.getByTestId('task-badge')).toHaveText('暂停下载');
+
+  const changed = Buffer.alloc(4 * MiB, 0x62);
+  putNasFile(stack, '/home/report.bin', changed);
+  await taskAction(page, id, '继续下载');
+  await expect(row.getByTestId('task-badge')).toHaveText('下载完成', { timeout: 20_000 });
+  await expectOnTop(row.getByTestId('task-badge'));
+  expect(sha256(readFileSync(onPhone(stack, `${DOWNLOADS}/report.bin`)))).toBe(sha256(changed));
+});
