@@ -63,8 +63,9 @@ export function tokenCheck(expected: string): (candidate: unknown) => boolean {
     typeof candidate === 'string' && candidate !== '' && timingSafeEqual(wanted, digest(candidate));
 }
 
-/** The roots under which Android apps see the phone's shared storage. */
-const PHONE_ROOTS = ['/storage/emulated/0', '/sdcard'];
+/** The root under which Android apps see the phone's shared storage, and the other name it goes by. */
+export const PHONE_ROOT = '/storage/emulated/0';
+const PHONE_ROOTS = [PHONE_ROOT, '/sdcard'];
 
 export const OUTSIDE_SANDBOX_MESSAGE = '路径不在手机存储范围内';
 

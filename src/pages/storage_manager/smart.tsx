@@ -54,9 +54,15 @@ export function readTestState(data: unknown): TestState {
   };
 }
 
-/** The label beside a last result: "正常" only when the NAS says no error came before. */
+/**
+ * The label beside a last result, as the NAS's error flag says: "错误" only when it says the test found
+ * one, and no label when it says nothing either way.
+ */
 export function resultLabel(testInfo: JsonMap[], key: 'quick_error_before' | 'extend_error_before') {
-  return testInfo.at(-1)?.[key] === false ? { text: '正常', color: GREEN } : { text: '错误', color: RED };
+  const flag = testInfo.at(-1)?.[key];
+  if (flag === true) return { text: '错误', color: RED };
+  if (flag === false) return { text: '正常', color: GREEN };
+  return undefined;
 }
 
 export function historyResult(result: unknown) {
@@ -239,7 +245,7 @@ export function Smart({ disk }: SmartProps) {
         style={{ display: 'flex', gap: 8, alignItems: 'center', margin: '4px 0 10px' }}
       >
         <span style={muted}>{isNotBlank(value) ? value : empty}</span>
-        {isNotBlank(value) && <Label text={label.text} color={label.color} fill fontSize={12} />}
+        {isNotBlank(value) && label && <Label text={label.text} color={label.color} fill fontSize={12} />}
       </div>
     );
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { usageOf } from '@/pages/dashborad/card_rules';
+import { Material } from '@/themes/material';
 import { historyResult, readTestState, resultLabel, testTypeText } from './smart';
 import {
   allocation,
@@ -91,10 +92,23 @@ describe('disk health', () => {
     );
   });
 
-  it('the last result is "正常" only for a false error flag', () => {
-    expect(resultLabel([{ quick_error_before: false }], 'quick_error_before').text).toBe('正常');
-    expect(resultLabel([{ quick_error_before: 'false' }], 'quick_error_before').text).toBe('错误');
-    expect(resultLabel([], 'quick_error_before').text).toBe('错误');
+  it.each([
+    [[{ extend_error_before: false }], '正常'],
+    [[{ extend_error_before: true }], '错误'],
+    // the latest entry decides
+    [[{ extend_error_before: true }, { extend_error_before: false }], '正常'],
+    // the NAS says nothing either way: no verdict
+    [[{ quick_error_before: false }], undefined],
+    [[{ extend_error_before: 'false' }], undefined],
+    [[], undefined],
+  ])('an extended result with %j reads %j', (testInfo, text) => {
+    expect(resultLabel(testInfo, 'extend_error_before')?.text).toBe(text);
+  });
+
+  it('the quick result reads its own flag', () => {
+    expect(
+      resultLabel([{ quick_error_before: true, extend_error_before: false }], 'quick_error_before'),
+    ).toEqual({ text: '错误', color: Material.red });
   });
 
   it('history texts', () => {
