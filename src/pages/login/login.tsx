@@ -55,7 +55,7 @@ import { Api } from '@/util/api';
 import { quickConnectHost } from '@/util/api_login';
 import { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
-import { closePage, push, resetTo, usePageId } from '@/util/navigator';
+import { closePage, push, resetTo, stackNames, usePageId } from '@/util/navigator';
 import { NOT_JSON_MESSAGE } from '@/util/request';
 import { sessionEstablished } from '@/util/session';
 import { resetWebManagerStrings } from '@/util/strings';
@@ -201,7 +201,9 @@ export function Login({ type = 'login', server }: LoginProps) {
         // The next dashboard load reads the version of this NAS afresh.
         Util.majorVersion = undefined;
         sessionEstablished();
-        if (type === 'login') await resetTo('/home');
+        // An account added over a running home screen is now the session: that home screen would go
+        // on naming the old NAS while its requests reached the new one, so a new one opens on it.
+        if (type === 'login' || stackNames().includes('/home')) await resetTo('/home');
         else if (pageId !== undefined) await closePage(pageId, true);
         return;
       }
