@@ -14,7 +14,7 @@ import { showBottomPopup } from '@/widgets/bottom_popup';
 import { SheetCard } from '@/widgets/confirm_sheet';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { showInputDialog } from './dialog';
-import { FILE_ACTION_LABELS, favoriteName, fileActions, type FileActionId } from './file_actions';
+import { FILE_ACTION_LABELS, favoriteName, fileActions, selectable, type FileActionId } from './file_actions';
 import { entryName, entryPath, errorCode, firstErrorsCode, isMap, type FileEntry } from './file_entry';
 import { FileItem } from './file_item';
 import * as pages from './file_pages';
@@ -168,7 +168,7 @@ export function showFileActionSheet(state: FilesState, entry: FileEntry, remote:
       testId="file-action-sheet"
       close={close}
       aside={
-        !remote && (
+        selectable(remote) && (
           <NeuButton
             data-testid="sheet-multi-select"
             bevel={5}

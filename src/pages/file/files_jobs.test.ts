@@ -188,6 +188,30 @@ describe('job polls', () => {
   });
 });
 
+describe('copy and move into a folder that holds some of the names', () => {
+  it.each<[string, boolean | undefined, boolean | undefined]>([
+    ['replaces when the user says so', true, true],
+    ['skips when the user says so, or when no name is taken', false, false],
+    ['starts nothing and keeps the selection when the question is left', undefined, undefined],
+  ])('%s', async (_case, answer, overwrite) => {
+    const state = new FilesState();
+    state.startSelection({ name: 'config.json', path: '/资料/config.json' });
+    vi.spyOn(pages, 'selectFolder').mockResolvedValue(['/home']);
+    const asked = vi.spyOn(pages, 'overwriteChoice').mockResolvedValue(answer);
+    const start = vi.spyOn(Api, 'copyMoveTask').mockResolvedValue({ success: true, data: { taskid: 'T' } });
+    await state.copyMoveSelection(false);
+    expect(asked).toHaveBeenCalledWith('/home', ['config.json']);
+    if (overwrite === undefined) {
+      expect(start).not.toHaveBeenCalled();
+      expect(state.selectedPaths).toEqual(['/资料/config.json']);
+    } else {
+      expect(start).toHaveBeenCalledWith(['/资料/config.json'], '/home', false, overwrite);
+      expect(state.jobs.has('T')).toBe(true);
+    }
+    state.dispose();
+  });
+});
+
 describe('adoption of the NAS jobs', () => {
   const task = (taskid: string, extra: Json = {}) => ({
     taskid,
