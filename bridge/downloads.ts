@@ -222,6 +222,8 @@ type StopReason = 'pause' | 'remove' | 'shutdown';
 interface Running {
   controller: AbortController;
   done: Promise<void>;
+  /** Where its file goes. */
+  dir: string;
 }
 
 export interface DownloadManagerOptions {
@@ -504,7 +506,7 @@ export class DownloadManager {
         this.running.delete(row.task_id);
         this.pump();
       });
-    this.running.set(row.task_id, { controller, done });
+    this.running.set(row.task_id, { controller, done, dir: this.folderOrEmpty(row.saved_dir) });
   }
 
   private async transfer(row: TaskRow, signal: AbortSignal): Promise<void> {
@@ -524,10 +526,16 @@ export class DownloadManager {
       );
       if (kept === 0 && !signal.aborted) {
         await rm(part, { force: true }).catch(() => undefined);
-        if (made) await removeEmptyFolders(dir, made);
+        // Another transfer into the same new folder may be about to write there.
+        if (made && !this.writesBelow(made, taskId)) await removeEmptyFolders(dir, made);
       }
       throw error;
     }
+  }
+
+  private writesBelow(top: string, except: string): boolean {
+    const inside = (dir: string) => dir === top || dir.startsWith(`${top}/`);
+    return [...this.running].some(([taskId, { dir }]) => taskId !== except && inside(dir));
   }
 
   private folderOrEmpty(savedDir: string): string {

@@ -79,3 +79,28 @@ test('a download resumed after the file changed on the NAS ends with the new fil
   await expectOnTop(row.getByTestId('task-badge'));
   expect(sha256(readFileSync(onPhone(stack, `${DOWNLOADS}/report.bin`)))).toBe(sha256(changed));
 });
+
+test('a failed row says why, and while the bridge is down the list stays with the failure on top', async ({
+  page,
+  stack,
+}) => {
+  putNasFile(stack, '/home/slow.bin', Buffer.alloc(8 * MiB, 1));
+  const missing = await enqueue(page, stack, '/home/gone.bin', 'gone.bin');
+  stack.nas.control.pace({ api: 'SYNO.FileStation.Download' }, 256 * 1024, 1);
+  const running = await enqueue(page, stack, '/home/slow.bin', 'slow.bin');
+  await loginToStack(page, stack);
+  await openDownloads(page);
+  const failed = taskRow(page, missing);
+  await expect(failed.getByTestId('task-badge')).toHaveText('下载失败');
+  await expect(failed.getByTestId('task-reason')).toHaveText('NAS错误代码 408');
+  await expectOnTop(failed.getByTestId('task-reason'));
+  await expect(taskRow(page, running).getByTestId('task-badge')).toHaveText(/^\d+%$/);
+
+  await stack.bridge.close();
+  const failure = page.getByTestId('download-list-failure');
+  await expect(failure).toHaveText('无法读取下载任务，显示的是上次读取的列表');
+  await expectOnTop(failure);
+  await expect(page.getByTestId('download-empty')).toHaveCount(0);
+  await expect(taskRow(page, missing).getByTestId('task-reason')).toHaveText('NAS错误代码 408');
+  await expect(taskRow(page, running)).toBeVisible();
+});
