@@ -341,6 +341,7 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       timeoutMs: TIMEOUT_MS,
       maxRedirects: 5,
+      lane: 'images',
     });
     const type = answer.headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1];
     if (answer.status !== 200 || !isPictureType(type)) {

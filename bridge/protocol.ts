@@ -28,6 +28,13 @@ export interface HttpRequestSpec {
   connectTimeoutMs?: number;
   /** Time-out while waiting for answer headers and between body chunks. */
   timeoutMs?: number;
+  /** Bound on the whole answer, from the request going out on a connection to the answer's last byte. */
+  answerTimeoutMs?: number;
+  /**
+   * The answer is read whole before it is passed on, and refused (502, kind "too_large") once it is
+   * longer than this; without it the answer streams through unbounded.
+   */
+  maxAnswerBytes?: number;
   /** Follow at most this many redirects (default 0: a 3xx comes back as it is). */
   maxRedirects?: number;
 }
@@ -43,7 +50,8 @@ export const HEADERS_HEADER = 'x-bridge-headers';
 export const FINAL_URL_HEADER = 'x-bridge-url';
 
 /** Transport failure: bridge status 502 (400 for a refused descriptor) with this JSON body. */
-export type TransportErrorKind = 'bad_request' | 'connect' | 'timeout' | 'tls' | 'aborted' | 'other';
+export type TransportErrorKind =
+  'bad_request' | 'connect' | 'timeout' | 'tls' | 'aborted' | 'too_large' | 'other';
 export interface TransportError {
   error: {
     kind: TransportErrorKind;

@@ -320,19 +320,27 @@ describe('two-step codes', () => {
 });
 
 describe('after a successful login', () => {
-  it('an added account closes the page with true and becomes the session', async () => {
-    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
-    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', cookie: 'id=sid-a' });
-    render(<MemoryNavHost initial={{ page: Base, props: {} }} />);
-    let closed!: Promise<unknown>;
+  /** The add page over `below`, the bottom page named as the route it stands for. */
+  async function addOver(below: string) {
+    render(<MemoryNavHost initial={{ page: Base, props: {}, name: below }} />);
     await screen.findByText('base');
+    let closed!: Promise<unknown>;
     await act(async () => {
       closed = push(Login, { type: 'add' });
     });
     await screen.findByTestId('login-page');
+    // In an object: an async function would wait for a promise it returns.
+    return { closed };
+  }
+
+  it('an added account closes the page with true and becomes the session', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
+    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', cookie: 'id=sid-a' });
+    const { closed } = await addOver('/accounts');
     fillDirect('10.0.0.2 ', 'viewer');
     fireEvent.click(button());
     await expect(closed).resolves.toBe(true);
+    expect(stackNames()).toEqual(['/accounts']);
     // The answer set no cookie: the active NAS's cookie does not follow the new session.
     expect(session()).toMatchObject({
       baseUrl: 'http://10.0.0.2:5000',
@@ -342,6 +350,19 @@ describe('after a successful login', () => {
     });
     expect(stored.get('host')).toBe('10.0.0.2');
     expect(JSON.parse(stored.get('servers')!)).toMatchObject([{ host: '10.0.0.2 ', sid: 'sid-b' }]);
+  });
+
+  it('an account added over a running home screen opens a new home screen on it', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
+    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', account: 'admin' });
+    const { closed } = await addOver('/home');
+    fillDirect('10.0.0.2', 'operator');
+    fireEvent.click(button());
+    await screen.findByTestId('home');
+    await expect(closed).resolves.toBeUndefined();
+    expect(stackNames()).toEqual(['/home']);
+    expect(session()).toMatchObject({ baseUrl: 'http://10.0.0.2:5000', sid: 'sid-b', account: 'operator' });
+    expect([stored.get('account'), stored.get('host')]).toEqual(['operator', '10.0.0.2']);
   });
 });
 

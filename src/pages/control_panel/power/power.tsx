@@ -95,7 +95,6 @@ export function Power() {
   const { attempt, loaded, failed: loadFailed } = load;
   // undefined until read: a setting never read is never sent
   const [zram, setZram] = useState<boolean>();
-  const [zramFailure, setZramFailure] = useState<string>();
   const [recovery, setRecovery] = useState<JsonMap>();
   const [beep, setBeep] = useState<JsonMap>();
   const [fan, setFan] = useState<JsonMap>();
@@ -104,7 +103,8 @@ export function Power() {
   const [tasks, setTasks] = useState<JsonMap[]>([]);
   // a schedule that never loaded must not be saved over the NAS's one
   const [scheduleLoaded, setScheduleLoaded] = useState(false);
-  const [scheduleFailure, setScheduleFailure] = useState<string>();
+  // why each read failed, by api; a card shows it while its setting has never been read
+  const [failures, setFailures] = useState<Record<string, string>>({});
 
   const getData = useCallback(async () => {
     const answer = await Api.powerStatus();
@@ -114,9 +114,10 @@ export function Power() {
     const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
     for (const entry of results) {
       if (entry?.success !== true) {
-        // shown only while the setting has never been read; a value read before stays on the page
-        if (entry?.api === 'SYNO.Core.Hardware.ZRAM') setZramFailure(loadFailureText(entry));
-        if (entry?.api === 'SYNO.Core.Hardware.PowerSchedule') setScheduleFailure(loadFailureText(entry));
+        if (typeof entry?.api === 'string') {
+          const text = loadFailureText(entry);
+          setFailures((current) => ({ ...current, [entry.api]: text }));
+        }
         continue;
       }
       const data = entry.data && typeof entry.data === 'object' ? entry.data : undefined;
@@ -208,14 +209,14 @@ export function Power() {
 
   const flip = (setter: typeof setRecovery, key: string) => () =>
     setter((current) => (current ? { ...current, [key]: current[key] !== true } : current));
-  const failed = <div style={{ color: muted }}>{LOAD_FAILED}</div>;
+  const failed = (api: string) => <div style={{ color: muted }}>{failures[api] ?? LOAD_FAILED}</div>;
 
   const generalTab = (
     <div>
       <SectionCard testId="power-zram">
         <CardTitle>内存压缩</CardTitle>
         {zram === undefined ? (
-          <div style={{ color: muted }}>{zramFailure ?? LOAD_FAILED}</div>
+          failed('SYNO.Core.Hardware.ZRAM')
         ) : (
           <CheckRow
             testId="power-zram-row"
@@ -246,7 +247,7 @@ export function Power() {
             ))}
           </>
         ) : (
-          failed
+          failed('SYNO.Core.Hardware.PowerRecovery')
         )}
       </SectionCard>
       <SectionCard testId="power-beep">
@@ -261,7 +262,7 @@ export function Power() {
                 onTap={flip(setBeep, row.key)}
               />
             ))
-          : failed}
+          : failed('SYNO.Core.Hardware.BeepControl')}
       </SectionCard>
       {fan && (
         <SectionCard testId="power-fan">
@@ -314,7 +315,7 @@ export function Power() {
   const usbIdle = Number(h?.usb_idletime) > 0;
   const hibernationTab = !h ? (
     <div>
-      <SectionCard testId="power-hibernation-failed">{failed}</SectionCard>
+      <SectionCard testId="power-hibernation-failed">{failed('SYNO.Core.Hardware.Hibernation')}</SectionCard>
       <SaveButton testId="power-hibernation-save" onPress={() => void saveHibernation()} />
     </div>
   ) : (
@@ -394,7 +395,7 @@ export function Power() {
               tasks={tasks}
               setTasks={setTasks}
               loaded={scheduleLoaded}
-              failure={scheduleFailure}
+              failure={failures['SYNO.Core.Hardware.PowerSchedule']}
               reload={getData}
             />,
             <div key="hibernation">{hibernationTab}</div>,
