@@ -276,3 +276,66 @@ test('a sheet open when the app went to the background stays beneath the lock an
   await expect(sheet).toHaveCount(0);
   expect(stack.nas.state.powerActions).toEqual([]);
 });
+
+test('the update notice open when the app went to the background waits beneath the lock', async ({
+  page,
+  stack,
+}) => {
+  stack.distribution.setOffer({ buildVersion: '9.0.0', buildVersionNo: '90' });
+  await loginToStack(page, stack);
+  const dialog = page.getByTestId('update-dialog');
+  await expectOnTop(dialog.getByRole('button', { name: '立即更新' }));
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  for (const name of ['忽略此版本', '立即更新', '关闭']) {
+    const button = dialog.getByRole('button', { name });
+    expect(await hitTest(button)).not.toBe('on top');
+    await tapWhere(page, button);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expectLockOnTop(page);
+  await expect(page.getByTestId('update-page')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('ignoredVersions'))).toBeNull();
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(dialog.getByRole('button', { name: '立即更新' }));
+});
+
+test('an action sheet of the toolkit open when the app went to the background stays beneath the lock', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await page.getByRole('button', { name: '应用' }).click();
+  await page.getByTestId('applications-drawer').getByText('控制面板').click();
+  await page.getByTestId('panel-tile').filter({ hasText: '共享文件夹' }).click();
+  await page.locator('[data-testid="share-row"][data-name="home"]').getByTestId('share-actions').click();
+  const sheet = page.locator('ion-action-sheet');
+  const remove = sheet.getByRole('button', { name: '删除' });
+  await expectOnTop(remove);
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  expect(await hitTest(remove)).not.toBe('on top');
+  await tapWhere(page, remove);
+  // The toolkit closes its sheet on Escape by itself; under the lock the key is the lock's.
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expectLockOnTop(page);
+  expect(stack.nas.control.log().counts['SYNO.Core.Share delete']).toBeUndefined();
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(remove);
+  // Past the lock the key closes the sheet again (once the toast has gone: the toolkit's key handler
+  // takes the newest of its overlays, toasts included).
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+});
