@@ -159,8 +159,9 @@ function expectLockOnTop(page: Page) {
   return expectOnTop(page.getByTestId('auth-page').getByTestId('pattern-lock'));
 }
 
-/** Taps where `target` is drawn, as a finger would, whatever lies there now. */
-async function tapWhere(page: Page, target: Locator) {
+/** `target` lies beneath something (the lock): a finger taps where it is drawn, and meets what covers it. */
+async function tapCovered(page: Page, target: Locator) {
+  expect(await hitTest(target)).not.toBe('on top');
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -194,9 +195,7 @@ test('a session that ends while locked leaves the lock on top; the saved account
   await expect(login).toBeAttached({ timeout: 20_000 });
   await expect(page.getByTestId('home-page')).toHaveCount(0);
   await expectLockOnTop(page);
-  const accountsButton = login.getByTestId('login-accounts');
-  expect(await hitTest(accountsButton)).not.toBe('on top');
-  await tapWhere(page, accountsButton);
+  await tapCovered(page, login.getByTestId('login-accounts'));
   await expect(page.getByTestId('accounts-page')).toHaveCount(0);
   await expectLockOnTop(page);
 
@@ -224,8 +223,7 @@ test('a file shared in while locked opens its page beneath the lock; nothing is 
   await expect(upload.getByTestId('upload-item')).toHaveCount(1);
   await expectLockOnTop(page);
   for (const control of [upload.getByTestId('upload-destination'), upload.getByTestId('upload-start')]) {
-    expect(await hitTest(control)).not.toBe('on top');
-    await tapWhere(page, control);
+    await tapCovered(page, control);
   }
   await expect(page.getByTestId('select-folder')).toHaveCount(0);
   await expectLockOnTop(page);
@@ -256,8 +254,7 @@ test('a sheet open when the app went to the background stays beneath the lock an
   await expectLockOnTop(page);
 
   // Neither a finger where the button is nor the keyboard on the button it had reaches the NAS.
-  expect(await hitTest(confirm)).not.toBe('on top');
-  await tapWhere(page, confirm);
+  await tapCovered(page, confirm);
   await page.keyboard.press('Enter');
   await page.keyboard.press('Space');
   await expectLockOnTop(page);
@@ -290,9 +287,7 @@ test('the update notice open when the app went to the background waits beneath t
   await expectLockOnTop(page);
 
   for (const name of ['忽略此版本', '立即更新', '关闭']) {
-    const button = dialog.getByRole('button', { name });
-    expect(await hitTest(button)).not.toBe('on top');
-    await tapWhere(page, button);
+    await tapCovered(page, dialog.getByRole('button', { name }));
   }
   await page.keyboard.press('Escape');
   await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
@@ -322,8 +317,7 @@ test('an action sheet of the toolkit open when the app went to the background st
   await toBackground(page);
   await expectLockOnTop(page);
 
-  expect(await hitTest(remove)).not.toBe('on top');
-  await tapWhere(page, remove);
+  await tapCovered(page, remove);
   // The toolkit closes its sheet on Escape by itself; under the lock the key is the lock's.
   await page.keyboard.press('Escape');
   await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
