@@ -216,3 +216,38 @@ test('a login the phone cannot keep says so, and still opens the home screen', a
   expect(kept).toEqual({ password: null, sid: null, servers: null });
   expect(readFileSync(keyFile, 'utf8')).toBe('cut');
 });
+
+test('a switch to a saved account the phone cannot keep says so, and still opens the home screen', async ({
+  page,
+  stack,
+}) => {
+  await loginToStack(page, stack, DEMO_ACCOUNT, { rememberPassword: true, autoLogin: true });
+  await page.evaluate(() => localStorage.setItem('launch_account_page', '1'));
+  await page.reload();
+  const card = page.getByTestId('account-card');
+  await expect(card).toHaveAttribute('data-state', 'confirmed', { timeout: 15_000 });
+  const secrets = () =>
+    page.evaluate(() => ({
+      password: localStorage.getItem('password'),
+      sid: localStorage.getItem('sid'),
+      smid: localStorage.getItem('smid'),
+    }));
+  const before = await secrets();
+  expect(before.password).not.toBeNull();
+
+  // The key file is damaged while the app runs: the list still opens under the key in hand, but no
+  // value can be sealed any more.
+  const keyFile = join(stack.bridge.dataDir, KEY_FILE);
+  writeFileSync(keyFile, 'cut');
+  await page.evaluate(() => localStorage.removeItem('account'));
+  await card.click();
+
+  const told = page.getByText('账号或密码未能保存', { exact: true });
+  await expectOnTop(told);
+  expect(await told.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expectHomeScreen(page);
+  // The plain keys were written; the sealed ones stay as the login left them, never in clear.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('account'))).toBe(DEMO_ACCOUNT.account);
+  expect(await secrets()).toEqual(before);
+  expect(readFileSync(keyFile, 'utf8')).toBe('cut');
+});

@@ -9,6 +9,7 @@ import type { Json } from '@/util/types';
 import { Accounts, decodeServers } from './accounts';
 import { POLL_INTERVAL_MS } from './accounts_poll';
 import type { LoginProps } from './login';
+import { LOGIN_NOT_SAVED } from './logic';
 
 const loginOpened: LoginProps[] = [];
 
@@ -227,6 +228,38 @@ describe('switching and adding', () => {
       check_ssl: '0',
       smid: 'id=abc; did=dev',
     });
+  });
+
+  it.each<[string, (key: string) => boolean | Error]>([
+    ['the protected keys refused (a damaged key store)', (key) => !['password', 'sid', 'smid'].includes(key)],
+    ['one plain key refused', (key) => key !== 'note'],
+    ['a write that failed outright', (key) => (key === 'sid' ? new Error('store gone') : true)],
+  ])('a switch with %s opens the home screen and says so once', async (_case, kept) => {
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      const outcome = kept(key);
+      if (outcome instanceof Error) throw outcome;
+      if (outcome) stored.set(key, value ?? '');
+      return outcome;
+    });
+    openAccounts([account()]);
+    const card = await screen.findByTestId('account-card');
+    await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
+    fireEvent.click(card);
+    await screen.findByTestId('home');
+    await waitFor(() => expect(Util.toast).toHaveBeenCalledWith(LOGIN_NOT_SAVED));
+    expect(vi.mocked(Util.toast).mock.calls.filter(([text]) => text === LOGIN_NOT_SAVED)).toHaveLength(1);
+    expect(Util.sid).toBe('sid-a');
+  });
+
+  it('says nothing of saving when the store kept every value of a switch', async () => {
+    openAccounts([account()]);
+    const card = await screen.findByTestId('account-card');
+    await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
+    fireEvent.click(card);
+    await screen.findByTestId('home');
+    await waitFor(() => expect(stored.get('smid')).toBe('id=abc; did=dev'));
+    await act(async () => {});
+    expect(Util.toast).not.toHaveBeenCalledWith(LOGIN_NOT_SAVED);
   });
 
   it('opens the login page to add and reads the list again when it closes', async () => {

@@ -16,8 +16,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Accounts } from '@/pages/login/accounts';
 import { AGREEMENT_NEEDED, AgreementDialog, AgreementRow } from '@/pages/login/agreement';
 import { FormField, FormSwitch, SchemeSelector } from '@/pages/login/login_form';
+import { storeLoginKeys, tellWhenNotSaved } from '@/pages/login/login_store';
 import {
-  LOGIN_NOT_SAVED,
   QUICKCONNECT_FAILED,
   cookieFor,
   emptyLoginForm,
@@ -92,8 +92,7 @@ function sidOf(answer: Json): string | undefined {
 /** Resolves to whether the store took every value. */
 async function storeWrites(form: LoginForm, baseUrl: string, sid: string): Promise<boolean> {
   const writes = loginKeyWrites(form, baseUrl, sid);
-  let saved = true;
-  for (const [key, value] of writes.set) saved = (await Util.setStorage(key, value)) && saved;
+  const saved = await storeLoginKeys(writes.set);
   for (const key of writes.remove) await Util.removeStorage(key);
   return saved;
 }
@@ -196,9 +195,8 @@ export function Login({ type = 'login', server }: LoginProps) {
         if (updated === 0) console.info('账号不存在');
         savedListRef.current = list;
         setSavedList(list);
-        saved = (await Util.setStorage('servers', serializeServers(list))) && saved;
-        // The login goes on; the next launch will not find it, and the user should know why.
-        if (!saved) Util.toast(LOGIN_NOT_SAVED);
+        saved = (await storeLoginKeys([['servers', serializeServers(list)]])) && saved;
+        tellWhenNotSaved(saved);
         resetWebManagerStrings();
         // The next dashboard load reads the version of this NAS afresh.
         Util.majorVersion = undefined;

@@ -127,11 +127,12 @@ export function SharedFolders() {
             .then((answer) => {
               if (!shown.current) return;
               const result = jsonMap(answer);
-              Util.toast(
-                result.success === true
-                  ? '请求已发送'
-                  : `清空回收站失败，代码${String(result.error?.code ?? '')}`,
-              );
+              const code = result.error?.code;
+              if (result.success === true) Util.toast('请求已发送');
+              else
+                Util.toast(
+                  code === undefined || code === null ? '清空回收站失败' : `清空回收站失败，代码${code}`,
+                );
             });
         },
       });
