@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { openUpstream, toTransportError } from './http';
 import { contentTypeFor, discard, headersFor, validHeaderList, withSid } from './images';
-import { SandboxPathError } from './context';
+import { PHONE_ROOT, phoneText, SandboxPathError } from './context';
 import type { BridgeContext } from './context';
 import type { NasPool } from './pool';
 import { asInertFile } from './served_file';
@@ -103,11 +103,8 @@ function failureReason(error: unknown, phonePath: string, sandboxRoot: string): 
   const code = (error as { code?: unknown } | null)?.code;
   const known = typeof code === 'string' ? STORAGE_REASONS[code] : undefined;
   if (known) return `${known}: ${phonePath}`;
-  const message = error instanceof Error ? error.message : String(error);
-  return message.split(sandboxRoot).join(PHONE_ROOT);
+  return phoneText(error, sandboxRoot);
 }
-
-const PHONE_ROOT = '/storage/emulated/0';
 
 /** The highest folder on the way to `dir` that is not there yet (undefined when `dir` is). */
 function firstMissing(dir: string): string | undefined {
@@ -778,9 +775,10 @@ function parseSession(body: unknown): DownloadSession | undefined {
 }
 
 function sendError(reply: FastifyReply, error: unknown) {
-  const kind = error instanceof DownloadError ? error.kind : 'io';
-  const status = { bad_request: 400, outside_sandbox: 403, name_taken: 409, not_found: 404, io: 500 }[kind];
-  const message = error instanceof Error ? error.message : '下载服务出错';
+  // Anything else is the bridge's own failure, answered by its error handler.
+  if (!(error instanceof DownloadError)) throw error;
+  const { kind, message } = error;
+  const status = { bad_request: 400, outside_sandbox: 403, name_taken: 409, not_found: 404 }[kind];
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { kind, message } });
 }
 

@@ -450,7 +450,7 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
     try {
       entry = await cache.load(address, session);
     } catch (error) {
-      return fail(reply, 502, toTransportError(error).message);
+      return fail(reply, 502, bridge.phoneText(toTransportError(error)));
     }
     const etag = `"${entry.key}"`;
     if (request.headers['if-none-match'] === etag) return reply.code(304).header('etag', etag).send();

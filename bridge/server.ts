@@ -224,7 +224,12 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send({ error: { kind: status >= 500 ? 'io' : 'bad_request', message: error.message } });
+      .send({
+        error: {
+          kind: status >= 500 ? 'io' : 'bad_request',
+          message: context.phoneText(error) || (error.code ?? error.name),
+        },
+      });
   });
 
   // Every service lives in this one scope, and its hook checks the token on whatever route the router

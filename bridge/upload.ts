@@ -181,7 +181,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
       } catch (error) {
         if (cancel.signal.aborted) return;
         const failure = toTransportError(error);
-        line({ error: { kind: failure.kind, message: failure.message } });
+        line({ error: { kind: failure.kind, message: bridge.phoneText(failure) } });
       } finally {
         clearTimeout(trailing);
         lines.end();
