@@ -32,6 +32,7 @@ describe('address and name', () => {
     [3, [], '已添加3个下载任务，请至下载页面查看'],
     [2, ['b.zip'], '已添加2个下载任务，请至下载页面查看；未能添加：b.zip'],
     [0, ['a.txt', 'b.zip'], '未能添加：a.txt、b.zip'],
+    [0, ['a\u202Egnp.exe'], '未能添加：\u2068a[U+202E]gnp.exe\u2069'],
   ])('%i accepted, refused %j: %s', (accepted, refused, text) => {
     expect(addedText(accepted, refused)).toBe(text);
   });

@@ -7,6 +7,7 @@ import { Util } from '@/util/function';
 import { trimBase } from '@/util/request';
 import type { Json } from '@/util/types';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
+import { outsideName } from '@/util/outside_name';
 
 export const MOBILE_DATA_QUESTION = '您当前正在使用数据网络，下载文件可能会产生流量费用，是否继续下载？';
 export const FOLDER_NOT_CREATED = '无法创建下载文件夹';
@@ -34,7 +35,7 @@ export function downloadName(entry: Json): string {
 
 /** "已添加3个下载任务，请至下载页面查看", naming any entry the service refused. */
 export function addedText(accepted: number, refused: string[]): string {
-  const refusedText = refused.length > 0 ? `未能添加：${refused.join('、')}` : '';
+  const refusedText = refused.length > 0 ? `未能添加：${refused.map(outsideName).join('、')}` : '';
   if (accepted === 0) return refusedText;
   const added = `已添加${accepted > 1 ? `${accepted}个` : ''}下载任务，请至下载页面查看`;
   return refusedText ? `${added}；${refusedText}` : added;
