@@ -1,11 +1,13 @@
 // What the transfers between the phone and the NAS really did, as the rows show it and as the NAS's disk
 // and the phone's storage hold it.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { TOKEN_HEADER } from '../bridge/protocol';
+import { tcpQueues } from '../bridge/upload_socket';
 import type { Stack } from '../scripts/stack';
+import { filesTab, openFilesTab, openFolder } from './helpers/files';
 import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test } from './helpers/stack';
 
@@ -103,4 +105,78 @@ test('a failed row says why, and while the bridge is down the list stays with th
   await expect(page.getByTestId('download-empty')).toHaveCount(0);
   await expect(taskRow(page, missing).getByTestId('task-reason')).toHaveText('NAS错误代码 408');
   await expect(taskRow(page, running)).toBeVisible();
+});
+
+/** The entries of a NAS folder that are a file of this name or the partial file of its upload. */
+function uploadedEntries(stack: Stack, folder: string, name: string) {
+  const dir = onNas(stack, folder);
+  return (existsSync(dir) ? readdirSync(dir) : []).filter((entry) => entry.includes(name));
+}
+
+/** What the NAS holds of an upload: its file or partial file, and what its sockets took in, unread. */
+async function nasHolds(stack: Stack, folder: string, name: string) {
+  const nasPort = Number(new URL(stack.nas.httpUrl).port);
+  const onDisk = uploadedEntries(stack, folder, name).reduce(
+    (sum, entry) => sum + statSync(join(onNas(stack, folder), entry)).size,
+    0,
+  );
+  const unread = (await tcpQueues())
+    .filter((queue) => queue.localPort === nasPort)
+    .reduce((sum, queue) => sum + queue.receiveQueue, 0);
+  return onDisk + unread;
+}
+
+/** Opens the upload page on /video with one phone file of `size` bytes in the queue; its status label. */
+async function queueUpload(page: Page, stack: Stack, name: string, content: Buffer) {
+  mkdirSync(onPhone(stack, `${PHONE}/Download`), { recursive: true });
+  writeFileSync(onPhone(stack, `${PHONE}/Download/${name}`), content);
+  await openFilesTab(page, stack);
+  await openFolder(page, 'video');
+  await filesTab(page).getByTestId('files-upload').click();
+  const upload = page.getByTestId('upload-page');
+  await upload.getByTestId('upload-add').click();
+  await page.getByTestId('upload-add-files').click();
+  const picker = page.getByTestId('select-local-folder');
+  await picker.locator(`[data-path="${PHONE}/Download"]`).click();
+  await picker.locator(`[data-path="${PHONE}/Download/${name}"]`).click();
+  await picker.getByTestId('local-folder-done').click();
+  const item = upload.locator(`[data-testid="upload-item"][data-name="${name}"]`);
+  return { upload, item, status: item.getByTestId('upload-item-status') };
+}
+
+test('an upload shows what the NAS has taken, and 100 % only with its answer', async ({ page, stack }) => {
+  const content = Buffer.alloc(2 * MiB, 5);
+  const { upload, item, status } = await queueUpload(page, stack, 'paced.bin', content);
+  stack.nas.control.pace({ api: 'SYNO.FileStation.Upload' }, 256 * 1024, 1);
+  await upload.getByTestId('upload-start').click();
+  await expect(status).toHaveText(/^(?!0\.00)\d+\.\d\d%$/);
+  await expectOnTop(status);
+  // The NAS only gains bytes, so what it holds after the label was read covers what the label said.
+  for (let look = 0; look < 3; look += 1) {
+    const shown = Number((await status.textContent())!.replace('%', ''));
+    const held = await nasHolds(stack, '/video', 'paced.bin');
+    expect(shown).toBeLessThan(100);
+    expect((shown / 100) * content.length).toBeLessThanOrEqual(held + 256 * 1024);
+    await expect(status).not.toHaveText(`${shown.toFixed(2)}%`);
+  }
+  await expect(item).toHaveAttribute('data-status', 'complete', { timeout: 30_000 });
+  await expect(status).toHaveText('上传完成');
+  expect(sha256(readFileSync(onNas(stack, '/video/paced.bin')))).toBe(sha256(content));
+});
+
+test('取消上传 on a running upload leaves nothing of the file on the NAS', async ({ page, stack }) => {
+  const { upload, item, status } = await queueUpload(page, stack, 'big.bin', Buffer.alloc(768 * 1024, 3));
+  // The NAS reads nothing for a while, so the whole body can wait in the sockets between.
+  stack.nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 8000, 1);
+  await upload.getByTestId('upload-start').click();
+  await expect(item).toHaveAttribute('data-status', 'running');
+  await expect(status).toHaveText(/%$/);
+  await item.getByTestId('upload-item-more').click();
+  await page.getByTestId('upload-cancel').click();
+  await expect(upload.getByTestId('upload-item')).toHaveCount(0);
+  await expectOnTop(upload.getByTestId('upload-empty'));
+  // The NAS drops the cut upload when it reads on; bytes still on their way would have made it whole.
+  await expect.poll(() => stack.nas.control.cutUploads(), { timeout: 30_000 }).toBe(1);
+  expect(uploadedEntries(stack, '/video', 'big.bin')).toEqual([]);
+  expect(stack.nas.control.uploads().filter((entry) => entry.path === '/video/big.bin')).toEqual([]);
 });

@@ -38,6 +38,8 @@ export interface FakeNasControl {
   log(since?: number): RequestLog;
   /** the files uploads delivered, oldest first */
   uploads(): ReceivedUpload[];
+  /** how many uploads ended as their connection broke mid-body */
+  cutUploads(): number;
   faults(): FaultRule[];
 }
 
@@ -70,6 +72,7 @@ export function createControl(nas: NasContext): FakeNasControl {
       faults.clear();
       state.log.length = 0;
       state.uploads.length = 0;
+      state.cutUploads.length = 0;
       control.unblock();
     },
     log: (since) => {
@@ -78,6 +81,7 @@ export function createControl(nas: NasContext): FakeNasControl {
     },
     faults: () => faults.list(),
     uploads: () => state.uploads.map((upload) => ({ ...upload, fields: [...upload.fields] })),
+    cutUploads: () => state.cutUploads.length,
   };
   return control;
 }

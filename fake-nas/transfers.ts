@@ -401,6 +401,7 @@ async function upload(call: ApiCall) {
   } catch (error) {
     if (error instanceof DsmError) throw error;
     // the sender went away mid-body
+    call.nas.state.cutUploads.push(Date.now());
     throw new DsmError(ERR.unknown);
   } finally {
     // An upload that did not arrive whole leaves nothing behind.
