@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnBridge, type BridgeProcess } from '../scripts/bridge_process';
-import { TOKEN_META } from './protocol';
+import { REQUEST_HEADER, TOKEN_HEADER, TOKEN_META } from './protocol';
 import { TEST_PAGE } from './test-support';
 
 const MAX_OPEN_FILES = 128;
@@ -58,21 +58,27 @@ const closedByBridge = (socket: Socket) =>
   new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
 
 describe('refused requests with dripping bodies', () => {
-  it.each([
-    ['without the token', ''],
-    ['with a foreign origin', 'Origin: http://evil.example\r\n'],
+  it.each<[string, number, () => string]>([
+    ['without the token', 403, () => ''],
+    ['with a foreign origin', 403, () => 'Origin: http://evil.example\r\n'],
+    // Refused by the relay itself, past the token check.
+    [
+      'with the token and an unreadable call',
+      400,
+      () => `${TOKEN_HEADER}: ${bridge.token}\r\n${REQUEST_HEADER}: %%\r\n`,
+    ],
   ])(
     'closes each refused connection %s at once, and the page stays served',
-    async (_case, headers) => {
+    async (_case, status, headers) => {
       const open: Socket[] = [];
       // Every caller goes on sending a byte now and then, as long as its socket lives.
       const drip = setInterval(() => open.forEach((socket) => socket.writable && socket.write('x')), 50);
       try {
         for (let caller = 0; caller < CALLERS; caller += 1) {
-          const { head, socket } = await refusedUpload(headers);
+          const { head, socket } = await refusedUpload(headers());
           socket.removeAllListeners('close').on('error', () => undefined);
           open.push(socket);
-          expect(head).toMatch(/^HTTP\/1\.1 403 /);
+          expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
           expect(head.toLowerCase()).toContain('connection: close');
         }
         await Promise.all(open.map(closedByBridge));

@@ -395,16 +395,16 @@ function parseSpec(encoded: unknown): Readonly<HttpRequestSpec> {
 }
 
 /**
- * Reads a body into one buffer: one of an announced length must come to exactly that length; one of no
+ * Reads a body into one buffer. One of an announced `length` must come to exactly that length; one of no
  * announced length is refused as too large once it grows past `limit`.
  */
 function readWhole(
   stream: Readable,
   side: TransportErrorKind,
-  bound: { length: number } | { limit: number },
+  length: number | undefined,
+  limit = Infinity,
 ): Promise<Buffer> {
-  const length = 'length' in bound ? bound.length : undefined;
-  const most = length ?? (bound as { limit: number }).limit;
+  const most = length ?? limit;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -413,7 +413,7 @@ function readWhole(
       stream.off('data', onData).off('end', onEnd).off('error', done).off('close', onClose);
       if (error) reject(error);
       else if (length !== undefined && size !== length) reject(mismatch());
-      else if (size > most) reject(tooLarge(most));
+      else if (size > limit) reject(tooLarge(limit));
       else resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
     };
     const onData = (chunk: Buffer) => {
@@ -441,7 +441,7 @@ function readBoundedAnswer(stream: Readable, length: number | undefined, limit: 
     stream.on('error', () => undefined).destroy();
     return Promise.reject(tooLarge(limit));
   }
-  return readWhole(stream, 'connect', length !== undefined ? { length } : { limit });
+  return readWhole(stream, 'connect', length, limit);
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -498,7 +498,7 @@ export async function relayHttp(request: IncomingMessage, response: ServerRespon
     const body = !hasBody
       ? null
       : bodyLength !== undefined && bodyLength <= SMALL_BODY_BYTES
-        ? await readWhole(request, 'bad_request', { length: bodyLength })
+        ? await readWhole(request, 'bad_request', bodyLength)
         : request;
     if (!hasBody) request.resume();
     upstream = await openUpstream(
@@ -568,7 +568,7 @@ type BodyStart = { whole: boolean; chunk: Buffer };
  */
 function bodyStart(stream: Readable, length: number | undefined): Promise<BodyStart> {
   if (length !== undefined && length <= SMALL_BODY_BYTES) {
-    return readWhole(stream, 'connect', { length }).then((chunk) => ({ whole: true, chunk }));
+    return readWhole(stream, 'connect', length).then((chunk) => ({ whole: true, chunk }));
   }
   if (length !== undefined) return Promise.resolve({ whole: false, chunk: EMPTY });
   return new Promise((resolve, reject) => {

@@ -55,6 +55,14 @@ async function expectFigures(card: Locator) {
   await expect(card.getByTestId('account-error')).toHaveCount(0);
 }
 
+/** Adds `account` of `nas` through the accounts page's add button. */
+async function addAccount(page: Page, nas: FakeNas, account: { account: string; password: string }) {
+  await page.getByTestId('accounts-add').click();
+  await expect(page.getByText('添加账号')).toBeVisible();
+  const { account: name, password } = account;
+  await login(page, { open: false, expectHome: false, ...addressOf(nas), account: name, password });
+}
+
 const storedSmid = (page: Page) => page.evaluate(() => localStorage.getItem('smid'));
 
 test('saved accounts: add a second NAS, refresh both, re-login in the background, delete, switch', async ({
@@ -73,15 +81,7 @@ test('saved accounts: add a second NAS, refresh both, re-login in the background
   await expect(page.getByTestId('account-card')).toHaveCount(1);
   await expectFigures(cardOf(page, first));
 
-  await page.getByTestId('accounts-add').click();
-  await expect(page.getByText('添加账号')).toBeVisible();
-  await login(page, {
-    open: false,
-    expectHome: false,
-    ...addressOf(second),
-    account: DEMO_ACCOUNT.account,
-    password: DEMO_ACCOUNT.password,
-  });
+  await addAccount(page, second, DEMO_ACCOUNT);
   await expect(page.getByTestId('account-card')).toHaveCount(2);
   await expectFigures(cardOf(page, first));
   await expectFigures(cardOf(page, second));
@@ -175,15 +175,7 @@ test('an account added over the running home screen is the one the settings tab 
   await page.getByRole('tab', { name: '设置', exact: true }).click();
   await expect(settings.getByTestId('setting-account')).toHaveText(DEMO_ACCOUNT.account);
   await settings.getByTestId('setting-accounts').click();
-  await page.getByTestId('accounts-add').click();
-  await expect(page.getByText('添加账号')).toBeVisible();
-  await login(page, {
-    open: false,
-    expectHome: false,
-    ...addressOf(second),
-    account: OPERATOR.account,
-    password: OPERATOR.password,
-  });
+  await addAccount(page, second, OPERATOR);
 
   // The add is a switch: a home screen of its own, on the added account, and nothing else on the stack.
   await expectHomeScreen(page);

@@ -159,8 +159,9 @@ function expectLockOnTop(page: Page) {
   return expectOnTop(page.getByTestId('auth-page').getByTestId('pattern-lock'));
 }
 
-/** Taps where `target` is drawn, as a finger would, whatever lies there now. */
-async function tapWhere(page: Page, target: Locator) {
+/** `target` lies beneath something (the lock): a finger taps where it is drawn, and meets what covers it. */
+async function tapCovered(page: Page, target: Locator) {
+  expect(await hitTest(target)).not.toBe('on top');
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -194,9 +195,7 @@ test('a session that ends while locked leaves the lock on top; the saved account
   await expect(login).toBeAttached({ timeout: 20_000 });
   await expect(page.getByTestId('home-page')).toHaveCount(0);
   await expectLockOnTop(page);
-  const accountsButton = login.getByTestId('login-accounts');
-  expect(await hitTest(accountsButton)).not.toBe('on top');
-  await tapWhere(page, accountsButton);
+  await tapCovered(page, login.getByTestId('login-accounts'));
   await expect(page.getByTestId('accounts-page')).toHaveCount(0);
   await expectLockOnTop(page);
 
@@ -206,7 +205,7 @@ test('a session that ends while locked leaves the lock on top; the saved account
   await expect(login.getByTestId('login-account')).toHaveValue('viewer');
 });
 
-test('a file shared in while locked opens its page beneath the lock; nothing is uploaded', async ({
+test('files shared in while locked open their pages beneath the lock; nothing is uploaded or added', async ({
   page,
   stack,
 }) => {
@@ -224,18 +223,27 @@ test('a file shared in while locked opens its page beneath the lock; nothing is 
   await expect(upload.getByTestId('upload-item')).toHaveCount(1);
   await expectLockOnTop(page);
   for (const control of [upload.getByTestId('upload-destination'), upload.getByTestId('upload-start')]) {
-    expect(await hitTest(control)).not.toBe('on top');
-    await tapWhere(page, control);
+    await tapCovered(page, control);
   }
   await expect(page.getByTestId('select-folder')).toHaveCount(0);
   await expectLockOnTop(page);
+  // One torrent: the new task page, beneath the lock as well.
+  await share(page, stack, ['/storage/emulated/0/Download/film.torrent']);
+  const task = page.getByTestId('add-download-task-page');
+  await expect(task).toBeAttached();
+  await tapCovered(page, task.getByTestId('ds-create'));
+  await expectLockOnTop(page);
+  // Only reads went out (the task page's default destination): no upload, no task.
+  const sent = stack.nas.control.log(since).entries.map((entry) => entry.api ?? '');
   expect(
-    stack.nas.control.log(since).entries.filter((entry) => entry.api === 'SYNO.FileStation.Upload'),
+    sent.filter((api) => api === 'SYNO.FileStation.Upload' || api.startsWith('SYNO.DownloadStation2.Task')),
   ).toEqual([]);
 
-  // Past the pattern the page is there, as the share asked.
+  // Past the pattern the pages are there, as the shares asked.
   await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(task.getByTestId('ds-create'));
+  await page.keyboard.press('Escape');
   await expectOnTop(upload.getByTestId('upload-start'));
 });
 
@@ -256,8 +264,7 @@ test('a sheet open when the app went to the background stays beneath the lock an
   await expectLockOnTop(page);
 
   // Neither a finger where the button is nor the keyboard on the button it had reaches the NAS.
-  expect(await hitTest(confirm)).not.toBe('on top');
-  await tapWhere(page, confirm);
+  await tapCovered(page, confirm);
   await page.keyboard.press('Enter');
   await page.keyboard.press('Space');
   await expectLockOnTop(page);
@@ -275,4 +282,64 @@ test('a sheet open when the app went to the background stays beneath the lock an
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveCount(0);
   expect(stack.nas.state.powerActions).toEqual([]);
+});
+
+test('the update notice open when the app went to the background waits beneath the lock', async ({
+  page,
+  stack,
+}) => {
+  stack.distribution.setOffer({ buildVersion: '9.0.0', buildVersionNo: '90' });
+  await loginToStack(page, stack);
+  const dialog = page.getByTestId('update-dialog');
+  await expectOnTop(dialog.getByRole('button', { name: '立即更新' }));
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  for (const name of ['忽略此版本', '立即更新', '关闭']) {
+    await tapCovered(page, dialog.getByRole('button', { name }));
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expectLockOnTop(page);
+  await expect(page.getByTestId('update-page')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('ignoredVersions'))).toBeNull();
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(dialog.getByRole('button', { name: '立即更新' }));
+});
+
+test('an action sheet of the toolkit open when the app went to the background stays beneath the lock', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await page.getByRole('button', { name: '应用' }).click();
+  await page.getByTestId('applications-drawer').getByText('控制面板').click();
+  await page.getByTestId('panel-tile').filter({ hasText: '共享文件夹' }).click();
+  await page.locator('[data-testid="share-row"][data-name="home"]').getByTestId('share-actions').click();
+  const sheet = page.locator('ion-action-sheet');
+  const remove = sheet.getByRole('button', { name: '删除' });
+  await expectOnTop(remove);
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  await tapCovered(page, remove);
+  // The toolkit closes its sheet on Escape by itself; under the lock the key is the lock's.
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expectLockOnTop(page);
+  expect(stack.nas.control.log().counts['SYNO.Core.Share delete']).toBeUndefined();
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(remove);
+  // Past the lock the key closes the sheet again (once the toast has gone: the toolkit's key handler
+  // takes the newest of its overlays, toasts included).
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 });

@@ -196,13 +196,18 @@ describe('background re-login', () => {
   });
 });
 
+/** Opens the list of one account and taps its card once the account is confirmed. */
+async function switchToTheAccount() {
+  openAccounts([account()]);
+  const card = await screen.findByTestId('account-card');
+  await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
+  fireEvent.click(card);
+  await screen.findByTestId('home');
+}
+
 describe('switching and adding', () => {
   it('makes a confirmed account the session and opens the home screen alone', async () => {
-    openAccounts([account()]);
-    const card = await screen.findByTestId('account-card');
-    await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
-    fireEvent.click(card);
-    await screen.findByTestId('home');
+    await switchToTheAccount();
     expect(stackNames()).toEqual(['/home']);
     const { account: name, baseUrl, checkSsl, sid, cookie, majorVersion } = Util;
     expect({ account: name, baseUrl, checkSsl, sid, cookie, majorVersion }).toEqual({
@@ -241,22 +246,14 @@ describe('switching and adding', () => {
       if (outcome) stored.set(key, value ?? '');
       return outcome;
     });
-    openAccounts([account()]);
-    const card = await screen.findByTestId('account-card');
-    await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
-    fireEvent.click(card);
-    await screen.findByTestId('home');
+    await switchToTheAccount();
     await waitFor(() => expect(Util.toast).toHaveBeenCalledWith(LOGIN_NOT_SAVED));
     expect(vi.mocked(Util.toast).mock.calls.filter(([text]) => text === LOGIN_NOT_SAVED)).toHaveLength(1);
     expect(Util.sid).toBe('sid-a');
   });
 
   it('says nothing of saving when the store kept every value of a switch', async () => {
-    openAccounts([account()]);
-    const card = await screen.findByTestId('account-card');
-    await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
-    fireEvent.click(card);
-    await screen.findByTestId('home');
+    await switchToTheAccount();
     await waitFor(() => expect(stored.get('smid')).toBe('id=abc; did=dev'));
     await act(async () => {});
     expect(Util.toast).not.toHaveBeenCalledWith(LOGIN_NOT_SAVED);

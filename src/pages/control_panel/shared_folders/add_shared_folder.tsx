@@ -62,7 +62,7 @@ function pickFromSheet(title: string, options: SheetOption[], testId: string): P
           <>
             <div>{option.label}</div>
             {option.detail !== undefined && (
-              <div style={{ fontSize: 12, color: 'var(--app-muted-text-color, #a9a9a9)' }}>
+              <div style={{ fontSize: 12, color: 'var(--app-muted-text-color, #6b6b6b)' }}>
                 {option.detail}
               </div>
             )}
