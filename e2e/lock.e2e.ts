@@ -205,7 +205,7 @@ test('a session that ends while locked leaves the lock on top; the saved account
   await expect(login.getByTestId('login-account')).toHaveValue('viewer');
 });
 
-test('a file shared in while locked opens its page beneath the lock; nothing is uploaded', async ({
+test('files shared in while locked open their pages beneath the lock; nothing is uploaded or added', async ({
   page,
   stack,
 }) => {
@@ -227,13 +227,23 @@ test('a file shared in while locked opens its page beneath the lock; nothing is 
   }
   await expect(page.getByTestId('select-folder')).toHaveCount(0);
   await expectLockOnTop(page);
+  // One torrent: the new task page, beneath the lock as well.
+  await share(page, stack, ['/storage/emulated/0/Download/film.torrent']);
+  const task = page.getByTestId('add-download-task-page');
+  await expect(task).toBeAttached();
+  await tapCovered(page, task.getByTestId('ds-create'));
+  await expectLockOnTop(page);
+  // Only reads went out (the task page's default destination): no upload, no task.
+  const sent = stack.nas.control.log(since).entries.map((entry) => entry.api ?? '');
   expect(
-    stack.nas.control.log(since).entries.filter((entry) => entry.api === 'SYNO.FileStation.Upload'),
+    sent.filter((api) => api === 'SYNO.FileStation.Upload' || api.startsWith('SYNO.DownloadStation2.Task')),
   ).toEqual([]);
 
-  // Past the pattern the page is there, as the share asked.
+  // Past the pattern the pages are there, as the shares asked.
   await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(task.getByTestId('ds-create'));
+  await page.keyboard.press('Escape');
   await expectOnTop(upload.getByTestId('upload-start'));
 });
 

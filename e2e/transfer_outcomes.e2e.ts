@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { TOKEN_HEADER } from '../bridge/protocol';
 import { tcpQueues } from '../bridge/upload_socket';
 import type { Stack } from '../scripts/stack';
-import { filesTab, openFilesTab, openFolder } from './helpers/files';
+import { entry, filesTab, openFilesTab, openFolder, sheetTile } from './helpers/files';
 import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test } from './helpers/stack';
 
@@ -179,4 +179,23 @@ test('取消上传 on a running upload leaves nothing of the file on the NAS', a
   await expect.poll(() => stack.nas.control.cutUploads(), { timeout: 30_000 }).toBe(1);
   expect(uploadedEntries(stack, '/video', 'big.bin')).toEqual([]);
   expect(stack.nas.control.uploads().filter((entry) => entry.path === '/video/big.bin')).toEqual([]);
+});
+
+test('a NAS file whose name takes 253 bytes goes to the phone under that name', async ({ page, stack }) => {
+  const name = `${'长'.repeat(81)}名字.txt`;
+  expect(Buffer.byteLength(name)).toBe(253);
+  const content = Buffer.from('a long name\n');
+  putNasFile(stack, `/home/${name}`, content);
+  await openFilesTab(page, stack);
+  await openFolder(page, 'home');
+  await entry(page, name).getByTestId('file-item-more').click();
+  await sheetTile(page, '下载').click();
+  const added = page.getByText('已添加下载任务，请至下载页面查看');
+  await expectOnTop(added);
+  await openDownloads(page);
+  const row = page.locator('[data-testid="download-task"]', {
+    has: page.locator(`[data-testid="task-name"]:text-is("${name}")`),
+  });
+  await expect(row.getByTestId('task-badge')).toHaveText('下载完成');
+  expect(sha256(readFileSync(onPhone(stack, `${DOWNLOADS}/${name}`)))).toBe(sha256(content));
 });
