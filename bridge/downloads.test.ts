@@ -21,6 +21,7 @@ import { login } from '../fake-nas/testing';
 import {
   DownloadStatus,
   numberedName,
+  partNameOf,
   splitSid,
   WAITING_FOR_LOGIN,
   type DownloadEvent,
@@ -174,6 +175,32 @@ describe('names and addresses', () => {
     expect(numberedName(name, n)).toBe(expected);
   });
 
+  const bytes = (name: string) => Buffer.byteLength(name);
+  const long = (fill: string, size: number, extension = '.pdf') =>
+    fill.repeat(Math.floor((size - bytes(extension)) / bytes(fill))) + extension;
+
+  it.each([
+    ['a 255-byte name', long('报', 255), 1, '-1.pdf'],
+    ['a 255-byte name without extension', long('a', 255, ''), 12, '-12'],
+    ['an extension too long to keep', `a${long('x', 254, '')}`.replace(/^a/, 'a.'), 3, '-3'],
+  ])('%s numbered %i still fits phone storage', (_case, name, n, end) => {
+    const numbered = numberedName(name, n);
+    expect(bytes(numbered)).toBeLessThanOrEqual(255);
+    expect(numbered.endsWith(end)).toBe(true);
+    expect(numbered).not.toContain('\ufffd');
+  });
+
+  it('writes a long name under a partial name that fits and tells two long names apart', () => {
+    const first = long('长', 255, '.mp4');
+    const second = `${first.slice(0, -5)}x.mp4`;
+    expect(partNameOf('a.txt')).toBe('.a.txt.part');
+    for (const name of [first, second]) {
+      expect(bytes(partNameOf(name))).toBeLessThanOrEqual(255);
+      expect(partNameOf(name)).toMatch(/^\.长+~[0-9a-f]{12}\.part$/);
+    }
+    expect(partNameOf(first)).not.toBe(partNameOf(second));
+  });
+
   it('drops only the session id and keeps every other byte of the address', () => {
     expect(splitSid('http://n:5000/webapi/entry.cgi?path=%2Fa%20b&_sid=S+1&mode=download')).toEqual({
       url: 'http://n:5000/webapi/entry.cgi?path=%2Fa%20b&mode=download',
@@ -217,6 +244,16 @@ describe('downloads from the NAS', () => {
       .join('');
     expect(stored).toContain('big.bin');
     expect(stored).not.toContain(sid);
+  });
+
+  it('takes a name of 255 bytes, as phone storage does', async () => {
+    const name = `${'名'.repeat(83)}.tx`;
+    expect(Buffer.byteLength(name)).toBe(252);
+    writeFileSync(join(nas.state.fileRoot, 'home', name), SMALL);
+    const { status, json } = await enqueue(bridge, downloadUrl(nas.httpUrl, `/home/${name}`), name);
+    expect(status).toBe(200);
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+    expect(readFileSync(phoneFile(bridge, name))).toEqual(SMALL);
   });
 
   it('fails a task whose answer is a NAS error instead of the file', async () => {

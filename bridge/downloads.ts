@@ -4,8 +4,14 @@
 //
 // Session ids are not kept in the task list: an address is stored without "_sid", and the current
 // session's id (handed over by the app, held in memory only) is added each time a transfer starts.
-import { DownloadStatus, type DownloadStatusNumber } from './protocol';
-import { randomBytes, randomUUID } from 'node:crypto';
+import {
+  DownloadStatus,
+  fitBytes,
+  MAX_NAME_BYTES,
+  numberedName,
+  type DownloadStatusNumber,
+} from './protocol';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -21,7 +27,7 @@ import type { BridgeContext } from './context';
 import type { NasPool } from './pool';
 import { asInertFile } from './served_file';
 
-export { DownloadStatus, type DownloadStatusNumber };
+export { DownloadStatus, numberedName, type DownloadStatusNumber };
 
 /** GET /bridge/downloads/tasks: one entry per task, in the order they were enqueued. */
 export interface DownloadTask {
@@ -141,15 +147,8 @@ export function isSafeSegment(name: unknown): name is string {
     name !== '.' &&
     name !== '..' &&
     !UNSAFE_SEGMENT.test(name) &&
-    Buffer.byteLength(name) <= 240
+    Buffer.byteLength(name) <= MAX_NAME_BYTES
   );
-}
-
-/** The numbered variant of a name: report.pdf -> report-2.pdf; a name without extension gets -2 at the end. */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
 }
 
 /** The first variant of `name` that is neither a file in `dir` nor in `taken`. */
@@ -232,8 +231,18 @@ export interface DownloadManagerOptions {
   maxParallel?: number;
 }
 
-function partNameOf(filename: string): string {
-  return `.${filename}.part`;
+const PART_SUFFIX = '.part';
+
+/**
+ * The name a download is written under until it is whole: ".<name>.part", or, for a name too long for
+ * that, its start and a digest of the whole name, which still tells one long name from another.
+ */
+export function partNameOf(filename: string): string {
+  const plain = `.${filename}${PART_SUFFIX}`;
+  if (Buffer.byteLength(plain) <= MAX_NAME_BYTES) return plain;
+  const digest = createHash('sha256').update(filename).digest('hex').slice(0, 12);
+  const room = MAX_NAME_BYTES - Buffer.byteLength(`.~${digest}${PART_SUFFIX}`);
+  return `.${fitBytes(filename, room)}~${digest}${PART_SUFFIX}`;
 }
 
 class StopRequested extends Error {}

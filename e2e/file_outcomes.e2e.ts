@@ -67,8 +67,15 @@ test('a remote connection or mount is not ticked in selection mode, so the selec
 }) => {
   await openFilesTab(page, stack);
   await openFolder(page, 'home');
+  // With nothing selected the bar's actions are out of reach, by keyboard too.
+  const bar = filesTab(page).getByTestId('selection-bar');
+  await expect(bar).toHaveAttribute('inert');
+  const compress = bar.getByTestId('selection-archive');
+  await compress.evaluate((button: HTMLElement) => button.focus());
+  expect(await compress.evaluate((button) => document.activeElement === button)).toBe(false);
   await openActions(page, '笔记.txt');
   await page.getByTestId('sheet-multi-select').click();
+  await expect(bar).not.toHaveAttribute('inert');
   await filesTab(page).getByTestId('files-remote').click();
   const sheet = page.getByTestId('remote-sheet');
   for (const path of ['ftp://ftp.example.com', '/home/远程挂载']) {
@@ -81,7 +88,6 @@ test('a remote connection or mount is not ticked in selection mode, so the selec
   await expect(sheet).toHaveCount(0);
   await expect(filesTab(page).locator('[data-testid="file-check"][data-selected="true"]')).toHaveCount(1);
 
-  const bar = filesTab(page).getByTestId('selection-bar');
   await expectOnTop(bar.getByTestId('selection-delete'));
   await bar.getByTestId('selection-delete').click();
   await page.getByTestId('delete-sheet').getByTestId('sheet-confirm').click();

@@ -1,10 +1,14 @@
 // Failures as the user reads them: in the app's language, with the system's code kept.
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { TOKEN_HEADER } from '../bridge/protocol';
 import { ddnsState } from '../fake-nas/ddns';
 import { openControlPanel, openTile } from './helpers/control_panel';
 import { openDownloadStation, station } from './helpers/download_station';
 import { expectOnTop } from './helpers/on_top';
+import { loginToStack } from './helpers/stack';
 import {
   addServer,
   expect,
@@ -84,4 +88,34 @@ test('a download task whose creation drops says so in Chinese, and the NAS holds
   await expectOnTop(toast(page, `创建任务失败，code：${DROPPED}`));
   await expect(form).toBeVisible();
   expect(station(stack).tasks).toHaveLength(before);
+});
+
+test('a download to the phone whose connection drops says so in Chinese, and no whole file is left', async ({
+  page,
+  stack,
+}) => {
+  const size = 4 * 1024 * 1024;
+  const onNas = join(stack.nas.state.fileRoot, 'home', 'cut.bin');
+  mkdirSync(join(onNas, '..'), { recursive: true });
+  writeFileSync(onNas, Buffer.alloc(size, 1));
+  // every try of the service is cut after its first kilobyte
+  stack.nas.control.drop({ api: 'SYNO.FileStation.Download' }, 1_000, 1024);
+  const url =
+    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+    `&path=${encodeURIComponent('/home/cut.bin')}&mode=download&_sid=placeholder`;
+  const enqueued = await page.request.post(new URL('bridge/downloads/tasks', stack.bridge.url).toString(), {
+    headers: { [TOKEN_HEADER]: stack.bridge.token },
+    data: { url, savedDir: '/storage/emulated/0/korvane/Download', fileName: 'cut.bin' },
+  });
+  expect(enqueued.ok()).toBe(true);
+
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '下载', exact: true }).click();
+  const row = page.getByTestId('download-task').filter({ hasText: 'cut.bin' });
+  await expect(row.getByTestId('task-badge')).toHaveText('下载失败');
+  await expect(row.getByTestId('task-reason')).toHaveText(DROPPED);
+  await expectOnTop(row.getByTestId('task-reason'));
+  const folder = join(stack.sandboxDir, 'korvane', 'Download');
+  const kept = existsSync(folder) ? readdirSync(folder).map((name) => statSync(join(folder, name)).size) : [];
+  expect(kept.filter((bytes) => bytes >= size)).toEqual([]);
 });

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { TOKEN_HEADER } from '../bridge/protocol';
 import { tcpQueues } from '../bridge/upload_socket';
 import type { Stack } from '../scripts/stack';
-import { filesTab, openFilesTab, openFolder } from './helpers/files';
+import { entry, filesTab, openFilesTab, openFolder, sheetTile } from './helpers/files';
 import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test } from './helpers/stack';
 
@@ -179,4 +179,62 @@ test('取消上传 on a running upload leaves nothing of the file on the NAS', a
   await expect.poll(() => stack.nas.control.cutUploads(), { timeout: 30_000 }).toBe(1);
   expect(uploadedEntries(stack, '/video', 'big.bin')).toEqual([]);
   expect(stack.nas.control.uploads().filter((entry) => entry.path === '/video/big.bin')).toEqual([]);
+});
+
+test('a NAS file whose name takes 253 bytes goes to the phone under that name', async ({ page, stack }) => {
+  const name = `${'长'.repeat(81)}名字.txt`;
+  expect(Buffer.byteLength(name)).toBe(253);
+  const content = Buffer.from('a long name\n');
+  putNasFile(stack, `/home/${name}`, content);
+  await openFilesTab(page, stack);
+  await openFolder(page, 'home');
+  await entry(page, name).getByTestId('file-item-more').click();
+  await sheetTile(page, '下载').click();
+  const added = page.getByText('已添加下载任务，请至下载页面查看');
+  await expectOnTop(added);
+  await openDownloads(page);
+  const row = page.locator('[data-testid="download-task"]', {
+    has: page.locator(`[data-testid="task-name"]:text-is("${name}")`),
+  });
+  await expect(row.getByTestId('task-badge')).toHaveText('下载完成');
+  expect(sha256(readFileSync(onPhone(stack, `${DOWNLOADS}/${name}`)))).toBe(sha256(content));
+});
+
+test('after a bridge restart reloads the page, the upload list comes back with what was not sent', async ({
+  page,
+  stack,
+}) => {
+  mkdirSync(onPhone(stack, `${PHONE}/Download`), { recursive: true });
+  writeFileSync(onPhone(stack, `${PHONE}/Download/later.txt`), 'later');
+  const { upload, item } = await queueUpload(page, stack, 'cut.txt', Buffer.from('cut'));
+  stack.nas.control.drop({ api: 'SYNO.FileStation.Upload' }, 1, 1);
+  await upload.getByTestId('upload-start').click();
+  await expect(item).toHaveAttribute('data-status', 'failed');
+  await upload.getByTestId('upload-add').click();
+  await page.getByTestId('upload-add-files').click();
+  const picker = page.getByTestId('select-local-folder');
+  await picker.locator(`[data-path="${PHONE}/Download"]`).click();
+  await picker.locator(`[data-path="${PHONE}/Download/later.txt"]`).click();
+  await picker.getByTestId('local-folder-done').click();
+  await expect(upload.getByTestId('upload-item')).toHaveCount(2);
+
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  await stack.restartBridge();
+  // The dashboard's next refresh is refused with the old token, and the page loads itself again.
+  await expect.poll(() => loads, { timeout: 30_000 }).toBe(1);
+  const back = page.getByTestId('upload-page');
+  await expect(back.getByTestId('upload-item')).toHaveCount(2);
+  await expectOnTop(page.getByText('2个文件尚未上传，已放回上传列表'));
+  await expect(back.getByTestId('upload-destination-path')).toHaveText('/video');
+  const row = (name: string) => back.locator(`[data-testid="upload-item"][data-name="${name}"]`);
+  await expect(row('cut.txt')).toHaveAttribute('data-status', 'failed');
+  await expect(row('later.txt').getByTestId('upload-item-status')).toHaveText('等待上传');
+
+  await row('cut.txt').getByTestId('upload-item-more').click();
+  await page.getByTestId('upload-retry').click();
+  await back.getByTestId('upload-start').click();
+  await expect(back.locator('[data-testid="upload-item"][data-status="complete"]')).toHaveCount(2);
+  expect(readFileSync(onNas(stack, '/video/cut.txt'), 'utf8')).toBe('cut');
+  expect(readFileSync(onNas(stack, '/video/later.txt'), 'utf8')).toBe('later');
 });

@@ -10,6 +10,7 @@ import { crc32 } from 'node:zlib';
 import { RawAnswer, type ApiCall, type FakeNasModule } from './context';
 import { DsmError, ERR } from './errors';
 import type { FaultTarget } from './faults';
+import { fileStationState } from './file_tree';
 import { mediaType, nasFile } from './filestation';
 import { decodeDsmValue } from './params';
 import { pacer, paced } from './throttle';
@@ -295,6 +296,12 @@ function folderFor(call: ApiCall, nasPath: unknown): { share: string; folder: st
     throw new DsmError(NO_SUCH_FILE);
   }
   const share = nasFile(call, `/${segments[0]}`);
+  // A read-only folder takes no upload, nor do new folders below it.
+  const treePath = `/${segments.join('/')}`;
+  const readOnly = [...fileStationState(call.nas).readOnly];
+  if (readOnly.some((folder) => treePath === folder || treePath.startsWith(`${folder}/`))) {
+    throw new DsmError(ERR.noPermission);
+  }
   return { share, folder: join(call.nas.state.fileRoot, ...segments) };
 }
 

@@ -129,9 +129,21 @@ async function uploadThroughApp(page: Page, name: string, mainThreadMs: () => Pr
   await row.locator('[data-testid="upload-item-status"]', { hasText: '%' }).waitFor();
   const [sending, busyFrom] = [performance.now(), await mainThreadMs()];
   const firstProgress = sending - started;
-  await page.locator(`[data-testid="upload-item"][data-name="${name}"][data-status="complete"]`).waitFor({
-    timeout: 120_000,
-  });
+  // Watched by the page's own observer, not by polling it each frame: that would be counted as the page's time.
+  await upload.evaluate(
+    (element, done) =>
+      new Promise<void>((resolve) => {
+        // No named helpers in here: the bundler's name keeping would refer to a function the page lacks.
+        new MutationObserver((_records, observer) => {
+          if (element.querySelector(done)) {
+            observer.disconnect();
+            resolve();
+          }
+        }).observe(element, { subtree: true, childList: true, attributes: true });
+        if (element.querySelector(done)) resolve();
+      }),
+    `[data-testid="upload-item"][data-name="${name}"][data-status="complete"]`,
+  );
   const ended = performance.now();
   const mainThread = ((await mainThreadMs()) - busyFrom) / ((ended - sending) / 1000);
   return { ms: ended - started, firstProgress, mainThread };

@@ -25,6 +25,7 @@ import { useAppTheme } from '@/themes/theme';
 import { BADGE_COLORS, DownloadInfo, downloadStatusBadge, extraTaskAction } from './download_info';
 import { DownloadState, LIST_UNREADABLE } from './download_state';
 import { openTask } from './open_task';
+import { networkFailureText } from '@/util/network_text';
 import { outsideName } from '@/util/outside_name';
 
 const ORANGE = '#FF9813';
@@ -186,7 +187,8 @@ function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo })
             data-testid="task-reason"
             style={{ fontSize: 12, marginTop: 3, color: theme.mutedTextColor, overflowWrap: 'anywhere' }}
           >
-            {outsideName(task.reason)}
+            {/* the service words a dropped connection as the system does; the user reads it in Chinese */}
+            {outsideName(networkFailureText(task.reason))}
           </div>
         )}
       </div>

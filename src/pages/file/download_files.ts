@@ -33,9 +33,16 @@ export function downloadName(entry: Json): string {
   return `${String(name ?? '')}${isdir === true ? '.zip' : ''}`;
 }
 
-/** "已添加3个下载任务，请至下载页面查看", naming any entry the service refused. */
-export function addedText(accepted: number, refused: string[]): string {
-  const refusedText = refused.length > 0 ? `未能添加：${refused.map(outsideName).join('、')}` : '';
+/** A name the service refused, and why when it said. */
+export interface Refusal {
+  name: string;
+  reason?: string;
+}
+
+/** "已添加3个下载任务，请至下载页面查看", naming any entry the service refused and why. */
+export function addedText(accepted: number, refused: Refusal[]): string {
+  const named = refused.map(({ name, reason }) => outsideName(name) + (reason ? `（${reason}）` : ''));
+  const refusedText = refused.length > 0 ? `未能添加：${named.join('、')}` : '';
   if (accepted === 0) return refusedText;
   const added = `已添加${accepted > 1 ? `${accepted}个` : ''}下载任务，请至下载页面查看`;
   return refusedText ? `${added}；${refusedText}` : added;
@@ -65,12 +72,13 @@ export async function downloadFiles(files: Json[]): Promise<void> {
 export async function download(files: Json[]): Promise<void> {
   if (isAndroid() && !(await ensureStoragePermission(MANAGE_REFUSED_DOWNLOAD))) return;
   let accepted = 0;
-  const refused: string[] = [];
+  const refused: Refusal[] = [];
   for (const entry of files) {
     const name = downloadName(entry);
     let taskId: string | undefined;
+    let reason: string | undefined;
     try {
-      taskId = await Util.download(name, downloadAddress(entry));
+      taskId = await Util.download(name, downloadAddress(entry), (why) => (reason = why));
     } catch (error) {
       // The folder could not be made: the rest would fail alike.
       console.log('下载出错:', (error as Error).message);
@@ -78,7 +86,7 @@ export async function download(files: Json[]): Promise<void> {
       break;
     }
     if (taskId) accepted += 1;
-    else refused.push(name);
+    else refused.push({ name, reason });
   }
   if (accepted === 0 && refused.length === 0) return;
   Util.toast(addedText(accepted, refused));

@@ -58,6 +58,7 @@ const VERB: Record<JobType, string> = {
   compress: '压缩',
   extract: '解压',
 };
+export const NOTHING_SELECTED = '请先选择文件';
 /** The password an extraction needs, or a wrong one. */
 const NEEDS_PASSWORD = 1403;
 
@@ -689,11 +690,19 @@ export class FilesState extends ChangeNotifier {
     this.startedJob(answer, 'extract', [archive], null);
   }
 
+  /** An action on no entry at all is refused: a compress of nothing would replace an archive with an empty one. */
+  private refusedEmpty(count: number): boolean {
+    if (count > 0) return false;
+    Util.toast(NOTHING_SELECTED);
+    return true;
+  }
+
   /**
    * Copies or moves the selection into one folder chosen in the NAS folder picker; names the folder holds
    * already are replaced or skipped as the user answers, never replaced unasked.
    */
   async copyMoveSelection(removeSource: boolean): Promise<void> {
+    if (this.refusedEmpty(this.selectedFiles.length)) return;
     const chosen = await pages.selectFolder();
     if (!Array.isArray(chosen) || chosen.length !== 1 || this.disposed) return;
     const destination = String(chosen[0]);
@@ -708,17 +717,20 @@ export class FilesState extends ChangeNotifier {
   }
 
   deleteFile(paths: string[]): void {
+    if (this.refusedEmpty(paths.length)) return;
     void Util.vibrate('warning');
     void pages.confirmDelete(() => void this.startDelete(paths));
   }
 
   compressFile(paths: string[]): void {
+    if (this.refusedEmpty(paths.length)) return;
     const name = archiveName(paths, this.paths, this.files);
     const archivePath = `${this.currentPath}/${name}`;
     void pages.confirmCompress(name, () => void this.startCompress(paths, archivePath));
   }
 
   downloadFiles(entries: FileEntry[]): void {
+    if (this.refusedEmpty(entries.length)) return;
     pages.downloadFiles(this, entries);
   }
 
