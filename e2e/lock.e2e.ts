@@ -49,6 +49,9 @@ test('going to the background locks the app; the old plain pattern unlocks and i
   // Hidden again while the lock shows: still one lock screen.
   await toBackground(page);
   await expect(page.getByTestId('auth-page')).toHaveCount(1);
+  // The lock's own answers show over it.
+  await draw(page, '01');
+  await expectOnTop(page.locator('ion-toast').getByText('至少连接4个点'));
 
   await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
@@ -166,6 +169,12 @@ async function tapCovered(page: Page, target: Locator) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Nothing with `text` is on top anywhere, nor in what a screen reader reads of the page. */
+async function expectNotShown(page: Page, text: string) {
+  for (const shown of await page.getByText(text).all()) expect(await hitTest(shown)).not.toBe('on top');
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(text);
+}
+
 async function share(page: Page, stack: Stack, paths: string[]) {
   const answer = await bridgeRequest(page, stack, 'bridge/share', { paths });
   expect(answer.ok()).toBe(true);
@@ -195,12 +204,15 @@ test('a session that ends while locked leaves the lock on top; the saved account
   await expect(login).toBeAttached({ timeout: 20_000 });
   await expect(page.getByTestId('home-page')).toHaveCount(0);
   await expectLockOnTop(page);
+  // What the app said of it beneath waits too: not drawn, not read out.
+  await expectNotShown(page, '登录已过期，请重新登录');
   await tapCovered(page, login.getByTestId('login-accounts'));
   await expect(page.getByTestId('accounts-page')).toHaveCount(0);
   await expectLockOnTop(page);
 
   await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(page.locator('ion-toast').getByText('登录已过期，请重新登录'));
   await expectOnTop(login.getByTestId('login-submit'));
   await expect(login.getByTestId('login-account')).toHaveValue('viewer');
 });

@@ -53,13 +53,57 @@ export function overlayHost(root: HTMLElement = overlayRoot()): HTMLDivElement {
   return host;
 }
 
-/** Toasts stay readable over the lock: they are how it answers a wrong pattern. */
+/** What follows a covering screen (the lock): told when the first comes up and when the last goes. */
+export interface CoverWatcher {
+  covered(): void;
+  uncovered(): void;
+}
+
+let covers = 0;
+const coverWatchers = new Set<CoverWatcher>();
+
+export function watchCover(watcher: CoverWatcher): () => void {
+  coverWatchers.add(watcher);
+  return () => coverWatchers.delete(watcher);
+}
+
+/** Whether a covering screen shuts out the app now. */
+export function isCovered(): boolean {
+  return covers > 0;
+}
+
+/** Resolves at once when nothing covers the app, else once the last covering screen has gone. */
+export function whenUncovered(): Promise<void> {
+  if (!isCovered()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watchCover({
+      covered: () => undefined,
+      uncovered: () => {
+        stop();
+        resolve();
+      },
+    });
+  });
+}
+
+function coverChanged(step: 1 | -1): void {
+  const was = isCovered();
+  covers += step;
+  const now = isCovered();
+  if (was === now) return;
+  for (const watcher of [...coverWatchers]) {
+    if (now) watcher.covered();
+    else watcher.uncovered();
+  }
+}
+
+/** Toasts stay live over the lock: they are how it answers a wrong pattern (the others are held back). */
 const STAYS_LIVE = new Set(['ION-TOAST', 'SCRIPT', 'STYLE', 'LINK']);
 
 /**
  * Makes everything of the document outside `cover` inert (no pointer, key or focus input, out of the
- * accessibility tree), also what is added later beside it; the toasts stay live. The returned function
- * gives back what it took, and only that.
+ * accessibility tree), also what is added later beside it; the toasts stay live, and only the cover's
+ * own are shown until it goes. The returned function gives back what it took, and only that.
  */
 export function shutOutBeneath(cover: HTMLElement): () => void {
   const shut = new Set<Element>();
@@ -81,8 +125,13 @@ export function shutOutBeneath(cover: HTMLElement): () => void {
       for (const node of change.addedNodes) if (node instanceof Element) shutOut(node);
   });
   for (const level of levels) observer.observe(level, { childList: true });
+  coverChanged(1);
+  let released = false;
   return () => {
+    if (released) return;
+    released = true;
     observer.disconnect();
     for (const element of shut) element.removeAttribute('inert');
+    coverChanged(-1);
   };
 }

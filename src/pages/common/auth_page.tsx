@@ -30,6 +30,8 @@ export interface AuthPageProps {
 }
 
 const IOS_PROMPT_DELAY_MS = 300;
+/** The lock's answers show over it; what the app beneath says waits until it opens. */
+const OWN_TOAST = { fromCover: true } as const;
 
 function chooseKind(kinds: BiometricKind[]): BiometricKind {
   if (!isIOS()) return 'fingerprint';
@@ -59,7 +61,7 @@ function quitOnSecondPress(lastPress: { current: number | undefined }): boolean 
   const press = quitPress(lastPress.current, Date.now());
   lastPress.current = press.lastPress;
   if (press.quit) exitApp();
-  else Util.toast(PRESS_AGAIN_TO_QUIT + Util.appName);
+  else Util.toast(PRESS_AGAIN_TO_QUIT + Util.appName, OWN_TOAST);
   return true;
 }
 
@@ -104,7 +106,7 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         return;
       }
       void Util.vibrate('warning');
-      Util.toast(biometricToast(result.outcome, kind, result.message));
+      Util.toast(biometricToast(result.outcome, kind, result.message), OWN_TOAST);
     };
     getData().catch((error: unknown) => console.error('解锁准备出错:', error));
     return () => {
@@ -125,7 +127,7 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         return;
       }
       const wrong = counter.current.wrong();
-      Util.toast(wrong.toast);
+      Util.toast(wrong.toast, OWN_TOAST);
       void Util.vibrate('warning');
       if (wrong.wipe) {
         shown.current = false;
@@ -156,7 +158,11 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PatternPad prompt="请绘制解锁图案" onComplete={(pattern) => void onPattern(pattern)} />
+        <PatternPad
+          prompt="请绘制解锁图案"
+          toastOptions={OWN_TOAST}
+          onComplete={(pattern) => void onPattern(pattern)}
+        />
       </IonContent>
     </IonPage>
   );

@@ -34,6 +34,7 @@ import {
   UploadStatus,
   walkedPlace,
 } from './upload_item';
+import { keepUnsent } from './unsent_uploads';
 import { NO_DESTINATION, UploadState } from './upload_state';
 
 export interface UploadProps {
@@ -41,6 +42,8 @@ export interface UploadProps {
   path?: string;
   /** Phone paths to start the queue with. */
   files?: string[];
+  /** Entries of a queue the page held before it was loaded again. */
+  restored?: UploadItem[];
 }
 
 const ROW_HEIGHT = 76;
@@ -230,19 +233,26 @@ function UploadList({ state, grey }: { state: UploadState; grey: string }) {
   );
 }
 
-export function Upload({ path, files }: UploadProps) {
+export function Upload({ path, files, restored }: UploadProps) {
   const [state] = useState(() => new UploadState(path ?? ''));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = useAppTheme();
   const picker = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
+    if (restored) state.add(restored);
+    // The page may be loaded again under the queue (a restarted bridge): what is not sent stays.
+    const keep = () => keepUnsent({ baseUrl: Util.baseUrl, account: Util.account }, state.path, state.items);
+    window.addEventListener('pagehide', keep);
     if (files && files.length > 0) {
       void Promise.all(
         files.map(async (file) => new UploadItem(file, lastSegment(file), { fileSize: await sizeOf(file) })),
       ).then((items) => state.add(items));
     }
-    return () => state.dispose();
+    return () => {
+      window.removeEventListener('pagehide', keep);
+      state.dispose();
+    };
     // The queue starts from what the page was opened with, once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);

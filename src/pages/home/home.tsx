@@ -10,6 +10,7 @@ import { Dashboard } from '@/pages/dashborad/dashboard';
 import { addDownloadTaskPage } from '@/pages/download_station/routes';
 import { Download } from '@/pages/download/download';
 import { uploadPage } from '@/pages/file/file_pages';
+import { restoredText, takeUnsent } from '@/pages/file/unsent_uploads';
 import { Files } from '@/pages/file/files';
 import { Setting } from '@/pages/setting/setting';
 import { exitApp } from '@/platform/app_exit';
@@ -60,6 +61,14 @@ export async function handleFiles(files: SharedFile[] | undefined): Promise<void
   void uploadPage.push({ files: target.paths }, { name: 'upload' });
 }
 
+/** A queue the upload page held when the page was loaded again goes back to it, with a word. */
+function bringBackUploads(): void {
+  const unsent = takeUnsent({ baseUrl: Util.baseUrl, account: Util.account });
+  if (!unsent) return;
+  Util.toast(restoredText(unsent.items.length));
+  void uploadPage.push({ path: unsent.destination, restored: unsent.items }, { name: 'upload' });
+}
+
 export function Home() {
   const [current, setCurrent] = useState(0);
   const lastPress = useRef<number | undefined>(undefined);
@@ -71,6 +80,7 @@ export function Home() {
         void checkAuth().catch((error: unknown) => console.error('锁定检查出错:', error));
     });
     void offerUpdate(() => shown).catch((error: unknown) => console.error('检查更新出错:', error));
+    bringBackUploads();
     void Util.setStorage('agreement', '1');
     getInitialMedia()
       .then((files) => {
