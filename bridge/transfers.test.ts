@@ -245,6 +245,28 @@ describe('upload', () => {
     expect(existsSync(join(nas.state.fileRoot, 'home', 'cancelled'))).toBe(false);
   });
 
+  it('over https a hang-up ends the upload too, and the bridge goes on serving', async () => {
+    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 30_000, 1);
+    const hangUp = new AbortController();
+    const secure = { ...order(`${phone}/DCIM/small.bin`, '/home/secure'), checkSsl: false };
+    secure.url = secure.url.replace(nas.httpUrl, nas.httpsUrl);
+    const answer = await call('/bridge/upload', { method: 'POST', body: secure, signal: hangUp.signal });
+    for await (const chunk of answer.body) {
+      const sent = String(chunk)
+        .split('\n')
+        .filter(Boolean)
+        .map((text) => (JSON.parse(text) as { sent?: number }).sent ?? 0);
+      if (Math.max(...sent) > 0) break;
+    }
+    hangUp.abort();
+    const next = await call('/bridge/upload', {
+      method: 'POST',
+      body: order(`${phone}/DCIM/small.bin`, '/home/after'),
+    });
+    expect((await lines(next)).at(-1)).toMatchObject({ status: 200 });
+    expect(readFileSync(join(nas.state.fileRoot, 'home', 'after', 'small.bin')).equals(small)).toBe(true);
+  });
+
   it('ends with the transport failure when the NAS cannot be reached', async () => {
     const unreachable = {
       ...order(`${phone}/DCIM/照片 "1".bin`, '/home'),

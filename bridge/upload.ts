@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openUpstream, toTransportError, UpstreamError } from './http';
 import type { TransportErrorKind } from './protocol';
 import type { BridgeContext } from './context';
-import { bodyBytesDelivered, watchBodySocket, type BodySocket } from './upload_socket';
+import { bodyBytesDelivered, resetConnection, watchBodySocket, type BodySocket } from './upload_socket';
 
 /** POST /bridge/upload (JSON). */
 export interface UploadOrder {
@@ -127,7 +127,9 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
     const cancel = new AbortController();
     let carrier: BodySocket | undefined;
     // A reset, not a close: bytes still queued for the NAS are dropped instead of completing the file.
-    cancel.signal.addEventListener('abort', () => carrier?.socket.resetAndDestroy(), { once: true });
+    cancel.signal.addEventListener('abort', () => carrier && resetConnection(carrier.socket), {
+      once: true,
+    });
     reply.raw.on('close', () => {
       if (!reply.raw.writableFinished) cancel.abort();
     });

@@ -5,6 +5,7 @@
 import diagnostics from 'node:diagnostics_channel';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
 
 interface SentHeaders {
   request: { body?: unknown };
@@ -31,6 +32,19 @@ diagnostics.channel('undici:client:sendHeaders').subscribe((message) => {
   // The head goes out with the first chunk of the body.
   found({ socket, start: socket.bytesWritten + Buffer.byteLength(headers, 'latin1') });
 });
+
+/**
+ * Ends the connection at once, dropping what is queued either way. Node resets only a plain TCP socket;
+ * a TLS socket is closed, and what its queue already holds may still reach the other side.
+ */
+export function resetConnection(socket: Socket): void {
+  try {
+    if (socket instanceof TLSSocket) socket.destroy();
+    else socket.resetAndDestroy();
+  } catch {
+    socket.destroy();
+  }
+}
 
 /** Calls `found` once the request carrying `body` is given its socket. */
 export function watchBodySocket(body: object, found: (socket: BodySocket) => void): () => void {

@@ -3,62 +3,27 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { TOKEN_HEADER } from '../bridge/protocol';
+import type { Locator, Page } from '@playwright/test';
 import { tcpQueues } from '../bridge/upload_socket';
 import type { Stack } from '../scripts/stack';
+import {
+  DOWNLOADS,
+  enqueue,
+  onNas,
+  onPhone,
+  openDownloads,
+  PHONE,
+  putNasFile,
+  taskAction,
+  taskRow,
+} from './helpers/downloads';
 import { entry, filesTab, openFilesTab, openFolder, sheetTile } from './helpers/files';
 import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test } from './helpers/stack';
 
-const PHONE = '/storage/emulated/0';
-const DOWNLOADS = `${PHONE}/korvane/Download`;
 const MiB = 1024 * 1024;
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-function onNas(stack: Stack, nasPath: string) {
-  return join(stack.nas.state.fileRoot, ...nasPath.split('/').filter(Boolean));
-}
-
-function putNasFile(stack: Stack, nasPath: string, content: Buffer | string) {
-  mkdirSync(join(onNas(stack, nasPath), '..'), { recursive: true });
-  writeFileSync(onNas(stack, nasPath), content);
-}
-
-function onPhone(stack: Stack, phonePath: string) {
-  return join(stack.sandboxDir, phonePath.slice(PHONE.length + 1));
-}
-
-/** Hands a NAS file to the download service as the file browser does (the service adds the session). */
-async function enqueue(page: Page, stack: Stack, nasPath: string, fileName: string) {
-  const url =
-    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
-    `&path=${encodeURIComponent(nasPath)}&mode=download&_sid=placeholder`;
-  const answer = await page.request.post(new URL('bridge/downloads/tasks', stack.bridge.url).toString(), {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-    data: { url, savedDir: DOWNLOADS, fileName },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { taskId: string }).taskId;
-}
-
-async function openDownloads(page: Page) {
-  await page.getByRole('tab', { name: '下载', exact: true }).click();
-  await expect(page.getByTestId('download-page')).toHaveAttribute('data-loading', 'false');
-}
-
-function taskRow(page: Page, taskId: string) {
-  return page.locator(`[data-testid="download-task"][data-task-id="${taskId}"]`);
-}
-
-async function taskAction(page: Page, taskId: string, action: string) {
-  await taskRow(page, taskId).getByTestId('task-more').click();
-  const sheet = page.getByTestId('download-action-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.getByText(action, { exact: true }).click();
-  await expect(sheet).toBeHidden();
-}
 
 test('a download resumed after the file changed on the NAS ends with the new file, not a mix', async ({
   page,
@@ -126,14 +91,10 @@ async function nasHolds(stack: Stack, folder: string, name: string) {
   return onDisk + unread;
 }
 
-/** Opens the upload page on /video with one phone file of `size` bytes in the queue; its status label. */
-async function queueUpload(page: Page, stack: Stack, name: string, content: Buffer) {
+/** Adds the phone file Download/`name` to the upload page's queue through the phone folder picker. */
+async function addToQueue(page: Page, upload: Locator, stack: Stack, name: string, content: Buffer | string) {
   mkdirSync(onPhone(stack, `${PHONE}/Download`), { recursive: true });
   writeFileSync(onPhone(stack, `${PHONE}/Download/${name}`), content);
-  await openFilesTab(page, stack);
-  await openFolder(page, 'video');
-  await filesTab(page).getByTestId('files-upload').click();
-  const upload = page.getByTestId('upload-page');
   await upload.getByTestId('upload-add').click();
   await page.getByTestId('upload-add-files').click();
   const picker = page.getByTestId('select-local-folder');
@@ -141,7 +102,17 @@ async function queueUpload(page: Page, stack: Stack, name: string, content: Buff
   await picker.locator(`[data-path="${PHONE}/Download/${name}"]`).click();
   await picker.getByTestId('local-folder-done').click();
   const item = upload.locator(`[data-testid="upload-item"][data-name="${name}"]`);
-  return { upload, item, status: item.getByTestId('upload-item-status') };
+  await expect(item).toBeVisible();
+  return { item, status: item.getByTestId('upload-item-status') };
+}
+
+/** Opens the upload page on /video with one phone file in the queue. */
+async function queueUpload(page: Page, stack: Stack, name: string, content: Buffer) {
+  await openFilesTab(page, stack);
+  await openFolder(page, 'video');
+  await filesTab(page).getByTestId('files-upload').click();
+  const upload = page.getByTestId('upload-page');
+  return { upload, ...(await addToQueue(page, upload, stack, name, content)) };
 }
 
 test('an upload shows what the NAS has taken, and 100 % only with its answer', async ({ page, stack }) => {
@@ -204,18 +175,11 @@ test('after a bridge restart reloads the page, the upload list comes back with w
   page,
   stack,
 }) => {
-  mkdirSync(onPhone(stack, `${PHONE}/Download`), { recursive: true });
-  writeFileSync(onPhone(stack, `${PHONE}/Download/later.txt`), 'later');
   const { upload, item } = await queueUpload(page, stack, 'cut.txt', Buffer.from('cut'));
   stack.nas.control.drop({ api: 'SYNO.FileStation.Upload' }, 1, 1);
   await upload.getByTestId('upload-start').click();
   await expect(item).toHaveAttribute('data-status', 'failed');
-  await upload.getByTestId('upload-add').click();
-  await page.getByTestId('upload-add-files').click();
-  const picker = page.getByTestId('select-local-folder');
-  await picker.locator(`[data-path="${PHONE}/Download"]`).click();
-  await picker.locator(`[data-path="${PHONE}/Download/later.txt"]`).click();
-  await picker.getByTestId('local-folder-done').click();
+  await addToQueue(page, upload, stack, 'later.txt', 'later');
   await expect(upload.getByTestId('upload-item')).toHaveCount(2);
 
   let loads = 0;

@@ -252,6 +252,34 @@ describe('switching and adding', () => {
     expect(Util.sid).toBe('sid-a');
   });
 
+  it("a switch whose secrets were refused leaves none of the previous account's beside its names", async () => {
+    for (const [key, value] of [
+      ['account', 'owner'],
+      ['password', 'owner-pw'],
+      ['sid', 'sid-active'],
+      ['smid', 'id=active'],
+    ]) {
+      stored.set(key, value);
+    }
+    vi.spyOn(Util, 'removeStorage').mockImplementation(async (key) => {
+      stored.delete(key);
+      return true;
+    });
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      if (['password', 'sid', 'smid'].includes(key)) return false;
+      stored.set(key, value ?? '');
+      return true;
+    });
+    await switchToTheAccount();
+    await waitFor(() => expect(Util.toast).toHaveBeenCalledWith(LOGIN_NOT_SAVED));
+    expect(stored.get('account')).toBe('admin');
+    expect([stored.get('password'), stored.get('sid'), stored.get('smid')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('says nothing of saving when the store kept every value of a switch', async () => {
     await switchToTheAccount();
     await waitFor(() => expect(stored.get('smid')).toBe('id=abc; did=dev'));

@@ -31,7 +31,11 @@ beforeEach(() => {
     stored.set(key, value ?? '');
     return true;
   });
-  vi.spyOn(Util, 'removeStorage').mockImplementation(async (key) => stored.delete(key));
+  // as the store does: removing an absent key is no refusal
+  vi.spyOn(Util, 'removeStorage').mockImplementation(async (key) => {
+    stored.delete(key);
+    return true;
+  });
   vi.spyOn(Util, 'toast').mockImplementation(() => {});
   vi.spyOn(Util, 'vibrate').mockResolvedValue();
   vi.spyOn(Api, 'update').mockResolvedValue({ code: 0, msg: '已是最新版本' });
@@ -384,6 +388,28 @@ describe('a login the store did not keep', () => {
     await screen.findByTestId('home');
     expect(toasts().filter((text) => text === LOGIN_NOT_SAVED)).toHaveLength(told ? 1 : 0);
     expect(Util.sid).toBe('sid-1');
+  });
+
+  it("a saved account's cookie, kept by an answer that set none, refused alone: told once", async () => {
+    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', cookie: 'id=sid-a' });
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      if (key === 'smid') return false;
+      stored.set(key, value ?? '');
+      return true;
+    });
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
+    const record = {
+      host: 'b.example',
+      port: '5000',
+      account: 'viewer',
+      password: 'pw',
+      cookie: 'did=dev-b',
+    };
+    await openLogin({ type: 'login', server: { ...record, action: 'login' } });
+    await screen.findByTestId('home');
+    expect(Util.cookie).toBe('did=dev-b');
+    expect(stored.get('sid')).toBe('sid-b');
+    expect(toasts().filter((text) => text === LOGIN_NOT_SAVED)).toHaveLength(1);
   });
 });
 

@@ -179,11 +179,14 @@ export function Login({ type = 'login', server }: LoginProps) {
         Util.baseUrl = session.baseUrl;
         Util.checkSsl = session.checkSsl;
         // An answer that set no cookie keeps the one this login carried, not another NAS's.
+        let saved = true;
         if (capturedCookie === previousCookie && sentCookie !== previousCookie) {
           Util.cookie = sentCookie;
-          await (sentCookie ? Util.setStorage('smid', sentCookie) : Util.removeStorage('smid'));
+          saved = sentCookie
+            ? await storeLoginKeys([['smid', sentCookie]])
+            : await Util.removeStorage('smid');
         }
-        let saved = await storeWrites(sent, baseUrl, sid);
+        saved = (await storeWrites(sent, baseUrl, sid)) && saved;
         const { list, updated } = updateSavedList(
           savedListRef.current,
           sent,
