@@ -15,6 +15,8 @@ export interface BridgeContext {
   isBridgeToken(candidate: unknown): boolean;
   /** Maps a phone path into the sandbox; throws SandboxPathError for anything outside it. */
   resolveSandboxPath(phonePath: string): string;
+  /** A failure's text as the phone may see it: see `phoneText`. */
+  phoneText(failure: unknown): string;
   /** Outgoing connections, shared by every service that talks to a NAS; closed with the bridge. */
   readonly pool: NasPool;
 }
@@ -49,6 +51,7 @@ export function createBridgeContext(options: BridgeContextOptions): BridgeContex
     pool: createNasPool({ connectionsPerOrigin: options.connectionsPerOrigin }),
     isBridgeToken,
     resolveSandboxPath: (phonePath) => resolveSandboxPath(sandboxDir, phonePath),
+    phoneText: (failure) => phoneText(failure, sandboxDir),
   };
 }
 
@@ -63,8 +66,12 @@ export function tokenCheck(expected: string): (candidate: unknown) => boolean {
     typeof candidate === 'string' && candidate !== '' && timingSafeEqual(wanted, digest(candidate));
 }
 
-/** The roots under which Android apps see the phone's shared storage. */
-const PHONE_ROOTS = ['/storage/emulated/0', '/sdcard'];
+/** The root under which Android apps see the phone's shared storage, and the other name it goes by. */
+export const PHONE_ROOT = '/storage/emulated/0';
+const PHONE_ROOTS = [PHONE_ROOT, '/sdcard'];
+
+/** Whether `path` is `root` or lies below it, judged as text. */
+const isUnder = (root: string, path: string) => path === root || path.startsWith(`${root}/`);
 
 export const OUTSIDE_SANDBOX_MESSAGE = '路径不在手机存储范围内';
 
@@ -88,7 +95,7 @@ export function splitPhonePath(phonePath: unknown): { root: string; rest: string
     throw new SandboxPathError('bad_request', '缺少路径');
   }
   if (phonePath.includes('\0')) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
-  const root = PHONE_ROOTS.find((r) => phonePath === r || phonePath.startsWith(r + '/'));
+  const root = PHONE_ROOTS.find((r) => isUnder(r, phonePath));
   if (!root) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
   const below = phonePath.slice(root.length);
   // Normalise against a fake root so ".." can never climb above it unnoticed.
@@ -155,4 +162,60 @@ export function resolveSandboxPath(sandboxDir: string, phonePath: string): strin
       existing = parent;
     }
   }
+}
+
+// ---- failures as the phone sees them ----------------------------------------------------------------
+
+const isPhonePath = (path: string) => PHONE_ROOTS.some((root) => isUnder(root, path));
+
+// Absolute paths as failure texts name them: in quotes (blanks and all), or standing alone.
+const QUOTED_PATH = /\s*(['"])(?:file:\/\/)?(\/[^'"]*)\1/g;
+const BARE_PATH = /(^|\s)(?:file:\/\/)?(\/[^\s'",;)]+)/g;
+// Where a named path was taken out, with the blank and the quotes it stood in.
+const LEFT_OUT = '\0';
+const LEFT_OUT_PATH = /\s*(['"]?)\0\1/g;
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The paths a file system failure, or one it was wrapped around, says it failed on. */
+function namedPaths(failure: unknown): string[] {
+  const paths: string[] = [];
+  let at = failure;
+  for (let depth = 0; at !== null && typeof at === 'object' && depth < 8; depth++) {
+    for (const value of [(at as { path?: unknown }).path, (at as { dest?: unknown }).dest]) {
+      if (typeof value === 'string' && isAbsolute(value)) paths.push(value);
+    }
+    at = (at as { cause?: unknown }).cause;
+  }
+  // Longest first, so no path is cut at a shorter one it begins with.
+  return paths.sort((a, b) => b.length - a.length);
+}
+
+/**
+ * A failure's text as the phone may see it. File system failures name the file they failed on, and the
+ * phone must learn no folder of this machine: a path in the sandbox is given in its phone form, any
+ * other absolute path is left out.
+ */
+export function phoneText(failure: unknown, sandboxDir: string): string {
+  let text = failure instanceof Error ? failure.message : String(failure);
+  const roots = [...new Set([resolve(sandboxDir), realOrResolved(sandboxDir)])].sort(
+    (a, b) => b.length - a.length,
+  );
+  const phoneForm = (path: string) => {
+    const root = roots.find((r) => isUnder(r, path));
+    return root === undefined ? undefined : PHONE_ROOT + path.slice(root.length);
+  };
+  for (const path of namedPaths(failure)) {
+    text = text.split(path).join(phoneForm(path) ?? LEFT_OUT);
+  }
+  for (const root of roots) {
+    text = text.replace(new RegExp(`${escapeForPattern(root)}(?=[/'"\\s,;)]|$)`, 'g'), PHONE_ROOT);
+  }
+  return text
+    .replace(LEFT_OUT_PATH, '')
+    .replace(QUOTED_PATH, (whole: string, _quote: string, path: string) => (isPhonePath(path) ? whole : ''))
+    .replace(BARE_PATH, (whole: string, _lead: string, path: string) => (isPhonePath(path) ? whole : ''))
+    .trim();
 }

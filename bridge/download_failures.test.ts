@@ -1,5 +1,5 @@
 // How a download that fails tells the page why, and what it leaves on the phone.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -15,7 +15,9 @@ beforeAll(async () => {
   bridge = await startTestBridge();
   upstream = await startUpstream((request, response) => {
     response.statusCode = request.url === '/missing' ? 404 : 200;
-    response.end('bytes');
+    // A late answer: the other task of its folder has failed by then.
+    if (request.url === '/late') setTimeout(() => response.end('late bytes'), 300);
+    else response.end('bytes');
   });
 });
 afterAll(async () => {
@@ -32,16 +34,18 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   return (await answer.body.json()) as T;
 }
 
-async function failed(taskId: string): Promise<DownloadTask> {
+async function settled(taskId: string, status: number): Promise<DownloadTask> {
   for (;;) {
     const task = (await call<DownloadTask[]>('GET', 'bridge/downloads/tasks')).find(
       (t) => t.taskId === taskId,
     );
-    if (task?.status === DownloadStatus.failed) return task;
-    expect(task?.status).not.toBe(DownloadStatus.complete);
+    if (task?.status === status) return task;
+    expect([DownloadStatus.complete, DownloadStatus.failed]).not.toContain(task?.status);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+const failed = (taskId: string) => settled(taskId, DownloadStatus.failed);
 
 const sandbox = (phonePath: string) => join(bridge.sandboxDir, phonePath.slice(PHONE.length + 1));
 
@@ -66,4 +70,20 @@ it.each<[string, string, string, RegExp]>([
   expect(task.reason).not.toContain(bridge.sandboxDir);
   expect(task.reason!.length).toBeLessThan(savedDir.length + 40);
   expect(existsSync(sandbox(PHONE + '/' + below.split('/')[1]))).toBe(false);
+});
+
+it('a task that fails first leaves the new folder to the task still writing into it', async () => {
+  const savedDir = `${PHONE}/shared-new/deeper`;
+  const add = (path: string, fileName: string) =>
+    call<{ taskId: string }>('POST', 'bridge/downloads/tasks', {
+      url: upstream.url + path,
+      savedDir,
+      fileName,
+    });
+  const late = await add('/late', 'late.bin');
+  const missing = await add('/missing', 'missing.bin');
+  await failed(missing.taskId);
+  const done = await settled(late.taskId, DownloadStatus.complete);
+  expect(done.reason).toBeUndefined();
+  expect(readFileSync(sandbox(`${savedDir}/late.bin`), 'utf8')).toBe('late bytes');
 });

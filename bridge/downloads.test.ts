@@ -1,5 +1,5 @@
 // The download service through a running bridge, against the fake NAS and small upstreams of our own.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -21,6 +21,7 @@ import { login } from '../fake-nas/testing';
 import {
   DownloadStatus,
   numberedName,
+  partNameOf,
   splitSid,
   WAITING_FOR_LOGIN,
   type DownloadEvent,
@@ -174,6 +175,32 @@ describe('names and addresses', () => {
     expect(numberedName(name, n)).toBe(expected);
   });
 
+  const bytes = (name: string) => Buffer.byteLength(name);
+  const long = (fill: string, size: number, extension = '.pdf') =>
+    fill.repeat(Math.floor((size - bytes(extension)) / bytes(fill))) + extension;
+
+  it.each([
+    ['a 255-byte name', long('报', 255), 1, '-1.pdf'],
+    ['a 255-byte name without extension', long('a', 255, ''), 12, '-12'],
+    ['an extension too long to keep', `a${long('x', 254, '')}`.replace(/^a/, 'a.'), 3, '-3'],
+  ])('%s numbered %i still fits phone storage', (_case, name, n, end) => {
+    const numbered = numberedName(name, n);
+    expect(bytes(numbered)).toBeLessThanOrEqual(255);
+    expect(numbered.endsWith(end)).toBe(true);
+    expect(numbered).not.toContain('\ufffd');
+  });
+
+  it('writes a long name under a partial name that fits and tells two long names apart', () => {
+    const first = long('长', 255, '.mp4');
+    const second = `${first.slice(0, -5)}x.mp4`;
+    expect(partNameOf('a.txt')).toBe('.a.txt.part');
+    for (const name of [first, second]) {
+      expect(bytes(partNameOf(name))).toBeLessThanOrEqual(255);
+      expect(partNameOf(name)).toMatch(/^\.长+~[0-9a-f]{12}\.part$/);
+    }
+    expect(partNameOf(first)).not.toBe(partNameOf(second));
+  });
+
   it('drops only the session id and keeps every other byte of the address', () => {
     expect(splitSid('http://n:5000/webapi/entry.cgi?path=%2Fa%20b&_sid=S+1&mode=download')).toEqual({
       url: 'http://n:5000/webapi/entry.cgi?path=%2Fa%20b&mode=download',
@@ -217,6 +244,16 @@ describe('downloads from the NAS', () => {
       .join('');
     expect(stored).toContain('big.bin');
     expect(stored).not.toContain(sid);
+  });
+
+  it('takes a name of 255 bytes, as phone storage does', async () => {
+    const name = `${'名'.repeat(83)}.tx`;
+    expect(Buffer.byteLength(name)).toBe(252);
+    writeFileSync(join(nas.state.fileRoot, 'home', name), SMALL);
+    const { status, json } = await enqueue(bridge, downloadUrl(nas.httpUrl, `/home/${name}`), name);
+    expect(status).toBe(200);
+    await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+    expect(readFileSync(phoneFile(bridge, name))).toEqual(SMALL);
   });
 
   it('fails a task whose answer is a NAS error instead of the file', async () => {
@@ -402,6 +439,96 @@ describe('pause, resume and restart', () => {
       }
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a file that changed on the NAS between two parts', () => {
+  const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  const OLD = Buffer.alloc(2 * MiB, 0x61);
+
+  async function partGrown(part: string) {
+    await waitUntil(() => existsSync(part) && statSync(part).size >= 256 * 1024);
+  }
+
+  it.each([
+    ['paused and resumed, same size', 'pause', Buffer.alloc(2 * MiB, 0x62)],
+    ['cut by a bridge restart, now longer', 'restart', Buffer.alloc(3 * MiB, 0x63)],
+  ] as const)(
+    '%s: the phone gets the new file whole, not the old head on the new tail',
+    async (_case, cut, NEW) => {
+      const root = mkdtempSync(join(tmpdir(), 'korvane-changed-'));
+      const dirs = {
+        appDir: join(root, 'app'),
+        sandboxDir: join(root, 'sandbox'),
+        dataDir: join(root, 'data'),
+      };
+      mkdirSync(dirs.appDir);
+      const name = `changed-${cut}.bin`;
+      writeFileSync(join(nas.state.fileRoot, 'home', name), OLD);
+      let target = await startBridge({ port: 0, ...dirs });
+      try {
+        await setSession(target, nas.httpUrl);
+        nas.control.pace({ api: 'SYNO.FileStation.Download' }, 256 * 1024, 1);
+        const { json } = await enqueue(target, downloadUrl(nas.httpUrl, `/home/${name}`), name);
+        await partGrown(join(dirs.sandboxDir, 'korvane/Download', `.${name}.part`));
+        if (cut === 'pause') {
+          await call(target, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`);
+          await waitForStatus(target, json.taskId!, DownloadStatus.paused);
+        } else {
+          await target.close();
+        }
+        writeFileSync(join(nas.state.fileRoot, 'home', name), NEW);
+        if (cut === 'pause') {
+          await call(target, 'POST', `/bridge/downloads/tasks/${json.taskId}/resume`);
+        } else {
+          target = await startBridge({ port: 0, ...dirs });
+          await setSession(target, nas.httpUrl);
+        }
+        await waitForStatus(target, json.taskId!, DownloadStatus.complete);
+        expect(sha(readFileSync(join(dirs.sandboxDir, 'korvane/Download', name)))).toBe(sha(NEW));
+      } finally {
+        await target.close();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('a server that ignores If-Range but names its file: a changed file is fetched again from the start', async () => {
+    let version = OLD;
+    const seen: { range?: string; ifRange?: string }[] = [];
+    const upstream = await startUpstream((req, res) => {
+      seen.push({ range: req.headers.range, ifRange: req.headers['if-range'] as string | undefined });
+      const tag = `"v${version[0]}"`;
+      const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+      const start = range ? Number(range[1]) : 0;
+      res.writeHead(range ? 206 : 200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment',
+        etag: tag,
+        'content-length': version.length - start,
+        ...(range ? { 'content-range': `bytes ${start}-${version.length - 1}/${version.length}` } : {}),
+      });
+      if (range || seen.length > 1) return void res.end(version.subarray(start));
+      // The first answer holds after its first MiB, until the task is paused.
+      res.write(version.subarray(0, MiB));
+    });
+    try {
+      const { json } = await enqueue(bridge, `${upstream.url}/f.bin`, 'ignores-if-range.bin');
+      const part = phoneFile(bridge, '.ignores-if-range.bin.part');
+      await waitUntil(() => existsSync(part) && statSync(part).size > 0);
+      await call(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`);
+      await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
+      version = Buffer.alloc(2 * MiB, 0x64);
+      await call(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/resume`);
+      await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+      expect(sha(readFileSync(phoneFile(bridge, 'ignores-if-range.bin')))).toBe(sha(version));
+      expect(seen.slice(1)).toEqual([
+        { range: expect.stringMatching(/^bytes=[1-9]\d*-$/), ifRange: `"v${0x61}"` },
+        { range: undefined, ifRange: undefined },
+      ]);
+    } finally {
+      await upstream.close();
     }
   });
 });

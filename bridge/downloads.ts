@@ -4,8 +4,14 @@
 //
 // Session ids are not kept in the task list: an address is stored without "_sid", and the current
 // session's id (handed over by the app, held in memory only) is added each time a transfer starts.
-import { DownloadStatus, type DownloadStatusNumber } from './protocol';
-import { randomBytes, randomUUID } from 'node:crypto';
+import {
+  DownloadStatus,
+  fitBytes,
+  MAX_NAME_BYTES,
+  numberedName,
+  type DownloadStatusNumber,
+} from './protocol';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -16,12 +22,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { openUpstream, toTransportError } from './http';
 import { contentTypeFor, discard, headersFor, validHeaderList, withSid } from './images';
-import { SandboxPathError } from './context';
+import { PHONE_ROOT, phoneText, SandboxPathError } from './context';
 import type { BridgeContext } from './context';
 import type { NasPool } from './pool';
 import { asInertFile } from './served_file';
 
-export { DownloadStatus, type DownloadStatusNumber };
+export { DownloadStatus, numberedName, type DownloadStatusNumber };
 
 /** GET /bridge/downloads/tasks: one entry per task, in the order they were enqueued. */
 export interface DownloadTask {
@@ -103,11 +109,8 @@ function failureReason(error: unknown, phonePath: string, sandboxRoot: string): 
   const code = (error as { code?: unknown } | null)?.code;
   const known = typeof code === 'string' ? STORAGE_REASONS[code] : undefined;
   if (known) return `${known}: ${phonePath}`;
-  const message = error instanceof Error ? error.message : String(error);
-  return message.split(sandboxRoot).join(PHONE_ROOT);
+  return phoneText(error, sandboxRoot);
 }
-
-const PHONE_ROOT = '/storage/emulated/0';
 
 /** The highest folder on the way to `dir` that is not there yet (undefined when `dir` is). */
 function firstMissing(dir: string): string | undefined {
@@ -144,15 +147,8 @@ export function isSafeSegment(name: unknown): name is string {
     name !== '.' &&
     name !== '..' &&
     !UNSAFE_SEGMENT.test(name) &&
-    Buffer.byteLength(name) <= 240
+    Buffer.byteLength(name) <= MAX_NAME_BYTES
   );
-}
-
-/** The numbered variant of a name: report.pdf -> report-2.pdf; a name without extension gets -2 at the end. */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
 }
 
 /** The first variant of `name` that is neither a file in `dir` nor in `taken`. */
@@ -206,6 +202,15 @@ interface TaskRow {
   connect_timeout_ms: number;
   check_ssl: number;
   error: string | null;
+  /** JSON of the `Validator` of the file whose bytes the part holds; null before its first answer. */
+  validator: string | null;
+}
+
+/** What names one version of the file on the NAS: resumed bytes must come from the same one. */
+interface Validator {
+  size?: number;
+  etag?: string;
+  lastModified?: string;
 }
 
 type StopReason = 'pause' | 'remove' | 'shutdown';
@@ -213,6 +218,8 @@ type StopReason = 'pause' | 'remove' | 'shutdown';
 interface Running {
   controller: AbortController;
   done: Promise<void>;
+  /** Where its file goes. */
+  dir: string;
 }
 
 export interface DownloadManagerOptions {
@@ -224,8 +231,18 @@ export interface DownloadManagerOptions {
   maxParallel?: number;
 }
 
-function partNameOf(filename: string): string {
-  return `.${filename}.part`;
+const PART_SUFFIX = '.part';
+
+/**
+ * The name a download is written under until it is whole: ".<name>.part", or, for a name too long for
+ * that, its start and a digest of the whole name, which still tells one long name from another.
+ */
+export function partNameOf(filename: string): string {
+  const plain = `.${filename}${PART_SUFFIX}`;
+  if (Buffer.byteLength(plain) <= MAX_NAME_BYTES) return plain;
+  const digest = createHash('sha256').update(filename).digest('hex').slice(0, 12);
+  const room = MAX_NAME_BYTES - Buffer.byteLength(`.~${digest}${PART_SUFFIX}`);
+  return `.${fitBytes(filename, room)}~${digest}${PART_SUFFIX}`;
 }
 
 class StopRequested extends Error {}
@@ -260,6 +277,10 @@ export class DownloadManager {
       check_ssl INTEGER NOT NULL,
       error TEXT
     )`);
+    const columns = this.db.prepare('PRAGMA table_info(tasks)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'validator')) {
+      this.db.exec('ALTER TABLE tasks ADD COLUMN validator TEXT');
+    }
     // Transfers cut by a stop of the bridge go on from where their file ends.
     this.db
       .prepare('UPDATE tasks SET status = ? WHERE status IN (?, ?)')
@@ -316,13 +337,14 @@ export class DownloadManager {
       connect_timeout_ms: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CONNECT_TIMEOUT_MS,
       check_ssl: this.session?.checkSsl === false ? 0 : 1,
       error: null,
+      validator: null,
     };
     this.db
       .prepare(
         `INSERT INTO tasks (task_id, url, had_sid, filename, saved_dir, status, progress, time_created,
-          connect_timeout_ms, check_ssl, error)
+          connect_timeout_ms, check_ssl, error, validator)
          VALUES (@task_id, @url, @had_sid, @filename, @saved_dir, @status, @progress, @time_created,
-          @connect_timeout_ms, @check_ssl, @error)`,
+          @connect_timeout_ms, @check_ssl, @error, @validator)`,
       )
       .run(row);
     this.emit(row.task_id, DownloadStatus.enqueued, 0);
@@ -490,7 +512,7 @@ export class DownloadManager {
         this.running.delete(row.task_id);
         this.pump();
       });
-    this.running.set(row.task_id, { controller, done });
+    this.running.set(row.task_id, { controller, done, dir: this.folderOrEmpty(row.saved_dir) });
   }
 
   private async transfer(row: TaskRow, signal: AbortSignal): Promise<void> {
@@ -510,10 +532,16 @@ export class DownloadManager {
       );
       if (kept === 0 && !signal.aborted) {
         await rm(part, { force: true }).catch(() => undefined);
-        if (made) await removeEmptyFolders(dir, made);
+        // Another transfer into the same new folder may be about to write there.
+        if (made && !this.writesBelow(made, taskId)) await removeEmptyFolders(dir, made);
       }
       throw error;
     }
+  }
+
+  private writesBelow(top: string, except: string): boolean {
+    const inside = (dir: string) => dir === top || dir.startsWith(`${top}/`);
+    return [...this.running].some(([taskId, { dir }]) => taskId !== except && inside(dir));
   }
 
   private folderOrEmpty(savedDir: string): string {
@@ -536,13 +564,18 @@ export class DownloadManager {
       (info) => info.size,
       () => 0,
     );
+    let known = offset > 0 ? storedValidator(row) : undefined;
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const headers: [string, string][] = [
         ...headersFor(row.url, onSessionNas ? session : undefined),
         // Ranges count stored bytes, so no transfer encoding may change them.
         ['Accept-Encoding', 'identity'],
       ];
-      if (offset > 0) headers.push(['Range', `bytes=${offset}-`]);
+      if (offset > 0) {
+        headers.push(['Range', `bytes=${offset}-`]);
+        const ifRange = ifRangeOf(known);
+        if (ifRange) headers.push(['If-Range', ifRange]);
+      }
       const answer = await openUpstream(
         this.pool,
         {
@@ -558,29 +591,43 @@ export class DownloadManager {
         throw toTransportError(error);
       });
       const header = (name: string) => answer.headers.find(([key]) => key.toLowerCase() === name)?.[1];
+      const startOver = async () => {
+        discard(answer.body);
+        await rm(part, { force: true });
+        offset = 0;
+        known = undefined;
+      };
 
       if (answer.status === 416 && offset > 0) {
         // Asked past the end: the part on disk is either all there is, or stale.
-        discard(answer.body);
-        const total = Number(/\/(\d+)\s*$/.exec(header('content-range') ?? '')?.[1]);
-        if (total === offset) return this.finish(row, dir, part);
-        await rm(part, { force: true });
-        offset = 0;
+        const total = rangeTotal(header('content-range'));
+        if (total === offset && sameFile(known, validatorOf(header, total))) {
+          discard(answer.body);
+          return this.finish(row, dir, part);
+        }
+        await startOver();
         continue;
       }
       const resumed = answer.status === 206 && rangeStart(header('content-range')) === offset;
       if (answer.status !== 200 && !resumed) {
-        discard(answer.body);
         if (answer.status === 206) {
           // A range we did not ask for: start over from the first byte.
-          await rm(part, { force: true });
-          offset = 0;
+          await startOver();
           continue;
         }
+        discard(answer.body);
         throw new Error(`HTTP ${answer.status}`);
       }
-      if (!resumed) offset = 0;
       const length = answer.length;
+      const size = resumed ? rangeTotal(header('content-range')) : length;
+      const current = validatorOf(header, size);
+      // A server that ignores If-Range still names the file it sends: the part's bytes must be of it.
+      if (resumed && !sameFile(known, current)) {
+        await startOver();
+        continue;
+      }
+      if (!resumed) offset = 0;
+      if (!resumed || !known) this.keepValidator(taskId, current);
       const total = length !== undefined ? offset + length : undefined;
 
       let body: Readable = answer.body;
@@ -593,6 +640,14 @@ export class DownloadManager {
       return this.finish(row, dir, part);
     }
     throw new Error(INCOMPLETE);
+  }
+
+  /** Kept before the first byte is written, so a resume after a restart can tell the file changed. */
+  private keepValidator(taskId: string, validator: Validator): void {
+    if (this.closed) return;
+    this.db
+      .prepare('UPDATE tasks SET validator = ? WHERE task_id = ?')
+      .run(JSON.stringify(validator), taskId);
   }
 
   private async write(
@@ -633,6 +688,45 @@ export class DownloadManager {
     }
     this.setStatus(row.task_id, DownloadStatus.complete, 100);
   }
+}
+
+function storedValidator(row: TaskRow): Validator | undefined {
+  if (!row.validator) return undefined;
+  try {
+    const parsed = JSON.parse(row.validator) as Validator;
+    return parsed && typeof parsed === 'object' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function validatorOf(header: (name: string) => string | undefined, size: number | undefined): Validator {
+  return { size, etag: header('etag'), lastModified: header('last-modified') };
+}
+
+/** A weak tag cannot guard a range, and a date only stands in when there is no tag at all. */
+function ifRangeOf(validator: Validator | undefined): string | undefined {
+  if (validator?.etag) return validator.etag.startsWith('W/') ? undefined : validator.etag;
+  return validator?.lastModified;
+}
+
+/**
+ * Whether an answer is of the file the part was begun from: every validator both sides know agrees.
+ * A part begun before validators were kept is taken as it is.
+ */
+function sameFile(known: Validator | undefined, current: Validator): boolean {
+  if (!known) return true;
+  const agree = (a: unknown, b: unknown) => a === undefined || b === undefined || a === b;
+  return (
+    agree(known.size, current.size) &&
+    agree(known.etag, current.etag) &&
+    agree(known.lastModified, current.lastModified)
+  );
+}
+
+function rangeTotal(contentRange: string | undefined): number | undefined {
+  const match = /\/(\d+)\s*$/.exec(contentRange ?? '');
+  return match ? Number(match[1]) : undefined;
 }
 
 function rangeStart(contentRange: string | undefined): number | undefined {
@@ -690,9 +784,10 @@ function parseSession(body: unknown): DownloadSession | undefined {
 }
 
 function sendError(reply: FastifyReply, error: unknown) {
-  const kind = error instanceof DownloadError ? error.kind : 'io';
-  const status = { bad_request: 400, outside_sandbox: 403, name_taken: 409, not_found: 404, io: 500 }[kind];
-  const message = error instanceof Error ? error.message : '下载服务出错';
+  // Anything else is the bridge's own failure, answered by its error handler.
+  if (!(error instanceof DownloadError)) throw error;
+  const { kind, message } = error;
+  const status = { bad_request: 400, outside_sandbox: 403, name_taken: 409, not_found: 404 }[kind];
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { kind, message } });
 }
 

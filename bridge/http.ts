@@ -14,7 +14,7 @@ import {
   type TransportErrorKind,
 } from './protocol';
 import type { BridgeContext } from './context';
-import type { NasPool } from './pool';
+import type { NasPool, PoolLane } from './pool';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -44,8 +44,12 @@ export interface UpstreamRequest {
   /** Verify the server certificate; false accepts any certificate. */
   checkSsl: boolean;
   connectTimeoutMs?: number;
-  /** Bound on waiting for the answer headers and between body chunks. */
+  /** Bound on waiting for the answer headers and between body chunks (default: the whole-answer bound, else 60 s). */
   timeoutMs?: number;
+  /** Bound on the whole answer of each request sent, from going out on a connection to its last byte. */
+  answerTimeoutMs?: number;
+  /** Which of the server's lanes of connections it rides (default transfers). */
+  lane?: PoolLane;
   maxRedirects?: number;
   /** Undo gzip, deflate and br content encodings (default on). */
   decode?: boolean;
@@ -119,6 +123,8 @@ const TIMEOUT_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
   'UND_ERR_HEADERS_TIMEOUT',
   'UND_ERR_BODY_TIMEOUT',
+  'EANSWERTIMEOUT',
+  'EPOOLBUSY',
 ]);
 
 function errorChain(error: unknown): (Error & { code?: string })[] {
@@ -151,6 +157,10 @@ export function toTransportError(error: unknown): UpstreamError {
   if (connect) return new UpstreamError('connect', connect.message, { cause: error });
   const last = chain.at(-1);
   return new UpstreamError('other', last?.message || 'request failed', { cause: error });
+}
+
+function positive(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : undefined;
 }
 
 function boundedMs(value: unknown, fallback: number): number {
@@ -246,13 +256,19 @@ export async function openUpstream(
   // Off only for the server the user chose: any other origin a redirect leads to is verified.
   let checkSsl = descriptor.checkSsl;
   let redirectsLeft = Math.max(0, Math.min(Math.floor(descriptor.maxRedirects ?? 0) || 0, MAX_REDIRECTS));
-  const timeoutMs = boundedMs(descriptor.timeoutMs, DEFAULT_TIMEOUT_MS);
+  const answerTimeoutMs =
+    descriptor.answerTimeoutMs === undefined
+      ? undefined
+      : boundedMs(descriptor.answerTimeoutMs, DEFAULT_TIMEOUT_MS);
+  const timeoutMs = boundedMs(descriptor.timeoutMs, answerTimeoutMs ?? DEFAULT_TIMEOUT_MS);
   const connectTimeoutMs = boundedMs(descriptor.connectTimeoutMs, DEFAULT_CONNECT_TIMEOUT_MS);
 
   const send = (target: URL, requestHeaders: [string, string][]) =>
     pool.request(target, {
       checkSsl,
       connectTimeoutMs,
+      answerTimeoutMs,
+      lane: descriptor.lane,
       signal,
       method,
       headers: flatten(requestHeaders),
@@ -378,29 +394,54 @@ function parseSpec(encoded: unknown): Readonly<HttpRequestSpec> {
   return spec;
 }
 
-/** Reads a body whose length is announced and small into one buffer; a different length is an error. */
-function readSmallBody(stream: Readable, length: number, side: TransportErrorKind): Promise<Buffer> {
+/**
+ * Reads a body into one buffer. One of an announced `length` must come to exactly that length; one of no
+ * announced length is refused as too large once it grows past `limit`.
+ */
+function readWhole(
+  stream: Readable,
+  side: TransportErrorKind,
+  length: number | undefined,
+  limit = Infinity,
+): Promise<Buffer> {
+  const most = length ?? limit;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const mismatch = () => new UpstreamError(side, 'body does not match its announced length');
     const done = (error?: Error) => {
       stream.off('data', onData).off('end', onEnd).off('error', done).off('close', onClose);
       if (error) reject(error);
-      else if (size !== length) reject(new UpstreamError(side, 'body does not match its announced length'));
+      else if (length !== undefined && size !== length) reject(mismatch());
+      else if (size > limit) reject(tooLarge(limit));
       else resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
     };
     const onData = (chunk: Buffer) => {
       chunks.push(chunk);
       size += chunk.length;
-      if (size > length) {
-        stream.destroy();
+      if (size > most) {
+        // Nothing more of it is wanted, nor the failure its end reports.
+        stream.on('error', () => undefined).destroy();
         done();
       }
     };
     const onEnd = () => done();
-    const onClose = () => done(new UpstreamError(side, 'body does not match its announced length'));
+    const onClose = () => done(mismatch());
     stream.on('data', onData).on('end', onEnd).on('error', done).on('close', onClose);
   });
+}
+
+function tooLarge(limit: number): UpstreamError {
+  return new UpstreamError('too_large', `ETOOLARGE: the answer is longer than ${limit} bytes`);
+}
+
+/** The whole answer, refused at once when its announced length is already past `limit`. */
+function readBoundedAnswer(stream: Readable, length: number | undefined, limit: number): Promise<Buffer> {
+  if (length !== undefined && length > limit) {
+    stream.on('error', () => undefined).destroy();
+    return Promise.reject(tooLarge(limit));
+  }
+  return readWhole(stream, 'connect', length, limit);
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -413,6 +454,8 @@ function sendTransportError(response: ServerResponse, error: UpstreamError): voi
     'cache-control': 'no-store',
     'content-type': JSON_TYPE,
     'content-length': Buffer.byteLength(text),
+    // The rest of a body still coming in is not read (nor sent on): the connection ends instead.
+    ...(response.req.complete ? {} : { connection: 'close' }),
   });
   response.end(text);
 }
@@ -426,7 +469,6 @@ export async function relayHttp(request: IncomingMessage, response: ServerRespon
   try {
     descriptor = parseSpec(request.headers[REQUEST_HEADER]);
   } catch (error) {
-    request.resume();
     return sendTransportError(response, toTransportError(error));
   }
 
@@ -456,7 +498,7 @@ export async function relayHttp(request: IncomingMessage, response: ServerRespon
     const body = !hasBody
       ? null
       : bodyLength !== undefined && bodyLength <= SMALL_BODY_BYTES
-        ? await readSmallBody(request, bodyLength, 'bad_request')
+        ? await readWhole(request, 'bad_request', bodyLength)
         : request;
     if (!hasBody) request.resume();
     upstream = await openUpstream(
@@ -469,6 +511,8 @@ export async function relayHttp(request: IncomingMessage, response: ServerRespon
         checkSsl: descriptor.checkSsl,
         connectTimeoutMs: descriptor.connectTimeoutMs,
         timeoutMs: descriptor.timeoutMs,
+        answerTimeoutMs: descriptor.answerTimeoutMs,
+        lane: 'api',
         maxRedirects: descriptor.maxRedirects,
         bodyLength,
       },
@@ -487,10 +531,15 @@ export async function relayHttp(request: IncomingMessage, response: ServerRespon
     'cache-control': 'no-store',
     'content-type': header(upstream.headers, 'content-type') ?? 'application/octet-stream',
   };
-  // Typical API answers are small: sent whole, in one write with the head, instead of as a stream.
+  // Typical API answers are small: sent whole, in one write with the head, instead of as a stream. An
+  // answer the page reads whole anyway is gathered here first, so that one too large is refused cleanly.
+  const limit = positive(descriptor.maxAnswerBytes);
   let start: BodyStart;
   try {
-    start = await bodyStart(upstream.body, upstream.length);
+    start =
+      limit === undefined
+        ? await bodyStart(upstream.body, upstream.length)
+        : { whole: true, chunk: await readBoundedAnswer(upstream.body, upstream.length, limit) };
   } catch (error) {
     upstream.body.destroy();
     if (cancel.signal.aborted) return;
@@ -519,7 +568,7 @@ type BodyStart = { whole: boolean; chunk: Buffer };
  */
 function bodyStart(stream: Readable, length: number | undefined): Promise<BodyStart> {
   if (length !== undefined && length <= SMALL_BODY_BYTES) {
-    return readSmallBody(stream, length, 'connect').then((chunk) => ({ whole: true, chunk }));
+    return readWhole(stream, 'connect', length).then((chunk) => ({ whole: true, chunk }));
   }
   if (length !== undefined) return Promise.resolve({ whole: false, chunk: EMPTY });
   return new Promise((resolve, reject) => {

@@ -1,6 +1,16 @@
 // The image loader and the gallery through a running bridge, against the fake NAS and small upstreams.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -351,5 +361,77 @@ describe('the gallery', () => {
 
   it('grants the gallery permission', async () => {
     expect((await call<{ granted: boolean }>('GET', '/bridge/photos/permission')).json.granted).toBe(true);
+  });
+});
+
+describe('fetches cut off', () => {
+  const BIG = Buffer.alloc(512 * 1024, 7);
+  /** The cache size a bridge of this test's own tells, or is left with after a clear. */
+  const ask = async (target: TestBridge, method: 'GET' | 'DELETE') => {
+    const answer = await request(`${target.url}bridge/images/cache`, {
+      method,
+      headers: { [TOKEN_HEADER]: target.token },
+    });
+    return ((await answer.body.json()) as { bytes: number }).bytes;
+  };
+
+  it('count in the cache size while written, survive a clear, and are gone at the next start', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = await startUpstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(BIG.length) });
+      res.write(BIG.subarray(0, 256 * 1024));
+      void held.then(() => res.end(BIG.subarray(256 * 1024)));
+    });
+    const first = await startTestBridge();
+    const crashed = mkdtempSync(join(tmpdir(), 'korvane-crashed-'));
+    let second: TestBridge | undefined;
+    try {
+      const id = 'cut-fetch-registration-1';
+      await request(`${first.url}bridge/images/session`, {
+        method: 'POST',
+        headers: { [TOKEN_HEADER]: first.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ id, baseUrl: slow.url, headers: [], checkSsl: true }),
+      });
+      const query = new URLSearchParams({ u: `${slow.url}/big.png`, s: id });
+      const picture = request(`${first.url}${IMAGE_ROUTE.slice(1)}?${query}`);
+      const temporaries = join(first.dataDir, 'images-tmp');
+      const written = () =>
+        existsSync(temporaries)
+          ? readdirSync(temporaries).map((name) => readFileSync(join(temporaries, name)).length)
+          : [];
+      await expect.poll(written).toEqual([256 * 1024]);
+      expect(await ask(first, 'GET')).toBe(256 * 1024);
+
+      // The disk as it is now is what a bridge killed at this moment finds at its next start.
+      cpSync(first.root, crashed, { recursive: true });
+      // A clear leaves the running fetch alone: the picture still arrives whole.
+      expect(await ask(first, 'DELETE')).toBe(0);
+      release();
+      const answer = await picture;
+      expect(Buffer.from(await answer.body.arrayBuffer()).equals(BIG)).toBe(true);
+
+      second = await startTestBridge([], { root: crashed });
+      expect(existsSync(join(second.dataDir, 'images-tmp'))).toBe(false);
+      expect(await ask(second, 'GET')).toBe(0);
+    } finally {
+      await first.stop();
+      await (second?.stop() ?? rmSync(crashed, { recursive: true, force: true }));
+      await slow.close();
+    }
+  });
+
+  it('left behind are removed by a clear', async () => {
+    const own = await startTestBridge();
+    try {
+      const temporaries = join(own.dataDir, 'images-tmp');
+      mkdirSync(temporaries, { recursive: true });
+      writeFileSync(join(temporaries, `${'a'.repeat(64)}.0123456789ab`), BIG);
+      expect(await ask(own, 'GET')).toBe(BIG.length);
+      await ask(own, 'DELETE');
+      expect(readdirSync(temporaries)).toEqual([]);
+    } finally {
+      await own.stop();
+    }
   });
 });

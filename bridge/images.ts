@@ -263,14 +263,37 @@ export interface ImageCache {
   lookup(address: string): Promise<CachedPicture | undefined>;
   /** Holds a small stored picture in memory too, for the next time it is asked for. */
   remember(key: string, bytes: Buffer, type: string): void;
+  /** The stored pictures and the fetches being written. */
   size(): Promise<number>;
   clear(): Promise<void>;
+  /** Removes what fetches cut off with an earlier run left; called before the first fetch. */
+  sweep(): Promise<void>;
+}
+
+async function bytesIn(dir: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let total = 0;
+  for (const name of names) {
+    try {
+      total += (await stat(join(dir, name))).size;
+    } catch {
+      // removed meanwhile
+    }
+  }
+  return total;
 }
 
 export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
   const dir = join(dataDir, 'images');
   const temporary = join(dataDir, 'images-tmp');
   const inFlight = new Map<string, Promise<CachedPicture>>();
+  // The temporary files of the fetches running now; a clear leaves them to finish.
+  const writing = new Set<string>();
   // In use order, the least recently used first.
   const memory = new Map<string, { bytes: Buffer; type: string }>();
   let memoryBytes = 0;
@@ -318,6 +341,7 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       timeoutMs: TIMEOUT_MS,
       maxRedirects: 5,
+      lane: 'images',
     });
     const type = answer.headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1];
     if (answer.status !== 200 || !isPictureType(type)) {
@@ -327,6 +351,7 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
     folders ??= Promise.all([mkdir(dir, { recursive: true }), mkdir(temporary, { recursive: true })]);
     const part = join(temporary, `${key}.${randomBytes(6).toString('hex')}`);
     const small = smallCopy(MEMORY_PICTURE_BYTES);
+    writing.add(part);
     try {
       await folders;
       await pipeline(answer.body, byteLimit(MAX_IMAGE_BYTES), small.tap, createWriteStream(part));
@@ -341,6 +366,8 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
       folders = undefined;
       await rm(part, { force: true });
       throw error;
+    } finally {
+      writing.delete(part);
     }
   };
 
@@ -362,28 +389,21 @@ export function createImageCache(dataDir: string, pool: NasPool): ImageCache {
       return running;
     },
     async size() {
-      let total = 0;
-      let names: string[];
-      try {
-        names = await readdir(dir);
-      } catch {
-        return 0;
-      }
-      for (const name of names) {
-        try {
-          total += (await stat(join(dir, name))).size;
-        } catch {
-          // removed meanwhile
-        }
-      }
-      return total;
+      const [stored, fetching] = await Promise.all([bytesIn(dir), bytesIn(temporary)]);
+      return stored + fetching;
     },
     async clear() {
       memory.clear();
       memoryBytes = 0;
       await rm(dir, { recursive: true, force: true });
       await mkdir(dir, { recursive: true });
+      const names = await readdir(temporary).catch(() => [] as string[]);
+      for (const name of names) {
+        const file = join(temporary, name);
+        if (!writing.has(file)) await rm(file, { force: true });
+      }
     },
+    sweep: () => rm(temporary, { recursive: true, force: true }),
   };
 }
 
@@ -411,6 +431,7 @@ type LoadQuery = { Querystring: { u?: string; s?: string; path?: string; w?: str
 export async function imagesService(app: FastifyInstance, bridge: BridgeContext): Promise<void> {
   const registrations = createRegistrations();
   const cache = createImageCache(bridge.dataDir, bridge.pool);
+  await cache.sweep();
   await mkdir(cache.dir, { recursive: true });
 
   app.post('/bridge/images/session', async (request, reply) => {
@@ -429,7 +450,7 @@ export async function imagesService(app: FastifyInstance, bridge: BridgeContext)
     try {
       entry = await cache.load(address, session);
     } catch (error) {
-      return fail(reply, 502, toTransportError(error).message);
+      return fail(reply, 502, bridge.phoneText(toTransportError(error)));
     }
     const etag = `"${entry.key}"`;
     if (request.headers['if-none-match'] === etag) return reply.code(304).header('etag', etag).send();

@@ -1,6 +1,15 @@
 // The phone's photo library through a running bridge: albums over the picture folders, asset ranges,
 // one asset for a file linked into two albums, the export cache and the permission the profile sets.
-import { existsSync, linkSync, mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -132,6 +141,37 @@ describe('asset files and the export cache', () => {
     expect(await cache()).toEqual({ files: 2, bytes: 50 });
     expect((await call('POST', '/bridge/photos/cache/clear', {})).json).toEqual({ cleared: true });
     expect(await cache()).toEqual({ files: 0, bytes: 0 });
+  });
+
+  it.each([
+    `${EXPORT_DIR}/..`,
+    `${EXPORT_DIR}/x/..`,
+    `${EXPORT_DIR}/x/../..`,
+    `${EXPORT_DIR}/./`,
+    `${EXPORT_DIR}/`,
+    `/sdcard/Android/data/korvane/cache/photo_export/..`,
+    `${EXPORT_DIR}/x`,
+  ])('deletes nothing for %s, and names no folder of this machine', async (path) => {
+    await call('GET', `/bridge/photos/file?id=${PHONE}/DCIM/Camera/c1.jpg&export=1`);
+    const exportFolder = join(bridge.sandboxDir, EXPORT_DIR.slice(PHONE.length));
+    mkdirSync(join(exportFolder, 'x'), { recursive: true });
+    const answer = await call('POST', '/bridge/photos/export/delete', { path });
+    expect(answer.status).toBe(403);
+    expect(JSON.stringify(answer.json)).not.toContain(bridge.root);
+    expect(existsSync(join(exportFolder, 'x'))).toBe(true);
+    expect((await cache()).files).toBe(1);
+  });
+
+  it('deletes no library file through a link planted in the export cache', async () => {
+    const exportFolder = join(bridge.sandboxDir, EXPORT_DIR.slice(PHONE.length));
+    mkdirSync(exportFolder, { recursive: true });
+    symlinkSync(join(bridge.sandboxDir, 'DCIM', 'Camera'), join(exportFolder, 'planted'));
+    const answer = await call('POST', '/bridge/photos/export/delete', {
+      path: `${EXPORT_DIR}/planted/c1.jpg`,
+    });
+    expect(answer.status).toBe(403);
+    expect(existsSync(join(bridge.sandboxDir, 'DCIM', 'Camera', 'c1.jpg'))).toBe(true);
+    rmSync(join(exportFolder, 'planted'));
   });
 
   it.each([`${PHONE}/Download/x.jpg`, '/etc/passwd', `${PHONE}/DCIM/Camera/none.jpg`])(

@@ -4,8 +4,8 @@
 // Exported copies of assets sit in a cache of their own, which can be measured and emptied.
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir, readdir, rm, rmdir, stat, utimes } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
+import { copyFile, lstat, mkdir, readdir, realpath, rm, rmdir, stat, utimes } from 'node:fs/promises';
+import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { freeName, isSafeSegment } from './downloads';
 import { currentDeviceProfile } from './device';
@@ -183,6 +183,24 @@ async function exportedCopy(bridge: BridgeContext, id: string): Promise<string> 
   return copy;
 }
 
+/**
+ * Whether `file` (already mapped into the sandbox) is a copy in the export cache, judged where it really
+ * lies: dot segments and links are resolved first, so nothing reaches the folders above or beside it.
+ */
+async function isExportedCopy(bridge: BridgeContext, file: string): Promise<boolean> {
+  const real = (where: string) => realpath(where).catch(() => undefined);
+  const [folder, exports] = await Promise.all([
+    real(dirname(file)),
+    real(bridge.resolveSandboxPath(EXPORT_DIR)),
+  ]);
+  if (!folder || !exports) return false;
+  const below = relative(exports, folder);
+  if (below === '' || below === '..' || below.startsWith(`..${sep}`) || isAbsolute(below)) return false;
+  // Gone already is fine (nothing to delete); a folder is never an exported copy.
+  const found = await lstat(file).catch(() => undefined);
+  return !found || !found.isDirectory();
+}
+
 /** POST /bridge/photos/save: one of `cacheKey` (from the image loader) or `path` (a phone file). */
 export interface SaveToGalleryRequest {
   album: string;
@@ -254,16 +272,21 @@ export async function photosService(app: FastifyInstance, bridge: BridgeContext)
   // Only an exported copy may go: the library's own files are never deleted.
   app.post('/bridge/photos/export/delete', async (request, reply) => {
     const path = (request.body as { path?: unknown } | null)?.path;
-    if (typeof path !== 'string' || !path.startsWith(`${EXPORT_DIR}/`) || path.includes('/../')) {
-      return refuse(reply, 403, '只能删除导出的副本');
-    }
     let file: string;
     try {
-      file = bridge.resolveSandboxPath(path);
+      file = bridge.resolveSandboxPath(typeof path === 'string' ? path : '');
     } catch (error) {
       return refuse(reply, 403, (error as Error).message);
     }
-    await rm(file, { force: true });
+    if (!(await isExportedCopy(bridge, file))) return refuse(reply, 403, '只能删除导出的副本');
+    try {
+      await rm(file, { force: true });
+    } catch {
+      return reply
+        .code(500)
+        .type('application/json; charset=utf-8')
+        .send({ error: { kind: 'io', message: '删除失败' } });
+    }
     await rmdir(dirname(file)).catch(() => undefined);
     return { deleted: true };
   });

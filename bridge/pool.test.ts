@@ -224,7 +224,12 @@ describe('a bounded pool', () => {
     await waitUntil(() => hold.holding === 2);
     const late = await send(bridge, { ...holdGet(), connectTimeoutMs: 100 });
     expect(late.status).toBe(502);
-    expect(JSON.parse(late.text).error.kind).toBe('timeout');
+    // The NAS was never tried: the wait was in the bridge's own line, and the failure says so.
+    const port = new URL(nas.httpUrl).port;
+    expect(JSON.parse(late.text).error).toEqual({
+      kind: 'timeout',
+      message: `EPOOLBUSY: no free connection to 127.0.0.1:${port} within 100ms, all 2 are in use by this app`,
+    });
     expect(hold.holding).toBe(2);
     hold.release();
     await Promise.all(holders);

@@ -3,12 +3,17 @@
 // TLS handshake. A request that accepts any certificate never rides a connection of one that verifies,
 // nor resumes its TLS session: each pool has its own connector and session cache.
 //
-// Each pool admits at most `connectionsPerOrigin` requests at a time; the rest wait in line, and a
-// waiting request still ends at its connect time-out or its cancellation, at once.
+// Each origin has a lane of connections for API calls, one for pictures and one for transfers and media
+// streams, so that a paused video or a long download never holds what the next API call needs. Each lane
+// admits at most `connectionsPerOrigin` requests at a time; the rest wait in line, and a waiting request
+// still ends at its connect time-out or its cancellation, at once.
 import { errors, Pool, request as undiciRequest, type Dispatcher } from 'undici';
 
-/** A browser's 6 connections per host, plus the download service's 3 transfers. */
+/** Per lane: a browser's 6 connections per host, plus the download service's 3 transfers. */
 export const DEFAULT_CONNECTIONS_PER_ORIGIN = 9;
+
+/** API calls; pictures (thumbnails, covers); downloads, uploads and media streams. */
+export type PoolLane = 'api' | 'images' | 'transfers';
 /** Idle connections close after this, or after the server's own keep-alive hint when shorter. */
 const KEEP_ALIVE_MS = 10_000;
 const KEEP_ALIVE_MAX_MS = 30_000;
@@ -30,6 +35,10 @@ export interface PoolRequestOptions {
   checkSsl: boolean;
   /** Bound on waiting for a free connection and opening one. */
   connectTimeoutMs: number;
+  /** Default transfers. */
+  lane?: PoolLane;
+  /** Bound on the whole answer, from the moment the request goes out on a connection to its last byte. */
+  answerTimeoutMs?: number;
   signal?: AbortSignal;
   method: string;
   headers: string[];
@@ -42,6 +51,7 @@ export interface PoolRequestOptions {
 export interface PoolStats {
   origin: string;
   checkSsl: boolean;
+  lane: PoolLane;
   /** Requests holding a connection, or opening one. */
   active: number;
   /** Requests in line for one. */
@@ -67,6 +77,26 @@ export class PoolFullError extends Error {
   }
 }
 
+/** Every connection of the lane stayed busy for as long as the request could wait. */
+export class PoolBusyError extends Error {
+  readonly code = 'EPOOLBUSY';
+  constructor(address: string, limit: number, waitedMs: number) {
+    super(
+      `EPOOLBUSY: no free connection to ${address} within ${waitedMs}ms, all ${limit} are in use by this app`,
+    );
+    this.name = 'PoolBusyError';
+  }
+}
+
+/** The answer did not arrive whole within its bound (a server that trickles it never ends otherwise). */
+export class AnswerTimeoutError extends Error {
+  readonly code = 'EANSWERTIMEOUT';
+  constructor(timeoutMs: number) {
+    super(`EANSWERTIMEOUT: the whole answer did not arrive within ${timeoutMs}ms`);
+    this.name = 'AnswerTimeoutError';
+  }
+}
+
 type Dispatch = Dispatcher['dispatch'];
 
 interface Waiter {
@@ -77,6 +107,7 @@ interface Waiter {
 interface Entry {
   readonly origin: string;
   readonly checkSsl: boolean;
+  readonly lane: PoolLane;
   readonly pool: Pool;
   active: number;
   /** In arrival order. */
@@ -90,8 +121,8 @@ export function createNasPool(options: NasPoolOptions = {}): NasPool {
   const entries = new Map<string, Entry>();
   let closed = false;
 
-  const entryFor = (origin: string, checkSsl: boolean): Entry => {
-    const key = `${checkSsl ? 'verify' : 'any'} ${origin}`;
+  const entryFor = (origin: string, checkSsl: boolean, lane: PoolLane): Entry => {
+    const key = `${lane} ${checkSsl ? 'verify' : 'any'} ${origin}`;
     let entry = entries.get(key);
     if (!entry) {
       const pool = new Pool(origin, {
@@ -100,7 +131,7 @@ export function createNasPool(options: NasPoolOptions = {}): NasPool {
         keepAliveMaxTimeout: KEEP_ALIVE_MAX_MS,
         connect: { rejectUnauthorized: checkSsl, timeout: CONNECT_CEILING_MS },
       });
-      entry = { origin, checkSsl, pool, active: 0, waiting: new Set() };
+      entry = { origin, checkSsl, lane, pool, active: 0, waiting: new Set() };
       entries.set(key, entry);
     }
     return entry;
@@ -127,14 +158,23 @@ export function createNasPool(options: NasPoolOptions = {}): NasPool {
     settleIdle(entry);
   };
 
-  /** Runs one request's dispatch through the entry's line, watching its connect time-out and its cancellation. */
+  /**
+   * Runs one request's dispatch through the entry's line, watching its connect time-out, its cancellation
+   * and, once it is on a connection, the bound on its whole answer.
+   */
   const admit =
-    (entry: Entry, connectTimeoutMs: number, signal: AbortSignal | undefined) =>
+    (
+      entry: Entry,
+      connectTimeoutMs: number,
+      answerTimeoutMs: number | undefined,
+      signal: AbortSignal | undefined,
+    ) =>
     (dispatch: Dispatch): Dispatch =>
     (opts, handler) => {
       // queued: in our line; dispatched: undici has it but it is on no socket yet.
       let phase: 'queued' | 'dispatched' | 'started' | 'finished' = 'queued';
       let abandoned: Error | undefined;
+      let answerTimer: NodeJS.Timeout | undefined;
 
       const stopWatching = () => {
         clearTimeout(timer);
@@ -154,6 +194,7 @@ export function createNasPool(options: NasPoolOptions = {}): NasPool {
       };
       const onAbort = () => giveUp(signal?.reason ?? new errors.RequestAbortedError());
       const finish = () => {
+        clearTimeout(answerTimer);
         if (phase === 'finished') return;
         phase = 'finished';
         stopWatching();
@@ -165,6 +206,12 @@ export function createNasPool(options: NasPoolOptions = {}): NasPool {
           if (abandoned) return controller.abort(abandoned);
           phase = 'started';
           stopWatching();
+          if (answerTimeoutMs !== undefined) {
+            answerTimer = setTimeout(
+              () => controller.abort(new AnswerTimeoutError(answerTimeoutMs)),
+              answerTimeoutMs,
+            );
+          }
           handler.onRequestStart?.(controller, context);
         },
         onRequestUpgrade(controller, statusCode, headers, socket) {
@@ -203,10 +250,13 @@ export function createNasPool(options: NasPoolOptions = {}): NasPool {
       }
       const timer = setTimeout(() => {
         const { hostname, port } = new URL(entry.origin);
+        // Still in our own line: the server was never tried, so this is no connect time-out.
         giveUp(
-          new errors.ConnectTimeoutError(
-            `Connect Timeout Error (attempted address: ${hostname}:${port}, timeout: ${connectTimeoutMs}ms)`,
-          ),
+          phase === 'queued'
+            ? new PoolBusyError(`${hostname}:${port}`, limit, connectTimeoutMs)
+            : new errors.ConnectTimeoutError(
+                `Connect Timeout Error (attempted address: ${hostname}:${port}, timeout: ${connectTimeoutMs}ms)`,
+              ),
         );
       }, connectTimeoutMs);
       signal?.addEventListener('abort', onAbort, { once: true });
@@ -224,21 +274,22 @@ export function createNasPool(options: NasPoolOptions = {}): NasPool {
     };
 
   return {
-    request(url, { checkSsl, connectTimeoutMs, signal, ...rest }) {
+    request(url, { checkSsl, connectTimeoutMs, signal, lane = 'transfers', answerTimeoutMs, ...rest }) {
       if (closed) return Promise.reject(new errors.ClientClosedError());
-      const entry = entryFor(url.origin, checkSsl);
+      const entry = entryFor(url.origin, checkSsl, lane);
       const timeout = Math.min(connectTimeoutMs, CONNECT_CEILING_MS);
       return undiciRequest(url, {
         ...rest,
         method: rest.method as Dispatcher.HttpMethod,
         signal,
-        dispatcher: entry.pool.compose(admit(entry, timeout, signal)),
+        dispatcher: entry.pool.compose(admit(entry, timeout, answerTimeoutMs, signal)),
       });
     },
     stats() {
       return [...entries.values()].map((entry) => ({
         origin: entry.origin,
         checkSsl: entry.checkSsl,
+        lane: entry.lane,
         active: entry.active,
         waiting: entry.waiting.size,
         connected: entry.pool.stats.connected,

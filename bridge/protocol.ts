@@ -28,6 +28,13 @@ export interface HttpRequestSpec {
   connectTimeoutMs?: number;
   /** Time-out while waiting for answer headers and between body chunks. */
   timeoutMs?: number;
+  /** Bound on the whole answer, from the request going out on a connection to the answer's last byte. */
+  answerTimeoutMs?: number;
+  /**
+   * The answer is read whole before it is passed on, and refused (502, kind "too_large") once it is
+   * longer than this; without it the answer streams through unbounded.
+   */
+  maxAnswerBytes?: number;
   /** Follow at most this many redirects (default 0: a 3xx comes back as it is). */
   maxRedirects?: number;
 }
@@ -43,7 +50,8 @@ export const HEADERS_HEADER = 'x-bridge-headers';
 export const FINAL_URL_HEADER = 'x-bridge-url';
 
 /** Transport failure: bridge status 502 (400 for a refused descriptor) with this JSON body. */
-export type TransportErrorKind = 'bad_request' | 'connect' | 'timeout' | 'tls' | 'aborted' | 'other';
+export type TransportErrorKind =
+  'bad_request' | 'connect' | 'timeout' | 'tls' | 'aborted' | 'too_large' | 'other';
 export interface TransportError {
   error: {
     kind: TransportErrorKind;
@@ -120,4 +128,36 @@ export interface SealRequest {
 export interface OpenRequest {
   sealed: string;
   label: string;
+}
+
+/** The longest file name phone storage takes, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
+
+const utf8 = new TextEncoder();
+
+/** The start of `text` that fits in `bytes` UTF-8 bytes, never cutting a character in two. */
+export function fitBytes(text: string, bytes: number): string {
+  if (utf8.encode(text).length <= bytes) return text;
+  let kept = '';
+  let used = 0;
+  for (const character of text) {
+    used += utf8.encode(character).length;
+    if (used > bytes) break;
+    kept += character;
+  }
+  return kept;
+}
+
+/**
+ * The n-th variant of a download's name (report.pdf, report-1.pdf, report-2.pdf; a name without extension
+ * gets the number at the end), its stem shortened where needed so that it fits phone storage.
+ */
+export function numberedName(name: string, n: number): string {
+  const suffix = n === 0 ? '' : `-${n}`;
+  const dot = name.lastIndexOf('.');
+  let [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let room = MAX_NAME_BYTES - utf8.encode(suffix + extension).length;
+  // An extension too long to keep a stem beside it is cut like the rest of the name.
+  if (room < 1) [stem, extension, room] = [name, '', MAX_NAME_BYTES - utf8.encode(suffix).length];
+  return fitBytes(stem, room) + suffix + extension;
 }

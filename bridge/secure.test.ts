@@ -1,10 +1,40 @@
-import { readFileSync, statSync, existsSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOKEN_HEADER } from './protocol';
-import { KEY_FILE } from './secure';
+import { createKeyStore, KEY_FILE } from './secure';
 import { startTestBridge, type TestBridge } from './test-support';
+
+// A fault point in the key file's making: runs when a key is about to be written into a file just opened.
+const keyWrite = vi.hoisted(() => ({ hook: undefined as (() => void) | undefined }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const open: typeof real.open = async (...args) => {
+    const handle = await real.open(...args);
+    const hook = keyWrite.hook;
+    if (hook && String(args[0]).includes('secure-store.key')) {
+      const write = handle.writeFile.bind(handle);
+      handle.writeFile = (...rest) => {
+        hook();
+        return write(...rest);
+      };
+    }
+    return handle;
+  };
+  return { ...real, open };
+});
 
 let bridge: TestBridge;
 beforeAll(async () => {
@@ -12,8 +42,8 @@ beforeAll(async () => {
 });
 afterAll(() => bridge.stop());
 
-async function call(route: 'seal' | 'open', body: unknown, token = bridge.token) {
-  const answer = await request(`${bridge.url}bridge/secure/${route}`, {
+async function call(route: 'seal' | 'open', body: unknown, token = bridge.token, target = bridge) {
+  const answer = await request(`${target.url}bridge/secure/${route}`, {
     method: 'POST',
     headers: { [TOKEN_HEADER]: token, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -72,5 +102,85 @@ describe('the key store', () => {
 
   it('wants the bridge token', async () => {
     expect((await call('seal', { plain: 'x', label: 'sid' }, 'wrong')).status).toBe(403);
+  });
+});
+
+describe('the key file across crashes', () => {
+  const folders: string[] = [];
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-key-'));
+    folders.push(dir);
+    return dir;
+  };
+  afterEach(() => {
+    keyWrite.hook = undefined;
+    for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes an empty key file, left by a make cut before the write, as no key', async () => {
+    const dir = folder();
+    writeFileSync(join(dir, KEY_FILE), '');
+    const sealed = await createKeyStore(dir).seal('hunter2', 'password');
+    expect(readFileSync(join(dir, KEY_FILE))).toHaveLength(32);
+    expect(await createKeyStore(dir).open(sealed, 'password')).toBe('hunter2');
+  });
+
+  it.each<[string, (dir: string, copy: string) => void]>([
+    ['the bridge dies', (dir, copy) => cpSync(dir, copy, { recursive: true })],
+    [
+      'the disk is full',
+      () => {
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      },
+    ],
+  ])('keeps sealing after %s while the first key is written', async (_case, fault) => {
+    const dir = folder();
+    const copy = join(folder(), 'after');
+    keyWrite.hook = () => fault(dir, copy);
+    // What the disk holds at that moment (a copy of it, or the folder itself after the failed seal).
+    const after = await createKeyStore(dir)
+      .seal('first', 'sid')
+      .then(
+        () => copy,
+        () => dir,
+      );
+    keyWrite.hook = undefined;
+
+    const sealed = await createKeyStore(after).seal('second', 'sid');
+    expect(await createKeyStore(after).open(sealed, 'sid')).toBe('second');
+    expect(readdirSync(after)).toEqual([KEY_FILE]);
+    expect(statSync(join(after, KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each<[string, (keyFile: string) => void]>([
+    ['removed', (keyFile) => rmSync(keyFile)],
+    ['emptied', (keyFile) => writeFileSync(keyFile, '')],
+  ])('puts a key file %s while the bridge runs back before the next seal', async (_case, spoil) => {
+    const dir = folder();
+    const running = createKeyStore(dir);
+    const before = await running.seal('before', 'servers');
+    spoil(join(dir, KEY_FILE));
+    const after = await running.seal('after', 'servers');
+    expect(statSync(join(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
+
+    const restarted = createKeyStore(dir);
+    expect(await restarted.open(before, 'servers')).toBe('before');
+    expect(await restarted.open(after, 'servers')).toBe('after');
+  });
+});
+
+describe('the key store answers', () => {
+  it('name no folder of this machine when the key file cannot be read', async () => {
+    const own = await startTestBridge();
+    try {
+      // A link to itself: every open of the key file fails with the file system's own message.
+      symlinkSync(join(own.dataDir, KEY_FILE), join(own.dataDir, KEY_FILE));
+      const answer = await call('seal', { plain: 'x', label: 'sid' }, own.token, own);
+      expect(answer.status).toBe(500);
+      expect(answer.json).toMatchObject({ error: { kind: 'io' } });
+      expect(answer.text).not.toContain(own.root);
+    } finally {
+      await own.stop();
+    }
   });
 });

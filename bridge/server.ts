@@ -209,6 +209,11 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     if (refusal) return refuse(reply, refusal);
     if (isUpgrade(request) && !request.routeOptions.config.socket) return refuse(reply, 'not a socket');
   });
+  // An answer given before the request's body has all come in (a refusal, above all) ends the
+  // connection instead of reading the rest: a caller dripping a long body in holds no socket for it.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -219,7 +224,12 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send({ error: { kind: status >= 500 ? 'io' : 'bad_request', message: error.message } });
+      .send({
+        error: {
+          kind: status >= 500 ? 'io' : 'bad_request',
+          message: context.phoneText(error) || (error.code ?? error.name),
+        },
+      });
   });
 
   // Every service lives in this one scope, and its hook checks the token on whatever route the router

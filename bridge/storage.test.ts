@@ -1,4 +1,5 @@
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -14,7 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER, type StorageEntry } from './protocol';
-import { NAME_TOO_LONG, OUTSIDE_SANDBOX_MESSAGE, resolveSandboxPath, SandboxPathError } from './storage';
+import {
+  isPartialUpload,
+  NAME_TOO_LONG,
+  OUTSIDE_SANDBOX_MESSAGE,
+  resolveSandboxPath,
+  SandboxPathError,
+} from './storage';
 import { startTestBridge, type TestBridge } from './test-support';
 
 describe('resolveSandboxPath', () => {
@@ -152,9 +159,7 @@ describe('storage routes', () => {
     if (status === 200)
       expect(readFileSync(join(bridge.sandboxDir, 'long', name), 'utf8')).toHaveLength(100_000);
     else expect(body).toEqual({ error: { kind: 'bad_request', message: NAME_TOO_LONG } });
-    expect(readdirSync(join(bridge.sandboxDir, 'long')).filter((entry) => entry.endsWith('.part'))).toEqual(
-      [],
-    );
+    expect(readdirSync(join(bridge.sandboxDir, 'long')).filter(isPartialUpload)).toEqual([]);
   });
 
   it('answers an upload into a folder whose name is too long', async () => {
@@ -244,6 +249,57 @@ describe('storage routes', () => {
       const answer = await call(method, 'file', '/sdcard/folder', method === 'PUT' ? 'x' : undefined);
       expect(answer.statusCode).toBe(400);
       await answer.body.dump();
+    }
+  });
+});
+
+describe('an upload cut off with the bridge', () => {
+  const list = async (target: TestBridge, phonePath: string) => {
+    const answer = await request(`${target.url}bridge/storage/list?path=${encodeURIComponent(phonePath)}`, {
+      headers: { [TOKEN_HEADER]: target.token },
+    });
+    return ((await answer.body.json()) as StorageEntry[]).map((entry) => entry.name);
+  };
+
+  it('is never listed, and what it wrote is gone at the next start; a download partial stays', async () => {
+    const first = await startTestBridge();
+    const crashed = mkdtempSync(join(tmpdir(), 'korvane-crashed-'));
+    let second: TestBridge | undefined;
+    try {
+      const folder = join(first.sandboxDir, 'Backup');
+      mkdirSync(folder, { recursive: true });
+      // What the download service resumes after a restart lies beside it.
+      writeFileSync(join(folder, '.movie.mkv.part'), 'resumable');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      async function* body() {
+        yield Buffer.alloc(256 * 1024, 1);
+        await held;
+        yield Buffer.alloc(256 * 1024, 2);
+      }
+      const upload = request(`${first.url}bridge/storage/file?path=/sdcard/Backup/big.bin`, {
+        method: 'PUT',
+        headers: { [TOKEN_HEADER]: first.token, 'content-length': String(512 * 1024) },
+        body: Readable.from(body()),
+      });
+      const written = () =>
+        readdirSync(folder)
+          .filter((name) => name.startsWith('.big.bin.'))
+          .map((name) => readFileSync(join(folder, name)).length);
+      await expect.poll(written).toEqual([256 * 1024]);
+      expect(await list(first, '/sdcard/Backup')).toEqual(['.movie.mkv.part']);
+
+      // The disk as it is now is what a bridge killed at this moment finds at its next start.
+      cpSync(first.root, crashed, { recursive: true });
+      release();
+      expect((await upload).statusCode).toBe(200);
+
+      second = await startTestBridge([], { root: crashed });
+      expect(readdirSync(join(second.sandboxDir, 'Backup'))).toEqual(['.movie.mkv.part']);
+      expect(await list(second, '/sdcard/Backup')).toEqual(['.movie.mkv.part']);
+    } finally {
+      await first.stop();
+      await (second?.stop() ?? rmSync(crashed, { recursive: true, force: true }));
     }
   });
 });

@@ -1,13 +1,25 @@
 // Phone storage: Android paths mapped into one sandbox folder on this machine.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, opendir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  opendir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StorageEntry, StorageError, StorageStat } from './protocol';
-import { splitPhonePath, SandboxPathError, type BridgeContext } from './context';
+import { PHONE_ROOT, splitPhonePath, SandboxPathError, type BridgeContext } from './context';
 import { asInertFile } from './served_file';
 
 // Callers and tests reach the sandbox rule through the storage service too.
@@ -75,6 +87,7 @@ export async function* walkPhoneFolder(
     return; // a folder that cannot be read holds nothing we can show
   }
   for await (const dirent of handle) {
+    if (isPartialUpload(dirent.name)) continue;
     const phonePath = childPhonePath(phoneDir, dirent.name);
     let info: StorageStat;
     try {
@@ -94,8 +107,49 @@ export const NAME_TOO_LONG = '文件名过长';
 /** The hidden name an upload is written under: the target's, or only a random one when that would be too long. */
 function partialName(name: string): string {
   const random = randomBytes(6).toString('hex');
-  const beside = `.${name}.${random}.part`;
-  return Buffer.byteLength(beside) <= MAX_NAME_BYTES ? beside : `.${random}.part`;
+  const beside = `.${name}.${random}${PARTIAL_SUFFIX}`;
+  return Buffer.byteLength(beside) <= MAX_NAME_BYTES ? beside : `.${random}${PARTIAL_SUFFIX}`;
+}
+
+// Unlike the download service's partial files, which it resumes, nothing ever takes up one of these.
+const PARTIAL_SUFFIX = '.writing';
+const PARTIAL_NAME = /^\..*\.[0-9a-f]{12}\.writing$/s;
+
+/** Whether a name in phone storage is the bridge's own file of an upload still being written (or cut off). */
+export function isPartialUpload(name: string): boolean {
+  return PARTIAL_NAME.test(name);
+}
+
+/**
+ * The uploads being written, one note each in the data folder naming the file written to, so that the
+ * files of uploads cut off with the bridge can be removed at its next start without searching the phone.
+ */
+function partialUploads(dataDir: string, sandboxDir: string) {
+  const notes = join(dataDir, 'storage-writes');
+  return {
+    async begin(partial: string): Promise<string> {
+      await mkdir(notes, { recursive: true });
+      const note = join(notes, randomBytes(8).toString('hex'));
+      await writeFile(note, relative(sandboxDir, partial));
+      return note;
+    },
+    end: (note: string) => rm(note, { force: true }),
+    async sweep(resolvePhone: (phonePath: string) => string): Promise<void> {
+      const names = await readdir(notes).catch(() => [] as string[]);
+      for (const name of names) {
+        const note = join(notes, name);
+        try {
+          const partial = await readFile(note, 'utf8');
+          // Only a partial upload's own name is ever removed, and only inside phone storage.
+          if (isPartialUpload(basename(partial)))
+            await rm(resolvePhone(`${PHONE_ROOT}/${partial}`), { force: true });
+        } catch {
+          // unreadable note or a path no longer inside phone storage: nothing of ours to remove
+        }
+        await rm(note, { force: true });
+      }
+    },
+  };
 }
 
 /**
@@ -132,6 +186,9 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
   const sandboxPath = (phonePath: string | undefined) => bridge.resolveSandboxPath(phonePath ?? '');
+  const partials = partialUploads(bridge.dataDir, resolve(bridge.sandboxDir));
+  // Before any upload of this run starts: what is left now was cut off with an earlier run.
+  await partials.sweep(bridge.resolveSandboxPath);
 
   app.get<PathQuery>('/bridge/storage/stat', async (request, reply) => {
     try {
@@ -152,7 +209,7 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
     try {
       const phoneDir = request.query.path ?? '';
       const dir = sandboxPath(phoneDir);
-      const names = (await readdir(dir)).sort();
+      const names = (await readdir(dir)).filter((name) => !isPartialUpload(name)).sort();
       const entries: StorageEntry[] = [];
       for (const name of names) {
         const phonePath = childPhonePath(phoneDir, name);
@@ -208,6 +265,7 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
 
   app.put<PathQuery>('/bridge/storage/file', async (request, reply) => {
     let partial: string | undefined;
+    let note: string | undefined;
     try {
       const path = sandboxPath(request.query.path);
       if (path === resolve(bridge.sandboxDir)) return sendError(reply, 400, 'bad_request', '这是一个文件夹');
@@ -220,6 +278,7 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
       await mkdir(dirname(path), { recursive: true });
       // Write beside the target and rename at the end, so a broken upload never leaves half a file.
       partial = join(dirname(path), partialName(basename(path)));
+      note = await partials.begin(partial);
       await receive(request.raw, partial);
       await rename(partial, path);
       partial = undefined;
@@ -229,6 +288,8 @@ export async function storageService(app: FastifyInstance, bridge: BridgeContext
       // The caller went away mid-upload: nobody is left to answer.
       if (reply.raw.destroyed) return reply;
       return sendFailure(reply, error);
+    } finally {
+      if (note) await partials.end(note).catch(() => undefined);
     }
   });
 

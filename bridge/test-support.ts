@@ -31,9 +31,12 @@ export interface TestBridge extends Bridge {
 
 export async function startTestBridge(
   services: BridgeService[] = [],
-  options: Pick<BridgeOptions, 'connectionsPerOrigin' | 'headersTimeoutMs' | 'idleTimeoutMs'> = {},
+  options: Pick<BridgeOptions, 'connectionsPerOrigin' | 'headersTimeoutMs' | 'idleTimeoutMs'> & {
+    /** The folders of an earlier test bridge (closed, not stopped): a restart of that bridge. */
+    root?: string;
+  } = {},
 ): Promise<TestBridge> {
-  const root = mkdtempSync(join(tmpdir(), 'korvane-bridge-test-'));
+  const { root = mkdtempSync(join(tmpdir(), 'korvane-bridge-test-')), ...bridgeOptions } = options;
   const appDir = join(root, 'app');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), TEST_PAGE);
@@ -44,7 +47,7 @@ export async function startTestBridge(
     sandboxDir: join(root, 'sandbox'),
     dataDir: join(root, 'data'),
     services,
-    ...options,
+    ...bridgeOptions,
   });
   return {
     ...bridge,

@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  statSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -16,7 +17,8 @@ import { changedProfile, defaultDeviceProfile } from './device';
 import type { PhotoAlbum, PhotoAsset } from './photos';
 import { TOKEN_HEADER, type StorageEntry } from './protocol';
 import { startTestBridge, type TestBridge } from './test-support';
-import type { UploadLine, UploadOrder } from './upload';
+import { multipartFrame, type UploadLine, type UploadOrder } from './upload';
+import { tcpQueues } from './upload_socket';
 
 let bridge: TestBridge;
 const phone = '/storage/emulated/0';
@@ -113,6 +115,7 @@ describe('upload', () => {
   let nas: FakeNas;
   let cookie: string;
   const content = Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_, i) => i % 253));
+  const small = Buffer.alloc(768 * 1024, 7);
 
   beforeAll(async () => {
     nas = await startFakeNas();
@@ -120,8 +123,8 @@ describe('upload', () => {
     cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
     mkdirSync(join(bridge.sandboxDir, 'DCIM'), { recursive: true });
     writeFileSync(join(bridge.sandboxDir, 'DCIM', '照片 "1".bin'), content);
-    // larger than what the sockets between bridge and NAS can hold, so a cut really cuts
-    writeFileSync(join(bridge.sandboxDir, 'DCIM', 'large.bin'), Buffer.alloc(32 * 1024 * 1024, 1));
+    // small enough to lie whole in the sockets' buffers while the NAS reads slowly
+    writeFileSync(join(bridge.sandboxDir, 'DCIM', 'small.bin'), small);
   });
   afterAll(() => nas.close());
 
@@ -162,25 +165,48 @@ describe('upload', () => {
     expect(readFileSync(join(nas.state.fileRoot, 'home', 'up', '照片 "1".bin')).equals(content)).toBe(true);
   });
 
-  it('reports a small file wholly sent while the NAS has not answered yet', async () => {
-    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 1500, 1);
-    const answer = await call('/bridge/upload', {
-      method: 'POST',
-      body: order(`${phone}/DCIM/照片 "1".bin`, '/home/slow'),
-    });
-    const arrivals: { line: UploadLine; at: number }[] = [];
+  /** The lines as they arrive, each with what the NAS held of the body by then: on disk or still unread. */
+  async function linesWithNasBytes(answer: Awaited<ReturnType<typeof call>>, folder: string) {
+    const nasPort = Number(new URL(nas.httpUrl).port);
+    const held = async () =>
+      (existsSync(folder) ? readdirSync(folder) : [])
+        .map((name) => statSync(join(folder, name)).size)
+        .reduce((sum, size) => sum + size, 0) +
+      (await tcpQueues())
+        .filter((queue) => queue.localPort === nasPort)
+        .reduce((sum, queue) => sum + queue.receiveQueue, 0);
+    const arrivals: { line: UploadLine; nasBytes: number }[] = [];
     let pending = '';
     for await (const chunk of answer.body) {
       pending += String(chunk);
       const parts = pending.split('\n');
       pending = parts.pop() ?? '';
       for (const text of parts.filter(Boolean))
-        arrivals.push({ line: JSON.parse(text) as UploadLine, at: Date.now() });
+        arrivals.push({ line: JSON.parse(text) as UploadLine, nasBytes: await held() });
     }
-    const whole = arrivals.find(({ line }) => 'sent' in line && line.sent === line.total);
-    const answered = arrivals.at(-1)!;
-    expect('status' in answered.line).toBe(true);
-    expect(answered.at - whole!.at).toBeGreaterThan(500);
+    return arrivals;
+  }
+
+  it('counts what reached the NAS, not what waits in the buffers, and the whole only with its answer', async () => {
+    nas.control.pace({ api: 'SYNO.FileStation.Upload' }, 1024 * 1024, 1);
+    const folder = join(nas.state.fileRoot, 'home', 'paced');
+    const answer = await call('/bridge/upload', {
+      method: 'POST',
+      body: order(`${phone}/DCIM/照片 "1".bin`, '/home/paced'),
+    });
+    const arrivals = await linesWithNasBytes(answer, folder);
+    const progress = arrivals.filter(
+      (entry): entry is { line: { sent: number; total: number }; nasBytes: number } => 'sent' in entry.line,
+    );
+    expect('status' in arrivals.at(-1)!.line).toBe(true);
+    expect(progress.at(-1)!.line.sent).toBe(progress.at(-1)!.line.total);
+    const before = progress.slice(0, -1);
+    expect(before.length).toBeGreaterThan(3);
+    for (const { line, nasBytes } of before) {
+      expect(line.sent).toBeLessThan(line.total);
+      // Left: the multipart head and what the NAS's reader holds between its socket and its disk.
+      expect(line.sent).toBeLessThanOrEqual(nasBytes + 256 * 1024);
+    }
   });
 
   it.each([
@@ -193,27 +219,52 @@ describe('upload', () => {
     expect(await answer.body.json()).toMatchObject({ error: { kind: 'local_file' } });
   });
 
-  it('stops the NAS leg when the page hangs up, and the NAS keeps no file', async () => {
-    nas.control.pace({ api: 'SYNO.FileStation.Upload' }, 4 * 1024 * 1024, 1);
+  it('stops the NAS leg when the page hangs up, and drops the bytes still on their way', async () => {
+    // The NAS reads nothing for long, so the whole body waits in the sockets between.
+    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 30_000, 1);
     const hangUp = new AbortController();
-    const answer = await call('/bridge/upload', {
-      method: 'POST',
-      body: order(`${phone}/DCIM/large.bin`, '/home/cancelled'),
-      signal: hangUp.signal,
-    });
-    // wait until a good part of the file is on its way
+    const sent = order(`${phone}/DCIM/small.bin`, '/home/cancelled');
+    const answer = await call('/bridge/upload', { method: 'POST', body: sent, signal: hangUp.signal });
+    const { head, tail } = multipartFrame(sent, `----KorvaneBoundary${'0'.repeat(24)}`);
+    const nasPort = Number(new URL(nas.httpUrl).port);
+    const inSockets = async () =>
+      (await tcpQueues()).reduce(
+        (sum, queue) =>
+          sum +
+          (queue.remotePort === nasPort ? queue.sendQueue : 0) +
+          (queue.localPort === nasPort ? queue.receiveQueue : 0),
+        0,
+      );
+    // All but what the NAS's HTTP reader took in before it paused.
+    const body = head.length + small.length + tail.length;
+    await expect.poll(inSockets, { timeout: 10_000 }).toBeGreaterThan(body - 128 * 1024);
+    hangUp.abort();
+    await answer.body.dump().catch(() => undefined);
+    // Closed, those bytes would still reach the NAS when it reads on, and make the whole file there.
+    await expect.poll(inSockets, { timeout: 10_000 }).toBe(0);
+    expect(existsSync(join(nas.state.fileRoot, 'home', 'cancelled'))).toBe(false);
+  });
+
+  it('over https a hang-up ends the upload too, and the bridge goes on serving', async () => {
+    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 30_000, 1);
+    const hangUp = new AbortController();
+    const secure = { ...order(`${phone}/DCIM/small.bin`, '/home/secure'), checkSsl: false };
+    secure.url = secure.url.replace(nas.httpUrl, nas.httpsUrl);
+    const answer = await call('/bridge/upload', { method: 'POST', body: secure, signal: hangUp.signal });
     for await (const chunk of answer.body) {
       const sent = String(chunk)
         .split('\n')
         .filter(Boolean)
         .map((text) => (JSON.parse(text) as { sent?: number }).sent ?? 0);
-      if (Math.max(...sent) > 512 * 1024) break;
+      if (Math.max(...sent) > 0) break;
     }
     hangUp.abort();
-    const folder = join(nas.state.fileRoot, 'home', 'cancelled');
-    await expect.poll(() => (existsSync(folder) ? readdirSync(folder) : []), { timeout: 5000 }).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(existsSync(join(folder, 'large.bin'))).toBe(false);
+    const next = await call('/bridge/upload', {
+      method: 'POST',
+      body: order(`${phone}/DCIM/small.bin`, '/home/after'),
+    });
+    expect((await lines(next)).at(-1)).toMatchObject({ status: 200 });
+    expect(readFileSync(join(nas.state.fileRoot, 'home', 'after', 'small.bin')).equals(small)).toBe(true);
   });
 
   it('ends with the transport failure when the NAS cannot be reached', async () => {

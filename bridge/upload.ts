@@ -1,6 +1,7 @@
 // Uploads of phone files: the bridge builds the multipart body from the file in the sandbox and streams it
 // to the NAS, so no file byte passes through the page. The answer to the bridge call is a stream of
-// progress lines ending in the NAS's answer; the page hanging up aborts the upload to the NAS too.
+// progress lines ending in the NAS's answer; the page hanging up aborts the upload to the NAS too, at once
+// and without the bytes still on their way.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -9,6 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openUpstream, toTransportError, UpstreamError } from './http';
 import type { TransportErrorKind } from './protocol';
 import type { BridgeContext } from './context';
+import { bodyBytesDelivered, resetConnection, watchBodySocket, type BodySocket } from './upload_socket';
 
 /** POST /bridge/upload (JSON). */
 export interface UploadOrder {
@@ -26,8 +28,9 @@ export interface UploadOrder {
 }
 
 /**
- * The answer: 200 with one JSON object a line. Progress lines come first (`sent` bytes of `total`);
- * the last line is the NAS's answer or the transport failure. A file that cannot be read is refused
+ * The answer: 200 with one JSON object a line. Progress lines come first (`sent` bytes of `total` that
+ * reached the NAS; the whole only once it answers); the last line is the NAS's answer or the transport
+ * failure. A file that cannot be read is refused
  * before anything is sent: 404 with {error: {kind: "local_file", message}}.
  */
 export type UploadLine =
@@ -122,6 +125,11 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
     const { head, tail } = multipartFrame(order, boundary);
     const total = head.length + size + tail.length;
     const cancel = new AbortController();
+    let carrier: BodySocket | undefined;
+    // A reset, not a close: bytes still queued for the NAS are dropped instead of completing the file.
+    cancel.signal.addEventListener('abort', () => carrier && resetConnection(carrier.socket), {
+      once: true,
+    });
     reply.raw.on('close', () => {
       if (!reply.raw.writableFinished) cancel.abort();
     });
@@ -130,36 +138,33 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
     const line = (value: UploadLine) => {
       if (!lines.writableEnded) lines.write(`${JSON.stringify(value)}\n`);
     };
-    let sent = 0;
-    let reported = 0;
-    let trailing: NodeJS.Timeout | undefined;
-    const report = (force = false) => {
-      const now = Date.now();
-      if (!force && now - reported < PROGRESS_EVERY_MS) {
-        // A count held back goes out a moment later, so a small file's progress is not lost.
-        trailing ??= setTimeout(() => report(true), PROGRESS_EVERY_MS - (now - reported));
-        return;
-      }
-      clearTimeout(trailing);
-      trailing = undefined;
-      reported = now;
+    let handed = 0;
+    let reported = -1;
+    let answered = false;
+    const report = async () => {
+      const delivered = carrier ? Math.min(handed, await bodyBytesDelivered(carrier)) : handed;
+      // The last byte counts only with the NAS's answer.
+      const sent = answered ? total : Math.min(delivered, total - 1);
+      if (sent <= reported) return;
+      reported = sent;
       line({ sent, total });
     };
+    const ticker = setInterval(() => void report(), PROGRESS_EVERY_MS);
     async function* body(): AsyncGenerator<Buffer> {
       yield head;
-      sent += head.length;
+      handed += head.length;
       for await (const chunk of createReadStream(file, { highWaterMark: READ_CHUNK_BYTES })) {
         yield chunk as Buffer;
-        sent += (chunk as Buffer).length;
-        report();
+        handed += (chunk as Buffer).length;
       }
       yield tail;
-      sent += tail.length;
-      report();
+      handed += tail.length;
     }
+    const stream = Readable.from(body());
+    const unwatch = watchBodySocket(stream, (found) => (carrier = found));
 
     const run = async () => {
-      report(true);
+      await report();
       try {
         const upstream = await openUpstream(
           bridge.pool,
@@ -167,7 +172,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
             url: order.url,
             method: 'POST',
             headers: [...order.headers, ['Content-Type', `multipart/form-data; boundary=${boundary}`]],
-            body: Readable.from(body()),
+            body: stream,
             bodyLength: total,
             checkSsl: order.checkSsl,
             connectTimeoutMs: order.connectTimeoutMs,
@@ -175,15 +180,18 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
           },
           cancel.signal,
         );
-        report(true);
         const text = await readCapped(upstream.body);
+        clearInterval(ticker);
+        answered = true;
+        await report();
         line({ status: upstream.status, headers: upstream.headers, body: text });
       } catch (error) {
         if (cancel.signal.aborted) return;
         const failure = toTransportError(error);
-        line({ error: { kind: failure.kind, message: failure.message } });
+        line({ error: { kind: failure.kind, message: bridge.phoneText(failure) } });
       } finally {
-        clearTimeout(trailing);
+        clearInterval(ticker);
+        unwatch();
         lines.end();
       }
     };

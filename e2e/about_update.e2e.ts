@@ -56,7 +56,26 @@ test('the about page shows version and build; its check offers a newer build, do
 
 test('the agreement and the open-source list open from the about page', async ({ page, stack }) => {
   await openAbout(page, stack);
-  await page.getByRole('button', { name: '用户协议' }).click();
+  // The two links stand four spaces apart, as wide as four spaces of the line's own font (measured in
+  // one frame: the page may still be sliding in).
+  const agreement = page.getByRole('button', { name: '用户协议' });
+  await expect(page.getByRole('button', { name: '隐私政策' })).toBeVisible();
+  const { gap, fourSpaces } = await agreement.evaluate((button) => {
+    const privacy = button.parentElement!.querySelectorAll('button')[1];
+    const probe = document.createElement('span');
+    probe.style.whiteSpace = 'pre';
+    probe.textContent = '    ';
+    button.parentElement!.appendChild(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    return {
+      gap: privacy.getBoundingClientRect().left - button.getBoundingClientRect().right,
+      fourSpaces: width,
+    };
+  });
+  expect(fourSpaces).toBeGreaterThan(0);
+  expect(gap).toBeCloseTo(fourSpaces, 0);
+  await agreement.click();
   const license = page.getByTestId('license-page');
   await expect(license).toBeVisible();
   await expect(license.getByRole('heading')).toHaveText('《Korvane用户协议》');

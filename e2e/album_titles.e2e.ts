@@ -1,39 +1,12 @@
-// An album page's title lies on its cover with a glow behind its letters: in both themes the glow must
-// set the letters off from the picture, so it contrasts with the title's own colour.
+// An album page's title lies on its cover: in both themes it must read against what is really painted
+// behind its letters, the cover with whatever glow or veil the page lays under them.
 import type { Locator, Page } from '@playwright/test';
 import { userSettingsOf } from '../fake-nas/desktop';
 import type { Stack } from '../scripts/stack';
 import { openFromDrawer } from './helpers/drawer';
+import { contrastOverPixels } from './helpers/contrast';
 import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
-
-/** The lowest contrast between the text's colour and any colour of its text shadow. */
-function glowContrast(title: Locator): Promise<number> {
-  return title.evaluate((element) => {
-    const style = getComputedStyle(element);
-    const channels = (css: string) =>
-      css
-        .match(/[\d.]+/g)!
-        .slice(0, 3)
-        .map(Number);
-    const luminance = (css: string) => {
-      const [r, g, b] = channels(css).map((value) => {
-        const c = value / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const glows = style.textShadow.match(/rgba?\([^)]*\)/g) ?? [];
-    if (glows.length === 0) return 0;
-    const text = luminance(style.color);
-    return Math.min(
-      ...glows.map((glow) => {
-        const [light, dark] = [text, luminance(glow)].sort((a, b) => b - a);
-        return (light + 0.05) / (dark + 0.05);
-      }),
-    );
-  });
-}
 
 async function inTheme(page: Page, mode: string) {
   await page.addInitScript((stored) => localStorage.setItem('dark_mode', stored), mode);
@@ -65,14 +38,20 @@ for (const [theme, mode] of [
     ['Synology Photos', photosAlbumTitle],
     ['Moments', momentsAlbumTitle],
   ] as const) {
-    test(`${app}: the album title stands out of its glow in the ${theme} theme`, async ({ page, stack }) => {
+    test(`${app}: the album title reads against its cover in the ${theme} theme`, async ({ page, stack }) => {
       await inTheme(page, mode);
       const title = await open(page, stack);
       await expect(title).not.toBeEmpty();
       await expect(page.locator('html')).toHaveClass(
         mode === '1' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
       );
-      expect(await glowContrast(title)).toBeGreaterThanOrEqual(4.5);
+      // measured over the cover's large picture, once it has come
+      await expect(page.locator('[data-testid="album-header"] .cupertino-image').first()).toHaveAttribute(
+        'data-state',
+        'loaded',
+      );
+      // asked until the page has come to rest; a title drawn under something else measures 0
+      await expect.poll(() => contrastOverPixels(page, title)).toBeGreaterThanOrEqual(4.5);
     });
   }
 }

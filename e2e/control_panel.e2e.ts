@@ -266,7 +266,7 @@ for (const [profile, layout] of [
       stack.nas.control.fail(117, { api: 'SYNO.Core.Hardware.PowerSchedule', method: 'load' }, 1);
       await openTile(page, '硬件和电源');
       await power.getByRole('tab', { name: '开关机计划管理' }).click();
-      await expect(power.getByTestId('power-schedule-empty')).toBeVisible();
+      await expect(power.getByTestId('power-schedule-failure')).toContainText('加载失败，code:117');
       await power.getByTestId('power-schedule-save').click();
       await expect(toast(page, '开关机计划未能加载，暂不能保存')).toBeVisible();
       expect(controlPanelState(stack.nas).schedule.poweron_tasks).toHaveLength(3);

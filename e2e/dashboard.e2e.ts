@@ -248,6 +248,29 @@ test('the cards open the information centre, the task scheduler and the external
   await expect(page.getByTestId('external-device-page')).toBeVisible();
 });
 
+test('查看详情 opens the external devices page above the popup, which waits beneath until it closes', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  await openDashboard(page, stack, refreshSeconds);
+  await page.getByRole('button', { name: '外接设备' }).click();
+  const popup = page.getByTestId('external-devices-popup');
+  const details = popup.getByRole('button', { name: '查看详情' });
+  await expectOnTop(details);
+  await details.click();
+  const devices = page.getByTestId('external-device-page');
+  await expectOnTop(devices.getByTestId('device-item').first());
+  const back = devices.getByRole('button', { name: '返回' });
+  await expectOnTop(back);
+  await back.click();
+  await expect(devices).toHaveCount(0);
+  await expectOnTop(details);
+  await popup.getByRole('button', { name: '取消' }).click();
+  await expect(popup).toHaveCount(0);
+  await expectOnTop(page.getByTestId('card-system-health'));
+});
+
 test('a USB device goes out with the eSATA eject, the one eject request', async ({
   page,
   stack,

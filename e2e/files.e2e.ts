@@ -89,6 +89,26 @@ test('the icon form survives a restart; the sort reaches the NAS', async ({ page
   await page.getByTestId('sort-confirm').click();
 });
 
+test('a listing that never ends is cut by the bridge: the page says the answer is too large and stays small', async ({
+  page,
+  stack,
+}) => {
+  await openFilesTab(page, stack);
+  stack.nas.control.endless({ api: 'SYNO.FileStation.List', method: 'list' }, 1);
+  await entry(page, '资料').click();
+  const failure = filesTab(page).getByTestId('files-failure-text');
+  await expectOnTop(failure);
+  await expect(failure).toHaveText('加载失败，code:服务器的应答过大（ETOOLARGE）');
+  // The page never took the endless body in: its heap is what it was, far below the bridge's bound.
+  const heap = await page.evaluate(
+    () => (performance as Performance & { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+  );
+  expect(heap).toBeLessThan(32 * 1024 * 1024);
+  // The NAS answers again, and the same folder lists.
+  await filesTab(page).getByTestId('files-refresh').click();
+  await expect(entry(page, '大文件夹')).toBeVisible();
+});
+
 test('a failed listing shows its failure and " 刷新 " lists again; offsets come back', async ({
   page,
   stack,

@@ -1,6 +1,11 @@
-import type { Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { DEFAULT_ACCOUNTS } from '../fake-nas/server';
+import type { Stack } from '../scripts/stack';
+import { expectOnTop, hitTest } from './helpers/on_top';
 import { drawPattern } from './helpers/pattern';
-import { expect, loginToStack, test } from './helpers/stack';
+import { bridgeRequest, expect, loginToStack, signInToStack, test } from './helpers/stack';
 import { addVirtualAuthenticator } from './helpers/webauthn';
 
 const RIGHT = '0124';
@@ -44,6 +49,9 @@ test('going to the background locks the app; the old plain pattern unlocks and i
   // Hidden again while the lock shows: still one lock screen.
   await toBackground(page);
   await expect(page.getByTestId('auth-page')).toHaveCount(1);
+  // The lock's own answers show over it.
+  await draw(page, '01');
+  await expectOnTop(page.locator('ion-toast').getByText('至少连接4个点'));
 
   await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
@@ -147,4 +155,203 @@ test('the app enrols the fingerprint in its settings, and its own sheet unlocks 
   await draw(page, RIGHT);
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
   await authenticator.remove();
+});
+
+/** The middle of the lock's pattern pad is what a finger meets there: nothing of the app lies over it. */
+function expectLockOnTop(page: Page) {
+  return expectOnTop(page.getByTestId('auth-page').getByTestId('pattern-lock'));
+}
+
+/** `target` lies beneath something (the lock): a finger taps where it is drawn, and meets what covers it. */
+async function tapCovered(page: Page, target: Locator) {
+  expect(await hitTest(target)).not.toBe('on top');
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Nothing with `text` is on top anywhere, nor in what a screen reader reads of the page. */
+async function expectNotShown(page: Page, text: string) {
+  for (const shown of await page.getByText(text).all()) expect(await hitTest(shown)).not.toBe('on top');
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(text);
+}
+
+async function share(page: Page, stack: Stack, paths: string[]) {
+  const answer = await bridgeRequest(page, stack, 'bridge/share', { paths });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { delivered: string }).delivered;
+}
+
+test('a session that ends while locked leaves the lock on top; the saved accounts open only past it', async ({
+  page,
+  stack,
+}) => {
+  // A quick dashboard refresh, so the ended session is met soon.
+  await page.addInitScript(() => localStorage.setItem('refresh_duration', '1'));
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByTestId('setting-logout').click();
+  await page.getByTestId('confirm-logout').getByRole('button', { name: '退出登录' }).click();
+  const viewer = DEFAULT_ACCOUNTS.find((account) => account.account === 'viewer')!;
+  await signInToStack(page, stack, viewer, { rememberPassword: false, open: false });
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  stack.nas.control.expire();
+  // The poll under the lock cannot log in again without a password: the login page comes, beneath.
+  const login = page.getByTestId('login-page');
+  await expect(login).toBeAttached({ timeout: 20_000 });
+  await expect(page.getByTestId('home-page')).toHaveCount(0);
+  await expectLockOnTop(page);
+  // What the app said of it beneath waits too: not drawn, not read out.
+  await expectNotShown(page, '登录已过期，请重新登录');
+  await tapCovered(page, login.getByTestId('login-accounts'));
+  await expect(page.getByTestId('accounts-page')).toHaveCount(0);
+  await expectLockOnTop(page);
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(page.locator('ion-toast').getByText('登录已过期，请重新登录'));
+  await expectOnTop(login.getByTestId('login-submit'));
+  await expect(login.getByTestId('login-account')).toHaveValue('viewer');
+});
+
+test('files shared in while locked open their pages beneath the lock; nothing is uploaded or added', async ({
+  page,
+  stack,
+}) => {
+  mkdirSync(join(stack.sandboxDir, 'Download'), { recursive: true });
+  writeFileSync(join(stack.sandboxDir, 'Download/shared.txt'), 'shared');
+  await loginToStack(page, stack);
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  const since = Date.now();
+  await expect.poll(() => share(page, stack, ['/storage/emulated/0/Download/shared.txt'])).toBe('stream');
+  const upload = page.getByTestId('upload-page');
+  await expect(upload).toBeAttached();
+  await expect(upload.getByTestId('upload-item')).toHaveCount(1);
+  await expectLockOnTop(page);
+  for (const control of [upload.getByTestId('upload-destination'), upload.getByTestId('upload-start')]) {
+    await tapCovered(page, control);
+  }
+  await expect(page.getByTestId('select-folder')).toHaveCount(0);
+  await expectLockOnTop(page);
+  // One torrent: the new task page, beneath the lock as well.
+  await share(page, stack, ['/storage/emulated/0/Download/film.torrent']);
+  const task = page.getByTestId('add-download-task-page');
+  await expect(task).toBeAttached();
+  await tapCovered(page, task.getByTestId('ds-create'));
+  await expectLockOnTop(page);
+  // Only reads went out (the task page's default destination): no upload, no task.
+  const sent = stack.nas.control.log(since).entries.map((entry) => entry.api ?? '');
+  expect(
+    sent.filter((api) => api === 'SYNO.FileStation.Upload' || api.startsWith('SYNO.DownloadStation2.Task')),
+  ).toEqual([]);
+
+  // Past the pattern the pages are there, as the shares asked.
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(task.getByTestId('ds-create'));
+  await page.keyboard.press('Escape');
+  await expectOnTop(upload.getByTestId('upload-start'));
+});
+
+test('a sheet open when the app went to the background stays beneath the lock and takes no input', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByTestId('home-tab-setting').getByTestId('setting-reboot').click();
+  const sheet = page.getByTestId('reboot-sheet');
+  const confirm = sheet.getByRole('button', { name: '确认重启' });
+  await expectOnTop(confirm);
+  await confirm.focus();
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  // Neither a finger where the button is nor the keyboard on the button it had reaches the NAS.
+  await tapCovered(page, confirm);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expectLockOnTop(page);
+  // Out of reach of a screen reader's touch too.
+  expect(await confirm.evaluate((button) => button.closest('[inert]') !== null)).toBe(true);
+  // The back key is the lock's: it asks to press again and the sheet stays.
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  expect(stack.nas.control.log().counts['SYNO.Core.System reboot']).toBeUndefined();
+  expect(stack.nas.state.powerActions).toEqual([]);
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(confirm);
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(stack.nas.state.powerActions).toEqual([]);
+});
+
+test('the update notice open when the app went to the background waits beneath the lock', async ({
+  page,
+  stack,
+}) => {
+  stack.distribution.setOffer({ buildVersion: '9.0.0', buildVersionNo: '90' });
+  await loginToStack(page, stack);
+  const dialog = page.getByTestId('update-dialog');
+  await expectOnTop(dialog.getByRole('button', { name: '立即更新' }));
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  for (const name of ['忽略此版本', '立即更新', '关闭']) {
+    await tapCovered(page, dialog.getByRole('button', { name }));
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expectLockOnTop(page);
+  await expect(page.getByTestId('update-page')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('ignoredVersions'))).toBeNull();
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(dialog.getByRole('button', { name: '立即更新' }));
+});
+
+test('an action sheet of the toolkit open when the app went to the background stays beneath the lock', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await page.getByRole('button', { name: '应用' }).click();
+  await page.getByTestId('applications-drawer').getByText('控制面板').click();
+  await page.getByTestId('panel-tile').filter({ hasText: '共享文件夹' }).click();
+  await page.locator('[data-testid="share-row"][data-name="home"]').getByTestId('share-actions').click();
+  const sheet = page.locator('ion-action-sheet');
+  const remove = sheet.getByRole('button', { name: '删除' });
+  await expectOnTop(remove);
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  await tapCovered(page, remove);
+  // The toolkit closes its sheet on Escape by itself; under the lock the key is the lock's.
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expectLockOnTop(page);
+  expect(stack.nas.control.log().counts['SYNO.Core.Share delete']).toBeUndefined();
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(remove);
+  // Past the lock the key closes the sheet again (once the toast has gone: the toolkit's key handler
+  // takes the newest of its overlays, toasts included).
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 });

@@ -1,6 +1,8 @@
 // How the control-panel, storage, package and download pages lay out what they show: rows that span
 // their card, labels kept whole, tabs apart, buttons raised and where they belong, the named colours.
 import type { Locator } from '@playwright/test';
+import { controlPanelState } from '../fake-nas/control_panel';
+import { ddnsState } from '../fake-nas/ddns';
 import { Material } from '../src/themes/material';
 import { openControlPanel, openTile } from './helpers/control_panel';
 import { openDownloadStation, taskRow } from './helpers/download_station';
@@ -263,4 +265,73 @@ test('user editor: permission labels are outlined in the named light blue and gr
   await expectOnTop(label('只读'));
   await expect(label('只读')).toHaveCSS('border-top-color', rgb(Material.lightBlue));
   await expect(label('可读写')).toHaveCSS('border-top-color', rgb(Material.green));
+});
+
+/** Waits until the pushed page has slid in, so boxes read one after another agree. */
+async function expectSettled(pageElement: Locator) {
+  await expect.poll(async () => Math.round((await boxOf(pageElement)).left)).toBe(0);
+}
+
+/** Cut short with "…" inside its box, which lies within `container`. */
+async function expectCutWithin(locator: Locator, container: Locator) {
+  const { cut, ellipsis } = await locator.evaluate((element) => ({
+    cut: element.scrollWidth > element.clientWidth + 1,
+    ellipsis: getComputedStyle(element).textOverflow === 'ellipsis',
+  }));
+  expect({ cut, ellipsis }).toEqual({ cut: true, ellipsis: true });
+  const [box, outer] = [await boxOf(locator), await boxOf(container)];
+  expect(box.right).toBeLessThanOrEqual(outer.right);
+}
+
+test('indexing service: the chosen quality stays on one line beside its tick', async ({ page, stack }) => {
+  await openControlPanel(page, stack);
+  await openTile(page, '索引服务');
+  const index = page.getByTestId('media-index-page');
+  for (const [value, text] of [
+    ['normal', '一般品质'],
+    ['high', '高品质'],
+  ] as const) {
+    const option = index.getByTestId(`media-quality-${value}`);
+    await option.click();
+    await expect(option).toHaveAttribute('data-on', 'true');
+    await expect.poll(() => controlPanelState(stack.nas).thumbnailQuality).toBe(value);
+    const name = option.getByTestId('check-row-text');
+    await expect(name).toHaveText(text);
+    await expectOneLine(name);
+    const tick = option.getByTestId('check-mark');
+    await expectOnTop(tick);
+    expect((await boxOf(name)).right).toBeLessThanOrEqual((await boxOf(tick)).left);
+  }
+});
+
+test('long names are cut with "…": a DDNS host name leaves the address on its card, a user name the screen', async ({
+  page,
+  stack,
+}) => {
+  const longHost = 'backup-box-in-the-basement-of-the-old-farmhouse.kv-ddns.example';
+  const record = ddnsState(stack.nas).records.find((entry) => entry.id === 'KvDDNS_box')!;
+  record.hostname = longHost;
+  const longUser = 'family-photo-archive-uploader-for-the-whole-house';
+  stack.nas.state.accounts.set(longUser, { account: longUser, password: 'unused-password', admin: false });
+
+  await openControlPanel(page, stack);
+  await openTile(page, '外部访问');
+  await expectSettled(page.getByTestId('public-access-page'));
+  const card = page.getByTestId('public-access-page').locator('[data-id="KvDDNS_box"]');
+  await expect(card.getByTestId('ddns-item-hostname')).toHaveText(longHost);
+  await expectCutWithin(card.getByTestId('ddns-item-hostname'), card);
+  const address = card.getByTestId('ddns-item-ip');
+  await expectOnTop(address);
+  await expectOneLine(address);
+  expect((await boxOf(address)).right).toBeLessThanOrEqual((await boxOf(card)).right);
+  await page.getByTestId('public-access-page').getByRole('button', { name: '返回' }).click();
+
+  await openTile(page, '用户与群组');
+  await expectSettled(page.getByTestId('users-page'));
+  const row = page.getByTestId('user-item').filter({ hasText: longUser });
+  await expect(row.getByTestId('user-name')).toHaveText(longUser);
+  await expectCutWithin(row.getByTestId('user-name'), row);
+  // once the page has slid in, the row ends inside the screen
+  await expect.poll(async () => (await boxOf(row)).right).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await expectOneLine(row.locator('.app-label').first());
 });

@@ -155,6 +155,34 @@ test('a new record: the form rules in order, a test under the loading toast, the
   expect(saved).toEqual({ id: undefined, provider: 'No-IP', hasPasswd: true });
 });
 
+test('two quick taps on " 保存 " of a new record create one record', async ({ page, stack }) => {
+  await openPublicAccess(page, stack);
+  const state = ddnsState(stack.nas);
+  const before = state.records.length;
+  await page.getByTestId('ddns-add').click();
+  const editor = page.getByTestId('edit-ddns-page');
+  await editor.getByTestId('ddns-provider').click();
+  await pick(page, 'No-IP');
+  await editor.getByTestId('ddns-hostname').locator('input').fill('twice.no-ip.example');
+  await editor.getByTestId('ddns-username').locator('input').fill('me');
+  await editor.getByTestId('ddns-password').locator('input').fill('pw-1');
+
+  const since = Date.now();
+  stack.nas.control.delay({ api: 'SYNO.Core.DDNS.Record', method: 'set' }, 800, 1);
+  await editor.getByTestId('ddns-save').click();
+  await expect(editor.getByTestId('ddns-save-busy')).toBeVisible();
+  await editor.getByTestId('ddns-save').click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(editor).toBeHidden();
+  await expect(cards(page).filter({ hasText: 'twice.no-ip.example' })).toHaveCount(1);
+  expect(state.records).toHaveLength(before + 1);
+  expect(
+    stack.nas.control
+      .log(since)
+      .entries.filter((entry) => entry.api === 'SYNO.Core.DDNS.Record' && entry.method === 'set'),
+  ).toHaveLength(1);
+});
+
 test('an existing record: switched off and saved without its password, then shown disabled', async ({
   page,
   stack,

@@ -4,14 +4,17 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { TOKEN_HEADER } from '../bridge/protocol';
+import { KEY_FILE } from '../bridge/secure';
 import { solidPng } from '../fake-nas/filestation';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { Stack } from '../scripts/stack';
 import { sealAsOldBuilds } from '../src/platform/secure_legacy_fixture';
-import { acceptAgreement, expectHomeScreen } from './helpers/login';
+import { acceptAgreement, expectHomeScreen, login } from './helpers/login';
 import { expectOnTop } from './helpers/on_top';
 import { withProfile } from './helpers/profile';
-import { expect, loginToStack, test } from './helpers/stack';
+import { expect, loginToStack, signInToStack, test } from './helpers/stack';
+
+const VIEWER = { account: 'viewer', password: 'viewer-demo' };
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -189,4 +192,115 @@ test('after a backup and a download no bridge answer stays in the browser cache'
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test('a login the phone cannot keep says so, and still opens the home screen', async ({ page, stack }) => {
+  // A key file some earlier run left damaged: the key store refuses every seal rather than replace it.
+  const keyFile = join(stack.bridge.dataDir, KEY_FILE);
+  writeFileSync(keyFile, 'cut');
+  await signInToStack(page, stack, DEMO_ACCOUNT, {
+    rememberPassword: true,
+    autoLogin: true,
+    expectHome: false,
+  });
+
+  const told = page.getByText('账号或密码未能保存', { exact: true });
+  await expectOnTop(told);
+  expect(await told.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expectHomeScreen(page);
+
+  // Nothing secret went out in clear in its place, and the damaged key was left as it was.
+  const kept = await page.evaluate(() => ({
+    password: localStorage.getItem('password'),
+    sid: localStorage.getItem('sid'),
+    servers: localStorage.getItem('servers'),
+  }));
+  expect(kept).toEqual({ password: null, sid: null, servers: null });
+  expect(readFileSync(keyFile, 'utf8')).toBe('cut');
+});
+
+test('a switch to a saved account the phone cannot keep says so, and still opens the home screen', async ({
+  page,
+  stack,
+}) => {
+  await loginToStack(page, stack, DEMO_ACCOUNT, { rememberPassword: true, autoLogin: true });
+  await page.evaluate(() => localStorage.setItem('launch_account_page', '1'));
+  await page.reload();
+  const card = page.getByTestId('account-card');
+  await expect(card).toHaveAttribute('data-state', 'confirmed', { timeout: 15_000 });
+  const secrets = () =>
+    page.evaluate(() => ({
+      password: localStorage.getItem('password'),
+      sid: localStorage.getItem('sid'),
+      smid: localStorage.getItem('smid'),
+    }));
+  const before = await secrets();
+  expect(before.password).not.toBeNull();
+
+  // The key file is damaged while the app runs: the list still opens under the key in hand, but no
+  // value can be sealed any more.
+  const keyFile = join(stack.bridge.dataDir, KEY_FILE);
+  writeFileSync(keyFile, 'cut');
+  await page.evaluate(() => localStorage.removeItem('account'));
+  await card.click();
+
+  const told = page.getByText('账号或密码未能保存', { exact: true });
+  await expectOnTop(told);
+  expect(await told.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expectHomeScreen(page);
+  // The plain keys were written; the sealed ones could not be, and none is left in clear in their place.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('account'))).toBe(DEMO_ACCOUNT.account);
+  await expect.poll(secrets).toEqual({ password: null, sid: null, smid: null });
+  expect(readFileSync(keyFile, 'utf8')).toBe('cut');
+});
+
+test('a switch the phone cannot keep leaves no session of the account before it to the next launch', async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(90_000);
+  await loginToStack(page, stack, DEMO_ACCOUNT, { rememberPassword: true, autoLogin: true });
+  await page.evaluate(() => localStorage.setItem('launch_account_page', '1'));
+  await page.reload();
+  const nas = new URL(stack.nas.httpUrl);
+  await page.getByTestId('accounts-add').click();
+  await login(page, {
+    open: false,
+    expectHome: false,
+    address: nas.hostname,
+    port: nas.port,
+    account: VIEWER.account,
+    password: VIEWER.password,
+    rememberPassword: true,
+    autoLogin: true,
+  });
+  const cards = page.getByTestId('account-card');
+  const card = (name: string) => page.locator(`[data-testid="account-card"][data-account="${name}"]`);
+  await expect(cards).toHaveCount(2);
+  // the administrator's session is the active one again
+  await expect(card(DEMO_ACCOUNT.account)).toHaveAttribute('data-state', 'confirmed', { timeout: 15_000 });
+  await card(DEMO_ACCOUNT.account).click();
+  await expectHomeScreen(page);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('account'))).toBe(DEMO_ACCOUNT.account);
+  const admin = [...stack.nas.state.sessions.values()].filter((session) => session.account === 'admin');
+
+  // the key is damaged while the app runs; the switch to the viewer cannot seal its secrets
+  await page.reload();
+  await expect(card(VIEWER.account)).toHaveAttribute('data-state', 'confirmed', { timeout: 15_000 });
+  writeFileSync(join(stack.bridge.dataDir, KEY_FILE), 'cut');
+  await card(VIEWER.account).click();
+  await expectOnTop(page.getByText('账号或密码未能保存', { exact: true }));
+  await expectHomeScreen(page);
+
+  // The next launch names the viewer: it must not resume the administrator's session under that name,
+  // nor offer the administrator's password for it.
+  await page.evaluate(() => localStorage.setItem('launch_account_page', '0'));
+  const since = Date.now();
+  await page.reload();
+  await expectOnTop(page.getByTestId('login-submit'));
+  await expect(page.getByTestId('login-account')).toHaveValue(VIEWER.account);
+  await expect(page.getByTestId('login-password')).toHaveValue('');
+  const adminSids = new Set(admin.map((session) => session.sid));
+  const sent = stack.nas.control.log(since).entries.map((entry) => entry.sid);
+  expect(sent.filter((sid) => sid !== undefined && adminSids.has(sid))).toEqual([]);
 });

@@ -1,7 +1,12 @@
 import { monitorState } from '../fake-nas/monitor';
 import type { Stack } from '../scripts/stack';
 import { openFromDrawer, tapApplication } from './helpers/drawer';
+import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
+
+// the label fills, as the browser computes them
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(244, 67, 54)';
 
 const count = (stack: Stack, key: string) => stack.nas.control.log().counts[key] ?? 0;
 
@@ -94,4 +99,50 @@ test('storage manager: an empty box shows each tab’s empty text; a failed load
   await tapApplication(page, '存储空间管理员');
   await expect(page.getByText('获取存储空间信息失败，代码105')).toBeVisible();
   await expect(page.getByTestId('storage-manager-page')).toHaveCount(0);
+});
+
+test('a disk without a temperature reading shows "-" on its health page, as on its card', async ({
+  page,
+  stack,
+}) => {
+  await openFromDrawer(page, stack, '存储空间管理员');
+  await page.getByTestId('storage-tabs').getByRole('tab', { name: 'HDD/SSD' }).click();
+  const disk = page.locator('[data-testid="tab-view"][aria-hidden="false"]').getByTestId('disk-item').nth(2);
+  await expect(disk).toContainText('温度-');
+  await disk.click();
+  const details = page.getByTestId('smart-page').getByTestId('smart-details');
+  await expect(details.getByTestId('smart-row-value').first()).toHaveText('-');
+});
+
+test('S.M.A.R.T.: the last extended test reads 正常 or 错误 as the NAS says, also once a test ends', async ({
+  page,
+  stack,
+}) => {
+  await openFromDrawer(page, stack, '存储空间管理员');
+  await page.getByTestId('storage-tabs').getByRole('tab', { name: 'HDD/SSD' }).click();
+  const disks = page.locator('[data-testid="tab-view"][aria-hidden="false"]').getByTestId('disk-item');
+  const smart = page.getByTestId('smart-page');
+  const extendLast = smart.getByTestId('extend-last');
+  const label = extendLast.locator('.app-label');
+  const fill = () => label.evaluate((element) => getComputedStyle(element).backgroundColor);
+
+  // the second disk's last extended test failed on the NAS
+  await disks.nth(1).click();
+  await page.getByTestId('smart-tabs').getByRole('tab', { name: 'S.M.A.R.T. 检测' }).click();
+  await expectOnTop(label);
+  await expect(label).toHaveText('错误');
+  expect(await fill()).toBe(RED);
+  await page.goBack();
+
+  // the first disk has none; an extended test run to its end passed
+  await disks.first().click();
+  await page.getByTestId('smart-tabs').getByRole('tab', { name: 'S.M.A.R.T. 检测' }).click();
+  await expect(extendLast).toHaveText('暂无完整检测结果');
+  await smart.getByTestId('smart-extend').click();
+  await expect(smart.getByTestId('smart-progress')).toBeVisible();
+  await expect(smart.getByTestId('smart-extend')).toBeVisible({ timeout: 30_000 });
+  await expectOnTop(label);
+  await expect(label).toHaveText('正常');
+  expect(await fill()).toBe(GREEN);
+  await expect(smart.getByTestId('quick-last').locator('.app-label')).toHaveText('正常');
 });

@@ -1,7 +1,7 @@
 // Theme journeys: what the dark theme's texts read at, the fade of a theme change, and a stored mode.
 import type { Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
-import { contrastOf } from './helpers/contrast';
+import { contrastOf, contrastOverPixels } from './helpers/contrast';
 import { expect, loginToStack, test } from './helpers/stack';
 
 async function openDashboard(page: Page, stack: Stack, mode: string) {
@@ -55,6 +55,27 @@ for (const { theme, mode } of [
     }
   });
 }
+
+test('the dark theme: the system-status texts read at 4.5:1 against the dimmed wallpaper behind them', async ({
+  page,
+  stack,
+}) => {
+  await openDashboard(page, stack, '1');
+  const health = page.getByTestId('card-system-health');
+  await expect(health.getByTestId('wallpaper')).toHaveJSProperty('complete', true);
+  const texts = [health.getByText('系统状态', { exact: true })];
+  for (const row of ['system-model', 'system-hostname', 'system-temperature', 'system-uptime']) {
+    texts.push(
+      health.getByTestId(row).locator('span').first(),
+      health.getByTestId(row).locator('span').last(),
+    );
+  }
+  for (const text of texts) {
+    await expect
+      .poll(() => contrastOverPixels(page, text), { message: (await text.textContent()) ?? '' })
+      .toBeGreaterThanOrEqual(4.5);
+  }
+});
 
 test('a theme change fades over 200 ms; a stored mode other than 0 and 2 is dark', async ({
   page,

@@ -2,52 +2,16 @@
 // dropped connection, deleting with and without the file, selection, and the download folder picker.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { TOKEN_HEADER } from '../bridge/protocol';
-import type { Stack } from '../scripts/stack';
+import {
+  DOWNLOADS,
+  enqueue,
+  onPhone,
+  openDownloads,
+  putNasFile,
+  taskAction,
+  taskRow,
+} from './helpers/downloads';
 import { expect, loginToStack, setDevice, test } from './helpers/stack';
-
-const DOWNLOADS = '/storage/emulated/0/korvane/Download';
-
-function putNasFile(stack: Stack, path: string, content: Buffer | string) {
-  const file = join(stack.nas.state.fileRoot, ...path.split('/').filter(Boolean));
-  mkdirSync(join(file, '..'), { recursive: true });
-  writeFileSync(file, content);
-}
-
-function sandboxFile(stack: Stack, phonePath: string) {
-  return join(stack.sandboxDir, phonePath.replace('/storage/emulated/0/', ''));
-}
-
-/** Hands a NAS file to the download service as the file browser does (the service adds the session). */
-async function enqueue(page: Page, stack: Stack, nasPath: string, fileName: string, savedDir = DOWNLOADS) {
-  const url =
-    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
-    `&path=${encodeURIComponent(nasPath)}&mode=download&_sid=placeholder`;
-  const answer = await page.request.post(new URL('bridge/downloads/tasks', stack.bridge.url).toString(), {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-    data: { url, savedDir, fileName },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { taskId: string }).taskId;
-}
-
-async function openDownloads(page: Page) {
-  await page.getByRole('tab', { name: '下载', exact: true }).click();
-  await expect(page.getByTestId('download-page')).toHaveAttribute('data-loading', 'false');
-}
-
-function taskRow(page: Page, taskId: string) {
-  return page.locator(`[data-testid="download-task"][data-task-id="${taskId}"]`);
-}
-
-async function taskAction(page: Page, taskId: string, action: string) {
-  await taskRow(page, taskId).getByTestId('task-more').click();
-  const sheet = page.getByTestId('download-action-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.getByText(action, { exact: true }).click();
-  await expect(sheet).toBeHidden();
-}
 
 test('progress moves live, pause and resume, and the poll stops once every task rests', async ({
   page,
@@ -76,7 +40,7 @@ test('progress moves live, pause and resume, and the poll stops once every task 
   await taskAction(page, id, '继续下载');
   await expect(row.getByTestId('task-badge')).toHaveText('下载完成', { timeout: 20_000 });
   await expect(page.getByTestId('download-page')).toHaveAttribute('data-polling', 'false');
-  expect(existsSync(sandboxFile(stack, `${DOWNLOADS}/movie.mp4`))).toBe(true);
+  expect(existsSync(onPhone(stack, `${DOWNLOADS}/movie.mp4`))).toBe(true);
 });
 
 test('a dropped connection fails the task, and retry finishes it', async ({ page, stack }) => {
@@ -105,12 +69,12 @@ test('deleting with and without the file, selection and bulk delete', async ({ p
   await taskAction(page, ids[0], '删除');
   await page.getByTestId('download-delete-sheet').getByTestId('sheet-confirm').click();
   await expect(taskRow(page, ids[0])).toHaveCount(0);
-  expect(existsSync(sandboxFile(stack, `${DOWNLOADS}/a.txt`))).toBe(true);
+  expect(existsSync(onPhone(stack, `${DOWNLOADS}/a.txt`))).toBe(true);
 
   await taskAction(page, ids[1], '删除');
   await page.getByTestId('delete-with-file').click();
   await expect(taskRow(page, ids[1])).toHaveCount(0);
-  expect(existsSync(sandboxFile(stack, `${DOWNLOADS}/b.txt`))).toBe(false);
+  expect(existsSync(onPhone(stack, `${DOWNLOADS}/b.txt`))).toBe(false);
 
   const bar = page.getByTestId('download-delete-bar');
   await expect(bar).toHaveAttribute('data-shown', 'false');
@@ -130,8 +94,8 @@ test('deleting with and without the file, selection and bulk delete', async ({ p
   await expect(sheet).toContainText('确认要删除2个下载任务？');
   await sheet.getByTestId('sheet-confirm').click();
   await expect(page.getByTestId('download-empty')).toBeVisible();
-  expect(existsSync(sandboxFile(stack, `${DOWNLOADS}/c.txt`))).toBe(false);
-  expect(existsSync(sandboxFile(stack, `${DOWNLOADS}/d.txt`))).toBe(false);
+  expect(existsSync(onPhone(stack, `${DOWNLOADS}/c.txt`))).toBe(false);
+  expect(existsSync(onPhone(stack, `${DOWNLOADS}/d.txt`))).toBe(false);
 });
 
 test('a new download folder is chosen in the picker; refusals at SDK 29 and 33', async ({ page, stack }) => {

@@ -215,7 +215,7 @@ test('uploads from phone folders and the photo picker, with progress, a failure,
   await page.getByTestId('upload-cancel').click();
   await expect(big).toHaveCount(0);
   await expect(upload).toHaveAttribute('data-walking', 'false');
-  // What was already on its way still drains into the NAS, which then drops the cut upload.
+  // The NAS drops the cut upload and keeps nothing of it.
   await expect
     .poll(() => readdirSync(onNas(stack, '/home')).filter((name) => name.includes('big.bin')), {
       timeout: 30_000,

@@ -160,7 +160,7 @@ for (const profile of ['dsm7', 'dsm6'] as const) {
       await groupCard(page, 'media').click();
       stack.nas.control.fail(3299, { api: 'SYNO.Core.Group.Member' }, 1);
       await page.getByTestId('user-save').click();
-      await expect(toast(page, '保存失败,代码3299')).toBeVisible();
+      await expect(toast(page, '用户信息已保存，群组 media 未保存,代码3299')).toBeVisible();
       expect(membersOf(stack, 'viewer')).not.toContain('media');
       expect(stack.nas.state.accounts.get('viewer')).toMatchObject({ fullname: '只读访客', expired: 'now' });
 
@@ -182,4 +182,71 @@ test('a user whose detail the NAS refuses opens with its code on top: the form h
   await userRow(page, 'admin').click();
   await expect(page.getByTestId('user-detail-page')).toBeVisible();
   await expectOnTop(toast(page, '加载失败，code:105'));
+});
+
+test.describe('a save the NAS refuses in part', () => {
+  const openGroups = (page: Page) =>
+    page.getByTestId('user-detail-page').getByTestId('tab-label').filter({ hasText: '用户群组' }).click();
+
+  test('a refused rename changes no account: the groups ticked with it are not given to the name taken', async ({
+    page,
+    stack,
+  }) => {
+    await openUsers(page, stack, 'dsm7');
+    await openUser(page, 'guest');
+    const before = { guest: membersOf(stack, 'guest'), viewer: membersOf(stack, 'viewer') };
+    await typeInto(page, 'user-field-name', 'viewer');
+    await openGroups(page);
+    await groupCard(page, 'administrators').click();
+    await page.getByTestId('user-save').click();
+    await expectOnTop(toast(page, '保存失败,代码3107'));
+
+    expect(membersOf(stack, 'viewer')).toEqual(before.viewer);
+    expect(membersOf(stack, 'guest')).toEqual(before.guest);
+    expect(stack.nas.state.accounts.has('guest')).toBe(true);
+    await expect(page.getByTestId('user-detail-page').locator('ion-title')).toHaveText('guest');
+  });
+
+  test('a membership refused after the settings went through says which groups were not saved', async ({
+    page,
+    stack,
+  }) => {
+    await openUsers(page, stack, 'dsm7');
+    await openUser(page, 'viewer');
+    await typeInto(page, 'user-field-email', 'viewer@example.org');
+    await openGroups(page);
+    await groupCard(page, 'media').click();
+    await groupCard(page, 'family').click();
+    stack.nas.control.fail(3299, { api: 'SYNO.Core.Group.Member' }, 1);
+    await page.getByTestId('user-save').click();
+    await expectOnTop(toast(page, '用户信息已保存，群组 family、media 未保存,代码3299'));
+    expect(stack.nas.state.accounts.get('viewer')?.email).toBe('viewer@example.org');
+    // family's call was refused, and media's, after it, was not sent
+    expect(membersOf(stack, 'viewer')).not.toContain('family');
+    expect(membersOf(stack, 'viewer')).not.toContain('media');
+
+    // the ticks stay, so the next save sends what is still missing
+    await page.getByTestId('user-save').click();
+    await expectOnTop(toast(page, '保存成功'));
+    expect(membersOf(stack, 'viewer')).toEqual(expect.arrayContaining(['media', 'family']));
+  });
+
+  test('an empty name is refused before anything is sent', async ({ page, stack }) => {
+    await openUsers(page, stack, 'dsm7');
+    await openUser(page, 'viewer');
+    const since = Date.now();
+    await typeInto(page, 'user-field-name', '   ');
+    await page.getByTestId('user-save').click();
+    await expectOnTop(toast(page, '请输入用户名称'));
+    expect(
+      stack.nas.control.log(since).entries.filter((entry) => entry.api === 'SYNO.Core.User'),
+    ).toHaveLength(0);
+    await expect(page.getByTestId('user-detail-page').locator('ion-title')).toHaveText('viewer');
+    expect(stack.nas.state.accounts.has('viewer')).toBe(true);
+
+    // a name typed again saves as usual
+    await typeInto(page, 'user-field-name', 'viewer');
+    await page.getByTestId('user-save').click();
+    await expectOnTop(toast(page, '保存成功'));
+  });
 });

@@ -22,6 +22,8 @@ export interface FakeNasControl {
   pace(match: FaultMatch, bytesPerSecond: number, count?: number): void;
   /** answer an HTML page with status 200 instead of JSON */
   html(match?: FaultMatch, count?: number): void;
+  /** answer a JSON body that never ends, for as long as the caller reads */
+  endless(match?: FaultMatch, count?: number): void;
   /** answer this HTTP status (with an HTML body) */
   status(status: number, match?: FaultMatch, count?: number): void;
   /** answer matching calls, inner calls of compound requests included, with this DSM error code; `skip`
@@ -36,6 +38,8 @@ export interface FakeNasControl {
   log(since?: number): RequestLog;
   /** the files uploads delivered, oldest first */
   uploads(): ReceivedUpload[];
+  /** how many uploads ended as their connection broke mid-body */
+  cutUploads(): number;
   faults(): FaultRule[];
 }
 
@@ -48,6 +52,7 @@ export function createControl(nas: NasContext): FakeNasControl {
     pace: (match, bytesPerSecond, count) =>
       faults.add({ ...match, kind: 'pace', bytesPerSecond, remaining: count }),
     html: (match = {}, count) => faults.add({ ...match, kind: 'html', remaining: count }),
+    endless: (match = {}, count) => faults.add({ ...match, kind: 'endless', remaining: count }),
     status: (status, match = {}, count) => faults.add({ ...match, kind: 'status', status, remaining: count }),
     fail: (code, match = {}, count, skip) =>
       faults.add({ ...match, kind: 'fail', code, remaining: count, skip }),
@@ -67,6 +72,7 @@ export function createControl(nas: NasContext): FakeNasControl {
       faults.clear();
       state.log.length = 0;
       state.uploads.length = 0;
+      state.cutUploads.length = 0;
       control.unblock();
     },
     log: (since) => {
@@ -75,6 +81,7 @@ export function createControl(nas: NasContext): FakeNasControl {
     },
     faults: () => faults.list(),
     uploads: () => state.uploads.map((upload) => ({ ...upload, fields: [...upload.fields] })),
+    cutUploads: () => state.cutUploads.length,
   };
   return control;
 }
@@ -125,6 +132,9 @@ export function registerControlRoutes(app: FastifyInstance, control: FakeNasCont
         break;
       case 'html':
         control.html(matchOf(body), count);
+        break;
+      case 'endless':
+        control.endless(matchOf(body), count);
         break;
       case 'pace': {
         const rate = optionalNumber(body.bytesPerSecond);

@@ -1,4 +1,5 @@
-// Fault switches for tests: slow answers, dropped connections, HTML pages, bad statuses and DSM errors.
+// Fault switches for tests: slow answers, dropped connections, HTML pages, bad statuses, DSM errors and
+// answers that never end.
 
 export interface FaultMatch {
   /** API name; a compound request matches when any of its inner calls does */
@@ -10,7 +11,7 @@ export interface FaultMatch {
   sid?: string;
 }
 
-export type FaultKind = 'delay' | 'drop' | 'html' | 'status' | 'fail' | 'pace';
+export type FaultKind = 'delay' | 'drop' | 'html' | 'status' | 'fail' | 'pace' | 'endless';
 
 export interface FaultRule extends FaultMatch {
   kind: FaultKind;

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POLLS_TO_FINISH, startJobFromElsewhere } from './filestation_jobs';
@@ -188,5 +188,96 @@ describe('background jobs do their work when their status says finished', () => 
       await start('SYNO.FileStation.Delete', '2', { path: '["/docker/music"]' }),
     );
     expect(existsSync(file('/docker/music'))).toBe(false);
+  });
+});
+
+describe('what a copy or move does with a name already at the destination', () => {
+  const copyInto = async (source: string, destination: string, extra: Record<string, string>) => {
+    const taskid = await start('SYNO.FileStation.CopyMove', '3', {
+      path: JSON.stringify([source]),
+      dest_folder_path: destination,
+      ...extra,
+    });
+    return (await pollToEnd('SYNO.FileStation.CopyMove', '3', taskid)).at(-1)!;
+  };
+
+  it.each<[string, Record<string, string>, string, string, Record<string, unknown>]>([
+    ['a copy that replaces', { overwrite: 'true', remove_src: 'false' }, 'phone', 'phone', {}],
+    ['a copy that skips', { overwrite: 'false', remove_src: 'false' }, 'nas', 'phone', {}],
+    ['a move that skips keeps its source', { overwrite: 'false', remove_src: 'true' }, 'nas', 'phone', {}],
+    ['a move that replaces', { overwrite: 'true', remove_src: 'true' }, 'phone', '', {}],
+    [
+      'a copy without the choice',
+      { remove_src: 'false' },
+      'nas',
+      'phone',
+      { errors: [{ code: 1003, path: '/music/clash.txt' }] },
+    ],
+  ])('%s', async (_, fields, atDestination, atSource, end) => {
+    writeFileSync(file('/music/clash.txt'), 'phone');
+    writeFileSync(file('/docker/clash.txt'), 'nas');
+    expect(await copyInto('/music/clash.txt', '/docker', fields)).toMatchObject({ finished: true, ...end });
+    expect(readFileSync(file('/docker/clash.txt'), 'utf8')).toBe(atDestination);
+    expect(existsSync(file('/music/clash.txt')) ? readFileSync(file('/music/clash.txt'), 'utf8') : '').toBe(
+      atSource,
+    );
+  });
+
+  it('does not let a file replace a folder of its name', async () => {
+    mkdirSync(file('/docker/kind'), { recursive: true });
+    writeFileSync(file('/music/kind'), 'a file');
+    expect(await copyInto('/music/kind', '/docker', { overwrite: 'true', remove_src: 'true' })).toMatchObject(
+      {
+        errors: [{ code: 1004 }],
+      },
+    );
+    expect(statSync(file('/docker/kind')).isDirectory()).toBe(true);
+    expect(readFileSync(file('/music/kind'), 'utf8')).toBe('a file');
+  });
+});
+
+describe('what File Station never removes', () => {
+  it.each([
+    ['a remote connection', 'ftp://ftp.example.com', '/@remote/ftp'],
+    ['a mounted remote folder', '/home/远程挂载', '/home/远程挂载'],
+  ])('refuses a delete or move of %s itself', async (_, path, onDisk) => {
+    for (const [api, version, fields] of [
+      ['SYNO.FileStation.Delete', '2', {}],
+      ['SYNO.FileStation.CopyMove', '3', { dest_folder_path: '/docker', remove_src: 'true' }],
+    ] as const) {
+      const answer = await call({ api: q(api), method: q('start'), version, path: q(path), ...fields });
+      expect(answer).toMatchObject({ success: false, error: { code: 407 } });
+    }
+    expect(existsSync(file(onDisk))).toBe(true);
+  });
+
+  it('deletes what lies inside a remote connection', async () => {
+    writeFileSync(file('/@remote/sftp/backup/old.txt'), 'old');
+    await pollToEnd(
+      'SYNO.FileStation.Delete',
+      '2',
+      await start('SYNO.FileStation.Delete', '2', { path: q('sftp://sftp.example.com/backup/old.txt') }),
+    );
+    expect(existsSync(file('/@remote/sftp/backup/old.txt'))).toBe(false);
+  });
+});
+
+describe('a folder moved into its own sub-folder', () => {
+  it('ends the job with its error, its progress never past 1, and leaves the folder whole', async () => {
+    mkdirSync(file('/docker/outer/inner'), { recursive: true });
+    writeFileSync(file('/docker/outer/inner/kept.txt'), 'kept');
+    const taskid = await start('SYNO.FileStation.CopyMove', '3', {
+      path: q('/docker/outer'),
+      dest_folder_path: '/docker/outer/inner',
+      overwrite: 'false',
+      remove_src: 'true',
+    });
+    const seen = await pollToEnd('SYNO.FileStation.CopyMove', '3', taskid);
+    expect(seen.at(-1)).toMatchObject({ finished: true, errors: [{ code: 100, path: '/docker/outer' }] });
+    for (const status of seen) expect(Number(status.progress)).toBeLessThanOrEqual(1);
+    expect(readFileSync(file('/docker/outer/inner/kept.txt'), 'utf8')).toBe('kept');
+    const listed = await call({ api: 'SYNO.FileStation.BackgroundTask', method: 'list', version: '3' });
+    const tasks = listed.data.tasks as { taskid: string; finished: boolean; progress: number }[];
+    expect(tasks.find((task) => task.taskid === taskid)).toMatchObject({ finished: true, progress: 1 });
   });
 });

@@ -95,10 +95,20 @@ type State = { state: FakeNasState };
 
 const isShareRoot = (place: Place) => place.treePath.split('/').length === 2;
 
-/** The places of a delete or move; a shared folder itself is refused before anything starts. */
+/** A shared folder, a remote connection's root or a mount point: File Station removes none of them. */
+function isFixedRoot(nas: State, place: Place): boolean {
+  const fs = fileStationState(nas);
+  return (
+    isShareRoot(place) ||
+    fs.mounts.has(place.treePath) ||
+    [...fs.remoteRoots.values()].includes(place.treePath)
+  );
+}
+
+/** The places of a delete or move; a fixed root among them is refused before anything starts. */
 function removablePlaces(nas: State, paths: string[]): Place[] {
   const places = paths.map((path) => resolvePlace(nas, path));
-  if (places.some(isShareRoot)) throw new DsmError(NOT_PERMITTED);
+  if (places.some((place) => isFixedRoot(nas, place))) throw new DsmError(NOT_PERMITTED);
   return places;
 }
 
@@ -143,21 +153,52 @@ function extractJob(nas: State, archive: string, destination: string, password: 
   );
 }
 
-function copyMoveJob(nas: State, paths: string[], destination: string, removeSource: boolean) {
+/** A name at the destination and "overwrite" not given: neither replaced nor skipped. */
+const NAME_TAKEN_NO_CHOICE = 1003;
+/** A file cannot replace a folder of its name, nor a folder a file. */
+const KIND_CLASH = 1004;
+
+/**
+ * "overwrite" true replaces what has the name at the destination (a folder is merged into), false skips
+ * that source and keeps it where it is; left out, a taken name is an error.
+ */
+function copyMoveJob(
+  nas: State,
+  paths: string[],
+  destination: string,
+  removeSource: boolean,
+  overwrite: boolean | undefined,
+) {
   const sources = removeSource ? removablePlaces(nas, paths) : paths.map((path) => resolvePlace(nas, path));
   const target = resolvePlace(nas, destination);
-  const params = { path: paths, dest_folder_path: destination, remove_src: removeSource, overwrite: true };
+  const params = { path: paths, dest_folder_path: destination, remove_src: removeSource, overwrite };
   return addJob(nas, 'SYNO.FileStation.CopyMove', params, () => {
     if (fileStationState(nas).readOnly.has(target.treePath)) {
       return [{ code: ERR.noPermission, path: destination }];
     }
-    for (const source of sources) {
+    const errors: { code: number; path: string }[] = [];
+    sources.forEach((source, index) => {
       const into = join(target.real, source.real.slice(source.real.lastIndexOf('/') + 1));
-      if (into === source.real) continue;
-      cpSync(source.real, into, { recursive: true, force: true });
+      if (into === source.real) return;
+      if (existsSync(into)) {
+        if (overwrite === false) return;
+        const code =
+          overwrite === undefined
+            ? NAME_TAKEN_NO_CHOICE
+            : statSync(into).isDirectory() !== statSync(source.real).isDirectory()
+              ? KIND_CLASH
+              : undefined;
+        if (code !== undefined) return void errors.push({ code, path: paths[index] });
+      }
+      try {
+        cpSync(source.real, into, { recursive: true, force: true });
+      } catch {
+        // a folder into one of its own sub-folders, say: that source stays where it is
+        return void errors.push({ code: ERR.unknown, path: paths[index] });
+      }
       if (removeSource) rmSync(source.real, { recursive: true, force: true });
-    }
-    return [];
+    });
+    return errors;
   });
 }
 
@@ -177,9 +218,24 @@ export function startJobFromElsewhere(nas: State, api: string, params: Record<st
         undefined,
       );
     case 'SYNO.FileStation.CopyMove':
-      return copyMoveJob(nas, paths, String(params.dest_folder_path), params.remove_src === true);
+      return copyMoveJob(
+        nas,
+        paths,
+        String(params.dest_folder_path),
+        params.remove_src === true,
+        params.overwrite === undefined ? undefined : params.overwrite === true,
+      );
     default:
       throw new DsmError(ERR.invalidParameter);
+  }
+}
+
+/** The work of a job, whose failure (a folder moved into itself, say) ends the job with its error. */
+function runJob(job: FakeJob): FakeJob['errors'] {
+  try {
+    return job.run();
+  } catch {
+    return [{ code: ERR.unknown, path: stringList(job.params.path)[0] }];
   }
 }
 
@@ -191,7 +247,7 @@ function advance(call: ApiCall, api: JobApi): FakeJob {
   if (!job.finished) {
     job.polls += 1;
     if (job.polls >= state.pollsToFinish) {
-      job.errors = job.run();
+      job.errors = runJob(job);
       job.finished = true;
       job.finishedAt = Date.now();
     }
@@ -200,7 +256,7 @@ function advance(call: ApiCall, api: JobApi): FakeJob {
 }
 
 function progressOf(job: FakeJob, pollsToFinish: number): number {
-  return job.finished ? 1 : Math.round((job.polls / pollsToFinish) * 100) / 100;
+  return job.finished ? 1 : Math.min(1, Math.round((job.polls / pollsToFinish) * 100) / 100);
 }
 
 /** What a status answer (and the task list) says of a job. */
@@ -326,6 +382,7 @@ export const fileJobsModule: FakeNasModule = {
           stringList(call.params.list('path')),
           call.params.text('dest_folder_path'),
           call.params.bool('remove_src', false),
+          call.params.has('overwrite') ? call.params.bool('overwrite', false) : undefined,
         ),
       status: (call) => statusOf(call.nas, advance(call, 'SYNO.FileStation.CopyMove')),
     },

@@ -44,8 +44,14 @@ describe('disk health', () => {
   const device = '"/dev/sata1"';
   const testState = async () =>
     (await ask(dsm7, { api: 'SYNO.Core.Storage.Disk', method: 'get_smart_test_log', device })).data as {
-      testInfo: { testing: boolean; remain: string }[];
+      testInfo: {
+        testing: boolean;
+        remain: string;
+        quick_error_before: boolean;
+        extend_error_before: boolean;
+      }[];
       quick_last: string;
+      extend_last: string;
     };
 
   it('runs a test for a few polls with a falling remainder, then records it', async () => {
@@ -77,6 +83,19 @@ describe('disk health', () => {
     });
     expect((log.data.testLog as unknown[]).length).toBe(30);
     expect(log.data.total).toBe(36);
+  });
+
+  it('says of both kinds of test whether the last one found an error', async () => {
+    const failing = async (disk: string) =>
+      (await ask(dsm7, { api: 'SYNO.Core.Storage.Disk', method: 'get_smart_test_log', device: disk }))
+        .data as { extend_last: string; testInfo: { extend_error_before: boolean }[] };
+    expect((await testState()).testInfo.at(-1)).toMatchObject({
+      quick_error_before: false,
+      extend_error_before: false,
+    });
+    const second = await failing('"/dev/sata2"');
+    expect(second.extend_last).not.toBe('');
+    expect(second.testInfo.at(-1)?.extend_error_before).toBe(true);
   });
 
   it('stops a running test and refuses an unknown disk', async () => {

@@ -6,6 +6,14 @@ import type { ApiCall, FakeNasModule, NasContext } from './context';
 import { DsmError, ERR } from './errors';
 import { dsmTime, type FakeNasState } from './state';
 
+/** When each kind of test last finished ('' for never), and whether it found an error. */
+interface LastTests {
+  quick: string;
+  extend: string;
+  quickError: boolean;
+  extendError: boolean;
+}
+
 interface SmartTest {
   type: 'quick' | 'extend';
   /** polls of the test state still to answer "testing" */
@@ -15,7 +23,7 @@ interface SmartTest {
 export interface MonitorState {
   tests: Map<string, SmartTest>;
   /** device -> results of the last finished tests */
-  last: Map<string, { quick: string; extend: string; quickError: boolean }>;
+  last: Map<string, LastTests>;
   /** device -> test history, newest first */
   history: Map<string, { time: string; result: string; test_type: string }[]>;
   /** the security scan runs (progress below 100) instead of having finished */
@@ -200,10 +208,21 @@ function historyOf(state: FakeNasState, device: string) {
   return history;
 }
 
+/** Every disk passed a quick test; the second, the one with bad sectors, failed an extended one. */
+function firstLastTests(state: FakeNasState, device: string): LastTests {
+  const failing = state.disks.findIndex((disk) => `/dev/${disk.id}` === device) === 1;
+  return {
+    quick: '2026/01/31 03:10:00',
+    extend: failing ? '2026/01/20 02:00:00' : '',
+    quickError: false,
+    extendError: failing,
+  };
+}
+
 function smartTestLog(call: ApiCall) {
   const device = deviceOf(call);
   const monitor = monitorState(call.nas.state);
-  const last = monitor.last.get(device) ?? { quick: '2026/01/31 03:10:00', extend: '', quickError: false };
+  const last = monitor.last.get(device) ?? firstLastTests(call.nas.state, device);
   const test = monitor.tests.get(device);
   let testing = false;
   let remain = '';
@@ -215,7 +234,7 @@ function smartTestLog(call: ApiCall) {
     } else {
       monitor.tests.delete(device);
       const finished = dsmTime(Date.now());
-      monitor.last.set(device, { ...last, [test.type]: finished, quickError: false });
+      monitor.last.set(device, { ...last, [test.type]: finished, [`${test.type}Error`]: false });
       historyOf(call.nas.state, device).unshift({
         time: finished,
         result: 'smart_complete',
@@ -227,7 +246,7 @@ function smartTestLog(call: ApiCall) {
   return {
     quick_last: now.quick,
     extend_last: now.extend,
-    testInfo: [{ testing, remain, quick_error_before: now.quickError }],
+    testInfo: [{ testing, remain, quick_error_before: now.quickError, extend_error_before: now.extendError }],
   };
 }
 

@@ -1,6 +1,7 @@
 // The fake NAS: a DSM web API simulator on 127.0.0.1, one HTTP and one HTTPS listener over one state.
 
 import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { generate } from 'selfsigned';
@@ -279,6 +280,17 @@ function sendAnswer(reply: FastifyReply, parsed: ParsedRequest, answer: Envelope
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A listing that never ends: entries for as long as the caller reads, paced by its reading. */
+function endlessAnswer(response: ServerResponse) {
+  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  response.write('{"success":true,"data":{"files":[');
+  const entries = '{"name":"x","path":"/home/x","isdir":false},'.repeat(1000);
+  const pump = () => {
+    while (!response.destroyed) if (!response.write(entries)) return void response.once('drain', pump);
+  };
+  pump();
+}
+
 function pageFor(status: number) {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status}</title></head><body><h1>${status}</h1></body></html>`;
 }
@@ -354,6 +366,10 @@ async function buildApp(
       return reply.code(status.status).type('text/html; charset=utf-8').send(pageFor(status.status));
     if (nas.faults.take('html', target))
       return reply.code(200).type('text/html; charset=utf-8').send(FAULT_PAGE);
+    if (nas.faults.take('endless', target)) {
+      reply.hijack();
+      return void endlessAnswer(reply.raw);
+    }
   });
 
   const cgi = async (request: FastifyRequest, reply: FastifyReply) => {

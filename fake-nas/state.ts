@@ -147,6 +147,8 @@ export interface FakeNasState {
   log: RequestLogEntry[];
   /** every file an upload delivered (written or skipped), oldest first */
   uploads: ReceivedUpload[];
+  /** when uploads whose connection broke mid-body ended, oldest first */
+  cutUploads: number[];
   /** room for later API families to keep their own state, keyed by family */
   extra: Record<string, unknown>;
 }
@@ -290,6 +292,7 @@ export function createState(options: {
     ),
     log: [],
     uploads: [],
+    cutUploads: [],
     extra: {},
   };
 }

@@ -161,10 +161,13 @@ describe('Upload', () => {
     ['no session', false, '/home', 119],
     ['a folder outside the shares', true, '/nowhere/x', 408],
     ['a climbing path', true, '/home/../etc', 408],
+    ['a read-only folder', true, '/资料/只读', 105],
+    ['a new folder below a read-only one', true, '/资料/只读/新', 105],
   ])('refuses %s', async (_case, withCookie, path, code) => {
     const headers: Record<string, string> = withCookie ? { cookie } : {};
     const answer = await send(uploadForm(fieldsFor(path), 'x.txt', Buffer.from('x')), headers);
     expect(answer).toEqual({ success: false, error: { code } });
+    if (withCookie) expect(existsSync(join(nas.state.fileRoot, ...path.split('/'), 'x.txt'))).toBe(false);
   });
 
   it('logs each file delivered with its fields in order, its size, its time and whether it was skipped', async () => {

@@ -10,6 +10,7 @@ import { crc32 } from 'node:zlib';
 import { RawAnswer, type ApiCall, type FakeNasModule } from './context';
 import { DsmError, ERR } from './errors';
 import type { FaultTarget } from './faults';
+import { fileStationState } from './file_tree';
 import { mediaType, nasFile } from './filestation';
 import { decodeDsmValue } from './params';
 import { pacer, paced } from './throttle';
@@ -24,6 +25,19 @@ function faultTarget(call: ApiCall): FaultTarget {
 /** Small pieces while paced, so progress is seen moving. */
 function readFrom(file: string, paceOn: boolean, start?: number, end?: number): Readable {
   return createReadStream(file, { start, end, highWaterMark: paceOn ? 16 * 1024 : CHUNK_BYTES });
+}
+
+/** The validators of a file's present content: a new write changes the tag, also at the same size. */
+function fileValidators(info: Stats): { etag: string; lastModified: string } {
+  const tag = [info.ino, info.size, Math.floor(info.mtimeMs)].map((n) => n.toString(16)).join('-');
+  return { etag: `"${tag}"`, lastModified: info.mtime.toUTCString() };
+}
+
+/** If-Range: the range holds only while the client's validator still names this content. */
+function rangeStillValid(ifRange: unknown, validators: { etag: string; lastModified: string }): boolean {
+  if (ifRange === undefined) return true;
+  const text = String(ifRange).trim();
+  return text === validators.etag || text === validators.lastModified;
 }
 
 function disposition(mode: string, name: string): string {
@@ -136,12 +150,15 @@ async function download(call: ApiCall) {
     const file = files[0];
     const size = infos[0].size;
     const name = paths[0].split('/').filter(Boolean).at(-1) ?? 'file';
+    const { etag, lastModified } = fileValidators(infos[0]);
     const headers: Record<string, string> = {
       'accept-ranges': 'bytes',
       'content-disposition': disposition(mode, name),
+      etag,
+      'last-modified': lastModified,
     };
     const range = /^bytes=(\d+)-(\d*)$/.exec(String(call.request.headers.range ?? ''));
-    if (range) {
+    if (range && rangeStillValid(call.request.headers['if-range'], { etag, lastModified })) {
       const start = Number(range[1]);
       const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
       if (start >= size || start > end) {
@@ -279,6 +296,12 @@ function folderFor(call: ApiCall, nasPath: unknown): { share: string; folder: st
     throw new DsmError(NO_SUCH_FILE);
   }
   const share = nasFile(call, `/${segments[0]}`);
+  // A read-only folder takes no upload, nor do new folders below it.
+  const treePath = `/${segments.join('/')}`;
+  const readOnly = [...fileStationState(call.nas).readOnly];
+  if (readOnly.some((folder) => treePath === folder || treePath.startsWith(`${folder}/`))) {
+    throw new DsmError(ERR.noPermission);
+  }
   return { share, folder: join(call.nas.state.fileRoot, ...segments) };
 }
 
@@ -378,6 +401,7 @@ async function upload(call: ApiCall) {
   } catch (error) {
     if (error instanceof DsmError) throw error;
     // the sender went away mid-body
+    call.nas.state.cutUploads.push(Date.now());
     throw new DsmError(ERR.unknown);
   } finally {
     // An upload that did not arrive whole leaves nothing behind.

@@ -18,7 +18,6 @@ import { benchSize } from './bench_size';
 const MiB = 1024 * 1024;
 const BIG = benchSize(256, 8) * MiB;
 const PHONE = '/storage/emulated/0';
-const SAMPLE_MS = benchSize(3_000, 500);
 
 const rate = (ms: number) => `${(BIG / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
@@ -45,21 +44,29 @@ async function tasks(stack: Stack): Promise<{ filename: string; status: number }
   return (await answer.body.json()) as { filename: string; status: number }[];
 }
 
-async function fileAction(page: Page, name: string, tile: string) {
+/** Opens an entry's action sheet and waits until its tile stands still, ready for the tap. */
+async function openActionSheet(page: Page, name: string, tile: string) {
   await page
     .locator(`[data-testid="home-tab-files"] [data-testid="file-item"][data-name="${name}"]`)
     .getByTestId('file-item-more')
     .click();
-  await page.getByTestId(`sheet-tile-${tile}`).click();
+  const button = page.getByTestId(`sheet-tile-${tile}`);
+  // The sheet slides in: a trial click waits until the tile is visible, still and on top, and taps nothing.
+  await button.click({ trial: true });
+  return button;
 }
 
-/** From "下载" in the file browser to the finished file in phone storage, in ms. */
-async function downloadThroughApp(page: Page, stack: Stack, round: number): Promise<number> {
-  const done = (await tasks(stack)).filter((task) => task.status === 3).length;
+/** From the tap on "下载" in the file browser to the finished file in phone storage, in ms. */
+async function downloadThroughApp(page: Page, stack: Stack, round: number) {
+  const before = await tasks(stack);
+  const done = before.filter((task) => task.status === 3).length;
+  const button = await openActionSheet(page, 'big.bin', '下载');
   const started = performance.now();
-  await fileAction(page, 'big.bin', '下载');
+  await button.click();
+  let listed = 0;
   for (;;) {
     const list = await tasks(stack);
+    listed ||= list.length > before.length ? performance.now() - started : 0;
     if (list.some((task) => task.status === 4)) throw new Error('download failed');
     if (list.filter((task) => task.status === 3).length > done) break;
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -68,7 +75,7 @@ async function downloadThroughApp(page: Page, stack: Stack, round: number): Prom
   const name = round === 0 ? 'big.bin' : `big-${round}.bin`;
   const size = statSync(join(stack.sandboxDir, 'korvane', 'Download', name)).size;
   if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
-  return ms;
+  return { ms, listed };
 }
 
 async function downloadStraight(stack: Stack, session: { sid: string; cookie: string }, target: string) {
@@ -103,8 +110,11 @@ async function uploadStraight(stack: Stack, session: { cookie: string }, file: s
   return performance.now() - started;
 }
 
-/** Adds the phone file through the local folder picker, then times "开始上传" to "上传完成". */
-async function uploadThroughApp(page: Page, name: string, traceWhile: () => Promise<number>) {
+/**
+ * Adds the phone file through the local folder picker, then times "开始上传" to "上传完成", and the page's
+ * main-thread time per second from the first progress shown to the end.
+ */
+async function uploadThroughApp(page: Page, name: string, mainThreadMs: () => Promise<number>) {
   const upload = page.getByTestId('upload-page');
   await upload.getByTestId('upload-add').click();
   await page.getByTestId('upload-add-files').click();
@@ -117,11 +127,26 @@ async function uploadThroughApp(page: Page, name: string, traceWhile: () => Prom
   const started = performance.now();
   await upload.getByTestId('upload-start').click();
   await row.locator('[data-testid="upload-item-status"]', { hasText: '%' }).waitFor();
-  const mainThread = await traceWhile();
-  await page.locator(`[data-testid="upload-item"][data-name="${name}"][data-status="complete"]`).waitFor({
-    timeout: 120_000,
-  });
-  return { ms: performance.now() - started, mainThread };
+  const [sending, busyFrom] = [performance.now(), await mainThreadMs()];
+  const firstProgress = sending - started;
+  // Watched by the page's own observer, not by polling it each frame: that would be counted as the page's time.
+  await upload.evaluate(
+    (element, done) =>
+      new Promise<void>((resolve) => {
+        // No named helpers in here: the bundler's name keeping would refer to a function the page lacks.
+        new MutationObserver((_records, observer) => {
+          if (element.querySelector(done)) {
+            observer.disconnect();
+            resolve();
+          }
+        }).observe(element, { subtree: true, childList: true, attributes: true });
+        if (element.querySelector(done)) resolve();
+      }),
+    `[data-testid="upload-item"][data-name="${name}"][data-status="complete"]`,
+  );
+  const ended = performance.now();
+  const mainThread = ((await mainThreadMs()) - busyFrom) / ((ended - sending) / 1000);
+  return { ms: ended - started, firstProgress, mainThread };
 }
 
 export const transfersBench = {
@@ -171,8 +196,10 @@ export const transfersBench = {
         await downloadStraight(stack, session, straightTarget),
         await downloadStraight(stack, session, straightTarget),
       );
-      const appDownload = Math.min(...download.result);
+      const fastest = download.result.reduce((best, run) => (run.ms < best.ms ? run : best));
+      const appDownload = fastest.ms;
       console.log(`  download, file browser to phone file: ${rate(appDownload)}`);
+      console.log(`    of which the tap to the task listed: ${fastest.listed.toFixed(0)} ms`);
       console.log(`  download, straight to a file:         ${rate(straightDownload)}`);
       console.log(
         `  ratio:                                ${(straightDownload / appDownload).toFixed(2)}   (goal >= 0.8)`,
@@ -184,23 +211,19 @@ export const transfersBench = {
       const taskMs = async () =>
         ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
           0) * 1000;
-      const traceWhile = async () => {
-        const from = await taskMs();
-        const started = performance.now();
-        await page.waitForTimeout(SAMPLE_MS);
-        return ((await taskMs()) - from) / ((performance.now() - started) / 1000);
-      };
       const upload = await withPeakMemory(stack.bridge.pid, async () => [
-        await uploadThroughApp(page, 'up-1.bin', traceWhile),
-        await uploadThroughApp(page, 'up-2.bin', traceWhile),
+        await uploadThroughApp(page, 'up-1.bin', taskMs),
+        await uploadThroughApp(page, 'up-2.bin', taskMs),
       ]);
       const straightFile = join(stack.sandboxDir, 'Download', 'straight.bin');
       const straightUpload = Math.min(
         await uploadStraight(stack, session, straightFile, '/home/straight'),
         await uploadStraight(stack, session, straightFile, '/home/straight'),
       );
-      const appUpload = Math.min(...upload.result.map((entry) => entry.ms));
+      const quickest = upload.result.reduce((best, run) => (run.ms < best.ms ? run : best));
+      const appUpload = quickest.ms;
       console.log(`  upload, phone file through the page:  ${rate(appUpload)}`);
+      console.log(`    of which the tap to the first progress: ${quickest.firstProgress.toFixed(0)} ms`);
       console.log(`  upload, straight multipart post:      ${rate(straightUpload)}`);
       console.log(
         `  ratio:                                ${(straightUpload / appUpload).toFixed(2)}   (goal >= 0.8)`,

@@ -37,6 +37,8 @@ export interface BridgeProcessOptions {
   appConfig?: Record<string, string>;
   stdout?: 'inherit' | 'ignore';
   stderr?: 'inherit' | 'ignore';
+  /** Runs the bridge under this limit of open descriptors (`ulimit -n`). */
+  maxOpenFiles?: number;
 }
 
 export interface BridgeProcess {
@@ -54,8 +56,19 @@ export async function spawnBridge(options: BridgeProcessOptions): Promise<Bridge
   const bundle = await buildBridge();
   // KORVANE_BRIDGE_PROFILE=<folder>: the bridge writes a CPU profile there when it stops.
   const profile = process.env.KORVANE_BRIDGE_PROFILE;
+  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [];
+  // A shell sets the limit and then becomes Node, keeping the IPC channel fork opened.
+  const limited = options.maxOpenFiles !== undefined;
   const child = fork(bundle, [], {
-    execArgv: profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [],
+    execPath: limited ? '/bin/sh' : process.execPath,
+    execArgv: limited
+      ? [
+          '-c',
+          `ulimit -n ${Math.floor(options.maxOpenFiles!)} && exec "$0" "$@"`,
+          process.execPath,
+          ...nodeArgs,
+        ]
+      : nodeArgs,
     env: {
       ...process.env,
       KORVANE_BRIDGE_PORT: String(options.port),

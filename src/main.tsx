@@ -11,6 +11,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
 import { AuthPage } from '@/pages/common/auth_page';
+import { LockLayer } from '@/pages/common/lock_layer';
 import { firstPage, flagDefaultOn, readLaunchFlags, type LaunchFlags } from '@/pages/login/logic';
 import { Accounts } from '@/pages/login/accounts';
 import { Login } from '@/pages/login/login';
@@ -59,6 +60,7 @@ function MyApp({ providers, initial }: { providers: Providers; initial: InitialP
       <KeyboardDismisser style={{ height: '100%' }}>
         <IonApp>
           <NavHost initial={initial} />
+          <LockLayer />
         </IonApp>
       </KeyboardDismisser>
     </ProvidersRoot>

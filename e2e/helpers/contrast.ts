@@ -183,3 +183,61 @@ export function poorContrast(page: Page, minimum = 4.5): Promise<PoorContrast[]>
     return found;
   }, minimum);
 }
+
+const luminanceOf = (r: number, g: number, b: number) => {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+};
+
+/**
+ * The contrast of a text against the pixels really painted behind its letters, wallpapers and covers
+ * included. The text's box is shot twice, as shown and with its letters' fill taken away (a glow or
+ * shadow stays, since it is drawn behind the letters); the pixels that change are the letters', and the
+ * figure is the contrast of the text's colour against the second shot there, at the worst tenth (below
+ * it lie the letters' own anti-aliased rims, where any glow thins out).
+ */
+export async function contrastOverPixels(page: Page, text: Locator): Promise<number> {
+  const { default: sharp } = await import('sharp');
+  const box = await text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rect = range.getBoundingClientRect();
+    return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+  });
+  const clip = {
+    x: Math.max(0, Math.floor(box.x)),
+    y: Math.max(0, Math.floor(box.y)),
+    width: Math.ceil(box.width),
+    height: Math.ceil(box.height),
+  };
+  const color = await text.evaluate((element) =>
+    (getComputedStyle(element).color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number),
+  );
+  const shown = await page.screenshot({ clip, animations: 'disabled' });
+  await text.evaluate((element) => {
+    for (const node of [element, ...element.querySelectorAll('*')]) {
+      (node as HTMLElement).style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+    }
+  });
+  const behind = await page.screenshot({ clip, animations: 'disabled' });
+  await text.evaluate((element) => {
+    for (const node of [element, ...element.querySelectorAll('*')]) {
+      (node as HTMLElement).style.removeProperty('-webkit-text-fill-color');
+    }
+  });
+  const [a, b] = await Promise.all([shown, behind].map((png) => sharp(png).removeAlpha().raw().toBuffer()));
+  const textLuminance = luminanceOf(color[0], color[1], color[2]);
+  const ratios: number[] = [];
+  for (let i = 0; i + 2 < a.length; i += 3) {
+    const change = Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
+    if (change < 24) continue;
+    const [light, dark] = [textLuminance, luminanceOf(b[i], b[i + 1], b[i + 2])].sort((x, y) => y - x);
+    ratios.push((light + 0.05) / (dark + 0.05));
+  }
+  if (ratios.length === 0) return 0;
+  ratios.sort((x, y) => x - y);
+  return ratios[Math.floor(ratios.length * 0.1)];
+}

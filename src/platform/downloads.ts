@@ -21,6 +21,7 @@ export interface EnqueueOptions {
   connectTimeoutMs?: number;
 }
 
+const SERVICE_UNREACHABLE = '无法连接到下载服务';
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 10_000;
 
@@ -139,20 +140,30 @@ function taskPath(taskId: string, action = ''): string {
   return `/bridge/downloads/tasks/${encodeURIComponent(taskId)}${action ? `/${action}` : ''}`;
 }
 
-/** Hands a task to the service; the task id, or undefined when the service refused it. */
-export async function enqueue(options: EnqueueOptions): Promise<string | undefined> {
-  connect();
-  await pushSession();
+/**
+ * Hands a task to the service; the task id, or undefined when the service refused it, and then
+ * `onRefused` hears why. A name already taken is thrown, so the caller can choose another.
+ */
+export async function enqueue(
+  options: EnqueueOptions,
+  onRefused?: (reason: string) => void,
+): Promise<string | undefined> {
   const request: EnqueueRequest = { ...options };
   try {
+    connect();
+    await pushSession();
     const { taskId } = await call<{ taskId: string }>('/bridge/downloads/tasks', {
       method: 'POST',
       body: JSON.stringify(request),
     });
+    if (!taskId) onRefused?.(SERVICE_UNREACHABLE);
     return taskId || undefined;
   } catch (error) {
     console.log('下载任务未被接受:', (error as Error).message);
-    if ((error as { kind?: string }).kind === 'name_taken') throw error;
+    const kind = (error as { kind?: string }).kind;
+    if (kind === 'name_taken') throw error;
+    // The service's own refusals say what was wrong; anything else is the service out of reach.
+    onRefused?.(kind ? (error as Error).message : SERVICE_UNREACHABLE);
     return undefined;
   }
 }

@@ -9,7 +9,7 @@ import {
   type HttpRequestSpec,
 } from '../../bridge/protocol';
 import { configureBridge } from './bridge';
-import { HttpTransportError, request } from './http';
+import { HttpTransportError, MAX_ANSWER_BYTES, request } from './http';
 
 interface Seen {
   descriptor: HttpRequestSpec;
@@ -96,7 +96,9 @@ describe('platform http over the bridge', () => {
       ],
       checkSsl: false,
       connectTimeoutMs: 10_000,
-      timeoutMs: 30_000,
+      // The answer comes whole, within its time and its size, or as a failure.
+      answerTimeoutMs: 30_000,
+      maxAnswerBytes: MAX_ANSWER_BYTES,
     });
     // A text body goes as bytes, so the bridge call adds no content type of its own.
     expect(seen[0].contentType).toBeUndefined();

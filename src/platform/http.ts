@@ -26,8 +26,10 @@ export interface HttpRequest {
   /** Verify the server certificate; false accepts any certificate. */
   checkSsl: boolean;
   connectTimeoutMs?: number;
-  /** Limit for waiting on answer headers and between body chunks. */
+  /** Bound on the whole answer, from the request going out to the answer's last byte. */
   timeoutMs?: number;
+  /** Answers longer than this fail as "too_large" (default MAX_ANSWER_BYTES). */
+  maxAnswerBytes?: number;
   signal?: AbortSignal;
   /** Bytes of the body sent so far and the total (-1 when unknown). */
   onSendProgress?: (sent: number, total: number) => void;
@@ -55,6 +57,9 @@ export interface HttpResponse {
 /** Failures of the bridge itself, beside the transport failures the bridge reports. */
 export type HttpErrorKind = TransportErrorKind | 'bridge';
 
+/** Far above the largest answer the app asks for (a folder page of 5,000 entries is a few MiB). */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
 export const CANCELLED_MESSAGE = '请求已取消';
 const BRIDGE_UNREACHABLE = '无法连接到本地桥接服务';
 const BAD_ADDRESS = '请求地址无效';
@@ -80,7 +85,8 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
     headers: req.headers ?? [],
     checkSsl: req.checkSsl,
     connectTimeoutMs: req.connectTimeoutMs,
-    timeoutMs: req.timeoutMs,
+    answerTimeoutMs: req.timeoutMs,
+    maxAnswerBytes: req.maxAnswerBytes ?? MAX_ANSWER_BYTES,
     maxRedirects: req.maxRedirects,
   };
   const bridgeHeaders: Record<string, string> = {

@@ -1,6 +1,13 @@
 /** @vitest-environment jsdom */
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextLayer, overlayHost, overlayRoot, raiseOverlay } from './overlay_layer';
+import {
+  LOCK_LAYER,
+  nextLayer,
+  overlayHost,
+  overlayRoot,
+  raiseOverlay,
+  shutOutBeneath,
+} from './overlay_layer';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -35,5 +42,39 @@ describe('the layer order of overlays', () => {
 
   it('falls back to the body before the app is drawn', () => {
     expect(overlayHost().parentElement).toBe(document.body);
+  });
+
+  it('the lock shuts out everything beside it, also what opens later, and gives back only what it took', async () => {
+    const app = document.createElement('ion-app');
+    const beside = document.createElement('div');
+    document.body.append(app, beside);
+    const nav = document.createElement('ion-nav');
+    const shutBefore = document.createElement('div');
+    shutBefore.setAttribute('inert', '');
+    app.append(nav, shutBefore);
+    const sheet = overlayHost();
+    const lock = document.createElement('div');
+    lock.style.zIndex = String(LOCK_LAYER);
+    app.appendChild(lock);
+    const release = shutOutBeneath(lock);
+    // opened while the lock shows: a notice beneath it, a toast, and the lock's own popup
+    const notice = overlayHost();
+    const toast = document.createElement('ion-toast');
+    app.appendChild(toast);
+    const ownPopup = overlayHost(lock);
+    await Promise.resolve();
+    const inert = (element: Element) => element.hasAttribute('inert');
+    expect([nav, sheet, beside, notice].map(inert)).toEqual([true, true, true, true]);
+    expect([app, lock, toast, ownPopup].map(inert)).toEqual([false, false, false, false]);
+    expect(Number(notice.style.zIndex)).toBeLessThan(LOCK_LAYER);
+    expect(ownPopup.parentElement).toBe(lock);
+
+    release();
+    expect([nav, sheet, beside, notice].map(inert)).toEqual([false, false, false, false]);
+    expect(inert(shutBefore)).toBe(true);
+    // nothing more is taken once it has gone
+    const after = overlayHost();
+    await Promise.resolve();
+    expect(inert(after)).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import {
   resetTo,
   stackNames,
 } from '@/util/navigator';
+import { shutOutBeneath } from './overlay_layer';
 import { hideLoading, isLoadingShown, showLoading, showToast } from './toast';
 
 async function settle(): Promise<void> {
@@ -22,6 +23,8 @@ function toasts(): HTMLIonToastElement[] {
 
 afterEach(async () => {
   hideLoading();
+  // dismissed, not only removed, so the next test starts with no toast shown
+  for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss().catch(() => false);
   for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
   await settle();
 });
@@ -77,5 +80,84 @@ describe('toast', () => {
     } finally {
       resetNavigatorForTests();
     }
+  });
+});
+
+describe('toasts beneath a covering screen', () => {
+  function cover(): () => void {
+    const lock = document.createElement('div');
+    document.body.appendChild(lock);
+    const release = shutOutBeneath(lock);
+    return () => {
+      release();
+      lock.remove();
+    };
+  }
+
+  /** The shown toast's time runs out. */
+  async function timeOut(): Promise<void> {
+    await toasts()[0].dismiss(undefined, 'timeout');
+    await settle();
+  }
+
+  it("shows only the cover's own; the others follow once it goes, each in turn", async () => {
+    const uncover = cover();
+    try {
+      showToast('登录已过期，请重新登录');
+      showToast('下载失败：年报.pdf');
+      await settle();
+      expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+      showToast('密码错误', { fromCover: true });
+      await settle();
+      expect(toasts().map((t) => t.message)).toEqual(['密码错误']);
+    } finally {
+      uncover();
+    }
+    await settle();
+    // the cover's answer keeps its time, then the held ones show in the order they were raised
+    expect(toasts().map((t) => t.message)).toEqual(['密码错误']);
+    await timeOut();
+    expect(toasts().map((t) => t.message)).toEqual(['登录已过期，请重新登录']);
+    await timeOut();
+    expect(toasts().map((t) => t.message)).toEqual(['下载失败：年报.pdf']);
+    await timeOut();
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('takes off a toast of the app shown as the cover comes up, and shows it again after', async () => {
+    showToast('删除失败：私人.txt');
+    await settle();
+    expect(toasts().map((t) => t.message)).toEqual(['删除失败：私人.txt']);
+    // one asked for just before, still being made when the cover comes, waits as well
+    showToast('已复制');
+    const uncover = cover();
+    await settle();
+    expect(toasts()).toHaveLength(0);
+    uncover();
+    await settle();
+    expect(toasts().map((t) => t.message)).toEqual(['删除失败：私人.txt']);
+    await timeOut();
+    expect(toasts().map((t) => t.message)).toEqual(['已复制']);
+  });
+
+  it('shows a loading toast asked for beneath once the cover goes, and drops one hidden meanwhile', async () => {
+    let uncover = cover();
+    showLoading('清理中');
+    expect(isLoadingShown()).toBe(true);
+    await settle();
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+    uncover();
+    await settle();
+    expect(document.querySelector('ion-loading')?.message).toBe('清理中');
+    hideLoading();
+    await settle();
+
+    uncover = cover();
+    showLoading('压缩中');
+    hideLoading();
+    uncover();
+    await settle();
+    expect(isLoadingShown()).toBe(false);
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
   });
 });

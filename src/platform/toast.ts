@@ -3,7 +3,7 @@ import { loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-import { raiseOverlay, TOAST_LAYER } from './overlay_layer';
+import { isCovered, raiseOverlay, TOAST_LAYER, watchCover, whenUncovered } from './overlay_layer';
 
 const TOAST_DURATION_MS = 2300;
 const TOAST_CLASS = 'korvane-toast';
@@ -29,7 +29,19 @@ ion-toast.${TOAST_CLASS}::part(message) { font-size: 14px; line-height: 1.4; }
 
 let styled = false;
 let shownToast: HTMLIonToastElement | undefined;
+/** Whether the toast shown is the covering screen's own. */
+let shownFromCover = false;
 let toastRequests = 0;
+/**
+ * Toasts raised beneath a covering screen (the lock), in the order they were raised: nothing of the app
+ * is read past it. Each shows for its time once the cover has gone, one after another.
+ */
+const heldBack: string[] = [];
+
+export interface ToastOptions {
+  /** Raised by the covering screen itself (the lock's answer to a pattern): shown over it. */
+  fromCover?: boolean;
+}
 
 function installStyle(): void {
   if (styled || typeof document === 'undefined') return;
@@ -40,12 +52,27 @@ function installStyle(): void {
   document.head.appendChild(style);
 }
 
-/** Shows `text` in the centre for 2.3 s; a newer toast replaces the one shown. Returns at once. */
-export function showToast(text: string | null | undefined): void {
-  presentToast(text ?? '').catch((error: unknown) => console.warn('toast failed', error));
+/**
+ * Shows `text` in the centre for 2.3 s; a newer toast replaces the one shown. Returns at once. While a
+ * covering screen shows, only its own toasts are shown; the others wait until it goes.
+ */
+export function showToast(text: string | null | undefined, options: ToastOptions = {}): void {
+  const message = text ?? '';
+  if (isCovered() && !options.fromCover) {
+    heldBack.push(message);
+    return;
+  }
+  presentToast(message, options.fromCover === true).catch((error: unknown) =>
+    console.warn('toast failed', error),
+  );
 }
 
-async function presentToast(message: string): Promise<void> {
+function showHeldBack(): void {
+  const next = heldBack.shift();
+  if (next !== undefined) showToast(next);
+}
+
+async function presentToast(message: string, fromCover: boolean): Promise<void> {
   if (typeof document === 'undefined') return;
   defineToast();
   installStyle();
@@ -61,14 +88,38 @@ async function presentToast(message: string): Promise<void> {
     toast.remove();
     return;
   }
+  if (isCovered() && !fromCover) {
+    // the cover came up while it was being made
+    toast.remove();
+    heldBack.push(message);
+    return;
+  }
   const previous = shownToast;
   shownToast = toast;
-  void toast.onDidDismiss().then(() => {
-    if (shownToast === toast) shownToast = undefined;
+  shownFromCover = fromCover;
+  void toast.onDidDismiss().then(({ role }) => {
+    if (shownToast !== toast) return;
+    shownToast = undefined;
+    // Its time is up: the next held-back one follows (a replaced one makes way for its successor).
+    if (role === 'timeout' && !isCovered()) showHeldBack();
   });
   if (previous) void previous.dismiss();
   await toast.present();
 }
+
+watchCover({
+  covered() {
+    // One of the app's, shown as the cover comes up, is taken off and shown again after it.
+    if (!shownToast || shownFromCover) return;
+    heldBack.unshift(shownToast.message?.toString() ?? '');
+    const taken = shownToast;
+    shownToast = undefined;
+    void taken.dismiss();
+  },
+  uncovered() {
+    if (!shownToast) showHeldBack();
+  },
+});
 
 let loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
 
@@ -81,8 +132,10 @@ export const LOADING_TEXT = '请稍后';
 export function showLoading(text: string = LOADING_TEXT): void {
   if (loading || typeof document === 'undefined') return;
   defineLoading();
-  const creating = loadingController.create({ message: text, backdropDismiss: false });
-  const showing = creating.then(async (element) => {
+  // Asked for beneath a covering screen, it waits until the cover goes, and is dropped when hidden first.
+  const showing: Promise<HTMLIonLoadingElement | undefined> = whenUncovered().then(async () => {
+    if (loading !== showing) return undefined;
+    const element = await loadingController.create({ message: text, backdropDismiss: false });
     if (loading !== showing) {
       element.remove(); // hidden before it could appear
       return undefined;

@@ -22,5 +22,6 @@ export class AppTheme {
   }
 }
 
-export const lightAppTheme = new AppTheme('#a9a9a9', '#121212', '#f4f4f4');
+// The muted grey is as dark as body text needs to read (4.5:1) on the light page.
+export const lightAppTheme = new AppTheme('#6b6b6b', '#121212', '#f4f4f4');
 export const darkAppTheme = new AppTheme('#a6a6a6', '#a6a6a6', '#d3d3d3');

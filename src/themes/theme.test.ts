@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { AppTheme } from './app_theme';
+import { READABLE_CONTRAST, contrastRatio } from './color';
 import { darkTheme } from './dark';
 import { lightTheme } from './light';
 import { resolveTheme, themeVariables } from './theme';
@@ -20,7 +21,7 @@ describe('theme choice', () => {
 
   it('each theme carries its three colours and hands its background to the page', () => {
     expect(AppTheme.of(lightTheme)).toMatchObject({
-      mutedTextColor: '#a9a9a9',
+      mutedTextColor: '#6b6b6b',
       textColor: '#121212',
       barTextColor: '#f4f4f4',
     });
@@ -36,5 +37,15 @@ describe('theme choice', () => {
     });
     // The light theme keeps the toolkit's own primary colour.
     expect(themeVariables(lightTheme)['--ion-color-primary']).toBeUndefined();
+  });
+});
+
+describe('muted text', () => {
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('reads on the %s page', (_name, theme) => {
+    const muted = AppTheme.of(theme)!.mutedTextColor;
+    expect(contrastRatio(muted, theme.scaffoldBackgroundColor)).toBeGreaterThanOrEqual(READABLE_CONTRAST);
   });
 });

@@ -218,4 +218,9 @@ describe('general power save', () => {
       { api: 'SYNO.Core.Hardware.ZRAM', method: 'set', version: '1', enable_zram: false },
     ]);
   });
+
+  it('leaves out memory compression when its read failed', () => {
+    const calls = powerSetCalls(undefined, undefined, undefined, { dual_fan_speed: 'quietfan' });
+    expect(calls.map((call) => call.api)).toEqual(['SYNO.Core.Hardware.FanSpeed']);
+  });
 });

@@ -94,16 +94,18 @@ const OPTIONAL_BEEP_KEYS = ['volume_or_cache_crash', 'redundant_power_fail', 're
 /**
  * The inner calls of the general power save. Every setting the page lets the user change is sent:
  * beyond wol1, wol2 and the five beep keys, also each present "wolN" from 3 up and the optional beeps.
+ * A setting whose read failed (undefined) is not sent, so the save cannot overwrite it with a guess.
  */
 export function powerSetCalls(
-  zram: boolean,
+  zram?: boolean,
   recovery?: JsonMap,
   beep?: JsonMap,
   fan?: JsonMap,
   led?: JsonMap,
 ): InnerCall[] {
   const set = (api: string, fields: JsonMap): InnerCall => ({ api, method: 'set', version: '1', ...fields });
-  const calls = [set('SYNO.Core.Hardware.ZRAM', { enable_zram: zram })];
+  const calls: InnerCall[] = [];
+  if (zram !== undefined) calls.push(set('SYNO.Core.Hardware.ZRAM', { enable_zram: zram }));
   if (recovery) {
     const fields: JsonMap = {
       rc_power_config: recovery.rc_power_config,
@@ -135,7 +137,7 @@ export function powerSetCalls(
 }
 
 export async function powerSet(
-  zram: boolean,
+  zram: boolean | undefined,
   recovery?: JsonMap,
   beep?: JsonMap,
   fan?: JsonMap,

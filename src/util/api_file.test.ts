@@ -24,7 +24,9 @@ const odd = 'a "b" \\c';
 
 // Each request as the NAS web interface sends it: the road, the fields in order, the exact values
 // (quoted ones are JSON strings, so a quote or backslash in a name stays inside it; null is a bare name).
-const REQUESTS: [string, () => Promise<unknown>, 'GET' | 'POST', [string, unknown][]][] = [
+type RequestCase = [string, () => Promise<unknown>, 'GET' | 'POST', [string, unknown][]];
+
+const REQUESTS: RequestCase[] = [
   [
     'folder listing with the page order',
     () => Api.fileList('/photo/2020', { sortBy: 'size', sortDirection: 'DESC' }),
@@ -216,9 +218,9 @@ const REQUESTS: [string, () => Promise<unknown>, 'GET' | 'POST', [string, unknow
       ['password', JSON.stringify(odd)],
     ],
   ],
-  [
-    'copy or move start',
-    () => Api.copyMoveTask(['/a/x'], '/b', true),
+  ...([true, false] as const).map((overwrite): RequestCase => [
+    `copy or move start, overwrite ${overwrite}`,
+    () => Api.copyMoveTask(['/a/x'], '/b', true, overwrite),
     'POST',
     [
       ['api', '"SYNO.FileStation.CopyMove"'],
@@ -227,11 +229,11 @@ const REQUESTS: [string, () => Promise<unknown>, 'GET' | 'POST', [string, unknow
       ['_sid', 'SID-1'],
       ['path', '["/a/x"]'],
       ['dest_folder_path', '/b'],
-      ['overwrite', 'true'],
+      ['overwrite', String(overwrite)],
       ['remove_src', true],
       ['accurate_progress', 'true'],
     ],
-  ],
+  ]),
   ...(
     [
       ['delete', () => Api.deleteResult('T1'), 'SYNO.FileStation.Delete', 2],

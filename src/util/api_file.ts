@@ -178,7 +178,13 @@ export function extractTask(archivePath: string, destFolder: string, password?: 
   });
 }
 
-export function copyMoveTask(paths: string[], destination: string, removeSource: boolean): Promise<Json> {
+/** `overwrite` false skips what already has a name at the destination, true replaces it. */
+export function copyMoveTask(
+  paths: string[],
+  destination: string,
+  removeSource: boolean,
+  overwrite: boolean,
+): Promise<Json> {
   return post({
     api: quoted('SYNO.FileStation.CopyMove'),
     method: quoted('start'),
@@ -186,7 +192,7 @@ export function copyMoveTask(paths: string[], destination: string, removeSource:
     _sid: Util.sid,
     path: JSON.stringify(paths),
     dest_folder_path: destination,
-    overwrite: 'true',
+    overwrite: String(overwrite),
     remove_src: removeSource,
     accurate_progress: 'true',
   });

@@ -2,7 +2,7 @@
 // device-trust removal of the logout, and finding the maker's backend at start-up.
 // Services other than the NAS are always asked with certificate verification, whatever the NAS switch.
 import { setting } from '@/platform/config';
-import { request, type HttpResponse } from '@/platform/http';
+import { HttpTransportError, request, type HttpResponse } from '@/platform/http';
 import { sessionBaseUrl } from '@/pages/login/logic';
 import type { CancelToken } from './cancel';
 import { Util } from './function';
@@ -143,35 +143,6 @@ export async function accountLogin(
   return { answer: failureEnvelope(NOT_JSON_MESSAGE), cookie };
 }
 
-/** The answer's text, refused (and its transfer stopped) once it grows past `maxBytes`. */
-async function boundedText(response: HttpResponse, maxBytes: number): Promise<string> {
-  const declared = Number(response.headers.find(([name]) => name.toLowerCase() === 'content-length')?.[1]);
-  if (declared > maxBytes) {
-    response.discard();
-    throw new Error(DIRECTORY_TOO_LARGE);
-  }
-  const stream = response.body;
-  if (!stream) {
-    const text = await response.text();
-    if (new TextEncoder().encode(text).length > maxBytes) throw new Error(DIRECTORY_TOO_LARGE);
-    return text;
-  }
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(DIRECTORY_TOO_LARGE);
-    }
-    text += decoder.decode(value, { stream: true });
-  }
-}
-
 /** Sends one command to a directory address ("https://host" or a bare host) and decodes the answer. */
 async function directoryCommand(
   address: string,
@@ -188,13 +159,17 @@ async function directoryCommand(
       checkSsl: true,
       connectTimeoutMs: DIRECTORY_CONNECT_TIMEOUT_MS,
       timeoutMs: DIRECTORY_TIMEOUT_MS,
+      // The bridge stops a longer answer at once and says so.
+      maxAnswerBytes: DIRECTORY_MAX_BYTES,
       signal,
     });
-    const answer: unknown = JSON.parse(await boundedText(response, DIRECTORY_MAX_BYTES));
+    const answer: unknown = JSON.parse(await response.text());
     return answer !== null && typeof answer === 'object' ? answer : failureEnvelope(NOT_JSON_MESSAGE);
   } catch (error) {
-    console.error('请求出错', base, messageOf(error));
-    return failureEnvelope(messageOf(error));
+    const tooLarge = error instanceof HttpTransportError && error.kind === 'too_large';
+    const message = tooLarge ? DIRECTORY_TOO_LARGE : messageOf(error);
+    console.error('请求出错', base, message);
+    return failureEnvelope(message);
   }
 }
 

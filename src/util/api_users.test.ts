@@ -93,7 +93,7 @@ describe('user requests', () => {
     expect(calls.filter((call) => call.name !== undefined).every((call) => call.name === 'anna')).toBe(true);
   });
 
-  it('saves as one sequential compound that goes on after a refusal', async () => {
+  it('saves as one sequential compound that stops at the first refusal', async () => {
     await Api.userSave({ name: 'anna', new_name: 'anna' }, [], ['media']);
     const fields = sent();
     expect(Object.keys(fields)).toEqual([
@@ -105,7 +105,7 @@ describe('user requests', () => {
       'version',
       '_sid',
     ]);
-    expect(fields.stop_when_error).toBe(false);
+    expect(fields.stop_when_error).toBe(true);
     expect(JSON.parse(String(fields.compound))).toHaveLength(2);
   });
 });

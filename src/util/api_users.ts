@@ -92,8 +92,9 @@ const USER_SET_KEYS = ['description', 'email', 'cannot_chg_passwd', 'expired', '
 
 /**
  * The save's calls: the user's settings first, then the membership changes. The settings call names
- * the user as the NAS knows it now; the member calls run after it, so they name the user by the name
- * it has once that call is through. Keys the record lacks are left out rather than sent as null.
+ * the user as the NAS knows it now; the member calls run only once it is through (the save stops at
+ * the first refusal), so they name the user by the name it has then. Keys the record lacks are left
+ * out rather than sent as null.
  */
 export function userSaveCalls(record: JsonMap, groupsToAdd: string[], groupsToRemove: string[]): InnerCall[] {
   const name = String(record.name ?? '');
@@ -119,7 +120,9 @@ export async function userSave(
   groupsToAdd: string[],
   groupsToRemove: string[],
 ): Promise<Json> {
-  return compound(userSaveCalls(record, groupsToAdd, groupsToRemove), 'sequential', { stopWhenError: false });
+  // a refused rename must not let the member calls go on under the name it did not get, which may be
+  // another user's
+  return compound(userSaveCalls(record, groupsToAdd, groupsToRemove), 'sequential', { stopWhenError: true });
 }
 
 function otpCall(parameter: string, value: string, method: string): Promise<Json> {

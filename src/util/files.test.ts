@@ -85,6 +85,14 @@ describe('names on the phone', () => {
   ])('%s numbered %i is %s', (name, n, expected) => {
     expect(numberedName(name, n)).toBe(expected);
   });
+
+  it('keeps a numbered long name within the 255 bytes a phone file name takes', async () => {
+    const name = `${'报'.repeat(83)}ab.pdf`;
+    existing(`${DIR}/${name}`);
+    const free = await Util.getUniqueName(DIR, name);
+    expect(new TextEncoder().encode(free).length).toBeLessThanOrEqual(255);
+    expect(free).toBe(`${'报'.repeat(83)}-1.pdf`);
+  });
 });
 
 describe('Util.getUniqueName', () => {
@@ -105,12 +113,10 @@ describe('Util.download', () => {
     const url = 'http://nas:5000/webapi/entry.cgi?api=SYNO.FileStation.Download&_sid=S';
     expect(await Util.download('photo.jpg', url)).toBe('task-1');
     expect(phone.createDirectory).toHaveBeenCalledWith(DIR);
-    expect(downloads.enqueue).toHaveBeenCalledWith({
-      url,
-      savedDir: DIR,
-      fileName: 'photo-1.jpg',
-      connectTimeoutMs: 15_000,
-    });
+    expect(downloads.enqueue).toHaveBeenCalledWith(
+      { url, savedDir: DIR, fileName: 'photo-1.jpg', connectTimeoutMs: 15_000 },
+      undefined,
+    );
   });
 
   it('leaves an existing folder alone and keeps a hostile name inside it', async () => {
@@ -140,8 +146,13 @@ describe('Util.download', () => {
   });
 
   it('resolves to nothing when the service refuses the task, and fails when the folder cannot be made', async () => {
-    vi.mocked(downloads.enqueue).mockResolvedValueOnce(undefined);
-    expect(await Util.download('a.txt', 'http://nas/a')).toBeUndefined();
+    vi.mocked(downloads.enqueue).mockImplementationOnce(async (_options, onRefused) => {
+      onRefused?.('文件名无效');
+      return undefined;
+    });
+    const reasons: string[] = [];
+    expect(await Util.download('a.txt', 'http://nas/a', (reason) => reasons.push(reason))).toBeUndefined();
+    expect(reasons).toEqual(['文件名无效']);
     vi.mocked(phone.createDirectory).mockRejectedValueOnce(new Error('路径不在手机存储范围内'));
     await expect(Util.download('a.txt', 'http://nas/a')).rejects.toThrow('路径不在手机存储范围内');
     // A failed download does not stop the next one.

@@ -1,5 +1,6 @@
 // Phone-side file functions of `Util`: the download directory, handing NAS files to the background
 // download service under a free name, and saving a shown picture to the gallery.
+import { numberedName } from '../../bridge/protocol';
 import { isAndroid } from '@/platform/device';
 import * as downloads from '@/platform/downloads';
 import * as phone from '@/platform/files';
@@ -23,6 +24,7 @@ const NOT_SAVED: SaveImageResult = { code: 0, msg: 'error' };
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 const MAX_NAME_TRIES = 10_000;
 const ENQUEUE_TRIES = 3;
+const NAME_TAKEN = '同名文件已存在';
 
 // The loader, the media route and the download service take the active login at the moment they need it.
 function activeLogin() {
@@ -55,12 +57,7 @@ export function safeFileName(name: string): string {
   return cleaned;
 }
 
-/** report.pdf -> report-1.pdf: only the final extension moves; a name without one gets the number at the end. */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
-}
+export { numberedName };
 
 function sameFolder(a: string, b: string): boolean {
   const trim = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
@@ -95,14 +92,25 @@ export async function getUniqueName(dir: string, fileName: string): Promise<stri
 // One download at a time picks its name and enqueues, so two quick ones never choose the same name.
 let downloadQueue: Promise<unknown> = Promise.resolve();
 
-/** Hands `url` to the background download service; the task id, or undefined when it was refused. */
-export function download(fileName: string, url: string): Promise<string | undefined> {
-  const run = downloadQueue.then(() => enqueueDownload(fileName, url));
+/**
+ * Hands `url` to the background download service; the task id, or undefined when it was refused, and
+ * then `onRefused` hears why.
+ */
+export function download(
+  fileName: string,
+  url: string,
+  onRefused?: (reason: string) => void,
+): Promise<string | undefined> {
+  const run = downloadQueue.then(() => enqueueDownload(fileName, url, onRefused));
   downloadQueue = run.catch(() => undefined);
   return run;
 }
 
-async function enqueueDownload(fileName: string, url: string): Promise<string | undefined> {
+async function enqueueDownload(
+  fileName: string,
+  url: string,
+  onRefused?: (reason: string) => void,
+): Promise<string | undefined> {
   const savePath = await getDownloadPath();
   console.log('savePath:' + savePath);
   if (await phone.pathExists(savePath)) {
@@ -116,16 +124,15 @@ async function enqueueDownload(fileName: string, url: string): Promise<string | 
     const name = await getUniqueName(savePath, safeName);
     console.log(name);
     try {
-      return await downloads.enqueue({
-        url,
-        savedDir: savePath,
-        fileName: name,
-        connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
-      });
+      return await downloads.enqueue(
+        { url, savedDir: savePath, fileName: name, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS },
+        onRefused,
+      );
     } catch {
       // Taken between the check and the enqueue (another tab): choose again.
     }
   }
+  onRefused?.(NAME_TAKEN);
   return undefined;
 }
 

@@ -8,6 +8,7 @@ import {
   createMemoryNavDriver,
   handleBack,
   onBack,
+  onCoverBack,
   onOverlayBack,
   pop,
   push,
@@ -113,6 +114,28 @@ describe('back key', () => {
     await handleBack();
     remove();
     expect([closed, stackNames().length]).toEqual([1, 2]);
+  });
+
+  it("under the lock every press is the lock's, but for its own popups; nothing beneath closes", async () => {
+    void push(Page, {}, { name: 'settings' });
+    const calls: string[] = [];
+    const lockPopup = {} as Element;
+    const lock = { contains: (element: Element) => element === lockPopup } as unknown as Element;
+    onOverlayBack(() => calls.push('sheet opened before'));
+    const uncover = onCoverBack(lock, () => {
+      calls.push('lock');
+      return true;
+    });
+    onOverlayBack(() => calls.push('sheet opened beneath since'));
+    await handleBack();
+    const closePopup = onOverlayBack(() => calls.push('lock popup'), lockPopup);
+    await handleBack();
+    closePopup();
+    await handleBack();
+    uncover();
+    await handleBack();
+    expect(calls).toEqual(['lock', 'lock popup', 'lock', 'sheet opened beneath since']);
+    expect(stackNames()).toEqual(['/login', 'settings']);
   });
 
   it('on the bottom page a press no handler keeps leaves the app', async () => {

@@ -63,7 +63,10 @@ let stack: Entry[] = [];
 let driver: NavDriver | undefined;
 let driverQueue: Promise<void> = Promise.resolve();
 let nextId = 1;
-const overlayHandlers: BackHandler[] = [];
+/** Popups of our own, newest last; `within` is the element a popup is drawn in. */
+const overlayHandlers: { handler: BackHandler; within?: Element }[] = [];
+/** The lock screen over the whole app, while it shows. */
+let cover: { element: Element; handler: BackHandler } | undefined;
 const stackListeners = new Set<() => void>();
 
 function stackChanged(): void {
@@ -206,16 +209,34 @@ export function onBack(handler: BackHandler, pageId?: number): () => void {
   };
 }
 
-/** A popup of our own above every page takes the back key first, whatever it answers. */
-export function onOverlayBack(handler: () => void): () => void {
-  const wrapped: BackHandler = () => {
-    handler();
-    return true;
+/**
+ * A popup of our own above every page takes the back key first, whatever it answers. `within`, the
+ * element it is drawn in, lets a popup of the lock screen take it while the lock shows.
+ */
+export function onOverlayBack(handler: () => void, within?: Element): () => void {
+  const entry = {
+    handler: () => {
+      handler();
+      return true;
+    },
+    within,
   };
-  overlayHandlers.push(wrapped);
+  overlayHandlers.push(entry);
   return () => {
-    const i = overlayHandlers.lastIndexOf(wrapped);
+    const i = overlayHandlers.lastIndexOf(entry);
     if (i >= 0) overlayHandlers.splice(i, 1);
+  };
+}
+
+/**
+ * While the lock screen (`element`) covers the app it takes every back press, before any page or popup
+ * beneath it; only its own popups go first.
+ */
+export function onCoverBack(element: Element, handler: BackHandler): () => void {
+  const entry = { element, handler };
+  cover = entry;
+  return () => {
+    if (cover === entry) cover = undefined;
   };
 }
 
@@ -228,13 +249,19 @@ export function handleBack(): Promise<void> {
 }
 
 async function dispatchBack(): Promise<void> {
+  if (cover) {
+    const { element } = cover;
+    const own = overlayHandlers.findLast((entry) => entry.within && element.contains(entry.within));
+    await (own ?? cover).handler();
+    return;
+  }
   if (isLoadingShown()) {
     hideLoading();
     return;
   }
   const overlay = overlayHandlers[overlayHandlers.length - 1];
   if (overlay) {
-    await overlay();
+    await overlay.handler();
     return;
   }
   const top = stack[stack.length - 1];
@@ -306,6 +333,7 @@ export function resetNavigatorForTests(): void {
   driverQueue = Promise.resolve();
   backChain = Promise.resolve();
   overlayHandlers.length = 0;
+  cover = undefined;
   routes.clear();
   stackChanged();
 }
@@ -405,19 +433,27 @@ function topIonicOverlay(): IonicOverlay | undefined {
 /** Routes the platform's back key, Escape and the browser's back to `handleBack`. */
 export function installBackKeys(): () => void {
   // Ionic's own overlays and menus take the hardware back first (priorities 100 and 99).
+  // Under the lock, above Ionic's overlays (100), so none beneath it closes.
   const onIonBack = (event: Event) => {
     const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-    detail?.register(10, () => void handleBack());
+    detail?.register(cover ? 1000 : 10, () => void handleBack());
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     if (topIonicOverlay() && !isLoadingShown()) return; // Ionic closes its overlay on Escape itself
     void handleBack();
   };
+  // Before Ionic's own listener, which would close a sheet beneath the lock.
+  const onCoveredKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !cover) return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    void handleBack();
+  };
   const guard = { korvaneBackGuard: true };
   const onPopState = () => {
     history.pushState(guard, '');
-    const overlay = isLoadingShown() ? undefined : topIonicOverlay();
+    const overlay = isLoadingShown() || cover ? undefined : topIonicOverlay();
     if (overlay) {
       if (overlay.backdropDismiss !== false) void overlay.dismiss?.(undefined, 'backdrop');
       return;
@@ -426,10 +462,12 @@ export function installBackKeys(): () => void {
   };
   history.pushState(guard, '');
   document.addEventListener('ionBackButton', onIonBack);
+  window.addEventListener('keydown', onCoveredKey, true);
   document.addEventListener('keydown', onKey);
   window.addEventListener('popstate', onPopState);
   return () => {
     document.removeEventListener('ionBackButton', onIonBack);
+    window.removeEventListener('keydown', onCoveredKey, true);
     document.removeEventListener('keydown', onKey);
     window.removeEventListener('popstate', onPopState);
   };

@@ -7,10 +7,16 @@ const KNOWN: [RegExp, string][] = [
   [/\b(?:ENOTFOUND|EAI_AGAIN|EAI_FAIL)\b/, '找不到该服务器'],
   [/\b(?:EHOSTUNREACH|EHOSTDOWN|ENETUNREACH|ENETDOWN|EADDRNOTAVAIL)\b/, '无法到达该服务器'],
   [/\bECONNRESET\b|\bEPIPE\b|other side closed/i, '连接被服务器中断'],
+  // The bridge's own bounds: an answer that trickles or never ends, and its own line of connections.
+  [/\bEANSWERTIMEOUT\b/, '服务器的应答没有按时收完'],
+  [/\bETOOLARGE\b/, '服务器的应答过大'],
+  [/\bEPOOLBUSY\b/, '本应用与该服务器的连接都在使用中'],
   [
     /Headers Timeout Error|Body Timeout Error|\bETIMEDOUT\b|Connect Timeout Error|timed out/i,
     '服务器没有应答',
   ],
+  // The SSH client's words for a server that closed before greeting as SSH does (a web server, say).
+  [/Connection lost before handshake/i, '连接在握手前被关闭，该端口可能不是 SSH 服务'],
 ];
 
 const CODE = /\b(E[A-Z_]{3,}|UND_ERR_[A-Z_]+)\b/;

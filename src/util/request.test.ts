@@ -382,14 +382,14 @@ describe('failures fold into the envelope', () => {
     [
       'unreachable host',
       () => http.request.mockRejectedValue(new HttpTransportError('connect', 'connect ECONNREFUSED')),
-      fail('connect ECONNREFUSED'),
-      fail('connect ECONNREFUSED'),
+      fail('服务器拒绝了连接（ECONNREFUSED）'),
+      fail('服务器拒绝了连接（ECONNREFUSED）'),
     ],
     [
       'time-out',
       () => http.request.mockRejectedValue(new HttpTransportError('timeout', 'timed out')),
-      fail('timed out'),
-      fail('timed out'),
+      fail('服务器没有应答（timed out）'),
+      fail('服务器没有应答（timed out）'),
     ],
     [
       'status 500',
@@ -457,6 +457,56 @@ describe('failures fold into the envelope', () => {
   it('passes on failures that are not transport failures from post', async () => {
     http.request.mockRejectedValue(new TypeError('programming error'));
     await expect(Util.post('entry.cgi')).rejects.toThrow('programming error');
+  });
+});
+
+describe('a connection that brings no answer reads in the app language on every road', () => {
+  const roads: [string, (error: Error) => Promise<unknown>][] = [
+    [
+      'get',
+      (error) => {
+        http.request.mockRejectedValue(error);
+        return Util.get('entry.cgi');
+      },
+    ],
+    [
+      'post',
+      (error) => {
+        http.request.mockRejectedValue(error);
+        return Util.post('entry.cgi');
+      },
+    ],
+    [
+      'upload',
+      (error) => {
+        phoneUpload.uploadPhoneFile.mockRejectedValue(error);
+        return Util.upload(new Map([['file', { path: '/storage/emulated/0/a.jpg', fileName: 'a.jpg' }]]));
+      },
+    ],
+  ];
+  // What the bridge and the platform client report, as they word it.
+  const failures: [string, string, string][] = [
+    ['other', 'other side closed', '连接被服务器中断（other side closed）'],
+    [
+      'other',
+      '接收数据时连接中断: other side closed',
+      '连接被服务器中断（接收数据时连接中断: other side closed）',
+    ],
+    ['connect', 'read ECONNRESET', '连接被服务器中断（ECONNRESET）'],
+    ['connect', 'connect ECONNREFUSED 127.0.0.1:5000', '服务器拒绝了连接（ECONNREFUSED）'],
+    ['connect', 'getaddrinfo ENOTFOUND nas.invalid', '找不到该服务器（ENOTFOUND）'],
+    ['connect', 'connect EHOSTUNREACH 10.0.0.9:5000', '无法到达该服务器（EHOSTUNREACH）'],
+    ['timeout', 'Headers Timeout Error', '服务器没有应答（Headers Timeout Error）'],
+    ['timeout', 'Connect Timeout Error', '服务器没有应答（Connect Timeout Error）'],
+    ['aborted', '请求已取消', '请求已取消'],
+  ];
+  it.each(
+    roads.flatMap(([road, send]) =>
+      failures.map(([kind, message, said]) => ({ road, send, kind, message, said })),
+    ),
+  )('$road: $message', async ({ send, kind, message, said }) => {
+    const error = new HttpTransportError(kind as 'other', message);
+    expect(await send(error)).toEqual({ success: false, error: { code: said }, data: null });
   });
 });
 

@@ -5,6 +5,7 @@ import { HttpTransportError, request, type HttpResponse } from '@/platform/http'
 import { uploadPhoneFile } from '@/platform/upload';
 import type { CancelToken } from './cancel';
 import { Util } from './function';
+import { networkFailureText } from './network_text';
 import type { Envelope, Json } from './types';
 
 /** A form or query value: lists repeat the field, maps become name[key] fields, null/undefined a bare name. */
@@ -53,9 +54,12 @@ export const CERTIFICATE_FAILURE_CODE = 'SSL/HTTPS证书有误';
 export const NOT_JSON_MESSAGE = '服务器返回的内容无法识别';
 const MASK = '******';
 
-/** The envelope a failure folds into: "code" is the failure's text (absent when it has none). */
+/**
+ * The envelope a failure folds into: "code" is the failure's text (absent when it has none), a dropped or
+ * refused connection said in the app's language, since every page shows the code after its own words.
+ */
 export function failureEnvelope(message?: string): Envelope {
-  return { success: false, error: message ? { code: message } : {}, data: null };
+  return { success: false, error: message ? { code: networkFailureText(message) } : {}, data: null };
 }
 
 /** The NAS's quoted-JSON form of a text: wrapped in double quotes, with quotes and backslashes escaped. */

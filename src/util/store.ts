@@ -11,7 +11,7 @@ import {
   protectText,
   unprotectText,
 } from '@/platform/secure';
-import { showToast } from '@/platform/toast';
+import { showToast, type ToastOptions } from '@/platform/toast';
 import { Util } from './function';
 import { GroupModel, GroupsModel } from '@/models/setting/group_model';
 
@@ -118,8 +118,8 @@ export async function removeStorage(key: string): Promise<boolean> {
   return kvRemove(key);
 }
 
-export function toast(text?: string | null): void {
-  showToast(text ?? '');
+export function toast(text?: string | null, options?: ToastOptions): void {
+  showToast(text ?? '', options);
 }
 
 export type { HapticKind };

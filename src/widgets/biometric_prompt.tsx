@@ -62,15 +62,17 @@ function BiometricPrompt({ store, close }: { store: ReturnType<typeof phaseStore
 }
 
 /**
- * Runs `check` (an enrolment or an unlock) with the fingerprint sheet shown. The sheet's cancel
- * button, the back key or a tap beside it stop the check, which then ends as cancelled.
+ * Runs `check` (an enrolment or an unlock) with the fingerprint sheet shown, in `root` when given (the
+ * lock screen covering the app). The sheet's cancel button, the back key or a tap beside it stop the
+ * check, which then ends as cancelled.
  */
 export async function withBiometricPrompt(
   check: () => Promise<biometric.BiometricResult>,
+  root?: HTMLElement,
 ): Promise<biometric.BiometricResult> {
   const store = phaseStore();
   let answered = false;
-  void showBottomPopup((close) => <BiometricPrompt store={store} close={close} />).then(() => {
+  void showBottomPopup((close) => <BiometricPrompt store={store} close={close} />, { root }).then(() => {
     if (!answered) biometric.stop();
   });
   try {

@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { onOverlayBack } from '@/util/navigator';
+import { onOverlayBack, stackNames, useStackDepth } from '@/util/navigator';
 import { overlayHost } from '@/platform/overlay_layer';
 
 const slideMs = 200;
@@ -9,6 +9,8 @@ const slideMs = 200;
 export interface BottomPopupOptions {
   /** Takes the back key in place of closing the popup (a picker goes one folder up first). */
   onBack?: (close: () => void) => void;
+  /** Where it is drawn: the overlay root, or the lock screen for the lock's own popups. */
+  root?: HTMLElement;
 }
 
 function BottomPopup({
@@ -23,7 +25,12 @@ function BottomPopup({
   const [shown, setShown] = useState(false);
   const [settled, setSettled] = useState(false);
   const [closing, setClosing] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
   const close = () => setClosing(true);
+  // A page pushed while the popup shows goes above it: the popup stays open, out of sight and out of
+  // reach, until that page closes again.
+  const [openedAtDepth] = useState(() => stackNames().length);
+  const covered = useStackDepth() > openedAtDepth;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
@@ -39,10 +46,10 @@ function BottomPopup({
   // Before the first paint: a back press right after the popup appears is already the popup's.
   // Once it is sliding away it no longer takes the back key: that press is for the page below.
   useLayoutEffect(() => {
-    if (closing) return;
+    if (closing || covered) return;
     const closeIt = () => setClosing(true);
-    return onOverlayBack(() => (onBack ? onBack(closeIt) : closeIt()));
-  }, [onBack, closing]);
+    return onOverlayBack(() => (onBack ? onBack(closeIt) : closeIt()), frame.current ?? undefined);
+  }, [onBack, closing, covered]);
   useEffect(() => {
     if (!closing) return;
     const timer = setTimeout(onClosed, slideMs);
@@ -51,7 +58,12 @@ function BottomPopup({
 
   const open = shown && !closing;
   return (
-    <div className="bottom-popup" style={{ position: 'fixed', inset: 0, zIndex: 30000 }}>
+    <div
+      ref={frame}
+      className="bottom-popup"
+      inert={covered}
+      style={{ position: 'fixed', inset: 0, zIndex: 30000, visibility: covered ? 'hidden' : undefined }}
+    >
       <div
         data-testid="bottom-popup-backdrop"
         onClick={close}
@@ -94,7 +106,7 @@ export function showBottomPopup(
   options: BottomPopupOptions = {},
 ): Promise<void> {
   return new Promise((resolve) => {
-    const host = overlayHost();
+    const host = overlayHost(options.root);
     const root = createRoot(host);
     let done = false;
     const onClosed = () => {

@@ -109,16 +109,25 @@ export interface SheetAction<T> {
   red?: boolean;
 }
 
-/** A titled sheet of buttons, one under another; resolves with the chosen value, or undefined when dismissed. */
+/**
+ * A titled sheet of buttons, one under another, with an optional text under the title; resolves with the
+ * chosen value, or undefined when dismissed.
+ */
 export function chooseFromSheet<T>(
   title: string,
   actions: SheetAction<T>[],
   testId?: string,
+  text?: ReactNode,
 ): Promise<T | undefined> {
   let chosen: T | undefined;
   return showBottomPopup((close) => (
     <SheetCard testId={testId}>
       <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>{title}</div>
+      {text !== undefined && (
+        <div data-testid="sheet-text" style={{ fontSize: 16, marginBottom: 16, overflowWrap: 'anywhere' }}>
+          {text}
+        </div>
+      )}
       {actions.map((action) => (
         <NeuButton
           key={action.label}

@@ -63,3 +63,9 @@ export function ReadableText({
     </span>
   );
 }
+
+/** Turns a colour into the nearest shade of it that reads on the page; no colour stays none. */
+export function useReadableColor(): (color: string | undefined) => string | undefined {
+  const page = useTheme().scaffoldBackgroundColor;
+  return (color) => (color === undefined ? undefined : readableOn(color, page));
+}

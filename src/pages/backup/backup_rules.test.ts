@@ -10,7 +10,6 @@ import {
   runList,
   skipOutcome,
   tickAlbum,
-  wasSkipped,
 } from './backup_rules';
 
 const album = (id: string, isAll = false): PhotoAlbum => ({ id, name: id, isAll, assetCount: 1 });
@@ -154,13 +153,6 @@ describe('a file the NAS skipped because the name is taken', () => {
   ])('%s', (_case, phoneSize, nasSize, outcome) => {
     expect(skipOutcome(phoneSize, nasSize)).toBe(outcome);
   });
-
-  it.each<[string, Json, boolean]>([
-    ['a skip', { success: true, data: { blSkip: true } }, true],
-    ['a file written', { success: true, data: { blSkip: false } }, false],
-    ['an answer without data', { success: true }, false],
-    ['a skip flag as text', { success: true, data: { blSkip: 'true' } }, false],
-  ])('%s', (_case, answer, skipped) => expect(wasSkipped(answer)).toBe(skipped));
 
   it.each<[string, Json, number | undefined]>([
     ['a file', { success: true, data: { files: [{ isdir: false, additional: { size: 12 } }] } }, 12],

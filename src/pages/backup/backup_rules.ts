@@ -94,11 +94,6 @@ export class BackupWatermark {
 /** How one upload of the run ended. */
 export type SendOutcome = 'sent' | 'failed' | 'nameTaken';
 
-/** The NAS kept a file it already had under the name ("blSkip" true) and sent nothing. */
-export function wasSkipped(answer: Json): boolean {
-  return isMap(answer) && isMap(answer.data) && answer.data.blSkip === true;
-}
-
 /**
  * A skipped file is backed up only when what the NAS holds under its name is the same file, judged by
  * its size (`nasSize` undefined: the NAS could not say, so nothing is known to be there). A different

@@ -1,7 +1,7 @@
 // The photo backup's state: the stored choices, the assets of the chosen albums, and the run that sends
 // them one file at a time. "last_backup_time" only ever covers assets that reached the NAS.
 import { isBlank, isNotBlank } from '@/extensions/text';
-import { succeeded, UploadStatus } from '@/pages/file/upload_item';
+import { succeeded, UploadStatus, wasSkipped } from '@/pages/file/upload_item';
 import { isIOS } from '@/platform/device';
 import {
   albumAssets,
@@ -29,7 +29,6 @@ import {
   mergeAssets,
   runList,
   skipOutcome,
-  wasSkipped,
   type SendOutcome,
 } from './backup_rules';
 

@@ -16,6 +16,7 @@ import { AppBackButton } from '@/widgets/neu_back_button';
 import { timeText } from './viewer_rules';
 import './audio_player.css';
 import { overlayHost } from '@/platform/overlay_layer';
+import { outsideName } from '@/util/outside_name';
 
 export interface AudioPlayerProps {
   name?: string;
@@ -297,7 +298,7 @@ export function AudioPlayer({ name, url }: AudioPlayerProps) {
       <IonHeader>
         <IonToolbar>
           <AppBackButton />
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{outsideName(title)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -311,7 +312,7 @@ export function AudioPlayer({ name, url }: AudioPlayerProps) {
           }}
         >
           <img src={musicCover} alt="" width={300} style={{ maxWidth: '80%' }} />
-          <div data-testid="audio-title">{title}</div>
+          <div data-testid="audio-title">{outsideName(title)}</div>
           <ControlButtons player={player} />
           <PlayerFailure player={player} />
           <SeekBar player={player} onChangeEnd={(ms) => void player.seek(ms / 1000)} />

@@ -1,7 +1,8 @@
 // The lock screen: the unlock pattern, and the phone's biometric check when it is enabled. Five wrong
-// patterns in a row clear the stored logins.
+// patterns in a row clear the stored logins. At launch it is the first page; on return from the
+// background it covers the app from the lock layer.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { PRESS_AGAIN_TO_QUIT, quitPress } from '@/pages/login/logic';
 import { exitApp } from '@/platform/app_exit';
@@ -9,7 +10,8 @@ import * as biometric from '@/platform/biometric';
 import { BIOMETRIC_TEXTS, withBiometricPrompt } from '@/widgets/biometric_prompt';
 import { isIOS } from '@/platform/device';
 import { Util } from '@/util/function';
-import { closePage, replaceTop, resetTo, useBackHandler, usePageId } from '@/util/navigator';
+import { onCoverBack, replaceTop, resetTo, useBackHandler } from '@/util/navigator';
+import { LockLayerContext, unlockApp } from './app_lock';
 import { PatternPad } from './gesture_password/pattern_pad';
 import {
   WrongPatternCounter,
@@ -28,6 +30,8 @@ export interface AuthPageProps {
 }
 
 const IOS_PROMPT_DELAY_MS = 300;
+/** The lock's answers show over it; what the app beneath says waits until it opens. */
+const OWN_TOAST = { fromCover: true } as const;
 
 function chooseKind(kinds: BiometricKind[]): BiometricKind {
   if (!isIOS()) return 'fingerprint';
@@ -45,8 +49,24 @@ export function dropSession(): void {
   Util.baseUrl = undefined;
 }
 
+/** The covering lock goes and shows the app as it is now; the lock page at launch gives way to `route`. */
+function leaveLock(launch: boolean, route: string): void {
+  if (launch) void replaceTop(route);
+  else unlockApp();
+}
+
+/** The lock's back key: never closes it; a second press within 2 seconds leaves the app. */
+function quitOnSecondPress(lastPress: { current: number | undefined }): boolean {
+  void Util.vibrate('light');
+  const press = quitPress(lastPress.current, Date.now());
+  lastPress.current = press.lastPress;
+  if (press.quit) exitApp();
+  else Util.toast(PRESS_AGAIN_TO_QUIT + Util.appName, OWN_TOAST);
+  return true;
+}
+
 export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
-  const pageId = usePageId();
+  const layer = useContext(LockLayerContext);
   const stored = useRef('');
   const counter = useRef(new WrongPatternCounter());
   const lastPress = useRef<number | undefined>(undefined);
@@ -54,11 +74,10 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
   const shown = useRef(true);
   const [, setBiometricKind] = useState<BiometricKind>('fingerprint');
 
-  const unlock = () => {
+  const unlock = (route: string) => {
     if (!shown.current) return;
     shown.current = false;
-    if (!launch) void closePage(pageId ?? -1);
-    else void replaceTop(launchAccountPage ? '/accounts' : '/login');
+    leaveLock(launch, route);
   };
 
   useEffect(() => {
@@ -75,7 +94,7 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         await new Promise((resolve) => setTimeout(resolve, IOS_PROMPT_DELAY_MS));
       }
       if (!shown.current) return;
-      const result = await withBiometricPrompt(() => biometric.authenticate(BIOMETRIC_TEXTS.reason));
+      const result = await withBiometricPrompt(() => biometric.authenticate(BIOMETRIC_TEXTS.reason), layer);
       biometric.stop();
       // Closing the page stops the prompt; that cancel is nobody's to report.
       if (!shown.current) return;
@@ -83,12 +102,11 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         void Util.vibrate('light');
         // At launch the biometric road always goes to the login page.
         shown.current = false;
-        if (launch) void replaceTop('/login');
-        else void closePage(pageId ?? -1);
+        leaveLock(launch, '/login');
         return;
       }
       void Util.vibrate('warning');
-      Util.toast(biometricToast(result.outcome, kind, result.message));
+      Util.toast(biometricToast(result.outcome, kind, result.message), OWN_TOAST);
     };
     getData().catch((error: unknown) => console.error('解锁准备出错:', error));
     return () => {
@@ -96,7 +114,7 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
       Util.authPageShowing = false;
       biometric.stop();
     };
-  }, [launch, pageId]);
+  }, [launch, layer]);
 
   const onPattern = async (pattern: string) => {
     if (checking.current || !shown.current) return;
@@ -105,32 +123,32 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
       const check = await verifyPattern(pattern, stored.current);
       stored.current = check.stored;
       if (check.match) {
-        unlock();
+        unlock(launchAccountPage ? '/accounts' : '/login');
         return;
       }
       const wrong = counter.current.wrong();
-      Util.toast(wrong.toast);
+      Util.toast(wrong.toast, OWN_TOAST);
       void Util.vibrate('warning');
       if (wrong.wipe) {
         shown.current = false;
         void wipeStoredLogins();
         dropSession();
         // The whole stack goes: the locked home screen must not stay reachable under the login page.
-        void resetTo('/login');
+        void resetTo('/login').then(() => {
+          if (!launch) unlockApp();
+        });
       }
     } finally {
       checking.current = false;
     }
   };
 
-  useBackHandler(() => {
-    void Util.vibrate('light');
-    const press = quitPress(lastPress.current, Date.now());
-    lastPress.current = press.lastPress;
-    if (press.quit) exitApp();
-    else Util.toast(PRESS_AGAIN_TO_QUIT + Util.appName);
-    return true;
-  });
+  useBackHandler(() => quitOnSecondPress(lastPress), layer === undefined);
+  // Covering the app, the lock takes the back key before anything beneath it.
+  useLayoutEffect(
+    () => (layer ? onCoverBack(layer, () => quitOnSecondPress(lastPress)) : undefined),
+    [layer],
+  );
 
   return (
     <IonPage data-testid="auth-page">
@@ -140,7 +158,11 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PatternPad prompt="请绘制解锁图案" onComplete={(pattern) => void onPattern(pattern)} />
+        <PatternPad
+          prompt="请绘制解锁图案"
+          toastOptions={OWN_TOAST}
+          onComplete={(pattern) => void onPattern(pattern)}
+        />
       </IonContent>
     </IonPage>
   );

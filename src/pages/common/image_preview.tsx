@@ -29,6 +29,7 @@ import { deleteOnNas } from './image_delete';
 import { createPictureStore, loadedShare, type PictureState, type PictureStore } from './image_loader';
 import './image_preview.css';
 import { doubleTapScale, indexAfterDelete, initScale, shownBox, type Size } from './viewer_rules';
+import { outsideName } from '@/util/outside_name';
 
 export interface ImagePreviewProps {
   /** Addresses (network true) or phone paths (network false), one page each. */
@@ -61,7 +62,7 @@ export function FileName({ names, index }: { names: readonly string[]; index: Va
       data-testid="preview-name"
       style={{ flex: 1, color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
-      {names[shown] ?? ''}
+      {outsideName(names[shown] ?? '')}
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { mediaSource } from '@/platform/media';
 import { closePage, usePageId } from '@/util/navigator';
+import { outsideName } from '@/util/outside_name';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -127,7 +128,7 @@ export function PdfViewer({ url, name }: PdfViewerProps) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{name}</IonTitle>
+          <IonTitle>{outsideName(name)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -15,6 +15,7 @@ import { AppBackButton } from '@/widgets/neu_back_button';
 import { actorColumn, readNfo, type NfoActor } from './nfo';
 import { VideoEngine } from './video_engine';
 import { mediaFailureText } from './viewer_rules';
+import { outsideName } from '@/util/outside_name';
 
 export interface VideoPlayerProps {
   url: string;
@@ -132,7 +133,7 @@ export function VideoPlayer({ url, name, cover, nfo }: VideoPlayerProps) {
       <IonHeader>
         <IonToolbar>
           <AppBackButton />
-          <IonTitle>{name ?? '视频播放'}</IonTitle>
+          <IonTitle>{name === undefined ? '视频播放' : outsideName(name)}</IonTitle>
           <div slot="end" style={{ padding: '0 10px' }}>
             <NeuButton
               aria-label="使用第三方播放器"

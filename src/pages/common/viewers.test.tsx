@@ -16,6 +16,8 @@ const { AudioPlayer, seekBarValues } = await import('./audio_player');
 const { Browser, afterLoad, browsableAddress } = await import('./browser');
 const { TextEditor } = await import('./text_editor');
 const { ringValue, shouldReopen } = await import('./floating_player');
+const { FileName } = await import('./image_preview');
+const { ValueStream } = await import('@/providers/audio_player');
 
 afterEach(() => vi.clearAllMocks());
 
@@ -180,5 +182,16 @@ describe('the text viewer', () => {
     expect(text).toHaveAttribute('data-language', 'plaintext');
     await waitFor(() => expect(text).toHaveAttribute('data-highlighted', 'true'));
     expect(text.querySelector('.hljs-keyword')).toBeNull();
+  });
+});
+
+describe('the image preview name line', () => {
+  it.each([
+    [['a.jpg', 'b.png'], 1, 'b.png'],
+    [['a\u202Egnp.exe'], 0, '\u2068a[U+202E]gnp.exe\u2069'],
+    [['a.jpg'], 3, ''],
+  ])('%j at %i reads %j', (names, index, text) => {
+    render(<FileName names={names} index={new ValueStream(index)} />);
+    expect(screen.getByTestId('preview-name').textContent).toBe(text);
   });
 });

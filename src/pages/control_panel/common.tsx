@@ -14,6 +14,13 @@ export const PAGE_GAP = 20;
 export const DISABLED_OPACITY = 0.75;
 /** The raised look of a title-bar button, the back button's. */
 export const BAR_BUTTON = { bevel: 5, borderRadius: 10, padding: 10 } as const;
+/** A text kept to one line and cut with "…" where its box ends. */
+export const ONE_LINE: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
 
 export { PanelPage } from '@/widgets/panel_page';
 
@@ -112,7 +119,7 @@ export function CheckRow({
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div>{text}</div>
+        <div data-testid="check-row-text">{text}</div>
         {description && (
           <div style={{ fontSize: 12, color: appTheme.mutedTextColor, marginTop: 4 }}>{description}</div>
         )}
@@ -138,7 +145,6 @@ export function InfoRow({
   color?: string;
   testId?: string;
 }) {
-  const cut: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   const page = useTheme().scaffoldBackgroundColor;
   return (
     <NeuCard
@@ -149,10 +155,10 @@ export function InfoRow({
       margin="0 0 10px"
       style={{ display: 'flex', gap: 8 }}
     >
-      <div style={{ flex: 1, ...cut }}>{label}</div>
+      <div style={{ flex: 1, ...ONE_LINE }}>{label}</div>
       <div
         data-testid={testId ? `${testId}-value` : undefined}
-        style={{ flex: 2, color: color && readableOn(color, page), ...cut }}
+        style={{ flex: 2, color: color && readableOn(color, page), ...ONE_LINE }}
       >
         {value}
       </div>

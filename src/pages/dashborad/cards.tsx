@@ -163,7 +163,8 @@ function SystemHealthCard({ data }: { data: DashboardData }) {
           style={{ ...layer, objectFit: 'cover' }}
         />
       )}
-      {dark && <div style={{ ...layer, background: 'var(--app-scaffold-background)', opacity: 0.5 }} />}
+      {/* Half the page colour left the light text at 2:1 over a bright wallpaper; this much keeps 4.5:1. */}
+      {dark && <div style={{ ...layer, background: 'var(--app-scaffold-background)', opacity: 0.85 }} />}
       <div style={{ position: 'relative', padding: 20, minHeight: withImage ? 130 : undefined }}>
         <CardHeader image="info" title="系统状态" />
         {system && 'model' in system && (

@@ -21,13 +21,17 @@ import { useLongPress } from '@/widgets/long_press';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { VirtualList } from '@/widgets/virtual_list';
 import { DownloadTaskStatus } from '@/platform/downloads';
-import { DownloadInfo, downloadStatusBadge, extraTaskAction } from './download_info';
-import { DownloadState } from './download_state';
+import { useAppTheme } from '@/themes/theme';
+import { BADGE_COLORS, DownloadInfo, downloadStatusBadge, extraTaskAction } from './download_info';
+import { DownloadState, LIST_UNREADABLE } from './download_state';
 import { openTask } from './open_task';
+import { networkFailureText } from '@/util/network_text';
 import { outsideName } from '@/util/outside_name';
 
 const ORANGE = '#FF9813';
 const ROW_HEIGHT = 84;
+const LAST_LIST = '显示的是上次读取的列表';
+const FAILURE_TINT = '#ff525224';
 
 const downloadSettingPage = lazyPage(() => import('./download_setting').then((m) => m.DownloadSetting));
 const imagePreviewPage = lazyPage(() => import('@/pages/common/image_preview').then((m) => m.ImagePreview));
@@ -134,6 +138,7 @@ function _buildTaskItem(state: DownloadState, task: DownloadInfo) {
 }
 
 function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo }) {
+  const theme = useAppTheme();
   const kind = Util.fileType(task.filename ?? '');
   const complete = task.status === DownloadTaskStatus.complete;
   const press = useLongPress(
@@ -177,6 +182,15 @@ function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo })
           {formatDate(new Date(task.timeCreated), 'Y/m/d H:i:s')}
         </div>
         <div data-testid="task-badge">{_buildDownloadStatus(task.status, task.progress)}</div>
+        {task.reason && (
+          <div
+            data-testid="task-reason"
+            style={{ fontSize: 12, marginTop: 3, color: theme.mutedTextColor, overflowWrap: 'anywhere' }}
+          >
+            {/* the service words a dropped connection as the system does; the user reads it in Chinese */}
+            {outsideName(networkFailureText(task.reason))}
+          </div>
+        )}
       </div>
       {state.multiSelect ? (
         <NeuCard
@@ -207,12 +221,33 @@ function TaskItem({ state, task }: { state: DownloadState; task: DownloadInfo })
   );
 }
 
+/** Over the list while the service cannot be read: the rows are those it listed last. */
+function ListFailure() {
+  return (
+    <div
+      data-testid="download-list-failure"
+      role="status"
+      style={{
+        margin: '10px 20px 0',
+        padding: '8px 12px',
+        borderRadius: 8,
+        borderLeft: `4px solid ${BADGE_COLORS.redAccent}`,
+        background: FAILURE_TINT,
+        fontSize: 13,
+      }}
+    >
+      {LIST_UNREADABLE}，{LAST_LIST}
+    </div>
+  );
+}
+
 function TaskList({ state }: { state: DownloadState }) {
   // The task the service lists last comes first.
   const shown = [...state.tasks].reverse();
   return (
     <VirtualList
       data-testid="download-list"
+      header={state.loadFailed ? <ListFailure /> : undefined}
       items={shown}
       estimate={ROW_HEIGHT}
       rowPadding="10px 20px 0"
@@ -311,10 +346,18 @@ export function Download() {
               justifyContent: 'center',
             }}
           >
-            <div>暂无下载任务</div>
-            <div style={{ color: 'grey', fontSize: 12, marginTop: 6 }}>
-              可在[文件]中点击文件右侧 &gt; 将文件下载到手机
-            </div>
+            {state.loadFailed ? (
+              <div data-testid="download-list-failure" role="status">
+                {LIST_UNREADABLE}
+              </div>
+            ) : (
+              <>
+                <div>暂无下载任务</div>
+                <div style={{ color: 'grey', fontSize: 12, marginTop: 6 }}>
+                  可在[文件]中点击文件右侧 &gt; 将文件下载到手机
+                </div>
+              </>
+            )}
           </div>
         ) : (
           <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>

@@ -11,6 +11,8 @@ export class DownloadInfo {
     readonly filename: string | undefined,
     readonly savedDir: string,
     readonly timeCreated: number,
+    /** Why the service failed the task or holds it back, in the service's words. */
+    public reason?: string,
   ) {}
 
   /** A record of one task as the service lists it; its allow-mobile-data flag is not kept. */
@@ -23,6 +25,7 @@ export class DownloadInfo {
       task.filename,
       task.savedDir,
       task.timeCreated,
+      task.reason,
     );
   }
 

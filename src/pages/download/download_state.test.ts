@@ -82,12 +82,42 @@ describe('DownloadState', () => {
     expect(state.pollTimer).toBeDefined();
   });
 
-  it('ends loading with an empty list and a toast when the tasks cannot be read', async () => {
+  it('ends loading with a toast and the failure marked when the first load cannot read the tasks', async () => {
     listed = undefined;
     await state.getData();
     expect(state.loading).toBe(false);
     expect(state.tasks).toEqual([]);
+    expect(state.loadFailed).toBe(true);
     expect(toasts).toEqual([LIST_UNREADABLE]);
+  });
+
+  it('keeps the last list while the service is out of reach, says so once, and takes the list again after', async () => {
+    listed = [task('done', 3), task('running', 2)];
+    await state.getData();
+    listed = undefined;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.tasks.map((t) => [t.taskId, t.status])).toEqual([
+      ['done', 3],
+      ['running', 2],
+    ]);
+    expect(state.loadFailed).toBe(true);
+    expect(toasts).toEqual([LIST_UNREADABLE]);
+    // A failed list with no task running is still looked at again.
+    expect(state.pollTimer).toBeDefined();
+    listed = [task('done', 3), task('running', 3)];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.loadFailed).toBe(false);
+    expect(state.tasks.map((t) => t.status)).toEqual([3, 3]);
+    expect(state.pollTimer).toBeUndefined();
+  });
+
+  it("keeps the service's reason of a task", async () => {
+    listed = [{ ...task('full', 4), reason: '手机存储空间不足: /storage/emulated/0/a.bin' }, task('ok', 3)];
+    await state.getData();
+    expect(state.tasks.map((t) => t.reason)).toEqual([
+      '手机存储空间不足: /storage/emulated/0/a.bin',
+      undefined,
+    ]);
   });
 
   it('keeps ticks across loads by task id, and drops removed tasks from the choice', async () => {

@@ -48,6 +48,8 @@ export class DownloadState {
   /** In the order chosen; matched to the tasks by id, since every load rebuilds the records. */
   selectedTasks: DownloadInfo[] = [];
   savePath = '';
+  /** The last load could not read the service's list: the tasks shown are those of the load before. */
+  loadFailed = false;
   pollTimer: ReturnType<typeof setInterval> | undefined;
   readonly port = new ReceivePort();
 
@@ -120,19 +122,29 @@ export class DownloadState {
   async getData(): Promise<void> {
     const listed = await this.service.loadTasks();
     if (this.disposed) return;
-    if (!listed) Util.toast(LIST_UNREADABLE);
-    const tasks = (listed ?? []).map(DownloadInfo.formTask);
+    if (!listed) {
+      // The service is out of reach: what it held stays shown, marked, and the poll looks again.
+      if (!this.loadFailed) Util.toast(LIST_UNREADABLE);
+      this.setState(() => {
+        this.loadFailed = true;
+        this.loading = false;
+      });
+      this.pollTimer ??= setInterval(() => void this.getData(), POLL_MS);
+      return;
+    }
+    const tasks = listed.map(DownloadInfo.formTask);
     this.setState(() => {
       this.tasks = tasks;
       this.loading = false;
+      this.loadFailed = false;
       // Chosen tasks stay chosen across loads; those that are gone leave the choice.
       const byId = new Map(tasks.map((task) => [task.taskId, task]));
       this.selectedTasks = this.selectedTasks.flatMap((task) => byId.get(task.taskId) ?? []);
     });
     if (!tasks.some((task) => isActive(task.status))) {
       this.stopPoll();
-    } else if (this.pollTimer === undefined) {
-      this.pollTimer = setInterval(() => void this.getData(), POLL_MS);
+    } else {
+      this.pollTimer ??= setInterval(() => void this.getData(), POLL_MS);
     }
   }
 

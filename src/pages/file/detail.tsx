@@ -12,6 +12,7 @@ import type { Json } from '@/util/types';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { entryName, entryPath, isDir, isMap, type FileEntry } from './file_entry';
+import { outsideName } from '@/util/outside_name';
 
 export const DIR_SIZE_POLL_MS = 1000;
 
@@ -105,16 +106,16 @@ export function FileDetail({ fileEntry }: { fileEntry: FileEntry }) {
       <IonHeader>
         <IonToolbar>
           <AppBackButton />
-          <IonTitle>{entryName(fileEntry)}</IonTitle>
+          <IonTitle>{outsideName(entryName(fileEntry))}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '30px 20px' }}>
           <Row label="名称：" testId="detail-name">
-            {entryName(fileEntry)}
+            {outsideName(entryName(fileEntry))}
           </Row>
           <Row label="位置：" testId="detail-path" copy={entryPath(fileEntry)}>
-            {entryPath(fileEntry)}
+            {outsideName(entryPath(fileEntry))}
           </Row>
           {/* a shared folder listed at the top carries no real path: the row stays empty, with nothing to copy */}
           <Row
@@ -122,7 +123,7 @@ export function FileDetail({ fileEntry }: { fileEntry: FileEntry }) {
             testId="detail-real-path"
             copy={typeof realPath === 'string' ? realPath : undefined}
           >
-            {typeof realPath === 'string' ? realPath : ''}
+            {typeof realPath === 'string' ? outsideName(realPath) : ''}
           </Row>
           <Row label="大小：" testId="detail-size">
             {size ? Util.formatSize(size.totalSize) : pending}

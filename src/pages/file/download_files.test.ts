@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as connectivity from '@/platform/connectivity';
 import * as device from '@/platform/device';
 import { Util } from '@/util/function';
-import { addedText, download, downloadAddress, downloadName, FOLDER_NOT_CREATED } from './download_files';
+import {
+  addedText,
+  download,
+  downloadAddress,
+  downloadName,
+  FOLDER_NOT_CREATED,
+  type Refusal,
+} from './download_files';
 
 beforeEach(() => {
   Util.baseUrl = 'http://nas:5000/';
@@ -27,11 +34,12 @@ describe('address and name', () => {
     expect(downloadName(entry)).toBe(name);
   });
 
-  it.each<[number, string[], string]>([
+  it.each<[number, Refusal[], string]>([
     [1, [], '已添加下载任务，请至下载页面查看'],
     [3, [], '已添加3个下载任务，请至下载页面查看'],
-    [2, ['b.zip'], '已添加2个下载任务，请至下载页面查看；未能添加：b.zip'],
-    [0, ['a.txt', 'b.zip'], '未能添加：a.txt、b.zip'],
+    [2, [{ name: 'b.zip' }], '已添加2个下载任务，请至下载页面查看；未能添加：b.zip'],
+    [0, [{ name: 'a.txt', reason: '文件名无效' }, { name: 'b.zip' }], '未能添加：a.txt（文件名无效）、b.zip'],
+    [0, [{ name: 'a\u202Egnp.exe' }], '未能添加：\u2068a[U+202E]gnp.exe\u2069'],
   ])('%i accepted, refused %j: %s', (accepted, refused, text) => {
     expect(addedText(accepted, refused)).toBe(text);
   });
@@ -58,12 +66,14 @@ describe('download', () => {
   ];
 
   it('enqueues the entries in order, counts only the accepted ones and reloads the list', async () => {
-    const sent = vi
-      .spyOn(Util, 'download')
-      .mockImplementation(async (name) => (name === 'B.zip' ? undefined : `id-${name}`));
+    const sent = vi.spyOn(Util, 'download').mockImplementation(async (name, _url, onRefused) => {
+      if (name !== 'B.zip') return `id-${name}`;
+      onRefused?.('下载服务已停止');
+      return undefined;
+    });
     await download(entries);
     expect(sent.mock.calls.map(([name]) => name)).toEqual(['a.txt', 'B.zip', 'c.txt']);
-    expect(toasts).toEqual(['已添加2个下载任务，请至下载页面查看；未能添加：B.zip']);
+    expect(toasts).toEqual(['已添加2个下载任务，请至下载页面查看；未能添加：B.zip（下载服务已停止）']);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

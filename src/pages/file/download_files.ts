@@ -7,6 +7,7 @@ import { Util } from '@/util/function';
 import { trimBase } from '@/util/request';
 import type { Json } from '@/util/types';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
+import { outsideName } from '@/util/outside_name';
 
 export const MOBILE_DATA_QUESTION = '您当前正在使用数据网络，下载文件可能会产生流量费用，是否继续下载？';
 export const FOLDER_NOT_CREATED = '无法创建下载文件夹';
@@ -32,9 +33,16 @@ export function downloadName(entry: Json): string {
   return `${String(name ?? '')}${isdir === true ? '.zip' : ''}`;
 }
 
-/** "已添加3个下载任务，请至下载页面查看", naming any entry the service refused. */
-export function addedText(accepted: number, refused: string[]): string {
-  const refusedText = refused.length > 0 ? `未能添加：${refused.join('、')}` : '';
+/** A name the service refused, and why when it said. */
+export interface Refusal {
+  name: string;
+  reason?: string;
+}
+
+/** "已添加3个下载任务，请至下载页面查看", naming any entry the service refused and why. */
+export function addedText(accepted: number, refused: Refusal[]): string {
+  const named = refused.map(({ name, reason }) => outsideName(name) + (reason ? `（${reason}）` : ''));
+  const refusedText = refused.length > 0 ? `未能添加：${named.join('、')}` : '';
   if (accepted === 0) return refusedText;
   const added = `已添加${accepted > 1 ? `${accepted}个` : ''}下载任务，请至下载页面查看`;
   return refusedText ? `${added}；${refusedText}` : added;
@@ -64,12 +72,13 @@ export async function downloadFiles(files: Json[]): Promise<void> {
 export async function download(files: Json[]): Promise<void> {
   if (isAndroid() && !(await ensureStoragePermission(MANAGE_REFUSED_DOWNLOAD))) return;
   let accepted = 0;
-  const refused: string[] = [];
+  const refused: Refusal[] = [];
   for (const entry of files) {
     const name = downloadName(entry);
     let taskId: string | undefined;
+    let reason: string | undefined;
     try {
-      taskId = await Util.download(name, downloadAddress(entry));
+      taskId = await Util.download(name, downloadAddress(entry), (why) => (reason = why));
     } catch (error) {
       // The folder could not be made: the rest would fail alike.
       console.log('下载出错:', (error as Error).message);
@@ -77,7 +86,7 @@ export async function download(files: Json[]): Promise<void> {
       break;
     }
     if (taskId) accepted += 1;
-    else refused.push(name);
+    else refused.push({ name, reason });
   }
   if (accepted === 0 && refused.length === 0) return;
   Util.toast(addedText(accepted, refused));

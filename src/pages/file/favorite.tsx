@@ -18,6 +18,7 @@ import { showInputDialog } from './dialog';
 import { entriesOf, entryName, entryPath, firstErrorsCode, isMap, type FileEntry } from './file_entry';
 import { Sheet, SheetTile } from './file_menus';
 import type { FilesState } from './files_state';
+import { outsideName } from '@/util/outside_name';
 
 const NAME_EXISTS = 414;
 
@@ -139,7 +140,9 @@ export function Favorite({ onOpenPath, close }: FavoriteProps) {
               <div
                 style={{ flex: 1, minWidth: 0, color: isBroken(entry) ? theme.mutedTextColor : undefined }}
               >
-                <div style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{entryName(entry)}</div>
+                <div style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {outsideName(entryName(entry))}
+                </div>
                 {isBroken(entry) && <div style={{ fontSize: 12 }}>已失效</div>}
               </div>
               <span

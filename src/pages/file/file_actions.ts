@@ -55,6 +55,16 @@ export function fileActions(entry: FileEntry, remote: boolean, depth: number): F
   return rules.filter(([, shown]) => shown).map(([id]) => id);
 }
 
+/**
+ * Whether an entry may join the selection. The remote-folders sheet's entries (connections and mounted
+ * remote folders) may not: the selection bar's delete or move would act on the whole remote place.
+ */
+export function selectable(remote: boolean): boolean {
+  return !remote;
+}
+
+export const NOT_SELECTABLE = '远程连接和远程挂载文件夹不能多选';
+
 /** The favourite's name: "<name> - <second segment>", or the name alone above that depth. */
 export function favoriteName(entry: FileEntry, paths: readonly string[]): string {
   return paths.length >= 2 ? `${entryName(entry)} - ${paths[1]}` : entryName(entry);

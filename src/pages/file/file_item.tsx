@@ -205,7 +205,7 @@ const FileItemView = memo(function FileItemView({
           </div>
         )}
       </div>
-      {multiSelect ? (
+      {multiSelect && !remote ? (
         <SelectionMark selected={selected} />
       ) : (
         <span

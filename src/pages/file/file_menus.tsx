@@ -14,11 +14,12 @@ import { showBottomPopup } from '@/widgets/bottom_popup';
 import { SheetCard } from '@/widgets/confirm_sheet';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { showInputDialog } from './dialog';
-import { FILE_ACTION_LABELS, favoriteName, fileActions, type FileActionId } from './file_actions';
+import { FILE_ACTION_LABELS, favoriteName, fileActions, selectable, type FileActionId } from './file_actions';
 import { entryName, entryPath, errorCode, firstErrorsCode, isMap, type FileEntry } from './file_entry';
 import { FileItem } from './file_item';
 import * as pages from './file_pages';
 import type { FilesState } from './files_state';
+import { outsideName } from '@/util/outside_name';
 
 /** The name that already exists. */
 const NAME_EXISTS = 414;
@@ -168,7 +169,7 @@ export function showFileActionSheet(state: FilesState, entry: FileEntry, remote:
       testId="file-action-sheet"
       close={close}
       aside={
-        !remote && (
+        selectable(remote) && (
           <NeuButton
             data-testid="sheet-multi-select"
             bevel={5}
@@ -453,7 +454,7 @@ export function showCompressSheet(name: string, onStart: () => void): void {
   void showBottomPopup((close) => (
     <SheetCard testId="compress-sheet">
       <div style={{ fontSize: 20, fontWeight: 500 }}>压缩文件</div>
-      <div style={{ fontSize: 16, margin: '12px 0 20px' }}>确认要压缩到{name}？</div>
+      <div style={{ fontSize: 16, margin: '12px 0 20px' }}>确认要压缩到{outsideName(name)}？</div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
         <NeuButton
           data-testid="compress-start"

@@ -165,6 +165,11 @@ export async function showSortMenu(state: FilesState): Promise<void> {
   await (await menus()).showSortMenu(state);
 }
 
+/** Whether a copy or move into `folder` replaces the names it holds already; undefined: not at all. */
+export async function overwriteChoice(folder: string, names: string[]): Promise<boolean | undefined> {
+  return (await import('./name_clash')).overwriteChoice(folder, names);
+}
+
 /** The NAS folder picker in a modal; resolves to the chosen folder as a list of one, or nothing. */
 export async function selectFolder(): Promise<string[] | undefined> {
   const { showSelectFolder } = await import('./select_folder');

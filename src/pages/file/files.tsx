@@ -220,6 +220,8 @@ function SelectionBar({ state }: { state: FilesState }) {
     <NeuCard
       data-testid="selection-bar"
       data-shown={shown}
+      // Slid away, its actions are out of reach too: no tab stop, no click on an empty selection.
+      inert={!shown}
       bevel={10}
       borderRadius={12}
       style={{

@@ -4,7 +4,7 @@ import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
 import { fileActions, favoriteName } from './file_actions';
 import * as pages from './file_pages';
-import { FilesState, JOB_LIST_POLL_MS, JOB_POLL_MS } from './files_state';
+import { FilesState, JOB_LIST_POLL_MS, JOB_POLL_MS, NOTHING_SELECTED } from './files_state';
 import { POLL_TRANSPORT_RETRIES } from './job_poll';
 
 let toasts: string[];
@@ -185,6 +185,53 @@ describe('job polls', () => {
     expect(toasts).toEqual(['删除失败，代码105']);
     expect(state.selectedFiles).toHaveLength(1);
     expect(state.jobs.size).toBe(0);
+  });
+});
+
+describe('an action on an empty selection', () => {
+  it.each<[string, (state: FilesState) => unknown]>([
+    ['compress', (state) => state.compressFile(state.selectedPaths)],
+    ['delete', (state) => state.deleteFile(state.selectedPaths)],
+    ['download', (state) => state.downloadFiles(state.selectedFiles)],
+    ['copy', (state) => state.copyMoveSelection(false)],
+    ['move', (state) => state.copyMoveSelection(true)],
+  ])('%s is refused before it asks or sends anything', async (_case, act) => {
+    const state = new FilesState();
+    await state.goPath('/photo/2020');
+    const asked = [
+      vi.spyOn(pages, 'confirmCompress'),
+      vi.spyOn(pages, 'confirmDelete'),
+      vi.spyOn(pages, 'downloadFiles'),
+      vi.spyOn(pages, 'selectFolder'),
+    ];
+    await act(state);
+    for (const spy of asked) expect(spy).not.toHaveBeenCalled();
+    expect(toasts).toEqual([NOTHING_SELECTED]);
+    state.dispose();
+  });
+});
+
+describe('copy and move into a folder that holds some of the names', () => {
+  it.each<[string, boolean | undefined, boolean | undefined]>([
+    ['replaces when the user says so', true, true],
+    ['skips when the user says so, or when no name is taken', false, false],
+    ['starts nothing and keeps the selection when the question is left', undefined, undefined],
+  ])('%s', async (_case, answer, overwrite) => {
+    const state = new FilesState();
+    state.startSelection({ name: 'config.json', path: '/资料/config.json' });
+    vi.spyOn(pages, 'selectFolder').mockResolvedValue(['/home']);
+    const asked = vi.spyOn(pages, 'overwriteChoice').mockResolvedValue(answer);
+    const start = vi.spyOn(Api, 'copyMoveTask').mockResolvedValue({ success: true, data: { taskid: 'T' } });
+    await state.copyMoveSelection(false);
+    expect(asked).toHaveBeenCalledWith('/home', ['config.json']);
+    if (overwrite === undefined) {
+      expect(start).not.toHaveBeenCalled();
+      expect(state.selectedPaths).toEqual(['/资料/config.json']);
+    } else {
+      expect(start).toHaveBeenCalledWith(['/资料/config.json'], '/home', false, overwrite);
+      expect(state.jobs.has('T')).toBe(true);
+    }
+    state.dispose();
   });
 });
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
+import { FileTypeEnum } from '@/util/format';
+import { NOT_SELECTABLE } from './file_actions';
 import { archiveName, FilesState } from './files_state';
 
 /** A request whose answer the test hands over when it wants. */
@@ -164,6 +166,23 @@ describe('selection', () => {
     expect(state.selectedFiles).toHaveLength(2);
     state.selectAll();
     expect(state.selectedFiles).toEqual([]);
+  });
+
+  it('refuses the remote-folders sheet entries, a connection or a mount, as the sheet refuses them', async () => {
+    vi.spyOn(Api, 'fileList').mockResolvedValue(files('a'));
+    const state = new FilesState();
+    await state.goPath('/x');
+    state.startSelection(state.files[0]);
+    const remotes = [
+      { name: 'ftp.example.com', path: 'ftp://ftp.example.com', isdir: true },
+      { name: '远程挂载', path: '/home/远程挂载', isdir: true, additional: { mount_point_type: 'remote' } },
+    ];
+    for (const entry of remotes) state.openFile(entry, FileTypeEnum.folder, true);
+    expect(state.selectedPaths).toEqual(['/x/a']);
+    expect(toasts).toEqual([NOT_SELECTABLE, NOT_SELECTABLE]);
+    // the same place reached in a listing is an ordinary entry there
+    state.openFile(remotes[1], FileTypeEnum.folder, false);
+    expect(state.selectedPaths).toEqual(['/x/a', '/home/远程挂载']);
   });
 });
 

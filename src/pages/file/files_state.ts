@@ -21,6 +21,7 @@ import {
 } from './file_entry';
 import type { OverlayWindow } from '@/pages/common/floating_player';
 import { TEXT_TOO_LARGE, TEXT_VIEW_MAX_BYTES } from '@/pages/common/viewer_rules';
+import { NOT_SELECTABLE, selectable } from './file_actions';
 import * as pages from './file_pages';
 import { PollFailures } from './job_poll';
 import { isSearchRequest } from './search_request';
@@ -57,6 +58,7 @@ const VERB: Record<JobType, string> = {
   compress: '压缩',
   extract: '解压',
 };
+export const NOTHING_SELECTED = '请先选择文件';
 /** The password an extraction needs, or a wrong one. */
 const NEEDS_PASSWORD = 1403;
 
@@ -443,7 +445,8 @@ export class FilesState extends ChangeNotifier {
 
   openFile(entry: FileEntry, kind: FileTypeEnum, remote = false): void {
     if (this.multiSelect) {
-      this.toggleSelected(entry);
+      if (selectable(remote)) this.toggleSelected(entry);
+      else Util.toast(NOT_SELECTABLE);
       return;
     }
     if (isDir(entry)) {
@@ -687,30 +690,47 @@ export class FilesState extends ChangeNotifier {
     this.startedJob(answer, 'extract', [archive], null);
   }
 
-  /** Copies or moves the selection into one folder chosen in the NAS folder picker. */
+  /** An action on no entry at all is refused: a compress of nothing would replace an archive with an empty one. */
+  private refusedEmpty(count: number): boolean {
+    if (count > 0) return false;
+    Util.toast(NOTHING_SELECTED);
+    return true;
+  }
+
+  /**
+   * Copies or moves the selection into one folder chosen in the NAS folder picker; names the folder holds
+   * already are replaced or skipped as the user answers, never replaced unasked.
+   */
   async copyMoveSelection(removeSource: boolean): Promise<void> {
+    if (this.refusedEmpty(this.selectedFiles.length)) return;
     const chosen = await pages.selectFolder();
     if (!Array.isArray(chosen) || chosen.length !== 1 || this.disposed) return;
     const destination = String(chosen[0]);
-    const paths = this.selectedPaths;
-    const answer = await Api.copyMoveTask(paths, destination, removeSource);
+    const entries = this.selectedFiles;
+    const overwrite = await pages.overwriteChoice(destination, entries.map(entryName));
+    if (overwrite === undefined || this.disposed) return;
+    const paths = entries.map(entryPath);
+    const answer = await Api.copyMoveTask(paths, destination, removeSource, overwrite);
     if (this.disposed) return;
     const data = { dest_folder_path: destination, progress: 0 };
     if (this.startedJob(answer, removeSource ? 'move' : 'copy', paths, data)) this.leaveSelection();
   }
 
   deleteFile(paths: string[]): void {
+    if (this.refusedEmpty(paths.length)) return;
     void Util.vibrate('warning');
     void pages.confirmDelete(() => void this.startDelete(paths));
   }
 
   compressFile(paths: string[]): void {
+    if (this.refusedEmpty(paths.length)) return;
     const name = archiveName(paths, this.paths, this.files);
     const archivePath = `${this.currentPath}/${name}`;
     void pages.confirmCompress(name, () => void this.startCompress(paths, archivePath));
   }
 
   downloadFiles(entries: FileEntry[]): void {
+    if (this.refusedEmpty(entries.length)) return;
     pages.downloadFiles(this, entries);
   }
 

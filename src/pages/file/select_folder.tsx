@@ -27,6 +27,7 @@ import {
   type FileEntry,
 } from './file_entry';
 import { ScrollController } from './scroll_controller';
+import { outsideName } from '@/util/outside_name';
 
 const NAME_EXISTS = 414;
 
@@ -167,7 +168,7 @@ export function SelectFolder({ onChoose, backRef }: SelectFolderProps) {
                 {index === 0 ? (
                   <IonIcon icon={home} style={{ fontSize: 14 }} aria-label="共享文件夹" />
                 ) : (
-                  segment
+                  outsideName(segment)
                 )}
               </NeuButton>
             </span>
@@ -218,7 +219,7 @@ export function SelectFolder({ onChoose, backRef }: SelectFolderProps) {
                   <FileIcon kind={FileTypeEnum.folder} width={40} height={40} />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                      {entryName(entry)}
+                      {outsideName(entryName(entry))}
                     </div>
                     <div style={{ fontSize: 12, color: theme.mutedTextColor }}>
                       {typeof crtime === 'number' ? formatDate(new Date(crtime * 1000), 'Y/m/d H:i:s') : ''}

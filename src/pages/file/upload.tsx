@@ -26,7 +26,15 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { VirtualList } from '@/widgets/virtual_list';
 import { selectFolder } from './file_pages';
-import { lastSegment, uploadStatusLabel, UploadItem, UploadStatus, walkedPlace } from './upload_item';
+import {
+  lastSegment,
+  uploadStatusLabel,
+  uploadSummary,
+  UploadItem,
+  UploadStatus,
+  walkedPlace,
+} from './upload_item';
+import { keepUnsent } from './unsent_uploads';
 import { NO_DESTINATION, UploadState } from './upload_state';
 
 export interface UploadProps {
@@ -34,6 +42,8 @@ export interface UploadProps {
   path?: string;
   /** Phone paths to start the queue with. */
   files?: string[];
+  /** Entries of a queue the page held before it was loaded again. */
+  restored?: UploadItem[];
 }
 
 const ROW_HEIGHT = 76;
@@ -223,22 +233,31 @@ function UploadList({ state, grey }: { state: UploadState; grey: string }) {
   );
 }
 
-export function Upload({ path, files }: UploadProps) {
+export function Upload({ path, files, restored }: UploadProps) {
   const [state] = useState(() => new UploadState(path ?? ''));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = useAppTheme();
   const picker = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
+    if (restored) state.add(restored);
+    // The page may be loaded again under the queue (a restarted bridge): what is not sent stays.
+    const keep = () => keepUnsent({ baseUrl: Util.baseUrl, account: Util.account }, state.path, state.items);
+    window.addEventListener('pagehide', keep);
     if (files && files.length > 0) {
       void Promise.all(
         files.map(async (file) => new UploadItem(file, lastSegment(file), { fileSize: await sizeOf(file) })),
       ).then((items) => state.add(items));
     }
-    return () => state.dispose();
+    return () => {
+      window.removeEventListener('pagehide', keep);
+      state.dispose();
+    };
     // The queue starts from what the page was opened with, once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
+
+  const summary = uploadSummary(state.items);
 
   const chooseDestination = async () => {
     const chosen = await selectFolder();
@@ -274,6 +293,11 @@ export function Upload({ path, files }: UploadProps) {
               {state.path || NO_DESTINATION}
             </div>
           </NeuButton>
+          {summary && (
+            <div data-testid="upload-summary" style={{ fontSize: 12, padding: '0 20px 6px' }}>
+              {summary}
+            </div>
+          )}
           <div style={{ flex: 1, minHeight: 0 }}>
             {state.items.length === 0 ? (
               <div

@@ -8,6 +8,8 @@ export enum UploadStatus {
   wait = 'wait',
   running = 'running',
   complete = 'complete',
+  /** The NAS answered success but kept the file it already had under the name. */
+  skipped = 'skipped',
   failed = 'failed',
   canceled = 'canceled',
 }
@@ -34,7 +36,10 @@ export const LABEL_COLORS = {
   lightGreen: '#8bc34a',
   redAccent: '#ff5252',
   lightBlueAccent: '#40c4ff',
+  orange: '#ff9800',
 } as const;
+
+export const NAME_TAKEN = '已有同名文件，未上传';
 
 /** The status label of an entry: its text and colour. */
 export function uploadStatusLabel(item: Pick<UploadItem, 'status' | 'progress' | 'fileSize'>): {
@@ -44,6 +49,8 @@ export function uploadStatusLabel(item: Pick<UploadItem, 'status' | 'progress' |
   switch (item.status) {
     case UploadStatus.complete:
       return { text: '上传完成', color: LABEL_COLORS.lightGreen };
+    case UploadStatus.skipped:
+      return { text: NAME_TAKEN, color: LABEL_COLORS.orange };
     case UploadStatus.failed:
       return { text: '上传失败', color: LABEL_COLORS.redAccent };
     case UploadStatus.canceled:
@@ -82,4 +89,24 @@ export function targetFolder(destination: string, item: Pick<UploadItem, 'subPat
 /** The answer decides: "success" true completes the entry, anything else fails it. */
 export function succeeded(answer: Json): boolean {
   return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;
+}
+
+/** The NAS kept a file it already had under the name ("blSkip" true) and wrote nothing. */
+export function wasSkipped(answer: Json): boolean {
+  const data = succeeded(answer) ? (answer as { data?: unknown }).data : undefined;
+  return typeof data === 'object' && data !== null && (data as { blSkip?: unknown }).blSkip === true;
+}
+
+/** How the finished entries ended, each outcome counted apart; empty while none has ended. */
+export function uploadSummary(items: readonly Pick<UploadItem, 'status'>[]): string {
+  const count = (status: UploadStatus) => items.filter((item) => item.status === status).length;
+  const parts: [number, string][] = [
+    [count(UploadStatus.complete), '已上传'],
+    [count(UploadStatus.skipped), '已有同名文件未上传'],
+    [count(UploadStatus.failed), '上传失败'],
+  ];
+  return parts
+    .filter(([n]) => n > 0)
+    .map(([n, text]) => `${text} ${n} 个`)
+    .join('，');
 }

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
-import { targetFolder, uploadStatusLabel, UploadItem, UploadStatus, walkedPlace } from './upload_item';
+import {
+  targetFolder,
+  uploadStatusLabel,
+  uploadSummary,
+  UploadItem,
+  UploadStatus,
+  walkedPlace,
+  wasSkipped,
+} from './upload_item';
 import { NO_DESTINATION, UploadState, type UploadSender } from './upload_state';
 
 describe('entry rules', () => {
@@ -20,10 +28,31 @@ describe('entry rules', () => {
     [UploadStatus.running, 3, 0, '300.00%'],
     [UploadStatus.wait, 0, 0, '等待上传'],
     [UploadStatus.complete, 0, 0, '上传完成'],
+    [UploadStatus.skipped, 0, 0, '已有同名文件，未上传'],
     [UploadStatus.failed, 0, 0, '上传失败'],
     [UploadStatus.canceled, 0, 0, '取消上传'],
   ])('%s with %i of %i shows %s', (status, progress, fileSize, text) => {
     expect(uploadStatusLabel({ status, progress, fileSize }).text).toBe(text);
+  });
+
+  it.each<[string, Json, boolean]>([
+    ['a skip', { success: true, data: { blSkip: true } }, true],
+    ['a file written', { success: true, data: { blSkip: false } }, false],
+    ['an answer without data', { success: true }, false],
+    ['a skip flag as text', { success: true, data: { blSkip: 'true' } }, false],
+    ['a refusal that carries the flag', { success: false, data: { blSkip: true } }, false],
+  ])('%s is a skip: %s', (_case, answer, skipped) => expect(wasSkipped(answer)).toBe(skipped));
+
+  it.each<[UploadStatus[], string]>([
+    [[UploadStatus.wait, UploadStatus.running], ''],
+    [[UploadStatus.complete, UploadStatus.complete, UploadStatus.wait], '已上传 2 个'],
+    [
+      [UploadStatus.complete, UploadStatus.skipped, UploadStatus.failed, UploadStatus.skipped],
+      '已上传 1 个，已有同名文件未上传 2 个，上传失败 1 个',
+    ],
+    [[UploadStatus.skipped], '已有同名文件未上传 1 个'],
+  ])('entries %j are summed up as %j', (statuses, text) => {
+    expect(uploadSummary(statuses.map((status) => ({ status })))).toBe(text);
   });
 
   it.each([
@@ -100,6 +129,18 @@ describe('UploadState', () => {
     calls[1].finish({ success: true });
     await walk;
     expect(state.items).toEqual([b]);
+  });
+
+  it('tells an entry the NAS skipped for a taken name from one it wrote', async () => {
+    const state = new UploadState('/home', send);
+    state.add(items('a', 'b'));
+    const walk = state.start();
+    await until(1);
+    calls[0].finish({ success: true, data: { blSkip: true, file: 'a' } });
+    await until(2);
+    calls[1].finish({ success: true, data: { blSkip: false, file: 'b' } });
+    await walk;
+    expect(state.items.map((item) => item.status)).toEqual([UploadStatus.skipped, UploadStatus.complete]);
   });
 
   it('fails an entry whose file cannot be read, and a second press is no second walk', async () => {

@@ -3,7 +3,7 @@
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import type { Json } from '@/util/types';
-import { succeeded, targetFolder, UploadItem, UploadStatus } from './upload_item';
+import { succeeded, targetFolder, UploadItem, UploadStatus, wasSkipped } from './upload_item';
 
 export const NO_DESTINATION = '请选择上传位置';
 
@@ -13,6 +13,12 @@ export type UploadSender = (
   token: UploadItem['cancelToken'],
   onProgress: (sent: number, total: number) => void,
 ) => Promise<Json>;
+
+/** A success that kept the NAS's own file under the name is no upload. */
+function outcomeOf(answer: Json): UploadStatus {
+  if (!succeeded(answer)) return UploadStatus.failed;
+  return wasSkipped(answer) ? UploadStatus.skipped : UploadStatus.complete;
+}
 
 export class UploadState {
   path: string;
@@ -113,7 +119,7 @@ export class UploadState {
       this.current = undefined;
     }
     if (item.status === UploadStatus.canceled) return;
-    this.setState(() => (item.status = succeeded(answer) ? UploadStatus.complete : UploadStatus.failed));
+    this.setState(() => (item.status = outcomeOf(answer)));
   }
 
   /** The page closes: the request under way stops and no further entry starts. */

@@ -5,18 +5,19 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { folderOutline, saveOutline, settingsOutline, speedometerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 
-import { AuthPage } from '@/pages/common/auth_page';
+import { isAppLocked, lockApp } from '@/pages/common/app_lock';
 import { Dashboard } from '@/pages/dashborad/dashboard';
 import { addDownloadTaskPage } from '@/pages/download_station/routes';
 import { Download } from '@/pages/download/download';
 import { uploadPage } from '@/pages/file/file_pages';
+import { restoredText, takeUnsent } from '@/pages/file/unsent_uploads';
 import { Files } from '@/pages/file/files';
 import { Setting } from '@/pages/setting/setting';
 import { exitApp } from '@/platform/app_exit';
 import { onLifecycleChange } from '@/platform/lifecycle';
 import { absolutePathOf, getInitialMedia, subscribeMediaStream, type SharedFile } from '@/platform/share_in';
 import { Util } from '@/util/function';
-import { push, useBackHandler } from '@/util/navigator';
+import { useBackHandler } from '@/util/navigator';
 import { NeuCard } from '@/widgets/neu';
 import { homeBack, lockOnPause, shareTarget } from './logic';
 import { HOME_TABS, HomeTabContext, type HomeTab } from './tab_back';
@@ -36,13 +37,12 @@ const TABS: TabSpec[] = [
   { tab: 'setting', label: '设置', icon: settingsOutline, Page: Setting },
 ];
 
-/** Pushes the lock screen when the app went to the background with the launch lock on. */
+/** Covers the app with the lock screen when it went to the background with the launch lock on. */
 export async function checkAuth(): Promise<void> {
   if (!(await lockOnPause(Util.getStorage, Util.authPageShowing))) return;
-  // Looked at again after the reads: two quick pauses must not stack two lock screens.
-  if (Util.authPageShowing) return;
-  Util.authPageShowing = true;
-  void push(AuthPage, { launch: false, launchAccountPage: false }, { name: 'auth' });
+  // Looked at again after the reads: two quick pauses must not show two lock screens.
+  if (Util.authPageShowing || isAppLocked()) return;
+  lockApp();
 }
 
 function pathsOf(files: SharedFile[] | undefined): string {
@@ -61,6 +61,14 @@ export async function handleFiles(files: SharedFile[] | undefined): Promise<void
   void uploadPage.push({ files: target.paths }, { name: 'upload' });
 }
 
+/** A queue the upload page held when the page was loaded again goes back to it, with a word. */
+function bringBackUploads(): void {
+  const unsent = takeUnsent({ baseUrl: Util.baseUrl, account: Util.account });
+  if (!unsent) return;
+  Util.toast(restoredText(unsent.items.length));
+  void uploadPage.push({ path: unsent.destination, restored: unsent.items }, { name: 'upload' });
+}
+
 export function Home() {
   const [current, setCurrent] = useState(0);
   const lastPress = useRef<number | undefined>(undefined);
@@ -72,6 +80,7 @@ export function Home() {
         void checkAuth().catch((error: unknown) => console.error('锁定检查出错:', error));
     });
     void offerUpdate(() => shown).catch((error: unknown) => console.error('检查更新出错:', error));
+    bringBackUploads();
     void Util.setStorage('agreement', '1');
     getInitialMedia()
       .then((files) => {

@@ -1,7 +1,7 @@
 // One saved account on the accounts page: who and where, its session state, and its NAS's figures.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, createOutline, lockClosed, trashOutline } from 'ionicons/icons';
-import type { MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 
 import { Util } from '@/util/function';
 import { Label } from '@/widgets/label';
@@ -123,6 +123,17 @@ function RateLine({
   );
 }
 
+/** The account name takes the line it needs but this much, left to a long note cut with an ellipsis. */
+const NOTE_MIN_WIDTH = 36;
+const NOTE_GAP = 5;
+const NOTE_STYLE: CSSProperties = {
+  display: 'block',
+  flex: '0 1 auto',
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
 export interface AccountCardProps {
   record: AccountRecord;
   showAccount: boolean;
@@ -158,13 +169,20 @@ export function AccountCard({ record, showAccount, onTap, onEdit, onDelete }: Ac
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             {note !== '' && (
               <>
-                <Label text={note} color={BLUE} fontSize={12} />
-                <span style={{ width: 5, flex: 'none' }} />
+                <Label text={note} color={BLUE} fontSize={12} style={NOTE_STYLE} />
+                <span style={{ width: NOTE_GAP, flex: 'none' }} />
               </>
             )}
             <span
               data-testid="account-name"
-              style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              style={{
+                fontSize: 18,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                flex: 'none',
+                maxWidth: note === '' ? '100%' : `calc(100% - ${NOTE_MIN_WIDTH + NOTE_GAP}px)`,
+              }}
             >
               {showAccount ? textOf(record.account) : MASK}
             </span>

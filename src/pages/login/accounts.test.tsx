@@ -9,6 +9,7 @@ import type { Json } from '@/util/types';
 import { Accounts, decodeServers } from './accounts';
 import { POLL_INTERVAL_MS } from './accounts_poll';
 import type { LoginProps } from './login';
+import { LOGIN_NOT_SAVED } from './logic';
 
 const loginOpened: LoginProps[] = [];
 
@@ -195,13 +196,18 @@ describe('background re-login', () => {
   });
 });
 
+/** Opens the list of one account and taps its card once the account is confirmed. */
+async function switchToTheAccount() {
+  openAccounts([account()]);
+  const card = await screen.findByTestId('account-card');
+  await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
+  fireEvent.click(card);
+  await screen.findByTestId('home');
+}
+
 describe('switching and adding', () => {
   it('makes a confirmed account the session and opens the home screen alone', async () => {
-    openAccounts([account()]);
-    const card = await screen.findByTestId('account-card');
-    await waitFor(() => expect(card).toHaveAttribute('data-state', 'confirmed'));
-    fireEvent.click(card);
-    await screen.findByTestId('home');
+    await switchToTheAccount();
     expect(stackNames()).toEqual(['/home']);
     const { account: name, baseUrl, checkSsl, sid, cookie, majorVersion } = Util;
     expect({ account: name, baseUrl, checkSsl, sid, cookie, majorVersion }).toEqual({
@@ -227,6 +233,58 @@ describe('switching and adding', () => {
       check_ssl: '0',
       smid: 'id=abc; did=dev',
     });
+  });
+
+  it.each<[string, (key: string) => boolean | Error]>([
+    ['the protected keys refused (a damaged key store)', (key) => !['password', 'sid', 'smid'].includes(key)],
+    ['one plain key refused', (key) => key !== 'note'],
+    ['a write that failed outright', (key) => (key === 'sid' ? new Error('store gone') : true)],
+  ])('a switch with %s opens the home screen and says so once', async (_case, kept) => {
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      const outcome = kept(key);
+      if (outcome instanceof Error) throw outcome;
+      if (outcome) stored.set(key, value ?? '');
+      return outcome;
+    });
+    await switchToTheAccount();
+    await waitFor(() => expect(Util.toast).toHaveBeenCalledWith(LOGIN_NOT_SAVED));
+    expect(vi.mocked(Util.toast).mock.calls.filter(([text]) => text === LOGIN_NOT_SAVED)).toHaveLength(1);
+    expect(Util.sid).toBe('sid-a');
+  });
+
+  it("a switch whose secrets were refused leaves none of the previous account's beside its names", async () => {
+    for (const [key, value] of [
+      ['account', 'owner'],
+      ['password', 'owner-pw'],
+      ['sid', 'sid-active'],
+      ['smid', 'id=active'],
+    ]) {
+      stored.set(key, value);
+    }
+    vi.spyOn(Util, 'removeStorage').mockImplementation(async (key) => {
+      stored.delete(key);
+      return true;
+    });
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      if (['password', 'sid', 'smid'].includes(key)) return false;
+      stored.set(key, value ?? '');
+      return true;
+    });
+    await switchToTheAccount();
+    await waitFor(() => expect(Util.toast).toHaveBeenCalledWith(LOGIN_NOT_SAVED));
+    expect(stored.get('account')).toBe('admin');
+    expect([stored.get('password'), stored.get('sid'), stored.get('smid')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('says nothing of saving when the store kept every value of a switch', async () => {
+    await switchToTheAccount();
+    await waitFor(() => expect(stored.get('smid')).toBe('id=abc; did=dev'));
+    await act(async () => {});
+    expect(Util.toast).not.toHaveBeenCalledWith(LOGIN_NOT_SAVED);
   });
 
   it('opens the login page to add and reads the list again when it closes', async () => {

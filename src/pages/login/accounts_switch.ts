@@ -6,6 +6,7 @@ import { sessionEstablished } from '@/util/session';
 import { resetWebManagerStrings } from '@/util/strings';
 import { recordBaseUrl, type AccountRecord } from './accounts_poll';
 import { sessionBaseUrl } from './logic';
+import { storeLoginKeys, tellWhenNotSaved } from './login_store';
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -39,9 +40,8 @@ export function switchToAccount(record: AccountRecord): Promise<void> {
   Util.account = text(record.account);
   Util.baseUrl = sessionBaseUrl(base);
   Util.checkSsl = record.check_ssl !== false;
-  for (const [key, value] of switchKeyWrites(record)) {
-    Util.setStorage(key, value).catch((error: unknown) => console.error(`保存 ${key} 失败`, error));
-  }
+  // Not awaited: the home screen opens at once, and a refusal is told when it comes.
+  void storeLoginKeys(switchKeyWrites(record)).then(tellWhenNotSaved);
   Util.sid = text(record.sid);
   Util.cookie = text(record.cookie);
   // The previous NAS's texts and version must not show for this one.

@@ -373,8 +373,13 @@ describe('login failures', () => {
     [402, '登录失败，code:402', false, false],
     ['SSL/HTTPS证书有误', '登录失败，code:SSL/HTTPS证书有误', false, false],
     [undefined, '登录失败', false, false],
-    ['Headers Timeout Error', '登录失败，code:服务器没有应答（Headers Timeout Error）', false, false],
-    ['connect ECONNREFUSED 10.0.0.2:5000', '登录失败，code:服务器拒绝了连接（ECONNREFUSED）', false, false],
+    // The road has already said a connection failure in the app's language; it is shown once.
+    [
+      '服务器没有应答（Headers Timeout Error）',
+      '登录失败，code:服务器没有应答（Headers Timeout Error）',
+      false,
+      false,
+    ],
   ])('code %j', (code, toast, showCodeRow, clearOtpCode) => {
     expect(loginFailure(code)).toEqual({ toast, showCodeRow, clearOtpCode });
   });

@@ -2,7 +2,6 @@
 // successful login writes, the cookie a login may carry, addresses, the QuickConnect resolution and the
 // quit window. Functions take what they read as arguments, so the pages and the tests call the same code.
 import type { Json } from '@/util/types';
-import { networkFailureText } from '@/util/network_text';
 
 // ---------------------------------------------------------------------------------------------------
 // Start-up
@@ -304,6 +303,9 @@ export function withAutoLogin(form: LoginForm, on: boolean): LoginForm {
 // ---------------------------------------------------------------------------------------------------
 // After the login answer
 
+/** Shown when the phone's store refused the login's values (its key store is damaged, say). */
+export const LOGIN_NOT_SAVED = '账号或密码未能保存';
+
 export interface StorageWrites {
   /** In this order. */
   set: [string, string][];
@@ -424,7 +426,7 @@ export function loginFailure(code: unknown): LoginFailure {
         return { toast: '登录失败', showCodeRow: false, clearOtpCode: false };
       }
       return {
-        toast: `登录失败，code:${networkFailureText(String(code))}`,
+        toast: `登录失败，code:${String(code)}`,
         showCodeRow: false,
         clearOtpCode: false,
       };

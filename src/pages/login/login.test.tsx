@@ -8,7 +8,7 @@ import type { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
 import { MemoryNavHost, push, registerRoute, resetNavigatorForTests, stackNames } from '@/util/navigator';
 import type { Json } from '@/util/types';
-import { QUICKCONNECT_FAILED } from './logic';
+import { LOGIN_NOT_SAVED, QUICKCONNECT_FAILED } from './logic';
 import { Login, type LoginProps } from './login';
 
 let stored: Map<string, string>;
@@ -31,7 +31,11 @@ beforeEach(() => {
     stored.set(key, value ?? '');
     return true;
   });
-  vi.spyOn(Util, 'removeStorage').mockImplementation(async (key) => stored.delete(key));
+  // as the store does: removing an absent key is no refusal
+  vi.spyOn(Util, 'removeStorage').mockImplementation(async (key) => {
+    stored.delete(key);
+    return true;
+  });
   vi.spyOn(Util, 'toast').mockImplementation(() => {});
   vi.spyOn(Util, 'vibrate').mockResolvedValue();
   vi.spyOn(Api, 'update').mockResolvedValue({ code: 0, msg: '已是最新版本' });
@@ -320,19 +324,27 @@ describe('two-step codes', () => {
 });
 
 describe('after a successful login', () => {
-  it('an added account closes the page with true and becomes the session', async () => {
-    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
-    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', cookie: 'id=sid-a' });
-    render(<MemoryNavHost initial={{ page: Base, props: {} }} />);
-    let closed!: Promise<unknown>;
+  /** The add page over `below`, the bottom page named as the route it stands for. */
+  async function addOver(below: string) {
+    render(<MemoryNavHost initial={{ page: Base, props: {}, name: below }} />);
     await screen.findByText('base');
+    let closed!: Promise<unknown>;
     await act(async () => {
       closed = push(Login, { type: 'add' });
     });
     await screen.findByTestId('login-page');
+    // In an object: an async function would wait for a promise it returns.
+    return { closed };
+  }
+
+  it('an added account closes the page with true and becomes the session', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
+    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', cookie: 'id=sid-a' });
+    const { closed } = await addOver('/accounts');
     fillDirect('10.0.0.2 ', 'viewer');
     fireEvent.click(button());
     await expect(closed).resolves.toBe(true);
+    expect(stackNames()).toEqual(['/accounts']);
     // The answer set no cookie: the active NAS's cookie does not follow the new session.
     expect(session()).toMatchObject({
       baseUrl: 'http://10.0.0.2:5000',
@@ -342,6 +354,62 @@ describe('after a successful login', () => {
     });
     expect(stored.get('host')).toBe('10.0.0.2');
     expect(JSON.parse(stored.get('servers')!)).toMatchObject([{ host: '10.0.0.2 ', sid: 'sid-b' }]);
+  });
+
+  it('an account added over a running home screen opens a new home screen on it', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
+    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', account: 'admin' });
+    const { closed } = await addOver('/home');
+    fillDirect('10.0.0.2', 'operator');
+    fireEvent.click(button());
+    await screen.findByTestId('home');
+    await expect(closed).resolves.toBeUndefined();
+    expect(stackNames()).toEqual(['/home']);
+    expect(session()).toMatchObject({ baseUrl: 'http://10.0.0.2:5000', sid: 'sid-b', account: 'operator' });
+    expect([stored.get('account'), stored.get('host')]).toEqual(['operator', '10.0.0.2']);
+  });
+});
+
+describe('a login the store did not keep', () => {
+  it.each<[string, boolean, string[]]>([
+    ['every protected key refused (a damaged key store)', true, ['password', 'sid', 'smid', 'servers']],
+    ['only the saved list refused', true, ['servers']],
+    ['everything kept', false, []],
+  ])('%s: the home screen opens; told once: %s', async (_case, told, refused) => {
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      if (refused.includes(key)) return false;
+      stored.set(key, value ?? '');
+      return true;
+    });
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-1' } });
+    await openLogin();
+    fillDirect();
+    fireEvent.click(button());
+    await screen.findByTestId('home');
+    expect(toasts().filter((text) => text === LOGIN_NOT_SAVED)).toHaveLength(told ? 1 : 0);
+    expect(Util.sid).toBe('sid-1');
+  });
+
+  it("a saved account's cookie, kept by an answer that set none, refused alone: told once", async () => {
+    Object.assign(Util, { baseUrl: 'http://a:5000', sid: 'sid-a', cookie: 'id=sid-a' });
+    vi.mocked(Util.setStorage).mockImplementation(async (key, value) => {
+      if (key === 'smid') return false;
+      stored.set(key, value ?? '');
+      return true;
+    });
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-b' } });
+    const record = {
+      host: 'b.example',
+      port: '5000',
+      account: 'viewer',
+      password: 'pw',
+      cookie: 'did=dev-b',
+    };
+    await openLogin({ type: 'login', server: { ...record, action: 'login' } });
+    await screen.findByTestId('home');
+    expect(Util.cookie).toBe('did=dev-b');
+    expect(stored.get('sid')).toBe('sid-b');
+    expect(toasts().filter((text) => text === LOGIN_NOT_SAVED)).toHaveLength(1);
   });
 });
 

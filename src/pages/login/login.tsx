@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Accounts } from '@/pages/login/accounts';
 import { AGREEMENT_NEEDED, AgreementDialog, AgreementRow } from '@/pages/login/agreement';
 import { FormField, FormSwitch, SchemeSelector } from '@/pages/login/login_form';
+import { storeLoginKeys, tellWhenNotSaved } from '@/pages/login/login_store';
 import {
   QUICKCONNECT_FAILED,
   cookieFor,
@@ -54,7 +55,7 @@ import { Api } from '@/util/api';
 import { quickConnectHost } from '@/util/api_login';
 import { CancelToken } from '@/util/cancel';
 import { Util } from '@/util/function';
-import { closePage, push, resetTo, usePageId } from '@/util/navigator';
+import { closePage, push, resetTo, stackNames, usePageId } from '@/util/navigator';
 import { NOT_JSON_MESSAGE } from '@/util/request';
 import { sessionEstablished } from '@/util/session';
 import { resetWebManagerStrings } from '@/util/strings';
@@ -88,10 +89,12 @@ function sidOf(answer: Json): string | undefined {
   return typeof sid === 'string' && sid !== '' ? sid : undefined;
 }
 
-async function storeWrites(form: LoginForm, baseUrl: string, sid: string): Promise<void> {
+/** Resolves to whether the store took every value. */
+async function storeWrites(form: LoginForm, baseUrl: string, sid: string): Promise<boolean> {
   const writes = loginKeyWrites(form, baseUrl, sid);
-  for (const [key, value] of writes.set) await Util.setStorage(key, value);
+  const saved = await storeLoginKeys(writes.set);
   for (const key of writes.remove) await Util.removeStorage(key);
+  return saved;
 }
 
 export function Login({ type = 'login', server }: LoginProps) {
@@ -176,11 +179,14 @@ export function Login({ type = 'login', server }: LoginProps) {
         Util.baseUrl = session.baseUrl;
         Util.checkSsl = session.checkSsl;
         // An answer that set no cookie keeps the one this login carried, not another NAS's.
+        let saved = true;
         if (capturedCookie === previousCookie && sentCookie !== previousCookie) {
           Util.cookie = sentCookie;
-          await (sentCookie ? Util.setStorage('smid', sentCookie) : Util.removeStorage('smid'));
+          saved = sentCookie
+            ? await storeLoginKeys([['smid', sentCookie]])
+            : await Util.removeStorage('smid');
         }
-        await storeWrites(sent, baseUrl, sid);
+        saved = (await storeWrites(sent, baseUrl, sid)) && saved;
         const { list, updated } = updateSavedList(
           savedListRef.current,
           sent,
@@ -192,12 +198,15 @@ export function Login({ type = 'login', server }: LoginProps) {
         if (updated === 0) console.info('账号不存在');
         savedListRef.current = list;
         setSavedList(list);
-        await Util.setStorage('servers', serializeServers(list));
+        saved = (await storeLoginKeys([['servers', serializeServers(list)]])) && saved;
+        tellWhenNotSaved(saved);
         resetWebManagerStrings();
         // The next dashboard load reads the version of this NAS afresh.
         Util.majorVersion = undefined;
         sessionEstablished();
-        if (type === 'login') await resetTo('/home');
+        // An account added over a running home screen is now the session: that home screen would go
+        // on naming the old NAS while its requests reached the new one, so a new one opens on it.
+        if (type === 'login' || stackNames().includes('/home')) await resetTo('/home');
         else if (pageId !== undefined) await closePage(pageId, true);
         return;
       }

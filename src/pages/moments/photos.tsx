@@ -15,6 +15,7 @@ import { AppBackButton } from '@/widgets/neu_back_button';
 import { pictureOf, tileWidthFor } from './moments_rules';
 import { GreySquare, LoadingSquare, PhotoTile } from './photo_tile';
 import { openPreview } from './routes';
+import { TITLE_GLOW } from '@/themes/title_glow';
 
 const EXPANDED = 200;
 const COLLAPSED = 56;
@@ -212,11 +213,7 @@ export function Photos({ album, heroTag }: PhotosProps) {
             fontSize: 20,
             fontWeight: 600,
             color: 'var(--ion-text-color, #000)',
-            textShadow: [
-              '1px 1px 5px var(--app-title-glow, #fff)',
-              '0 0 5px var(--app-title-glow, #fff)',
-              '0 0 10px var(--app-title-glow, #fff)',
-            ].join(', '),
+            textShadow: TITLE_GLOW,
             pointerEvents: 'none',
           }}
         >

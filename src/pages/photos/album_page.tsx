@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AlbumModel } from '@/models/photos/album_model';
 import { failedAnswer } from '@/models/photos/photo_api';
 import { PhotoModel } from '@/models/photos/photo_model';
+import { TITLE_GLOW } from '@/themes/title_glow';
 import { CupertinoExtendedImage } from '@/widgets/cupertino_image';
 import { HeroWidget } from '@/widgets/hero_widget';
 import { FailureView, useLoadState } from '@/widgets/load_state';
@@ -22,6 +23,12 @@ export interface AlbumPageProps {
   isTeam: boolean;
 }
 
+// Under the glow, a veil of the page's colour: a bright cover stays behind the title in either theme.
+const TITLE_PLATE = {
+  background: 'color-mix(in srgb, var(--app-scaffold-background, #f4f4f4) 70%, transparent)',
+  borderRadius: 8,
+  padding: '2px 10px',
+};
 const EXPANDED = 200;
 const COLLAPSED = 56;
 const TRAVEL = EXPANDED - COLLAPSED;
@@ -149,10 +156,12 @@ export function AlbumPage({ album }: AlbumPageProps) {
               justifyContent: 'center',
               fontSize: `calc(17px + 5px * (1 - var(--collapse, 0)))`,
               color: 'var(--ion-toolbar-color, var(--ion-text-color))',
-              textShadow: '1px 1px 5px var(--app-title-glow, #fff)',
+              textShadow: TITLE_GLOW,
             }}
           >
-            <span className="photo-name">{album.name}</span>
+            <span className="photo-name" style={TITLE_PLATE}>
+              {album.name}
+            </span>
           </div>
         </div>
         {load.loading && load.failure !== undefined ? (

@@ -118,3 +118,24 @@ describe('a new sample', () => {
     chart.destroy();
   });
 });
+
+describe('rate charts that share a running maximum', () => {
+  // Every network card is stepped by the same maximum; each must be labelled at whole steps of it.
+  const shared = 1_000_000;
+  const step = 204_800;
+  it.each([
+    ['values far below one step', 30_000, [0, step]],
+    ['values just below half a step', 90_000, [0, step]],
+    ['values between half a step and one', 150_000, [0, step]],
+    ['values over three steps', 700_000, [0, step, 2 * step, 3 * step, 4 * step]],
+    ['no traffic at all', 0, [0, step]],
+  ])('%s', (_, highest, ticks) => {
+    const chart = createChart(
+      fakeCanvas(),
+      chartWith({ kind: 'rate', max: shared }, window31(highest / 2, highest)),
+    );
+    drawSample(chart, chartWith({ kind: 'rate', max: shared }, window31(highest / 2, highest)));
+    expect(chart.scales.y.ticks.map((tick) => tick.value)).toEqual(ticks);
+    chart.destroy();
+  });
+});

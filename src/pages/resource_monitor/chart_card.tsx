@@ -83,17 +83,21 @@ export function yAxis(axis: AxisSpec): LinearOptions {
         max: 100,
         ticks: { ...ticks, stepSize: 10, callback: (value) => `${Math.trunc(Number(value))}%` },
       };
-    case 'rate':
+    case 'rate': {
+      const step = chartInterval(axis.max);
       return {
         ...common,
         ...labelWidth(28),
         min: 0,
+        // Below one step Chart.js would label a fraction of it; cards sharing a step then disagree.
+        suggestedMax: step,
         ticks: {
           ...ticks,
-          stepSize: chartInterval(axis.max),
+          stepSize: step,
           callback: (value) => formatSize(Number(value), { fixed: 0 }),
         },
       };
+    }
     case 'count':
       return {
         ...common,

@@ -5,6 +5,7 @@ import { checkmarkCircle, informationCircle } from 'ionicons/icons';
 
 import { Material } from '@/themes/material';
 import { securityCategoryLines, securityCategoryTitle } from '@/util/strings';
+import { useReadableColor } from '@/widgets/label';
 import { NeuCard } from '@/widgets/neu';
 import { PercentRing } from '@/widgets/percent_ring';
 import { progressColors, severityMark, type JsonMap } from './security_rules';
@@ -19,25 +20,27 @@ export function ProgressRing({
   fontSize: number;
 }) {
   const colors = progressColors(progress);
+  const readable = useReadableColor();
   return (
     <PercentRing
       percent={progress / 100}
       size={size}
       lineWidth={Math.max(3, size / 12)}
       color={colors.ring}
-      center={<span style={{ fontSize, color: colors.text }}>{`${progress}%`}</span>}
+      center={<span style={{ fontSize, color: readable(colors.text) }}>{`${progress}%`}</span>}
     />
   );
 }
 
 export function SeverityIcon({ severity, size }: { severity: unknown; size: number }) {
   const mark = severityMark(severity);
+  const readable = useReadableColor();
   if (!mark.icon) return <span style={{ width: size, height: size, display: 'inline-block' }} />;
   return (
     <IonIcon
       data-testid="severity-icon"
       icon={mark.icon === 'check' ? checkmarkCircle : informationCircle}
-      style={{ fontSize: size, color: mark.color }}
+      style={{ fontSize: size, color: readable(mark.color) }}
     />
   );
 }
@@ -46,6 +49,8 @@ export function ResultCard({ category }: { category: JsonMap }) {
   const id = String(category.category ?? '');
   const progress = Number(category.progress) || 0;
   const lines = securityCategoryLines(category);
+  // the severity colours are pale on the light page; each is drawn in its nearest shade that reads
+  const readable = useReadableColor();
   return (
     <NeuCard
       data-testid="result-card"
@@ -69,12 +74,13 @@ export function ResultCard({ category }: { category: JsonMap }) {
           data-testid="result-line"
           style={{
             marginTop: 6,
-            color:
+            color: readable(
               line.kind === 'pass'
                 ? Material.green
                 : line.kind === 'running'
                   ? Material.blue
                   : severityMark(line.severity).color,
+            ),
           }}
         >
           {line.text}

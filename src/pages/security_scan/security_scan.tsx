@@ -16,6 +16,7 @@ import { useEffect, useState } from 'react';
 import { Material } from '@/themes/material';
 import { Api } from '@/util/api';
 import { securityRuleId } from '@/util/strings';
+import { useReadableColor } from '@/widgets/label';
 import { CentredText } from '@/widgets/loading_card';
 import { Loaded, useLoadState } from '@/widgets/load_state';
 import { NeuCard } from '@/widgets/neu';
@@ -36,7 +37,7 @@ interface SystemState {
   sysStatus: string;
 }
 
-function _buildItemList(rules: Rule[]) {
+function _buildItemList(rules: Rule[], readable: (color: string) => string | undefined) {
   return rules.map((rule, index) => {
     // texts are keyed without "_v2"; the rule keeps the id it is looked up by
     rule.strId = securityRuleId(rule.strId);
@@ -55,7 +56,7 @@ function _buildItemList(rules: Rule[]) {
           <IonIcon
             data-testid="rule-pass"
             icon={checkmarkCircle}
-            style={{ color: Material.green, fontSize: 22 }}
+            style={{ color: readable(Material.green), fontSize: 22 }}
           />
         ) : rule.status === 0 ? (
           <IonSpinner data-testid="rule-running" name="crescent" style={{ width: 18, height: 18 }} />
@@ -63,7 +64,7 @@ function _buildItemList(rules: Rule[]) {
           <IonIcon
             data-testid="rule-fail"
             icon={informationCircle}
-            style={{ color: Material.red, fontSize: 22 }}
+            style={{ color: readable(Material.red), fontSize: 22 }}
           />
         )}
       </NeuCard>
@@ -73,6 +74,7 @@ function _buildItemList(rules: Rule[]) {
 
 function Summary({ system }: { system: SystemState }) {
   const status = overallStatus(system.sysStatus);
+  const readable = useReadableColor();
   return (
     <NeuCard data-testid="scan-summary" bevel={10} borderRadius={15} padding={14} margin="0 15px 15px">
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
@@ -83,11 +85,11 @@ function Summary({ system }: { system: SystemState }) {
         ) : (
           <IonIcon
             icon={status.icon === 'check' ? checkmarkCircle : informationCircle}
-            style={{ fontSize: 70, color: status.color, flex: 'none' }}
+            style={{ fontSize: 70, color: readable(status.color), flex: 'none' }}
           />
         )}
         <div>
-          <div data-testid="scan-title" style={{ fontSize: 20, color: status.color }}>
+          <div data-testid="scan-title" style={{ fontSize: 20, color: readable(status.color) }}>
             {status.title}
           </div>
           <div style={{ fontSize: 14 }}>{status.content}</div>
@@ -105,6 +107,7 @@ export function SecurityScan() {
   const [system, setSystem] = useState<SystemState>();
   const load = useLoadState();
   const { attempt, loaded, failed } = load;
+  const readable = useReadableColor();
 
   useEffect(() => {
     let shown = true;
@@ -152,7 +155,7 @@ export function SecurityScan() {
           </div>
         );
       case 1:
-        return <div style={{ paddingTop: 5 }}>{_buildItemList(rules)}</div>;
+        return <div style={{ paddingTop: 5 }}>{_buildItemList(rules, readable)}</div>;
       default:
         return <CentredText text="待开发" />;
     }

@@ -146,7 +146,8 @@ export function About() {
               <button type="button" onClick={openLicense} style={linkStyle}>
                 <ReadableText color={LINK_BLUE}>用户协议</ReadableText>
               </button>
-              {'    '}
+              {/* Four spaces apart: kept as typed, where the line would fold them into one. */}
+              <span style={{ whiteSpace: 'pre' }}>{'    '}</span>
               <button type="button" onClick={() => void openPrivacy()} style={linkStyle}>
                 <ReadableText color={LINK_BLUE}>隐私政策</ReadableText>
               </button>

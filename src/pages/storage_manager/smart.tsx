@@ -15,7 +15,7 @@ import { CentredText, LoadingCard } from '@/widgets/loading_card';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { AppBackButton } from '@/widgets/neu_back_button';
 import { TabFrame } from '@/widgets/tab_frame';
-import { type JsonMap } from './storage_rules';
+import { temperatureText, type JsonMap } from './storage_rules';
 import { jsonMap, jsonMaps } from '@/util/types';
 
 export const SMART_TABS = ['概述', 'S.M.A.R.T. 检测', 'S.M.A.R.T. 状态', '历史记录'] as const;
@@ -54,9 +54,15 @@ export function readTestState(data: unknown): TestState {
   };
 }
 
-/** The label beside a last result: "正常" only when the NAS says no error came before. */
+/**
+ * The label beside a last result, as the NAS's error flag says: "错误" only when it says the test found
+ * one, and no label when it says nothing either way.
+ */
 export function resultLabel(testInfo: JsonMap[], key: 'quick_error_before' | 'extend_error_before') {
-  return testInfo.at(-1)?.[key] === false ? { text: '正常', color: GREEN } : { text: '错误', color: RED };
+  const flag = testInfo.at(-1)?.[key];
+  if (flag === true) return { text: '错误', color: RED };
+  if (flag === false) return { text: '正常', color: GREEN };
+  return undefined;
 }
 
 export function historyResult(result: unknown) {
@@ -239,7 +245,7 @@ export function Smart({ disk }: SmartProps) {
         style={{ display: 'flex', gap: 8, alignItems: 'center', margin: '4px 0 10px' }}
       >
         <span style={muted}>{isNotBlank(value) ? value : empty}</span>
-        {isNotBlank(value) && <Label text={label.text} color={label.color} fill fontSize={12} />}
+        {isNotBlank(value) && label && <Label text={label.text} color={label.color} fill fontSize={12} />}
       </div>
     );
   };
@@ -278,7 +284,7 @@ export function Smart({ disk }: SmartProps) {
               </div>
             </Card>
             <Card testId="smart-details">
-              <Row label="温度">{`${show(disk.temp)} 摄氏度`}</Row>
+              <Row label="温度">{temperatureText(disk)}</Row>
               <Row label="开机时间">{`${overview.poweron === undefined ? '-' : show(overview.poweron)} 小时`}</Row>
               <Row label="硬盘重新连接次数">{show(overview.retry)}</Row>
               <Row label="坏扇区数量">{show(overview.unc)}</Row>

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 
 import { usageOf } from '@/pages/dashborad/card_rules';
+import { Material } from '@/themes/material';
 import { historyResult, readTestState, resultLabel, testTypeText } from './smart';
-import { allocation, bays, byNumId, deviceType, diskLocation, diskName, temperature } from './storage_rules';
+import {
+  allocation,
+  bays,
+  byNumId,
+  deviceType,
+  diskLocation,
+  diskName,
+  temperature,
+  temperatureText,
+} from './storage_rules';
 
 describe('storage manager rules', () => {
   it('orders by num_id as numbers', () => {
@@ -82,10 +92,23 @@ describe('disk health', () => {
     );
   });
 
-  it('the last result is "正常" only for a false error flag', () => {
-    expect(resultLabel([{ quick_error_before: false }], 'quick_error_before').text).toBe('正常');
-    expect(resultLabel([{ quick_error_before: 'false' }], 'quick_error_before').text).toBe('错误');
-    expect(resultLabel([], 'quick_error_before').text).toBe('错误');
+  it.each([
+    [[{ extend_error_before: false }], '正常'],
+    [[{ extend_error_before: true }], '错误'],
+    // the latest entry decides
+    [[{ extend_error_before: true }, { extend_error_before: false }], '正常'],
+    // the NAS says nothing either way: no verdict
+    [[{ quick_error_before: false }], undefined],
+    [[{ extend_error_before: 'false' }], undefined],
+    [[], undefined],
+  ])('an extended result with %j reads %j', (testInfo, text) => {
+    expect(resultLabel(testInfo, 'extend_error_before')?.text).toBe(text);
+  });
+
+  it('the quick result reads its own flag', () => {
+    expect(
+      resultLabel([{ quick_error_before: true, extend_error_before: false }], 'quick_error_before'),
+    ).toEqual({ text: '错误', color: Material.red });
   });
 
   it('history texts', () => {
@@ -93,5 +116,19 @@ describe('disk health', () => {
     expect(historyResult('smart_fail').text).toBe('smart_fail');
     expect(testTypeText('quick')).toBe('S.M.A.R.T. 快速测试');
     expect(testTypeText('extend')).toBe('extend');
+  });
+});
+
+describe("the health page's temperature", () => {
+  it.each<[string, unknown, string]>([
+    ['a reading', 38, '38 摄氏度'],
+    ['a reading sent as text', '41', '41 摄氏度'],
+    ['zero degrees', 0, '0 摄氏度'],
+    ['no reading (-1)', -1, '-'],
+    ['no temperature at all', undefined, '-'],
+    ['null', null, '-'],
+    ['not a number', 'n/a', '-'],
+  ])('%s', (_case, temp, text) => {
+    expect(temperatureText(temp === undefined ? {} : { temp })).toBe(text);
   });
 });

@@ -100,3 +100,9 @@ export function temperature(disk: JsonMap): number | undefined {
     ? value
     : undefined;
 }
+
+/** The health page's temperature row: "-" for a disk without a reading, as its card shows. */
+export function temperatureText(disk: JsonMap): string {
+  const value = temperature(disk);
+  return value === undefined ? '-' : `${value} 摄氏度`;
+}

@@ -1,6 +1,7 @@
 // The pattern pad under its prompt, as the lock screen and the pattern setup show it.
 import { useState } from 'react';
 
+import type { ToastOptions } from '@/platform/toast';
 import { Util } from '@/util/function';
 import { PatternLock } from './pattern_lock';
 import { TOO_SHORT } from './pattern_store';
@@ -14,9 +15,12 @@ export function patternSize(): number {
 export function PatternPad({
   prompt,
   onComplete,
+  toastOptions,
 }: {
   prompt: string;
   onComplete: (pattern: string) => void;
+  /** How its own toast is shown (the lock's pad answers over the lock). */
+  toastOptions?: ToastOptions;
 }) {
   const [size] = useState(patternSize);
   return (
@@ -28,7 +32,7 @@ export function PatternPad({
         size={size}
         onComplete={onComplete}
         onTooShort={() => {
-          Util.toast(TOO_SHORT);
+          Util.toast(TOO_SHORT, toastOptions);
           void Util.vibrate('warning');
         }}
       />

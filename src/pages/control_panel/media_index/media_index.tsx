@@ -125,7 +125,8 @@ export function MediaIndex() {
                   text={title}
                   on={quality === value}
                   onTap={() => void saveSettings(value, latest.current.mobile)}
-                  style={{ flex: 1, margin: 0 }}
+                  // Two cards beside the label leave little room: narrower padding keeps the name on one line.
+                  style={{ flex: 1, margin: 0, padding: '12px 8px 12px 12px', whiteSpace: 'nowrap' }}
                 />
               ))}
             </div>

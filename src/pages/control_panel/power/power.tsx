@@ -10,7 +10,7 @@ import { showNeuPicker } from '@/util/neu_picker';
 import type { Json } from '@/util/types';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
-import { Loaded, useLoadState } from '@/widgets/load_state';
+import { Loaded, LOAD_FAILED, loadFailureText, useLoadState } from '@/widgets/load_state';
 import {
   CardTitle,
   CenterText,
@@ -36,8 +36,6 @@ import {
   type IdleTime,
   type JsonMap,
 } from './power_logic';
-
-const LOAD_FAILED = '加载失败';
 
 function SaveButton({ onPress, testId }: { onPress: () => void; testId: string }) {
   return (
@@ -95,7 +93,8 @@ export function Power() {
   const muted = useAppTheme().mutedTextColor;
   const load = useLoadState();
   const { attempt, loaded, failed: loadFailed } = load;
-  const [zram, setZram] = useState(false);
+  // undefined until read: a setting never read is never sent
+  const [zram, setZram] = useState<boolean>();
   const [recovery, setRecovery] = useState<JsonMap>();
   const [beep, setBeep] = useState<JsonMap>();
   const [fan, setFan] = useState<JsonMap>();
@@ -104,6 +103,8 @@ export function Power() {
   const [tasks, setTasks] = useState<JsonMap[]>([]);
   // a schedule that never loaded must not be saved over the NAS's one
   const [scheduleLoaded, setScheduleLoaded] = useState(false);
+  // why each read failed, by api; a card shows it while its setting has never been read
+  const [failures, setFailures] = useState<Record<string, string>>({});
 
   const getData = useCallback(async () => {
     const answer = await Api.powerStatus();
@@ -112,7 +113,13 @@ export function Power() {
     loaded();
     const results: JsonMap[] = Array.isArray(answer.data?.result) ? answer.data.result : [];
     for (const entry of results) {
-      if (entry?.success !== true) continue;
+      if (entry?.success !== true) {
+        if (typeof entry?.api === 'string') {
+          const text = loadFailureText(entry);
+          setFailures((current) => ({ ...current, [entry.api]: text }));
+        }
+        continue;
+      }
       const data = entry.data && typeof entry.data === 'object' ? entry.data : undefined;
       switch (entry.api) {
         case 'SYNO.Core.Hardware.ZRAM':
@@ -146,6 +153,10 @@ export function Power() {
   }, [getData, attempt, shown, loadFailed]);
 
   const saveGeneral = async () => {
+    if (zram === undefined && !recovery && !beep && !fan && !led) {
+      Util.toast('设置未能加载，无法保存');
+      return;
+    }
     const answer = await Api.powerSet(zram, recovery, beep, fan, led);
     if (!shown.current) return;
     if (answer?.success === true) {
@@ -198,18 +209,22 @@ export function Power() {
 
   const flip = (setter: typeof setRecovery, key: string) => () =>
     setter((current) => (current ? { ...current, [key]: current[key] !== true } : current));
-  const failed = <div style={{ color: muted }}>{LOAD_FAILED}</div>;
+  const failed = (api: string) => <div style={{ color: muted }}>{failures[api] ?? LOAD_FAILED}</div>;
 
   const generalTab = (
     <div>
       <SectionCard testId="power-zram">
         <CardTitle>内存压缩</CardTitle>
-        <CheckRow
-          testId="power-zram-row"
-          text="启用内存压缩可提高系统响应性能"
-          on={zram}
-          onTap={() => setZram(!zram)}
-        />
+        {zram === undefined ? (
+          failed('SYNO.Core.Hardware.ZRAM')
+        ) : (
+          <CheckRow
+            testId="power-zram-row"
+            text="启用内存压缩可提高系统响应性能"
+            on={zram}
+            onTap={() => setZram(!zram)}
+          />
+        )}
       </SectionCard>
       <SectionCard testId="power-recovery">
         <CardTitle>电源自动恢复</CardTitle>
@@ -232,7 +247,7 @@ export function Power() {
             ))}
           </>
         ) : (
-          failed
+          failed('SYNO.Core.Hardware.PowerRecovery')
         )}
       </SectionCard>
       <SectionCard testId="power-beep">
@@ -247,7 +262,7 @@ export function Power() {
                 onTap={flip(setBeep, row.key)}
               />
             ))
-          : failed}
+          : failed('SYNO.Core.Hardware.BeepControl')}
       </SectionCard>
       {fan && (
         <SectionCard testId="power-fan">
@@ -300,7 +315,7 @@ export function Power() {
   const usbIdle = Number(h?.usb_idletime) > 0;
   const hibernationTab = !h ? (
     <div>
-      <SectionCard testId="power-hibernation-failed">{failed}</SectionCard>
+      <SectionCard testId="power-hibernation-failed">{failed('SYNO.Core.Hardware.Hibernation')}</SectionCard>
       <SaveButton testId="power-hibernation-save" onPress={() => void saveHibernation()} />
     </div>
   ) : (
@@ -380,6 +395,7 @@ export function Power() {
               tasks={tasks}
               setTasks={setTasks}
               loaded={scheduleLoaded}
+              failure={failures['SYNO.Core.Hardware.PowerSchedule']}
               reload={getData}
             />,
             <div key="hibernation">{hibernationTab}</div>,

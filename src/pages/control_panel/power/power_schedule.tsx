@@ -10,6 +10,7 @@ import { Api } from '@/util/api';
 import { Util } from '@/util/function';
 import { lazyPage } from '@/util/lazy_page';
 import { Label } from '@/widgets/label';
+import { FailureView, LOAD_FAILED } from '@/widgets/load_state';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { CHECK_ORANGE, CenterText, useShown } from '../common';
 import type { AddPowerTaskProps } from './add_power_task';
@@ -30,12 +31,15 @@ export function PowerSchedule({
   tasks,
   setTasks,
   loaded,
+  failure,
   reload,
 }: {
   tasks: JsonMap[];
   setTasks: Dispatch<SetStateAction<JsonMap[]>>;
   /** False until a load brought the NAS's schedule. */
   loaded: boolean;
+  /** Why the schedule's read failed; shown while it never loaded. */
+  failure?: string;
   reload: () => Promise<void>;
 }) {
   const muted = useAppTheme().mutedTextColor;
@@ -52,6 +56,10 @@ export function PowerSchedule({
   };
 
   const add = async () => {
+    if (!loaded) {
+      Util.toast(SCHEDULE_NOT_LOADED);
+      return;
+    }
     const record = await addPowerTaskPage.push<JsonMap>(
       { title: '新增计划管理' },
       { name: 'edit_power_task' },
@@ -141,7 +149,14 @@ export function PowerSchedule({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <div style={{ flex: 1 }}>
-        {tasks.length === 0 ? (
+        {!loaded ? (
+          // an empty list here would read as "no tasks" while the NAS may have some
+          <FailureView
+            testId="power-schedule-failure"
+            message={failure ?? LOAD_FAILED}
+            onRetry={() => void reload()}
+          />
+        ) : tasks.length === 0 ? (
           <CenterText text="暂无开关机计划，请点击下方新增按钮添加" testId="power-schedule-empty" />
         ) : (
           tasks.map(_buildPowerTaskItem)

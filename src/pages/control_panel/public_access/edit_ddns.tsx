@@ -1,18 +1,19 @@
 // One DDNS record: its provider (chosen for a new record only), host name, account and password; it can
 // be tested against its provider, saved, switched off or deleted. Closes with true after a save or delete.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonInput } from '@/widgets/ionic_controls';
 
 import deleteIcon from '@/assets/icons/delete.svg';
 import { hideLoading, showLoading } from '@/platform/toast';
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
+import type { Json } from '@/util/types';
 import { closePage, onOverlayBack, usePageId } from '@/util/navigator';
 import { showNeuPicker } from '@/util/neu_picker';
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { BAR_BUTTON, CheckRow, PanelPage, WideButton, useShown } from '../common';
+import { BAR_BUTTON, BusySpinner, CheckRow, PanelPage, WideButton, useShown } from '../common';
 import {
   formProblem,
   statusColor,
@@ -65,6 +66,9 @@ export function EditDdns({ providers, externalAddresses, record }: EditDdnsProps
   const isNew = record === null;
   const [working, setWorking] = useState<JsonMap>(() => workingRecord(record, externalAddresses));
   const [password, setPassword] = useState('');
+  // A second tap while a save runs would send the record again: a new one would be created twice.
+  const savingRef = useRef(false);
+  const [saving, setSaving] = useState(false);
   const set = (changes: JsonMap) => setWorking((current) => ({ ...current, ...changes }));
   const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
@@ -107,8 +111,16 @@ export function EditDdns({ providers, externalAddresses, record }: EditDdnsProps
   };
 
   const save = async () => {
-    if (!check()) return;
-    const answer = await Api.ddnsSave(outgoing());
+    if (savingRef.current || !check()) return;
+    savingRef.current = true;
+    setSaving(true);
+    let answer: Json;
+    try {
+      answer = await Api.ddnsSave(outgoing());
+    } finally {
+      savingRef.current = false;
+      if (shown.current) setSaving(false);
+    }
     if (!shown.current) return;
     if (answer?.success === true) {
       Util.toast('保存成功');
@@ -243,7 +255,12 @@ export function EditDdns({ providers, externalAddresses, record }: EditDdnsProps
           </div>
         </div>
         <div style={{ padding: 20 }}>
-          <WideButton text=" 保存 " testId="ddns-save" onPress={() => void save()} />
+          <WideButton
+            text=" 保存 "
+            testId="ddns-save"
+            onPress={() => void save()}
+            busy={saving ? <BusySpinner testId="ddns-save-busy" /> : undefined}
+          />
         </div>
       </div>
     </PanelPage>

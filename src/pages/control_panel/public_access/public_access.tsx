@@ -10,7 +10,7 @@ import { useChangedState } from '@/util/changed_state';
 import { lazyPage } from '@/util/lazy_page';
 import { Label } from '@/widgets/label';
 import { NeuButton, NeuCard } from '@/widgets/neu';
-import { BAR_BUTTON, PanelPage, useShown } from '../common';
+import { BAR_BUTTON, ONE_LINE, PanelPage, useShown } from '../common';
 import { Loaded, useLoadState } from '@/widgets/load_state';
 import {
   lastUpdatedText,
@@ -104,8 +104,13 @@ export function PublicAccess() {
         </span>
       </div>
       <div data-testid="ddns-item-host" style={{ display: 'flex', gap: 15, marginTop: 6 }}>
-        <span>{String(record.hostname ?? '')}</span>
-        <span>{String(record.ip ?? '')}</span>
+        {/* a long host name gives way; the address stays whole on the card */}
+        <span data-testid="ddns-item-hostname" style={ONE_LINE}>
+          {String(record.hostname ?? '')}
+        </span>
+        <span data-testid="ddns-item-ip" style={{ flex: 'none' }}>
+          {String(record.ip ?? '')}
+        </span>
       </div>
       <div data-testid="ddns-item-updated" style={{ marginTop: 6 }}>
         {lastUpdatedText(record)}

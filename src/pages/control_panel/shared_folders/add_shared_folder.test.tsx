@@ -82,8 +82,34 @@ describe('AddSharedFolders in edit mode', () => {
     for (const [method, name, info] of save.mock.calls as [string, string, ShareInfo][]) {
       expect([method, name, info.share_quota]).toEqual(['set', 'video', 1536]);
     }
-    expect(toasts).toEqual(['修改共享文件夹成功']);
+    expect(toasts).toEqual(['保存失败,代码3301', '修改共享文件夹成功']);
     expect(await closedWith).toBe(true);
+  });
+
+  it.each<[string, () => Promise<Json>, string]>([
+    ['refused', async () => ({ success: false, error: { code: 3300 } }), '保存失败,代码3300'],
+    [
+      'not read as JSON',
+      async () => ({ success: false, error: { code: '服务器返回的内容无法识别' }, data: null }),
+      '保存失败,代码服务器返回的内容无法识别',
+    ],
+    ['no envelope', async () => '<html></html>', '保存失败'],
+    [
+      'thrown',
+      async () => {
+        throw new Error('boom');
+      },
+      '保存失败',
+    ],
+  ])('a save %s says so and keeps the page open', async (_, answer, toast) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(Api, 'addSharedFolder').mockImplementation(answer);
+    await openEditor({ success: true, data: VIDEO });
+    fireEvent.click(screen.getByTestId('share-save'));
+    await act(async () => {});
+    expect(toasts).toEqual([toast]);
+    expect(screen.getByTestId('share-save').textContent).toContain('保存');
+    expect(screen.queryByTestId('add-shared-folder-page')).not.toBeNull();
   });
 
   it.each<[string, Json, string]>([

@@ -62,7 +62,7 @@ function pickFromSheet(title: string, options: SheetOption[], testId: string): P
           <>
             <div>{option.label}</div>
             {option.detail !== undefined && (
-              <div style={{ fontSize: 12, color: 'var(--app-muted-text-color, #a9a9a9)' }}>
+              <div style={{ fontSize: 12, color: 'var(--app-muted-text-color, #6b6b6b)' }}>
                 {option.detail}
               </div>
             )}
@@ -178,7 +178,7 @@ export function AddSharedFolders({ volumes, folder }: AddSharedFoldersProps) {
     }
     savingRef.current = true;
     setSaving(true);
-    let answer: JsonMap;
+    let answer: JsonMap | undefined;
     try {
       answer = jsonMap(
         await Api.addSharedFolder(
@@ -187,19 +187,20 @@ export function AddSharedFolders({ volumes, folder }: AddSharedFoldersProps) {
           shareInfo(form, volumes),
         ),
       );
+      console.log('共享文件夹保存:', { success: answer.success, error: answer.error });
     } catch (error) {
       console.error('共享文件夹保存出错:', error);
-      answer = {};
-      if (shown.current) Util.toast('保存失败');
     } finally {
       savingRef.current = false;
       if (shown.current) setSaving(false);
     }
-    console.log('共享文件夹保存:', { success: answer.success, error: answer.error });
     if (!shown.current) return;
-    if (answer.success === true) {
+    if (answer?.success === true) {
       Util.toast(`${editing ? '修改' : '新增'}共享文件夹成功`);
       if (pageId !== undefined) void closePage(pageId, true);
+    } else {
+      const code = answer?.error?.code;
+      Util.toast(code === undefined || code === null ? '保存失败' : `保存失败,代码${String(code)}`);
     }
   };
 

@@ -122,9 +122,18 @@ export function SharedFolders() {
       entries.push({
         text: '清空回收站',
         run: () => {
-          void Api.cleanRecycleBin(name).then((answer) => {
-            if (shown.current && jsonMap(answer).success === true) Util.toast('请求已发送');
-          });
+          void Api.cleanRecycleBin(name)
+            .catch(() => undefined)
+            .then((answer) => {
+              if (!shown.current) return;
+              const result = jsonMap(answer);
+              const code = result.error?.code;
+              if (result.success === true) Util.toast('请求已发送');
+              else
+                Util.toast(
+                  code === undefined || code === null ? '清空回收站失败' : `清空回收站失败，代码${code}`,
+                );
+            });
         },
       });
     }

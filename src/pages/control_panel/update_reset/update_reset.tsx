@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { Browser } from '@/pages/common/browser';
 import { GREEN } from '@/pages/dashborad/card_rules';
-import { ReadableText } from '@/widgets/label';
+import { ReadableText, useReadableColor } from '@/widgets/label';
 import { setting } from '@/platform/config';
 import { useAppTheme } from '@/themes/theme';
 import { Api } from '@/util/api';
@@ -42,6 +42,7 @@ export function offeredUpdate(update: JsonMap | undefined): JsonMap | undefined 
 export function UpdateReset() {
   const shown = useShown();
   const muted = useAppTheme().mutedTextColor;
+  const readable = useReadableColor();
   const [version, setVersion] = useState('');
   const [model, setModel] = useState('');
   const [checking, setChecking] = useState(true);
@@ -140,7 +141,7 @@ export function UpdateReset() {
                   'update-status-card',
                 )}
               </Loaded>
-              <p style={{ color: 'red' }}>为保证系统稳定性，此处仅作展示，请至WEB控制端进行更新</p>
+              <p style={{ color: readable('red') }}>为保证系统稳定性，此处仅作展示，请至WEB控制端进行更新</p>
             </div>,
             <CenterText key="backup" text="待开发" />,
             <CenterText key="reset" text="待开发" />,

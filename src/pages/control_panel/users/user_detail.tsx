@@ -17,14 +17,15 @@ import { FieldCard } from '../field_card';
 import type { UserDetailProps } from './user_pages';
 import {
   SAVE_FAILED,
-  SAVE_FAILED_CODE,
   memberNames,
   membershipAfter,
   membershipDiff,
+  nameProblem,
   passwordProblem,
   permissionStatus,
   quotaText,
   readSaveAnswer,
+  saveOutcomeText,
   toggledExpiry,
   withDetail,
   workingRecord,
@@ -158,7 +159,7 @@ export function UserDetail({ user }: UserDetailProps) {
 
   const save = async () => {
     if (savingNow.current) return;
-    const problem = passwordProblem(password, confirm);
+    const problem = nameProblem(record) ?? passwordProblem(password, confirm);
     if (problem) {
       Util.toast(problem);
       return;
@@ -194,7 +195,7 @@ export function UserDetail({ user }: UserDetailProps) {
       setForm({ loaded: { ...kept, name: newName, new_name: newName }, edits: {} });
     }
     setAtLoad(membershipAfter(atLoad, outcome));
-    Util.toast(outcome.ok ? '保存成功' : `${SAVE_FAILED_CODE}${String(outcome.code ?? '')}`);
+    Util.toast(saveOutcomeText(outcome, add, remove));
   };
 
   const expired = record.expired;

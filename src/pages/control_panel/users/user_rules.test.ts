@@ -3,10 +3,12 @@ import { Material } from '@/themes/material';
 import {
   membershipAfter,
   membershipDiff,
+  nameProblem,
   passwordProblem,
   permissionStatus,
   quotaText,
   readSaveAnswer,
+  saveOutcomeText,
   toggledExpiry,
   withDetail,
   workingRecord,
@@ -38,6 +40,19 @@ describe('membership diff', () => {
     const flipped = [group('users', false), group('family', true)];
     const back = flipped.map((entry, index) => (index === 0 ? { ...entry, is_member: true } : entry));
     expect(membershipDiff(back, atLoad)).toEqual({ add: [], remove: [] });
+  });
+});
+
+describe('the name check', () => {
+  it.each([
+    [{ name: 'anna', new_name: 'anne' }, undefined],
+    [{ name: 'anna', new_name: '' }, '请输入用户名称'],
+    [{ name: 'anna', new_name: '   ' }, '请输入用户名称'],
+    // the list entry alone, before the detail answered
+    [{ name: 'anna' }, undefined],
+    [{ name: '' }, '请输入用户名称'],
+  ])('%j gives %j', (record, problem) => {
+    expect(nameProblem(record)).toBe(problem);
   });
 });
 
@@ -94,6 +109,26 @@ describe('reading a save answer', () => {
     ],
   ])('%s', (_case, given, outcome) => {
     expect(readSaveAnswer(given, ['media'], ['users'])).toEqual(outcome);
+  });
+
+  it.each([
+    ['all through', answer(false, ok, ok, ok), '保存成功'],
+    // stopped at the refusal: nothing after it ran
+    ['a refused rename', answer(true, refused(3107)), '保存失败,代码3107'],
+    ['a refused envelope', refused(119), '保存失败,代码119'],
+    [
+      'the first group refused',
+      answer(true, ok, refused(3204)),
+      '用户信息已保存，群组 media、users 未保存,代码3204',
+    ],
+    [
+      'the last group refused',
+      answer(true, ok, ok, refused(3299)),
+      '用户信息已保存，群组 users 未保存,代码3299',
+    ],
+    ['has_fail without a failed entry', answer(true, ok, ok, ok), '设置未完全保存成功'],
+  ])('%s reads %j', (_case, given, text) => {
+    expect(saveOutcomeText(readSaveAnswer(given, ['media'], ['users']), ['media'], ['users'])).toBe(text);
   });
 
   it('the next membership is the old one with what went through', () => {

@@ -72,6 +72,12 @@ export function membershipDiff(groups: JsonMap[], atLoad: string[]): { add: stri
   };
 }
 
+/** An emptied name field: the NAS has no user by the empty name, so every later save would fail. */
+export function nameProblem(record: JsonMap): string | undefined {
+  const name = record.new_name ?? record.name;
+  return typeof name === 'string' && name.trim() !== '' ? undefined : '请输入用户名称';
+}
+
 /** The password fields' verdict: undefined when nothing is wrong (or nothing was typed). */
 export function passwordProblem(password: string, confirm: string): string | undefined {
   if (password.trim() === '' && confirm.trim() === '') return undefined;
@@ -110,6 +116,27 @@ export function readSaveAnswer(answer: Json, groupsToAdd: string[], groupsToRemo
     added: groupsToAdd.filter((_, index) => passed(1 + index)),
     removed: groupsToRemove.filter((_, index) => passed(1 + groupsToAdd.length + index)),
   };
+}
+
+/**
+ * What the save's toast says: done, nothing done (the settings call was refused, and nothing ran after
+ * it), or the settings done with the groups whose change did not go through.
+ */
+export function saveOutcomeText(
+  outcome: SaveOutcome,
+  groupsToAdd: string[],
+  groupsToRemove: string[],
+): string {
+  if (outcome.ok) return '保存成功';
+  const code = String(outcome.code ?? '');
+  if (!outcome.userSet) return `${SAVE_FAILED_CODE}${code}`;
+  const missing = [
+    ...groupsToAdd.filter((name) => !outcome.added.includes(name)),
+    ...groupsToRemove.filter((name) => !outcome.removed.includes(name)),
+  ];
+  // every call through, and still "has_fail": the answer does not say what is missing
+  if (missing.length === 0) return '设置未完全保存成功';
+  return `用户信息已保存，群组 ${missing.join('、')} 未保存,代码${code}`;
 }
 
 /** The membership the NAS now holds: the load's, with the changes that went through. */

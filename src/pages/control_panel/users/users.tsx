@@ -11,7 +11,7 @@ import { LoadingCard } from '@/widgets/loading_card';
 import { NeuCard } from '@/widgets/neu';
 import { TabFrame } from '@/widgets/tab_frame';
 import { VirtualList } from '@/widgets/virtual_list';
-import { PanelPage, useShown } from '../common';
+import { ONE_LINE, PanelPage, useShown } from '../common';
 import { isDsm7Layout } from '../tiles';
 import { userDetailPage } from './user_pages';
 import { userStatus } from './user_rules';
@@ -40,7 +40,7 @@ function UserRow({ user, onOpen }: { user: JsonMap; onOpen: () => void }) {
     <NeuCard {...rowCard('user-item', onOpen)} role="button">
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <Label text={status.text} color={status.color} />
-        <span data-testid="user-name" style={{ fontSize: 16 }}>
+        <span data-testid="user-name" style={{ fontSize: 16, ...ONE_LINE }}>
           {outsideName(String(user.name ?? ''))}
         </span>
       </div>
