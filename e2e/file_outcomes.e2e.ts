@@ -1,12 +1,12 @@
 // What file actions leave on the NAS when a name is taken or a place may not be removed, and what the
 // screen then says, checked against the fake NAS's disk.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Stack } from '../scripts/stack';
 import type { Page } from '@playwright/test';
 import { jobsState } from '../fake-nas/filestation_jobs';
-import { filesTab, openActions, openFilesTab, openFolder, pickFolder } from './helpers/files';
+import { filesTab, openActions, openFilesTab, openFolder, pickFolder, queueUploads } from './helpers/files';
 import { expectOnTop } from './helpers/on_top';
 import { expect, test } from './helpers/stack';
 
@@ -30,17 +30,7 @@ test('an upload the NAS skips for a taken name says so and is counted apart', as
   const kept = sha256(onNas(stack, '/home/config.json'));
 
   await openFilesTab(page, stack);
-  await openFolder(page, 'home');
-  await filesTab(page).getByTestId('files-upload').click();
-  const upload = page.getByTestId('upload-page');
-  await upload.getByTestId('upload-add').click();
-  await page.getByTestId('upload-add-files').click();
-  const picker = page.getByTestId('select-local-folder');
-  await picker.locator(`[data-path="${PHONE}/Download"]`).click();
-  for (const name of ['config.json', 'new.txt']) {
-    await picker.locator(`[data-path="${PHONE}/Download/${name}"]`).getByTestId('local-entry-tick').click();
-  }
-  await picker.getByTestId('local-folder-done').click();
+  const upload = await queueUploads(page, ['home'], ['config.json', 'new.txt']);
   await upload.getByTestId('upload-start').click();
   await expect(upload).toHaveAttribute('data-walking', 'false');
 
@@ -60,6 +50,22 @@ test('an upload the NAS skips for a taken name says so and is counted apart', as
 
 /** The newest toast; the one before it may still be fading out. */
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
+
+test('an upload into a read-only folder fails on its row, and the NAS holds nothing of it', async ({
+  page,
+  stack,
+}) => {
+  mkdirSync(inSandbox(stack, `${PHONE}/Download`), { recursive: true });
+  writeFileSync(inSandbox(stack, `${PHONE}/Download/note.txt`), 'note');
+  await openFilesTab(page, stack);
+  const upload = await queueUploads(page, ['资料', '只读'], ['note.txt']);
+  await upload.getByTestId('upload-start').click();
+  const label = upload.getByTestId('upload-item').getByTestId('upload-item-status');
+  await expect(label).toHaveText('上传失败');
+  await expectOnTop(label);
+  await expect(upload.getByTestId('upload-summary')).toHaveText('上传失败 1 个');
+  expect(readdirSync(onNas(stack, '/资料/只读'))).toEqual([]);
+});
 
 test('a remote connection or mount is not ticked in selection mode, so the selection bar cannot remove it', async ({
   page,

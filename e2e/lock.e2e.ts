@@ -169,22 +169,46 @@ async function tapCovered(page: Page, target: Locator) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** The names a screen reader meets in the page now, as Chromium's own accessibility tree holds them. */
+async function readOut(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    return nodes.filter((node) => !node.ignored && node.name?.value).map((node) => String(node.name!.value));
+  } finally {
+    await session.detach();
+  }
+}
+
 /** Nothing with `text` is on top anywhere, nor in what a screen reader reads of the page. */
 async function expectNotShown(page: Page, text: string) {
   for (const shown of await page.getByText(text).all()) expect(await hitTest(shown)).not.toBe('on top');
-  expect(await page.locator('body').ariaSnapshot()).not.toContain(text);
+  expect((await readOut(page)).join('\n')).not.toContain(text);
 }
 
-async function share(page: Page, stack: Stack, paths: string[]) {
-  const answer = await bridgeRequest(page, stack, 'bridge/share', { paths });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { delivered: string }).delivered;
+/** From now on, the text of every toast the page makes, in `window.toastLog`. */
+async function logToasts(page: Page) {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    Object.assign(window, { toastLog: log });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            log.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
 }
 
-test('a session that ends while locked leaves the lock on top; the saved accounts open only past it', async ({
-  page,
-  stack,
-}) => {
+function toastLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toastLog: string[] }).toastLog);
+}
+
+/**
+ * Logs in as viewer without a stored password, locks the app and ends the session on the NAS: the poll
+ * under the lock cannot log in again, and the login page comes, beneath. Returns the login page.
+ */
+async function endSessionWhileLocked(page: Page, stack: Stack): Promise<Locator> {
   // A quick dashboard refresh, so the ended session is met soon.
   await page.addInitScript(() => localStorage.setItem('refresh_duration', '1'));
   await loginToStack(page, stack);
@@ -199,11 +223,24 @@ test('a session that ends while locked leaves the lock on top; the saved account
   await expectLockOnTop(page);
 
   stack.nas.control.expire();
-  // The poll under the lock cannot log in again without a password: the login page comes, beneath.
   const login = page.getByTestId('login-page');
   await expect(login).toBeAttached({ timeout: 20_000 });
   await expect(page.getByTestId('home-page')).toHaveCount(0);
   await expectLockOnTop(page);
+  return login;
+}
+
+async function share(page: Page, stack: Stack, paths: string[]) {
+  const answer = await bridgeRequest(page, stack, 'bridge/share', { paths });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { delivered: string }).delivered;
+}
+
+test('a session that ends while locked leaves the lock on top; the saved accounts open only past it', async ({
+  page,
+  stack,
+}) => {
+  const login = await endSessionWhileLocked(page, stack);
   // What the app said of it beneath waits too: not drawn, not read out.
   await expectNotShown(page, '登录已过期，请重新登录');
   await tapCovered(page, login.getByTestId('login-accounts'));
@@ -215,6 +252,75 @@ test('a session that ends while locked leaves the lock on top; the saved account
   await expectOnTop(page.locator('ion-toast').getByText('登录已过期，请重新登录'));
   await expectOnTop(login.getByTestId('login-submit'));
   await expect(login.getByTestId('login-account')).toHaveValue('viewer');
+});
+
+test('the wipe drops what the locked session said beneath: the login page comes without it', async ({
+  page,
+  stack,
+}) => {
+  await logToasts(page);
+  const login = await endSessionWhileLocked(page, stack);
+  for (let wrong = 0; wrong < 5; wrong++) await draw(page, WRONG);
+  await expectOnTop(page.locator('ion-toast').getByText('密码错误已达5次'));
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(login.getByTestId('login-submit'));
+  // Once the lock's last word has gone, a toast of the login page: nothing held came between.
+  await expect(page.getByText('密码错误已达5次')).toHaveCount(0);
+  const before = (await toastLog(page)).length;
+  await login.getByTestId('login-submit').click();
+  await expect.poll(async () => (await toastLog(page)).length).toBeGreaterThan(before);
+  expect(await toastLog(page)).not.toContain('登录已过期，请重新登录');
+});
+
+test("while locked, Tab reaches nothing beneath, a screen reader reads only the lock, the browser back is the lock's, and a turned screen stays covered", async ({
+  page,
+  stack,
+}) => {
+  await loginToStack(page, stack);
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await expectOnTop(page.getByTestId('home-tab-setting').getByTestId('setting-reboot'));
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(4).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await page.evaluate(() => document.activeElement?.closest('[inert]')?.tagName ?? 'none')).toBe(
+      'none',
+    );
+  }
+  const heard = await readOut(page);
+  expect(heard).toEqual(expect.arrayContaining(['安全验证', '请绘制解锁图案']));
+  for (const beneath of ['重启', '关机', '控制台', 'admin']) expect(heard.join('\n')).not.toContain(beneath);
+
+  await page.goBack();
+  await expect(page.getByText('再按一次退出Korvane')).toBeVisible();
+  await expectLockOnTop(page);
+  await expect(page.getByTestId('home-page')).toBeAttached();
+
+  // Turned sideways: every corner and the middle are still the lock's (or its toast's).
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [
+          [2, 2],
+          [912, 2],
+          [457, 206],
+          [2, 409],
+          [912, 409],
+        ].map(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit?.closest('[data-testid="lock-layer"], ion-toast') ? 'lock' : hit?.tagName;
+        }),
+      ),
+    )
+    .toEqual(['lock', 'lock', 'lock', 'lock', 'lock']);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(page.getByTestId('home-tab-setting').getByTestId('setting-reboot'));
+  expect(stack.nas.state.powerActions).toEqual([]);
 });
 
 test('files shared in while locked open their pages beneath the lock; nothing is uploaded or added', async ({

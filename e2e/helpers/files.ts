@@ -52,3 +52,26 @@ export async function pickFolder(page: Page, path: string[]) {
   await picker.getByTestId('picker-choose').click();
   await expect(picker).toHaveCount(0);
 }
+
+/**
+ * From the shared folders, opens `folders` one after another and the upload page there, and queues the
+ * phone files `names` of the phone's Download folder.
+ */
+export async function queueUploads(page: Page, folders: string[], names: string[]) {
+  for (const folder of folders) await openFolder(page, folder);
+  await filesTab(page).getByTestId('files-upload').click();
+  const upload = page.getByTestId('upload-page');
+  await upload.getByTestId('upload-add').click();
+  await page.getByTestId('upload-add-files').click();
+  const picker = page.getByTestId('select-local-folder');
+  await picker.locator('[data-path="/storage/emulated/0/Download"]').click();
+  for (const name of names) {
+    await picker
+      .locator(`[data-path="/storage/emulated/0/Download/${name}"]`)
+      .getByTestId('local-entry-tick')
+      .click();
+  }
+  await picker.getByTestId('local-folder-done').click();
+  await expect(upload.getByTestId('upload-item')).toHaveCount(names.length);
+  return upload;
+}

@@ -54,9 +54,11 @@ export async function requestPermission(name: PermissionName): Promise<boolean> 
   }
 }
 
-/** Storage access as Android wants it asked: all files from SDK 30 on, the storage permission below. */
+/**
+ * Storage access as Android wants it asked: all files from SDK 30 on, the storage permission below. One
+ * look at the profile answers both, since every download and upload asks first.
+ */
 export async function requestStoragePermission(): Promise<{ granted: boolean; sdkInt: number }> {
-  const level = await sdkInt();
-  const granted = await requestPermission(level >= 30 ? 'manageExternalStorage' : 'storage');
-  return { granted, sdkInt: level };
+  const { sdkInt: level, grants } = await deviceProfile();
+  return { granted: grants[level >= 30 ? 'manageExternalStorage' : 'storage'] === true, sdkInt: level };
 }

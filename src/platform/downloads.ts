@@ -22,6 +22,7 @@ export interface EnqueueOptions {
 }
 
 const SERVICE_UNREACHABLE = '无法连接到下载服务';
+const NOT_TAKEN = '下载服务未接受任务';
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 10_000;
 
@@ -156,7 +157,7 @@ export async function enqueue(
       method: 'POST',
       body: JSON.stringify(request),
     });
-    if (!taskId) onRefused?.(SERVICE_UNREACHABLE);
+    if (!taskId) onRefused?.(NOT_TAKEN);
     return taskId || undefined;
   } catch (error) {
     console.log('下载任务未被接受:', (error as Error).message);

@@ -11,7 +11,7 @@ import {
   stackNames,
 } from '@/util/navigator';
 import { shutOutBeneath } from './overlay_layer';
-import { hideLoading, isLoadingShown, showLoading, showToast } from './toast';
+import { forgetHeldBack, hideLoading, isLoadingShown, showLoading, showToast } from './toast';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -159,5 +159,20 @@ describe('toasts beneath a covering screen', () => {
     await settle();
     expect(isLoadingShown()).toBe(false);
     expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+  });
+
+  it('forgets what was held, and the loading toast, when the session beneath is wiped', async () => {
+    const uncover = cover();
+    showToast('登录已过期，请重新登录');
+    showLoading('清理中');
+    forgetHeldBack();
+    showToast('密码错误已达5次', { fromCover: true });
+    uncover();
+    await settle();
+    expect(isLoadingShown()).toBe(false);
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+    expect(toasts().map((t) => t.message)).toEqual(['密码错误已达5次']);
+    await timeOut();
+    expect(toasts()).toHaveLength(0);
   });
 });

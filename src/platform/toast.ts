@@ -121,6 +121,15 @@ watchCover({
   },
 });
 
+/**
+ * Drops what the app beneath the cover said and has not been shown yet, and the loading toast: the
+ * lock's wipe ends the session they belong to.
+ */
+export function forgetHeldBack(): void {
+  heldBack.length = 0;
+  hideLoading();
+}
+
 let loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
 
 export const LOADING_TEXT = '请稍后';

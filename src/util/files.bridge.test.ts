@@ -120,6 +120,18 @@ describe('Util.download through the download service', () => {
     expect(readdirSync(bridge.sandboxDir).sort()).toEqual(['korvane']);
   });
 
+  it('takes a NAS name of up to 255 bytes, and says why when the service refuses a task', async () => {
+    const name = `${'长'.repeat(81)}名字.jpg`;
+    const taskId = await Util.download(name, downloadAddress('/home/photo.jpg'));
+    const [task] = await settled([taskId!]);
+    expect(task.filename).toBe(name);
+    expect(readFileSync(join(bridge.sandboxDir, 'korvane', 'Download', name))).toEqual(CONTENT);
+
+    const reasons: string[] = [];
+    expect(await Util.download('a.txt', 'ftp://nas/a.txt', (reason) => reasons.push(reason))).toBeUndefined();
+    expect(reasons).toEqual(['下载地址无效']);
+  });
+
   it('lets an upload read a phone file through the platform', async () => {
     const file = await openPhoneFile(`${DIR}/photo.jpg`);
     expect(file.size).toBe(CONTENT.length);

@@ -9,6 +9,7 @@ import { exitApp } from '@/platform/app_exit';
 import * as biometric from '@/platform/biometric';
 import { BIOMETRIC_TEXTS, withBiometricPrompt } from '@/widgets/biometric_prompt';
 import { isIOS } from '@/platform/device';
+import { forgetHeldBack } from '@/platform/toast';
 import { Util } from '@/util/function';
 import { onCoverBack, replaceTop, resetTo, useBackHandler } from '@/util/navigator';
 import { LockLayerContext, unlockApp } from './app_lock';
@@ -135,7 +136,9 @@ export function AuthPage({ launch, launchAccountPage }: AuthPageProps) {
         dropSession();
         // The whole stack goes: the locked home screen must not stay reachable under the login page.
         void resetTo('/login').then(() => {
-          if (!launch) unlockApp();
+          if (launch) return;
+          forgetHeldBack();
+          unlockApp();
         });
       }
     } finally {

@@ -57,7 +57,8 @@ export function uploadStatusLabel(item: Pick<UploadItem, 'status' | 'progress' |
       return { text: '取消上传', color: LABEL_COLORS.redAccent };
     case UploadStatus.running:
       return {
-        text: `${((item.progress / (item.fileSize || 1)) * 100).toFixed(2)}%`,
+        // Cut, not rounded: 100.00% is for the whole, which comes with the NAS's answer.
+        text: `${(Math.floor((item.progress / (item.fileSize || 1)) * 10_000) / 100).toFixed(2)}%`,
         color: LABEL_COLORS.lightBlueAccent,
       };
     default:

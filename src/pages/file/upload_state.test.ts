@@ -25,6 +25,8 @@ describe('entry rules', () => {
 
   it.each([
     [UploadStatus.running, 512, 2048, '25.00%'],
+    [UploadStatus.running, 2 * 1024 * 1024 - 1, 2 * 1024 * 1024, '99.99%'],
+    [UploadStatus.running, 1, 3, '33.33%'],
     [UploadStatus.running, 3, 0, '300.00%'],
     [UploadStatus.wait, 0, 0, '等待上传'],
     [UploadStatus.complete, 0, 0, '上传完成'],
