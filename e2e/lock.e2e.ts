@@ -118,6 +118,31 @@ test('at launch the lock comes first and the pattern opens the login page', asyn
   ).toBeVisible();
 });
 
+test('the launch lock takes no second lock from the background; past it, the home screen locks as ever', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await seedLock(page);
+  await page.reload();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await toBackground(page);
+  await expect(page.getByTestId('auth-page')).toHaveCount(1);
+  await expect(page.getByTestId('lock-layer')).toHaveCount(0);
+  await draw(page, RIGHT);
+  // The stored login opens the home screen by itself.
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+
+  await toBackground(page);
+  await expectLockOnTop(page);
+  await expect(page.getByTestId('auth-page')).toHaveCount(1);
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(page.getByRole('tab', { name: '控制台', exact: true }));
+});
+
 test('the app enrols the fingerprint in its settings, and its own sheet unlocks or refuses', async ({
   page,
   stack,
