@@ -60,6 +60,18 @@ for (const [profile, model] of [
       await expect(page.getByTestId('applications-drawer')).toHaveCount(0);
       await expect(page.getByTestId('dashboard')).toBeVisible();
       expect(errors).toEqual([]);
+      // the dashboard's loads went first: the file browser, built after its first refresh was shown,
+      // asked for the shared folders only then; and it is there without being chosen
+      await expect(page.getByTestId('home-tab-files').getByTestId('files-page')).toBeAttached();
+      const log = stack.nas.control.log().entries;
+      const firstRefresh = log.findIndex(
+        (entry) => entry.api === 'SYNO.Core.System' && entry.method === 'info' && entry.via,
+      );
+      const firstShares = log.findIndex(
+        (entry) => entry.api === 'SYNO.FileStation.List' && entry.method === 'list_share',
+      );
+      expect(firstRefresh).toBeGreaterThanOrEqual(0);
+      expect(firstShares).toBeGreaterThan(firstRefresh);
     });
   });
 }

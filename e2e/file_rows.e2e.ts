@@ -98,6 +98,151 @@ test('a row: the picture flies into the viewer, a long name takes two lines cut 
   await expect(page.getByTestId('preview-pictures')).toHaveAttribute('data-shown-tag', tag!);
 });
 
+// Names of every sort the cut meets: ideographs, Latin with digits and separators, spaces, brackets,
+// marks that hold on to a neighbour, and an outside name with right-to-left text (shown isolated).
+const CUT_NAMES = [
+  LONG_NAME,
+  'IMG_20250412_183045_HDR_portrait_mode_with_a_rather_long_description_v2.3.jpg',
+  'Screenshot 2025-04-12 at 18.30.45 - 项目计划书（修订版）第三次会议纪要最终确认稿.png',
+  '【重要】二零二五年度部门预算与人员安排（草案）- 财务部、人事部联合审阅意见汇总.docx',
+  '人々の記録と思い出のアルバム・コーヒーショップで撮った写真のまとめ版です.zip',
+  'שלום עולם - a very long report about the yearly budget of the whole department.pdf',
+  'a-b-c-d-e-f-g-h-i-j-k-l-m-n-o-p-q-r-s-t-u-v-w-x-y-z-0-1-2-3-4-5-6-7-8-9-end.tar.gz',
+];
+
+test('long names of every sort are cut as the page lays them out: two lines, the widest cut', async ({
+  page,
+  stack,
+}) => {
+  mkdirSync(onNas(stack, '/photo/names'), { recursive: true });
+  for (const name of CUT_NAMES) writeFileSync(onNas(stack, `/photo/names/${name}`), 'x');
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, 'names');
+  for (const name of CUT_NAMES) {
+    const shown = entry(page, name).locator('.file-item-name');
+    await shown.scrollIntoViewIfNeeded();
+    await expectOnTop(shown);
+    // the widest middle cut that the page itself lays out in two lines, found here by laying out
+    // each candidate in a copy of the box
+    const full = (await shown.getAttribute('title'))!;
+    const draw = () =>
+      shown.evaluate((element, full) => {
+        const computed = getComputedStyle(element);
+        const copy = element.cloneNode() as HTMLElement;
+        Object.assign(copy.style, {
+          position: 'absolute',
+          visibility: 'hidden',
+          width: `${element.clientWidth}px`,
+        });
+        element.parentElement!.appendChild(copy);
+        const lines = (text: string) => {
+          copy.textContent = text;
+          return Math.round(copy.getBoundingClientRect().height / parseFloat(computed.lineHeight));
+        };
+        const chars = [...full];
+        const candidate = (kept: number) =>
+          `${chars.slice(0, Math.ceil(kept / 2)).join('')}…${kept < 2 ? '' : chars.slice(chars.length - Math.floor(kept / 2)).join('')}`;
+        let kept = chars.length - 1;
+        while (kept > 0 && lines(candidate(kept)) > 2) kept--;
+        const widest = lines(full) <= 2 ? full : candidate(kept);
+        copy.remove();
+        return {
+          text: element.textContent ?? '',
+          widest,
+          lines: Math.round(element.getBoundingClientRect().height / parseFloat(computed.lineHeight)),
+          overflows:
+            element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+        };
+      }, full);
+    // a measure that missed by a fraction of a pixel is mended once the page laid the row out
+    await expect.poll(async () => (await draw()).lines, { message: name }).toBe(2);
+    const drawn = await draw();
+    expect(drawn.overflows, name).toBe(false);
+    expect(drawn.text, name).toBe(drawn.widest);
+  }
+  // the outside name stays isolated, its cut inside the isolation
+  const outside = await entry(page, CUT_NAMES[5]).locator('.file-item-name').textContent();
+  expect(outside!.startsWith('\u2068שלום')).toBe(true);
+  expect(outside!.endsWith('.pdf\u2069')).toBe(true);
+});
+
+test('rows scrolled out show the entries scrolled in: each with its own name, picture and place', async ({
+  page,
+  stack,
+}) => {
+  const names = Array.from({ length: 240 }, (_, i) => {
+    const number = String(i).padStart(3, '0');
+    if (i % 5 === 0) return `${number}-照片.png`;
+    if (i % 7 === 0) return `${number}-${LONG_NAME}`;
+    return `${number}-笔记.txt`;
+  });
+  mkdirSync(onNas(stack, '/photo/many'), { recursive: true });
+  for (const name of names) writeFileSync(onNas(stack, `/photo/many/${name}`), 'x');
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, 'many');
+  const list = filesTab(page).getByTestId('file-list');
+  const scrollTo = (top: number) =>
+    list.evaluate(
+      (element, to) =>
+        new Promise<void>((resolve) => {
+          element.scrollTop = to;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        }),
+      top,
+    );
+  await scrollTo(3000);
+  // the focus of an entry that scrolls out does not stay on the row shown for another
+  const focused = list.locator('[data-testid="file-item"]').filter({ hasText: '-笔记.txt' }).first();
+  const focusedName = await focused.getAttribute('data-name');
+  await focused.focus();
+
+  await list.evaluate((element) => {
+    const created = { rows: 0 };
+    (window as unknown as { created: typeof created }).created = created;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && node.querySelector('[data-testid="file-item"]')) created.rows++;
+    }).observe(element, { childList: true, subtree: true });
+  });
+  for (let top = 3000; top <= 12_000; top += 450) await scrollTo(top);
+  expect(await page.evaluate(() => (window as unknown as { created: { rows: number } }).created.rows)).toBe(
+    0,
+  );
+  const active = await page.evaluate(() =>
+    document.activeElement?.closest('[data-testid="file-item"]')?.getAttribute('data-name'),
+  );
+  expect(active === undefined || active === focusedName).toBe(true);
+
+  // every row in view: in the folder's order by its place, its name whole or cut from that name,
+  // its picture of its own
+  const rows = await list.locator('[data-testid="file-item"]').evaluateAll((items) =>
+    items
+      .map((item) => ({
+        name: item.getAttribute('data-name')!,
+        top: item.getBoundingClientRect().top,
+        title: item.querySelector('.file-item-name')!.getAttribute('title'),
+        text: item.querySelector('.file-item-name')!.textContent!,
+        hero: item.querySelector('[data-hero-tag]')!.getAttribute('data-hero-tag'),
+      }))
+      .sort((a, b) => a.top - b.top),
+  );
+  const first = names.indexOf(rows[0].name);
+  expect(first).toBeGreaterThan(100);
+  expect(rows.map((row) => row.name)).toEqual(names.slice(first, first + rows.length));
+  for (const row of rows) {
+    expect(row.title).toBe(row.name);
+    if (row.text !== row.name) {
+      const [head, tail] = row.text.split('…');
+      expect(row.name.startsWith(head) && row.name.endsWith(tail), row.text).toBe(true);
+    }
+    expect(row.hero).toContain(encodeURIComponent(row.name));
+  }
+  expect(rows.filter((row) => row.text.includes('…')).length).toBeGreaterThan(0);
+});
+
 test('a tile: the picture is (width − 140) / 3 by 60', async ({ page, stack }) => {
   await openFilesTab(page, stack);
   await filesTab(page).getByTestId('files-list-type').click();

@@ -7,6 +7,7 @@ import { expectOnTop, hitTest } from './helpers/on_top';
 import { drawPattern } from './helpers/pattern';
 import { bridgeRequest, expect, loginToStack, signInToStack, test } from './helpers/stack';
 import { addVirtualAuthenticator } from './helpers/webauthn';
+import { enqueue, openDownloads, putNasFile, taskRow } from './helpers/downloads';
 
 const RIGHT = '0124';
 const WRONG = '0367';
@@ -115,6 +116,31 @@ test('at launch the lock comes first and the pattern opens the login page', asyn
   await expect(
     page.getByTestId('login-submit').or(page.getByTestId('agreement-dialog')).first(),
   ).toBeVisible();
+});
+
+test('the launch lock takes no second lock from the background; past it, the home screen locks as ever', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
+  await loginToStack(page, stack);
+  await seedLock(page);
+  await page.reload();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await toBackground(page);
+  await expect(page.getByTestId('auth-page')).toHaveCount(1);
+  await expect(page.getByTestId('lock-layer')).toHaveCount(0);
+  await draw(page, RIGHT);
+  // The stored login opens the home screen by itself.
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+
+  await toBackground(page);
+  await expectLockOnTop(page);
+  await expect(page.getByTestId('auth-page')).toHaveCount(1);
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(page.getByRole('tab', { name: '控制台', exact: true }));
 });
 
 test('the app enrols the fingerprint in its settings, and its own sheet unlocks or refuses', async ({
@@ -321,6 +347,39 @@ test("while locked, Tab reaches nothing beneath, a screen reader reads only the 
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
   await expectOnTop(page.getByTestId('home-tab-setting').getByTestId('setting-reboot'));
   expect(stack.nas.state.powerActions).toEqual([]);
+});
+
+test('the download service reports beneath the lock; its failure is said only past the pattern', async ({
+  page,
+  stack,
+}) => {
+  await logToasts(page);
+  putNasFile(stack, '/home/slow.bin', Buffer.alloc(8 * 1024 * 1024, 1));
+  stack.nas.control.pace({ api: 'SYNO.FileStation.Download' }, 256 * 1024, 1);
+  const id = await enqueue(page, stack, '/home/slow.bin', 'slow.bin');
+  await loginToStack(page, stack);
+  await openDownloads(page);
+  const badge = taskRow(page, id).getByTestId('task-badge');
+  await expect(badge).toHaveText(/^\d+%$/);
+  await seedLock(page);
+  await toBackground(page);
+  await expectLockOnTop(page);
+
+  // Progress goes on beneath, out of sight and out of a screen reader's reach.
+  const first = await badge.textContent();
+  await expect.poll(() => badge.textContent()).not.toBe(first);
+  await expectLockOnTop(page);
+  expect((await readOut(page)).join('\n')).not.toContain('slow.bin');
+  // The service goes away: the list says so beneath, and its toast waits for the pattern.
+  await stack.bridge.close();
+  await expect(page.getByTestId('download-list-failure')).toBeAttached();
+  await expectLockOnTop(page);
+  await expectNotShown(page, '无法读取下载任务');
+  expect(await toastLog(page)).not.toContain('无法读取下载任务');
+
+  await draw(page, RIGHT);
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expectOnTop(page.locator('ion-toast').getByText('无法读取下载任务'));
 });
 
 test('files shared in while locked open their pages beneath the lock; nothing is uploaded or added', async ({

@@ -219,6 +219,31 @@ test('a login the phone cannot keep says so, and still opens the home screen', a
   expect(readFileSync(keyFile, 'utf8')).toBe('cut');
 });
 
+test('a login the phone cannot keep leaves no cookie of the login before it', async ({ page, stack }) => {
+  await loginToStack(page, stack, DEMO_ACCOUNT, { rememberPassword: true });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('smid'))).not.toBeNull();
+  await page.getByRole('tab', { name: '设置', exact: true }).click();
+  await page.getByTestId('setting-logout').click();
+  await page.getByTestId('confirm-logout').getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+
+  writeFileSync(join(stack.bridge.dataDir, KEY_FILE), 'cut');
+  const nas = new URL(stack.nas.httpUrl);
+  await login(page, {
+    open: false,
+    expectHome: false,
+    address: nas.hostname,
+    port: nas.port,
+    account: VIEWER.account,
+    password: VIEWER.password,
+  });
+  await expectOnTop(page.getByText('账号或密码未能保存', { exact: true }));
+  await expectHomeScreen(page);
+  // the administrator's cookie would otherwise go with the viewer's next login
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('account'))).toBe(VIEWER.account);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('smid'))).toBeNull();
+});
+
 test('a switch to a saved account the phone cannot keep says so, and still opens the home screen', async ({
   page,
   stack,

@@ -17,7 +17,7 @@ import {
   taskAction,
   taskRow,
 } from './helpers/downloads';
-import { entry, filesTab, openFilesTab, openFolder, sheetTile } from './helpers/files';
+import { addPhoneFiles, entry, filesTab, openFilesTab, openFolder, sheetTile } from './helpers/files';
 import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, test } from './helpers/stack';
 
@@ -95,12 +95,7 @@ async function nasHolds(stack: Stack, folder: string, name: string) {
 async function addToQueue(page: Page, upload: Locator, stack: Stack, name: string, content: Buffer | string) {
   mkdirSync(onPhone(stack, `${PHONE}/Download`), { recursive: true });
   writeFileSync(onPhone(stack, `${PHONE}/Download/${name}`), content);
-  await upload.getByTestId('upload-add').click();
-  await page.getByTestId('upload-add-files').click();
-  const picker = page.getByTestId('select-local-folder');
-  await picker.locator(`[data-path="${PHONE}/Download"]`).click();
-  await picker.locator(`[data-path="${PHONE}/Download/${name}"]`).click();
-  await picker.getByTestId('local-folder-done').click();
+  await addPhoneFiles(page, upload, [name]);
   const item = upload.locator(`[data-testid="upload-item"][data-name="${name}"]`);
   await expect(item).toBeVisible();
   return { item, status: item.getByTestId('upload-item-status') };

@@ -230,7 +230,7 @@ export function startJobFromElsewhere(nas: State, api: string, params: Record<st
   }
 }
 
-/** The work of a job, whose failure (a folder moved into itself, say) ends the job with its error. */
+/** The work of a job; work that throws still ends the job, with its error, never leaves it running. */
 function runJob(job: FakeJob): FakeJob['errors'] {
   try {
     return job.run();

@@ -1,5 +1,5 @@
 // Steps of the file browser that several journeys take.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Stack } from '../../scripts/stack';
 import type { LoginFields } from './login';
 import { expect, loginToStack } from './stack';
@@ -62,6 +62,13 @@ export async function queueUploads(page: Page, folders: string[], names: string[
   for (const folder of folders) await openFolder(page, folder);
   await filesTab(page).getByTestId('files-upload').click();
   const upload = page.getByTestId('upload-page');
+  await addPhoneFiles(page, upload, names);
+  await expect(upload.getByTestId('upload-item')).toHaveCount(names.length);
+  return upload;
+}
+
+/** On the upload page, adds the phone files `names` of the phone's Download folder through the folder picker. */
+export async function addPhoneFiles(page: Page, upload: Locator, names: string[]) {
   await upload.getByTestId('upload-add').click();
   await page.getByTestId('upload-add-files').click();
   const picker = page.getByTestId('select-local-folder');
@@ -73,6 +80,4 @@ export async function queueUploads(page: Page, folders: string[], names: string[
       .click();
   }
   await picker.getByTestId('local-folder-done').click();
-  await expect(upload.getByTestId('upload-item')).toHaveCount(names.length);
-  return upload;
 }

@@ -325,6 +325,18 @@ describe('cookie capture', () => {
     expect(await Util.getStorage('smid')).toBe('id=new; did=dev1');
   });
 
+  it('a cookie the store refused leaves no cookie of the login before it stored', async () => {
+    await Util.setStorage('smid', 'id=before; did=other-account');
+    const write = Util.setStorage;
+    vi.spyOn(Util, 'setStorage').mockImplementation(async (key, value) =>
+      key === 'smid' ? false : write(key, value),
+    );
+    answerWith({ setCookies: ['id=new; path=/'] });
+    await Util.get('auth.cgi', { data: { account: 'a' } });
+    expect(Util.cookie).toBe('id=new');
+    await vi.waitFor(async () => expect(await Util.getStorage('smid')).toBeUndefined());
+  });
+
   it.each<[string, string, { captureCookie?: boolean }, Answer]>([
     ['an answer without set-cookie', 'auth.cgi', {}, {}],
     ['capture switched off', 'auth.cgi', { captureCookie: false }, { setCookies: ['id=other'] }],

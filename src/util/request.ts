@@ -405,7 +405,14 @@ async function getOnce(path: string, options: GetOptions): Promise<Json> {
       const cookie = capturedCookie(response.setCookies, carried);
       if (cookie !== undefined) {
         Util.cookie = cookie;
-        Util.setStorage('smid', cookie).catch((error: unknown) => console.error('保存 smid 失败', error));
+        // A refused write must not leave the cookie of the login before this one beside it.
+        void Util.setStorage('smid', cookie)
+          .catch((error: unknown) => {
+            console.error('保存 smid 失败', error);
+            return false;
+          })
+          .then((kept) => kept || Util.removeStorage('smid'))
+          .catch(() => false);
       }
     }
     // A JSON answer is decoded whatever `decode` says; other text only when asked, and stays text when

@@ -191,9 +191,11 @@ function confirmKick(): Promise<boolean> {
 export interface DashboardProps {
   /** For tests: stand-ins for the NAS requests. */
   services?: Partial<DashboardServices>;
+  /** Called once, when the first refresh has been answered and shown (or its failure). */
+  onShown?: () => void;
 }
 
-export function Dashboard({ services }: DashboardProps = {}) {
+export function Dashboard({ services, onShown }: DashboardProps = {}) {
   const refreshDuration = useRefreshDuration();
   const showShortcut = useShowShortcut();
   const latestDuration = useRef(refreshDuration);
@@ -218,6 +220,13 @@ export function Dashboard({ services }: DashboardProps = {}) {
   // refreshes go on under a page pushed over this one (or another tab); they are drawn when it shows
   const bar = useRef<HTMLDivElement>(null);
   const data = useShownSnapshot<DashboardData>(controller ?? NOT_STARTED, bar);
+  const shown = dashboardView(data) !== 'loading';
+  const onShownRef = useRef(onShown);
+  useEffect(() => {
+    if (!shown) return;
+    onShownRef.current?.();
+    onShownRef.current = undefined;
+  }, [shown]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerShown = drawerOpen && data.applicationIds.length > 0;

@@ -1,6 +1,5 @@
 // One entry of the listing (`_buildFileItem`) in its row or tile form, and one crumb of the breadcrumb
 // (`_buildPathItem`).
-import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import { memo } from 'react';
 
@@ -10,6 +9,7 @@ import { Util } from '@/util/function';
 import { FileIcon, thumbnailUrl } from '@/widgets/file_icon';
 import { HeroWidget } from '@/widgets/hero_widget';
 import { MiddleEllipsis } from '@/widgets/middle_ellipsis';
+import { PlainIcon } from '@/widgets/plain_icon';
 import { useLongPress } from '@/widgets/long_press';
 import { NeuButton, NeuCard } from '@/widgets/neu';
 import { entryKind, entryName, entryPath, isDir, isMap, mountPointType, type FileEntry } from './file_entry';
@@ -43,7 +43,7 @@ function SelectionMark({ selected }: { selected: boolean }) {
       borderRadius={5}
       style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      {selected && <IonIcon icon={checkmark} style={{ color: CHECK_COLOR, fontSize: 18 }} />}
+      {selected && <PlainIcon icon={checkmark} size={18} color={CHECK_COLOR} />}
     </NeuCard>
   );
 }
@@ -225,7 +225,7 @@ const FileItemView = memo(function FileItemView({
           }}
           style={{ padding: 6, display: 'flex' }}
         >
-          <IonIcon icon={chevronForward} style={{ fontSize: 18 }} />
+          <PlainIcon icon={chevronForward} size={18} />
         </span>
       )}
     </NeuButton>

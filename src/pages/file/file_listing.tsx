@@ -1,6 +1,9 @@
 // The listing: only the rows in view (and a few beyond) are in the page, in the row form one entry per
-// row, in the icon form three tiles per row, with the app's draggable scroll thumb beside it.
-import { useVirtualizer } from '@tanstack/react-virtual';
+// row, in the icon form three tiles per row, with the app's draggable scroll thumb beside it. A row
+// that scrolls out is shown again for an entry that scrolls in (rows are keyed by their slot, not by
+// their entry, and stay in the page in the order of their slots): a fling then changes the texts of
+// rows already built and laid out instead of building new ones.
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
@@ -30,8 +33,25 @@ function rowsOf(files: readonly FileEntry[], perRow: number): FileEntry[][] {
   return rows;
 }
 
+/**
+ * The rows to have in the page: those in view with `overscan` beyond on each side, always as many as
+ * the most so far (`longest`, raised here), so that a scroll by one row frees one slot as it takes one.
+ */
+export function slotRange(
+  { startIndex, endIndex, overscan, count }: Range,
+  longest: { current: number },
+): number[] {
+  longest.current = Math.max(longest.current, endIndex - startIndex + 1 + 2 * overscan);
+  const length = Math.min(count, longest.current);
+  const start = Math.max(0, Math.min(startIndex - overscan, count - length));
+  return Array.from({ length }, (_, offset) => start + offset);
+}
+
 export function FileListing({ state }: { state: FilesState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // kept per form: a tile row is taller, so fewer are in view
+  const longestRows = useRef(0);
+  const longestTiles = useRef(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
   const icon = state.listType === 'icon';
@@ -54,9 +74,26 @@ export function FileListing({ state }: { state: FilesState }) {
     paddingStart: PADDING,
     paddingEnd: bottom,
     overscan: 6,
+    rangeExtractor: (range) => slotRange(range, icon ? longestTiles : longestRows),
     getItemKey: (index) =>
       rows ? `row:${entryPath(rows[index][0])}` : entryPath(state.files[index]) || index,
   });
+  const shown = virtualizer.getVirtualItems();
+  // In the order of their slots: a row moved in the page is laid out anew, and each stands at its
+  // own offset anyway.
+  const items = [...shown].sort((a, b) => (a.index % shown.length) - (b.index % shown.length));
+  // A row shown for another entry must not keep the focus of the entry that left.
+  const focused = useRef<number | undefined>(undefined);
+  const first = shown[0]?.index ?? 0;
+  const last = shown[shown.length - 1]?.index ?? -1;
+  useLayoutEffect(() => {
+    const index = focused.current;
+    if (index === undefined || (index >= first && index <= last)) return;
+    focused.current = undefined;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && scrollRef.current?.contains(active)) active.blur();
+  }, [first, last]);
+
   // Heights are fixed per form; a form switch must not keep the other form's measurements.
   useLayoutEffect(() => virtualizer.measure(), [icon, virtualizer]);
   // A jump asked for by the state applies once the new content is laid out.
@@ -78,12 +115,16 @@ export function FileListing({ state }: { state: FilesState }) {
         data-testid="file-list"
         data-list-type={state.listType}
         onScroll={(event) => state.onListScroll(event.currentTarget.scrollTop)}
+        onFocus={(event) => {
+          const row = (event.target as Element).closest('[data-index]');
+          focused.current = row ? Number(row.getAttribute('data-index')) : undefined;
+        }}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => (
+          {items.map((item) => (
             <div
-              key={item.key}
+              key={item.index % shown.length}
               data-index={item.index}
               style={{
                 position: 'absolute',
@@ -99,9 +140,9 @@ export function FileListing({ state }: { state: FilesState }) {
               }}
             >
               {rows ? (
-                rows[item.index].map((entry) => (
+                rows[item.index].map((entry, column) => (
                   <FileItem
-                    key={entryPath(entry)}
+                    key={column}
                     state={state}
                     entry={entry}
                     tileWidth={tileWidth}

@@ -27,7 +27,7 @@ interface TabSpec {
   tab: HomeTab;
   label: string;
   icon: string;
-  Page: ComponentType;
+  Page: ComponentType<{ onShown?: () => void }>;
 }
 
 const TABS: TabSpec[] = [
@@ -69,9 +69,32 @@ function bringBackUploads(): void {
   void uploadPage.push({ path: unsent.destination, restored: unsent.items }, { name: 'upload' });
 }
 
+// The dashboard's first loads go first: the other tabs are built after it has shown its first
+// answers (in the task after that frame), or when chosen before, or after this long at the latest.
+const OTHER_TABS_AFTER_MS = 3000;
+
 export function Home() {
   const [current, setCurrent] = useState(0);
   const lastPress = useRef<number | undefined>(undefined);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const choose = (index: number) => {
+    setBuilt((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+    setCurrent(index);
+  };
+  const [dashboardShown, setDashboardShown] = useState(false);
+  useEffect(() => {
+    const buildAll = () => setBuilt(new Set(TABS.keys()));
+    if (!dashboardShown) {
+      const timer = setTimeout(buildAll, OTHER_TABS_AFTER_MS);
+      return () => clearTimeout(timer);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(buildAll)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [dashboardShown]);
 
   useEffect(() => {
     let shown = true;
@@ -127,12 +150,14 @@ export function Home() {
               style={{ position: 'absolute', inset: 0, display: index === current ? 'block' : 'none' }}
             >
               <HomeTabContext.Provider value={tab}>
-                <Page />
+                {built.has(index) && (
+                  <Page onShown={tab === 'dashboard' ? () => setDashboardShown(true) : undefined} />
+                )}
               </HomeTabContext.Provider>
             </div>
           ))}
         </div>
-        <TabBar current={current} onSelect={setCurrent} />
+        <TabBar current={current} onSelect={choose} />
       </div>
     </IonPage>
   );

@@ -1,0 +1,105 @@
+/** @vitest-environment jsdom */
+import { render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { breaksBefore, fitsLines, middleCutLines, MiddleEllipsis } from './middle_ellipsis';
+
+// Every character 10 wide: a box of 55 holds five.
+const tens = (run: string) => [...run].length * 10;
+
+describe('where break-all may end a line', () => {
+  it.each([
+    ['ab', 1, true],
+    ['文件', 1, true],
+    ['a文', 1, true],
+    ['12', 1, true],
+    ['a.', 1, false],
+    ['.a', 1, true],
+    ['a)', 1, false],
+    [')a', 1, true],
+    ['a(', 1, true],
+    ['(a', 1, false],
+    ['…a', 1, true],
+    ['a…', 1, false],
+    ['文（', 1, true],
+    ['（文', 1, false],
+    ['a-', 1, true],
+    ['文-', 1, false],
+    ['a-b', 2, true],
+    ['ש-b', 2, false],
+    ['文々', 1, false],
+    ['カー', 1, true],
+    ['ab c', 3, true],
+    ['( c', 2, false],
+    ['a  c', 3, true],
+    ['a .', 2, false],
+    ['aท', 1, false],
+    ['aم', 1, false],
+  ])('%j before index %i: %s', (text, index, breaks) => {
+    expect(breaksBefore([...text], index)).toBe(breaks);
+  });
+});
+
+describe('fitting lines', () => {
+  it.each([
+    ['abcde', 1, true],
+    ['abcdef', 1, false],
+    ['abcdefghij', 2, true],
+    ['abcdefghijk', 2, false],
+    // the space at the end of the first line takes no room
+    ['abcde fghij', 2, true],
+    // "de." cannot be parted, so the first line ends before it
+    ['abcde.fghi', 2, false],
+    ['abcd.efghi', 2, true],
+  ])('%j in %i line(s) of 55: %s', (text, lines, fits) => {
+    expect(fitsLines(text, 55, lines, tens)).toBe(fits);
+  });
+
+  it('counts the kerning of a line’s last character with the next one', () => {
+    // "ab" kerned tighter on its own than where "c" follows
+    const kerned = (run: string) => tens(run) - (run.endsWith('ab') ? 2 : 0);
+    expect(fitsLines('abc', 19, 2, kerned)).toBe(false);
+    expect(fitsLines('abc', 21, 2, kerned)).toBe(true);
+  });
+
+  it('cuts a name in its middle, keeping its extension and the isolation of an outside name', () => {
+    const fits = (candidate: string) => fitsLines(candidate, 55, 2, tens);
+    // the mark holds on to what comes before it, as a full stop does
+    const plain = middleCutLines('二零二五年春季家庭旅行的照片.txt', fits)!;
+    expect(`${plain.head}…${plain.tail}`).toBe('二零二五…txt');
+    const isolated = middleCutLines('\u2068שלום-עולם-גדול-מאוד\u2069', (candidate) =>
+      fitsLines(candidate, 55, 2, (run) => tens(run.replace(/[\u2068\u2069]/g, ''))),
+    )!;
+    expect(isolated.head.startsWith('\u2068')).toBe(true);
+    expect(isolated.tail.endsWith('\u2069')).toBe(true);
+    expect(middleCutLines('short.txt', fits)).toBeUndefined();
+  });
+});
+
+describe('the cut text', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads its box once: a new text in the same box is cut without laying the page out', () => {
+    let reads = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => (reads++, 55));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => {
+      reads++;
+      return new DOMRect(0, 0, 55, 18);
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ measureText: (run: string) => ({ width: tens(run) }) }) as unknown as RenderingContext,
+    );
+    const name = (text: string) => <MiddleEllipsis text={text} lines={2} />;
+    const { container, rerender } = render(name('abcdefghijklmnopqrstuvwxyz'));
+    const text = () => container.querySelector('[data-testid="middle-ellipsis"]')!.textContent;
+    expect(text()).toBe('abcd…wxyz');
+    const firstReads = reads;
+
+    rerender(name('0123456789abcdefghij'));
+    expect(text()).toBe('0123…ghij');
+    // and a text that fits is whole: nothing of the last text's cut is left
+    rerender(name('short.md'));
+    expect(text()).toBe('short.md');
+    expect(reads).toBe(firstReads);
+  });
+});
