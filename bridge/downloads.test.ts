@@ -533,6 +533,58 @@ describe('a file that changed on the NAS between two parts', () => {
   });
 });
 
+describe('a server that names its file by Last-Modified alone', () => {
+  const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  it.each([
+    ['unchanged: the resume asks for the rest only', false, 206],
+    ['changed: the whole new file comes instead', true, 200],
+  ] as const)('%s', async (_case, change, resumedStatus) => {
+    let version = randomBytes(2 * MiB);
+    let modified = new Date(Date.UTC(2025, 0, 1)).toUTCString();
+    const first = modified;
+    const seen: { range?: string; ifRange?: string; status: number }[] = [];
+    const upstream = await startUpstream((req, res) => {
+      const ifRange = req.headers['if-range'] as string | undefined;
+      const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+      const honoured = range !== null && (ifRange === undefined || ifRange === modified);
+      const start = honoured ? Number(range[1]) : 0;
+      seen.push({ range: req.headers.range, ifRange, status: honoured ? 206 : 200 });
+      res.writeHead(honoured ? 206 : 200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment',
+        'last-modified': modified,
+        'content-length': version.length - start,
+        ...(honoured ? { 'content-range': `bytes ${start}-${version.length - 1}/${version.length}` } : {}),
+      });
+      if (seen.length > 1) return void res.end(version.subarray(start));
+      // The first answer holds after its first MiB, until the task is paused.
+      res.write(version.subarray(0, MiB));
+    });
+    try {
+      const name = `dated-${String(change)}.bin`;
+      const { json } = await enqueue(bridge, `${upstream.url}/f.bin`, name);
+      const part = phoneFile(bridge, `.${name}.part`);
+      await waitUntil(() => existsSync(part) && statSync(part).size > 0);
+      await call(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`);
+      await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
+      if (change) {
+        version = randomBytes(2 * MiB);
+        modified = new Date(Date.UTC(2025, 0, 2)).toUTCString();
+      }
+      await call(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/resume`);
+      await waitForStatus(bridge, json.taskId!, DownloadStatus.complete);
+      expect(sha(readFileSync(phoneFile(bridge, name)))).toBe(sha(version));
+      expect(seen).toEqual([
+        { status: 200 },
+        { range: expect.stringMatching(/^bytes=[1-9]\d*-$/), ifRange: first, status: resumedStatus },
+      ]);
+    } finally {
+      await upstream.close();
+    }
+  });
+});
+
 describe('the transfer with a plain upstream', () => {
   let tls: Upstream;
   beforeAll(async () => {
