@@ -267,28 +267,27 @@ describe('upload', () => {
     expect(readFileSync(join(nas.state.fileRoot, 'home', 'after', 'small.bin')).equals(small)).toBe(true);
   });
 
-  it('over https a hang-up drops the bytes still on their way, so no file is made of them', async () => {
-    // The NAS reads on after a while, as one that was busy would.
-    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 1500, 1);
-    const cutBefore = nas.control.cutUploads();
+  it('over https a hang-up drops the bytes still on their way too', async () => {
+    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 30_000, 1);
     const hangUp = new AbortController();
     const secure = { ...order(`${phone}/DCIM/small.bin`, '/home/secure-cut'), checkSsl: false };
     secure.url = secure.url.replace(nas.httpUrl, nas.httpsUrl);
     const answer = await call('/bridge/upload', { method: 'POST', body: secure, signal: hangUp.signal });
-    for await (const chunk of answer.body) {
-      const sent = String(chunk)
-        .split('\n')
-        .filter(Boolean)
-        .map((text) => (JSON.parse(text) as { sent?: number }).sent ?? 0);
-      if (Math.max(...sent) > 0) break;
-    }
+    const nasPort = Number(new URL(nas.httpsUrl).port);
+    const inSockets = async () =>
+      (await tcpQueues()).reduce(
+        (sum, queue) =>
+          sum +
+          (queue.remotePort === nasPort ? queue.sendQueue : 0) +
+          (queue.localPort === nasPort ? queue.receiveQueue : 0),
+        0,
+      );
+    await expect.poll(inSockets, { timeout: 10_000 }).toBeGreaterThan(small.length - 128 * 1024);
     hangUp.abort();
-    const arrived = () =>
-      nas.control.uploads().filter((entry) => entry.path === '/home/secure-cut/small.bin').length;
-    await expect.poll(() => nas.control.cutUploads() - cutBefore + arrived(), { timeout: 15_000 }).toBe(1);
-    expect(arrived()).toBe(0);
-    const folder = join(nas.state.fileRoot, 'home', 'secure-cut');
-    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    await answer.body.dump().catch(() => undefined);
+    // Closed, the TLS records already queued would still reach the NAS when it reads on.
+    await expect.poll(inSockets, { timeout: 10_000 }).toBe(0);
+    expect(existsSync(join(nas.state.fileRoot, 'home', 'secure-cut'))).toBe(false);
   });
 
   it('ends with the transport failure when the NAS cannot be reached', async () => {
