@@ -267,6 +267,30 @@ describe('upload', () => {
     expect(readFileSync(join(nas.state.fileRoot, 'home', 'after', 'small.bin')).equals(small)).toBe(true);
   });
 
+  it('over https a hang-up drops the bytes still on their way, so no file is made of them', async () => {
+    // The NAS reads on after a while, as one that was busy would.
+    nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 1500, 1);
+    const cutBefore = nas.control.cutUploads();
+    const hangUp = new AbortController();
+    const secure = { ...order(`${phone}/DCIM/small.bin`, '/home/secure-cut'), checkSsl: false };
+    secure.url = secure.url.replace(nas.httpUrl, nas.httpsUrl);
+    const answer = await call('/bridge/upload', { method: 'POST', body: secure, signal: hangUp.signal });
+    for await (const chunk of answer.body) {
+      const sent = String(chunk)
+        .split('\n')
+        .filter(Boolean)
+        .map((text) => (JSON.parse(text) as { sent?: number }).sent ?? 0);
+      if (Math.max(...sent) > 0) break;
+    }
+    hangUp.abort();
+    const arrived = () =>
+      nas.control.uploads().filter((entry) => entry.path === '/home/secure-cut/small.bin').length;
+    await expect.poll(() => nas.control.cutUploads() - cutBefore + arrived(), { timeout: 15_000 }).toBe(1);
+    expect(arrived()).toBe(0);
+    const folder = join(nas.state.fileRoot, 'home', 'secure-cut');
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+  });
+
   it('ends with the transport failure when the NAS cannot be reached', async () => {
     const unreachable = {
       ...order(`${phone}/DCIM/照片 "1".bin`, '/home'),

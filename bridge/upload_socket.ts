@@ -33,14 +33,26 @@ diagnostics.channel('undici:client:sendHeaders').subscribe((message) => {
   found({ socket, start: socket.bytesWritten + Buffer.byteLength(headers, 'latin1') });
 });
 
+/** The TCP handle beneath a TLS socket, as Node's TLS layer keeps it. */
+interface TcpHandle {
+  close(done?: () => void): void;
+  reset(done?: () => void): number;
+}
+
 /**
- * Ends the connection at once, dropping what is queued either way. Node resets only a plain TCP socket;
- * a TLS socket is closed, and what its queue already holds may still reach the other side.
+ * Ends the connection at once, dropping what is queued either way. Node resets only a plain TCP socket
+ * itself; beneath a TLS socket the TCP handle is reset in place of its close, since a close would still
+ * deliver the queued bytes and complete the file.
  */
 export function resetConnection(socket: Socket): void {
   try {
-    if (socket instanceof TLSSocket) socket.destroy();
-    else socket.resetAndDestroy();
+    if (!(socket instanceof TLSSocket)) return void socket.resetAndDestroy();
+    const tcp = (socket as unknown as { _handle?: { _parent?: Partial<TcpHandle> } })._handle?._parent;
+    if (typeof tcp?.reset === 'function' && typeof tcp.close === 'function') {
+      const reset = tcp.reset.bind(tcp);
+      tcp.close = (done) => void reset(done);
+    }
+    socket.destroy();
   } catch {
     socket.destroy();
   }

@@ -101,9 +101,10 @@ async function addToQueue(page: Page, upload: Locator, stack: Stack, name: strin
   return { item, status: item.getByTestId('upload-item-status') };
 }
 
-/** Opens the upload page on /video with one phone file in the queue. */
-async function queueUpload(page: Page, stack: Stack, name: string, content: Buffer) {
-  await openFilesTab(page, stack);
+/** Opens the upload page on /video with one phone file in the queue, logged in over http or https. */
+async function queueUpload(page: Page, stack: Stack, name: string, content: Buffer, https = false) {
+  const port = new URL(https ? stack.nas.httpsUrl : stack.nas.httpUrl).port;
+  await openFilesTab(page, stack, https ? { https, checkSsl: false, port } : {});
   await openFolder(page, 'video');
   await filesTab(page).getByTestId('files-upload').click();
   const upload = page.getByTestId('upload-page');
@@ -130,22 +131,30 @@ test('an upload shows what the NAS has taken, and 100 % only with its answer', a
   expect(sha256(readFileSync(onNas(stack, '/video/paced.bin')))).toBe(sha256(content));
 });
 
-test('取消上传 on a running upload leaves nothing of the file on the NAS', async ({ page, stack }) => {
-  const { upload, item, status } = await queueUpload(page, stack, 'big.bin', Buffer.alloc(768 * 1024, 3));
-  // The NAS reads nothing for a while, so the whole body can wait in the sockets between.
-  stack.nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 8000, 1);
-  await upload.getByTestId('upload-start').click();
-  await expect(item).toHaveAttribute('data-status', 'running');
-  await expect(status).toHaveText(/%$/);
-  await item.getByTestId('upload-item-more').click();
-  await page.getByTestId('upload-cancel').click();
-  await expect(upload.getByTestId('upload-item')).toHaveCount(0);
-  await expectOnTop(upload.getByTestId('upload-empty'));
-  // The NAS drops the cut upload when it reads on; bytes still on their way would have made it whole.
-  await expect.poll(() => stack.nas.control.cutUploads(), { timeout: 30_000 }).toBe(1);
-  expect(uploadedEntries(stack, '/video', 'big.bin')).toEqual([]);
-  expect(stack.nas.control.uploads().filter((entry) => entry.path === '/video/big.bin')).toEqual([]);
-});
+for (const https of [false, true]) {
+  test(`取消上传 on a running upload${https ? ' over https' : ''} leaves nothing of the file on the NAS`, async ({
+    page,
+    stack,
+  }) => {
+    const content = Buffer.alloc(768 * 1024, 3);
+    const { upload, item, status } = await queueUpload(page, stack, 'big.bin', content, https);
+    // The NAS reads nothing for a while, so the whole body can wait in the sockets between.
+    stack.nas.control.delay({ api: 'SYNO.FileStation.Upload' }, 8000, 1);
+    await upload.getByTestId('upload-start').click();
+    await expect(item).toHaveAttribute('data-status', 'running');
+    await expect(status).toHaveText(/%$/);
+    await item.getByTestId('upload-item-more').click();
+    await page.getByTestId('upload-cancel').click();
+    await expect(upload.getByTestId('upload-item')).toHaveCount(0);
+    await expectOnTop(upload.getByTestId('upload-empty'));
+    // The NAS drops the cut upload when it reads on; bytes still on their way would have made it whole.
+    await expect.poll(() => stack.nas.control.cutUploads(), { timeout: 30_000 }).toBe(1);
+    expect(uploadedEntries(stack, '/video', 'big.bin')).toEqual([]);
+    expect(stack.nas.control.uploads().filter((entry) => entry.path === '/video/big.bin')).toEqual([]);
+    const transports = stack.nas.state.log.filter((entry) => entry.api === 'SYNO.FileStation.Upload');
+    expect(new Set(transports.map((entry) => entry.transport))).toEqual(new Set([https ? 'https' : 'http']));
+  });
+}
 
 test('a NAS file whose name takes 253 bytes goes to the phone under that name', async ({ page, stack }) => {
   const name = `${'长'.repeat(81)}名字.txt`;

@@ -1,12 +1,13 @@
 // Steps of the file browser that several journeys take.
 import type { Locator, Page } from '@playwright/test';
 import type { Stack } from '../../scripts/stack';
+import type { LoginFields } from './login';
 import { expect, loginToStack } from './stack';
 
-/** Logs in and shows the Files tab with the shared folders listed. */
-export async function openFilesTab(page: Page, stack: Stack) {
+/** Logs in (over http unless `fields` say otherwise) and shows the Files tab with the shared folders listed. */
+export async function openFilesTab(page: Page, stack: Stack, fields: Partial<LoginFields> = {}) {
   await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
-  await loginToStack(page, stack);
+  await loginToStack(page, stack, undefined, fields);
   await page.getByRole('tab', { name: '文件', exact: true }).click();
   await expect(filesTab(page).getByTestId('files-page')).toBeVisible();
   await expect(entry(page, 'home')).toBeVisible();
