@@ -1,5 +1,5 @@
 /** @vitest-environment jsdom */
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { breaksBefore, fitsLines, middleCutLines, MiddleEllipsis } from './middle_ellipsis';
@@ -77,7 +77,44 @@ describe('fitting lines', () => {
 });
 
 describe('the cut text', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('takes one character more off when the page laid the cut out on more lines than measured', () => {
+    const observed: ((entries: { target: Element }[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: { target: Element }[]) => void) {
+          observed.push(callback);
+        }
+        observe() {}
+        unobserve() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(55);
+    // the page's own layout: three lines of 18 for the cut the measures found, two for one fewer
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.textContent === 'ABCD…WXYZ' ? 54 : 36;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ measureText: (run: string) => ({ width: tens(run) }) }) as unknown as RenderingContext,
+    );
+    const { container } = render(
+      <MiddleEllipsis text="ABCDEFGHIJKLMNOPQRSTUVWXYZ" lines={2} style={{ lineHeight: '18px' }} />,
+    );
+    const shown = container.querySelector('[data-testid="middle-ellipsis"]')!;
+    const text = () => shown.textContent;
+    // the observer's call after the page laid it out
+    const laidOut = () => act(() => observed.forEach((callback) => callback([{ target: shown }])));
+    expect(text()).toBe('ABCD…WXYZ');
+    laidOut();
+    expect(text()).toBe('ABCD…XYZ');
+    laidOut();
+    expect(text()).toBe('ABCD…XYZ');
+  });
 
   it('reads its box once: a new text in the same box is cut without laying the page out', () => {
     let reads = 0;

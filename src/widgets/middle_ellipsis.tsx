@@ -16,16 +16,15 @@ function keptCut(chars: string[], kept: number): Cut {
 
 /** The longest head and tail of `chars` that `fits` accepts. */
 function widestCut(chars: string[], fits: (head: string, tail: string) => boolean): Cut {
-  const parts = (kept: number) => keptCut(chars, kept);
   let low = 0;
   let high = chars.length;
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    const { head, tail } = parts(mid);
+    const { head, tail } = keptCut(chars, mid);
     if (fits(head, tail)) low = mid;
     else high = mid - 1;
   }
-  return parts(low);
+  return keptCut(chars, low);
 }
 
 /** The widest head and tail of `text` that fit `width` around the mark, by the font's own measures. */

@@ -61,6 +61,12 @@ describe('a new sample', () => {
       false,
     ],
     [
+      'rate, a new highest value under the top label',
+      chartWith(rate(5000), window31(1000)),
+      chartWith(rate(5000), window31(1000, 1020)),
+      false,
+    ],
+    [
       'rate, a new highest value',
       chartWith(rate(5000), window31(1000)),
       chartWith(rate(5000), window31(1000, 4800)),

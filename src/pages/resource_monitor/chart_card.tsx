@@ -137,24 +137,29 @@ interface Handed {
   settings: string;
   /** Both y bounds fixed: the data cannot move the axis. */
   yBounded: boolean;
+  /** The y-axis starts at a fixed bottom and is labelled at whole steps of this: only the step the highest value reaches can move it. */
+  yStep?: number;
   layout?: string;
 }
 
 const handed = new WeakMap<Chart, Handed>();
 
 function hand(chart: LineChart, scales: LinearScales | undefined) {
-  const y = scales?.y as { min?: number; max?: number } | undefined;
+  const y = scales?.y as { min?: number; max?: number; ticks?: { stepSize?: number } } | undefined;
+  const step = y?.ticks?.stepSize;
   handed.set(chart, {
     settings: JSON.stringify(scales),
     yBounded: y?.min !== undefined && y.max !== undefined,
+    yStep: y?.min !== undefined && y.max === undefined && step !== undefined && step > 0 ? step : undefined,
   });
 }
 
 /**
  * What decides a chart's layout (ticks, label sizes, the plot's box): the canvas size, the scale
- * settings and, unless both y bounds are fixed, the lowest and highest value drawn.
+ * settings and, unless both y bounds are fixed, the lowest and highest value drawn (on an axis
+ * labelled at whole steps from a fixed bottom, the step the highest value reaches).
  */
-function layoutInputs(chart: Chart, { settings, yBounded }: Handed): string {
+function layoutInputs(chart: Chart, { settings, yBounded, yStep }: Handed): string {
   let extremes = '';
   if (!yBounded) {
     let low = Infinity;
@@ -166,7 +171,8 @@ function layoutInputs(chart: Chart, { settings, yBounded }: Handed): string {
         if (value > high) high = value;
       }
     }
-    extremes = `${low} ${high}`;
+    // a rate axis keeps its labels while the highest value stays under the top one
+    extremes = yStep ? `${Math.min(low, 0)} ${Math.ceil(high / yStep)}` : `${low} ${high}`;
   }
   return `${chart.width}x${chart.height} ${extremes} ${settings}`;
 }
