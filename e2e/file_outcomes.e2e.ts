@@ -129,7 +129,8 @@ test('a copy onto a taken name asks first: skip keeps the NAS file, replace writ
       return;
     }
     await ask.getByText(choice, { exact: true }).click();
-    await expectOnTop(toast(page, '/资料/代码/config.json 复制到 /home 完成'));
+    const kept = choice === '跳过' ? '，其中 config.json 已存在，未复制' : '';
+    await expectOnTop(toast(page, `/资料/代码/config.json 复制到 /home 完成${kept}`));
   };
 
   await copyInto(undefined);

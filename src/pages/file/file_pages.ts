@@ -9,6 +9,7 @@ import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { TransparentPageRoute } from '@/widgets/transparent_router';
 import { entryName, entryPath, type FileEntry } from './file_entry';
 import type { FilesState } from './files_state';
+import type { OverwriteChoice } from './name_clash';
 
 const menus = () => import('./file_menus');
 
@@ -166,7 +167,7 @@ export async function showSortMenu(state: FilesState): Promise<void> {
 }
 
 /** Whether a copy or move into `folder` replaces the names it holds already; undefined: not at all. */
-export async function overwriteChoice(folder: string, names: string[]): Promise<boolean | undefined> {
+export async function overwriteChoice(folder: string, names: string[]): Promise<OverwriteChoice | undefined> {
   return (await import('./name_clash')).overwriteChoice(folder, names);
 }
 

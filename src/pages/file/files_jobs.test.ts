@@ -6,6 +6,7 @@ import { fileActions, favoriteName } from './file_actions';
 import * as pages from './file_pages';
 import { FilesState, JOB_LIST_POLL_MS, JOB_POLL_MS, NOTHING_SELECTED } from './files_state';
 import { POLL_TRANSPORT_RETRIES } from './job_poll';
+import type { OverwriteChoice } from './name_clash';
 
 let toasts: string[];
 
@@ -69,18 +70,32 @@ describe('job polls', () => {
     expect(status).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, 'copy' | 'move', Json, string]>([
-    ['a move', 'move', { finished: true, path: '/a', dest_folder_path: '/b' }, '/a 移动到 /b 完成'],
+  it.each<[string, 'copy' | 'move', Json, string[] | undefined, string]>([
+    [
+      'a move',
+      'move',
+      { finished: true, path: '/a', dest_folder_path: '/b' },
+      undefined,
+      '/a 移动到 /b 完成',
+    ],
     [
       'a copy with errors',
       'copy',
       { finished: true, path: '/a', dest_folder_path: '/ro', errors: [{ code: 105 }] },
+      undefined,
       '复制失败，代码105',
     ],
-  ])('%s ends with %j', async (_what, type, data, toast) => {
+    [
+      'a copy that skipped a taken name',
+      'copy',
+      { finished: true, path: ['/a', '/c'], dest_folder_path: '/b' },
+      ['a'],
+      '/a,/c 复制到 /b 完成，其中 a 已存在，未复制',
+    ],
+  ])('%s ends with %j', async (_what, type, data, skipped, toast) => {
     const state = new FilesState();
     vi.spyOn(Api, 'copyMoveResult').mockResolvedValue({ success: true, data });
-    state.addJob('T', { type, path: ['/a'], data: null });
+    state.addJob('T', { type, path: ['/a'], data: null, skipped });
     await tick();
     expect(toasts).toEqual([toast]);
   });
@@ -212,9 +227,13 @@ describe('an action on an empty selection', () => {
 });
 
 describe('copy and move into a folder that holds some of the names', () => {
-  it.each<[string, boolean | undefined, boolean | undefined]>([
-    ['replaces when the user says so', true, true],
-    ['skips when the user says so, or when no name is taken', false, false],
+  it.each<[string, OverwriteChoice | undefined, boolean | undefined]>([
+    ['replaces when the user says so', { overwrite: true, skipped: [] }, true],
+    [
+      'skips when the user says so, or when no name is taken',
+      { overwrite: false, skipped: ['config.json'] },
+      false,
+    ],
     ['starts nothing and keeps the selection when the question is left', undefined, undefined],
   ])('%s', async (_case, answer, overwrite) => {
     const state = new FilesState();
@@ -229,7 +248,7 @@ describe('copy and move into a folder that holds some of the names', () => {
       expect(state.selectedPaths).toEqual(['/资料/config.json']);
     } else {
       expect(start).toHaveBeenCalledWith(['/资料/config.json'], '/home', false, overwrite);
-      expect(state.jobs.has('T')).toBe(true);
+      expect(state.jobs.get('T')?.skipped).toEqual(answer?.skipped.length ? answer.skipped : undefined);
     }
     state.dispose();
   });

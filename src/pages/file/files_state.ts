@@ -21,6 +21,7 @@ import {
 } from './file_entry';
 import type { OverlayWindow } from '@/pages/common/floating_player';
 import { TEXT_TOO_LARGE, TEXT_VIEW_MAX_BYTES } from '@/pages/common/viewer_rules';
+import { skippedText } from './clash_text';
 import { NOT_SELECTABLE, selectable } from './file_actions';
 import * as pages from './file_pages';
 import { PollFailures } from './job_poll';
@@ -36,6 +37,8 @@ export interface JobRecord {
   type: JobType;
   path: string[];
   data: FileEntry | null;
+  /** Of a copy or move: the names the destination kept as they were. */
+  skipped?: string[];
 }
 
 export const JOB_POLL_MS = 1000;
@@ -629,7 +632,8 @@ export class FilesState extends ChangeNotifier {
       Util.toast(`${verb}失败，代码${String(code ?? '')}`);
     } else {
       const source = Array.isArray(data.path) ? data.path.join(',') : String(data.path ?? '');
-      Util.toast(`${source} ${verb}到 ${String(data.dest_folder_path ?? '')} 完成`);
+      const destination = String(data.dest_folder_path ?? '');
+      Util.toast(`${source} ${verb}到 ${destination} 完成${skippedText(record.skipped, verb)}`);
     }
     this.endJob(taskId);
     this.refresh();
@@ -659,13 +663,19 @@ export class FilesState extends ChangeNotifier {
   }
 
   /** Records a started job from the start answer, or toasts why it did not start. */
-  private startedJob(answer: Json, type: JobType, path: string[], data: FileEntry | null): boolean {
+  private startedJob(
+    answer: Json,
+    type: JobType,
+    path: string[],
+    data: FileEntry | null,
+    skipped?: string[],
+  ): boolean {
     const taskId = isMap(answer) && isMap(answer.data) ? answer.data.taskid : undefined;
     if (!isMap(answer) || answer.success !== true || taskId === undefined || taskId === null) {
       Util.toast(`${VERB[type]}失败，代码${errorCode(answer)}`);
       return false;
     }
-    this.addJob(String(taskId), { type, path, data });
+    this.addJob(String(taskId), { type, path, data, ...(skipped?.length ? { skipped } : {}) });
     return true;
   }
 
@@ -707,13 +717,14 @@ export class FilesState extends ChangeNotifier {
     if (!Array.isArray(chosen) || chosen.length !== 1 || this.disposed) return;
     const destination = String(chosen[0]);
     const entries = this.selectedFiles;
-    const overwrite = await pages.overwriteChoice(destination, entries.map(entryName));
-    if (overwrite === undefined || this.disposed) return;
+    const choice = await pages.overwriteChoice(destination, entries.map(entryName));
+    if (choice === undefined || this.disposed) return;
     const paths = entries.map(entryPath);
-    const answer = await Api.copyMoveTask(paths, destination, removeSource, overwrite);
+    const answer = await Api.copyMoveTask(paths, destination, removeSource, choice.overwrite);
     if (this.disposed) return;
     const data = { dest_folder_path: destination, progress: 0 };
-    if (this.startedJob(answer, removeSource ? 'move' : 'copy', paths, data)) this.leaveSelection();
+    const type = removeSource ? 'move' : 'copy';
+    if (this.startedJob(answer, type, paths, data, choice.skipped)) this.leaveSelection();
   }
 
   deleteFile(paths: string[]): void {
