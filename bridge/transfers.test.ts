@@ -28,6 +28,17 @@ beforeAll(async () => {
 });
 afterAll(() => bridge.stop());
 
+/** The bytes the kernel still holds between the bridge and the NAS's port, both ways. */
+async function queuedFor(nasPort: number): Promise<number> {
+  return (await tcpQueues()).reduce(
+    (sum, queue) =>
+      sum +
+      (queue.remotePort === nasPort ? queue.sendQueue : 0) +
+      (queue.localPort === nasPort ? queue.receiveQueue : 0),
+    0,
+  );
+}
+
 function call(
   path: string,
   init: { method?: 'GET' | 'PUT' | 'POST'; body?: unknown; signal?: AbortSignal } = {},
@@ -227,14 +238,7 @@ describe('upload', () => {
     const answer = await call('/bridge/upload', { method: 'POST', body: sent, signal: hangUp.signal });
     const { head, tail } = multipartFrame(sent, `----KorvaneBoundary${'0'.repeat(24)}`);
     const nasPort = Number(new URL(nas.httpUrl).port);
-    const inSockets = async () =>
-      (await tcpQueues()).reduce(
-        (sum, queue) =>
-          sum +
-          (queue.remotePort === nasPort ? queue.sendQueue : 0) +
-          (queue.localPort === nasPort ? queue.receiveQueue : 0),
-        0,
-      );
+    const inSockets = () => queuedFor(nasPort);
     // All but what the NAS's HTTP reader took in before it paused.
     const body = head.length + small.length + tail.length;
     await expect.poll(inSockets, { timeout: 10_000 }).toBeGreaterThan(body - 128 * 1024);
@@ -274,14 +278,7 @@ describe('upload', () => {
     secure.url = secure.url.replace(nas.httpUrl, nas.httpsUrl);
     const answer = await call('/bridge/upload', { method: 'POST', body: secure, signal: hangUp.signal });
     const nasPort = Number(new URL(nas.httpsUrl).port);
-    const inSockets = async () =>
-      (await tcpQueues()).reduce(
-        (sum, queue) =>
-          sum +
-          (queue.remotePort === nasPort ? queue.sendQueue : 0) +
-          (queue.localPort === nasPort ? queue.receiveQueue : 0),
-        0,
-      );
+    const inSockets = () => queuedFor(nasPort);
     await expect.poll(inSockets, { timeout: 10_000 }).toBeGreaterThan(small.length - 128 * 1024);
     hangUp.abort();
     await answer.body.dump().catch(() => undefined);
