@@ -246,6 +246,41 @@ describe('downloads from the NAS', () => {
     expect(stored).not.toContain(sid);
   });
 
+  it('writes its task list a few times per download, not at every step of its progress', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'korvane-list-writes-'));
+    const dirs = {
+      appDir: join(root, 'app'),
+      sandboxDir: join(root, 'sandbox'),
+      dataDir: join(root, 'data'),
+    };
+    mkdirSync(dirs.appDir);
+    const own = await startBridge({ port: 0, ...dirs });
+    try {
+      await setSession(own, nas.httpUrl);
+      const events: DownloadEvent[] = [];
+      const socket = new WebSocket(
+        `${own.url.replace('http', 'ws')}bridge/downloads/events?token=${own.token}`,
+      );
+      socket.on('message', (data) => events.push(JSON.parse(String(data)) as DownloadEvent));
+      await new Promise((resolve) => socket.once('open', resolve));
+      // Every committed write of the list adds a page to its log, and each waits for the disk.
+      const log = join(dirs.dataDir, 'downloads.sqlite-wal');
+      const before = statSync(log).size;
+      const { json } = await enqueue(own, downloadUrl(nas.httpUrl, '/home/big.bin'), 'steps.bin');
+      await waitForStatus(own, json.taskId!, DownloadStatus.complete);
+      await waitUntil(() => events.some(([, status]) => status === DownloadStatus.complete));
+      socket.close();
+      const steps = events.filter(([, status]) => status === DownloadStatus.running).length;
+      const pages = (statSync(log).size - before) / 4096;
+      expect(steps).toBeGreaterThan(20);
+      expect(pages).toBeLessThan(10);
+      expect(readFileSync(join(dirs.sandboxDir, 'korvane/Download/steps.bin')).equals(BIG)).toBe(true);
+    } finally {
+      await own.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('takes a name of 255 bytes, as phone storage does', async () => {
     const name = `${'名'.repeat(83)}.tx`;
     expect(Buffer.byteLength(name)).toBe(252);
@@ -328,6 +363,56 @@ describe('the task list', () => {
     expect(readFileSync(phoneFile(bridge, 'twice.txt'))).toEqual(SMALL);
   });
 
+  it('numbers a name held by a file, a queued task or a part on disk, and makes a missing folder', async () => {
+    const savedDir = `${DIR}/numbered/新的`;
+    const asked = (extra: Record<string, unknown>) =>
+      call<{ taskId?: string; fileName?: string; madeFolder?: boolean; error?: { kind: string } }>(
+        bridge,
+        'POST',
+        '/bridge/downloads/tasks',
+        { url: downloadUrl(nas.httpUrl, '/home/note.txt'), savedDir, fileName: 'r.txt', ...extra },
+      );
+    const first = await asked({ numbered: true, makeFolder: true });
+    expect(first.json).toMatchObject({ fileName: 'r.txt', madeFolder: true });
+    await waitForStatus(bridge, first.json.taskId!, DownloadStatus.complete);
+    const folder = join(bridge.sandboxDir, 'korvane/Download/numbered/新的');
+    writeFileSync(join(folder, partNameOf('r-2.txt')), 'a part left by a transfer');
+    const second = await asked({ numbered: true, makeFolder: true });
+    expect(second.json).toMatchObject({ fileName: 'r-1.txt', madeFolder: false });
+    const third = await asked({ numbered: true });
+    expect(third.json.fileName).toBe('r-3.txt');
+    // Asked without numbering, a held name is still refused.
+    expect((await asked({})).status).toBe(409);
+    for (const answer of [second, third]) {
+      await waitForStatus(bridge, answer.json.taskId!, DownloadStatus.complete);
+    }
+    expect(readdirSync(folder).sort()).toEqual(['.r-2.txt.part', 'r-1.txt', 'r-3.txt', 'r.txt']);
+    expect(readFileSync(join(folder, 'r.txt'))).toEqual(SMALL);
+  });
+
+  it('enqueues nothing when the folder cannot be made', async () => {
+    writeFileSync(phoneFile(bridge, 'in-the-way'), 'a file where a folder is wanted');
+    const before = (await tasks(bridge)).length;
+    const answer = await call<{ error?: { kind: string; message: string } }>(
+      bridge,
+      'POST',
+      '/bridge/downloads/tasks',
+      {
+        url: downloadUrl(nas.httpUrl, '/home/note.txt'),
+        savedDir: `${DIR}/in-the-way/below`,
+        fileName: 'x.txt',
+        numbered: true,
+        makeFolder: true,
+      },
+    );
+    expect(answer.status).toBe(500);
+    expect(answer.json.error).toEqual({
+      kind: 'folder_failed',
+      message: `保存位置被同名文件占用: ${DIR}/in-the-way/below`,
+    });
+    expect((await tasks(bridge)).length).toBe(before);
+  });
+
   it('removes a task with or without its file', async () => {
     const kept = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'kept.txt');
     const dropped = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'dropped.txt');
@@ -377,10 +462,14 @@ describe('pause, resume and restart', () => {
     const { json } = await enqueue(bridge, `${held.url}/file?x=1`, 'held.bin');
     const part = phoneFile(bridge, '.held.bin.part');
     await waitUntil(() => existsSync(part) && statSync(part).size >= MiB);
+    const reached = Math.floor((MiB * 100) / BIG.length);
+    const running = (await tasks(bridge)).find((task) => task.taskId === json.taskId);
+    expect(running).toMatchObject({ status: DownloadStatus.running, progress: reached });
     expect(
       (await call<{ ok: boolean }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`)).json.ok,
     ).toBe(true);
-    await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
+    const paused = await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
+    expect(paused.progress).toBe(reached);
     expect(statSync(part).size).toBe(MiB);
 
     const resumed = await call<{ taskId: string }>(
@@ -419,10 +508,11 @@ describe('pause, resume and restart', () => {
         expect(after.map((task) => [task.taskId, task.filename, task.timeCreated])).toEqual(
           before.map((task) => [task.taskId, task.filename, task.timeCreated]),
         );
-        // It waits for the app's login, and says so.
+        // It waits for the app's login, and says so, showing what it had reached.
         expect(after.find((task) => task.taskId === json.taskId)).toMatchObject({
           status: DownloadStatus.enqueued,
           reason: WAITING_FOR_LOGIN,
+          progress: Math.floor((MiB * 100) / BIG.length),
         });
         expect(after.find((task) => task.taskId === done.json.taskId)?.status).not.toBe(
           DownloadStatus.failed,

@@ -12,7 +12,7 @@ import {
   type DownloadStatusNumber,
 } from './protocol';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { mkdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -44,13 +44,25 @@ export interface DownloadTask {
   reason?: string;
 }
 
-/** POST /bridge/downloads/tasks -> {taskId}; 409 when the name is already used there. */
+/** POST /bridge/downloads/tasks -> `EnqueueAnswer`; 409 when the name is already used there. */
 export interface EnqueueRequest {
   url: string;
   savedDir: string;
-  /** One path segment; the caller has made it unique in the folder. */
+  /** One path segment; unique in the folder unless `numbered` lets the service choose. */
   fileName: string;
   connectTimeoutMs?: number;
+  /** A name already used there becomes its first free numbered variant (a-1.txt) instead of a 409. */
+  numbered?: boolean;
+  /** A missing folder is made, with its parents; when that fails, nothing is enqueued (`folder_failed`). */
+  makeFolder?: boolean;
+}
+
+export interface EnqueueAnswer {
+  taskId: string;
+  /** The name the file is written under. */
+  fileName: string;
+  /** The folder was not there and has been made. */
+  madeFolder: boolean;
 }
 
 /** PUT /bridge/downloads/session: the active NAS login, held in memory only. */
@@ -65,7 +77,8 @@ export interface DownloadSession {
 /** Pushed on GET /bridge/downloads/events (WebSocket) at every change of status or percent. */
 export type DownloadEvent = [taskId: string, status: DownloadStatusNumber, progress: number];
 
-export type DownloadErrorKind = 'bad_request' | 'outside_sandbox' | 'name_taken' | 'not_found';
+export type DownloadErrorKind =
+  'bad_request' | 'outside_sandbox' | 'name_taken' | 'not_found' | 'folder_failed';
 
 export class DownloadError extends Error {
   constructor(
@@ -80,7 +93,9 @@ export class DownloadError extends Error {
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 const BODY_TIMEOUT_MS = 60_000;
 const MAX_PARALLEL = 3;
-const WRITE_BUFFER_BYTES = 256 * 1024;
+// The file takes what arrived while it was writing in one go: a smaller buffer holds the answer back at
+// every write and keeps a transfer well below what the disk and the connection could each do.
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 const ENVELOPE_PEEK_BYTES = 64 * 1024;
 const OPEN_LINK_MS = 5 * 60_000;
 export const OPEN_ROUTE = '/downloads/open';
@@ -152,11 +167,7 @@ export function isSafeSegment(name: unknown): name is string {
 }
 
 /** The first variant of `name` that is neither a file in `dir` nor in `taken`. */
-export async function freeName(
-  dir: string,
-  name: string,
-  taken: (candidate: string) => boolean = () => false,
-) {
+export function freeName(dir: string, name: string, taken: (candidate: string) => boolean = () => false) {
   for (let n = 0; n < 10_000; n += 1) {
     const candidate = numberedName(name, n);
     if (!taken(candidate) && !existsSync(join(dir, candidate))) return candidate;
@@ -254,6 +265,9 @@ export class DownloadManager {
   private readonly maxParallel: number;
   private readonly running = new Map<string, Running>();
   private readonly listeners = new Set<(event: DownloadEvent) => void>();
+  private readonly statements = new Map<string, Database.Statement>();
+  /** The percent of each running transfer: told to listeners as it moves, stored with its next status. */
+  private readonly moving = new Map<string, number>();
   private session: DownloadSession | undefined;
   private closed = false;
 
@@ -299,8 +313,8 @@ export class DownloadManager {
   }
 
   list(): DownloadTask[] {
-    const rows = this.db.prepare('SELECT * FROM tasks ORDER BY seq').all() as TaskRow[];
-    return rows.map((row) => this.described(row));
+    const rows = this.sql('SELECT * FROM tasks ORDER BY seq').all() as TaskRow[];
+    return rows.map((row) => this.described(this.current(row)));
   }
 
   get(taskId: string): DownloadTask | undefined {
@@ -308,7 +322,7 @@ export class DownloadManager {
     return row && this.described(row);
   }
 
-  enqueue(request: EnqueueRequest): DownloadTask {
+  enqueue(request: EnqueueRequest): EnqueueAnswer {
     if (this.closed) throw new DownloadError('bad_request', '下载服务已停止');
     const address = typeof request?.url === 'string' ? request.url : '';
     if (!/^https?:\/\//i.test(address)) throw new DownloadError('bad_request', '下载地址无效');
@@ -316,11 +330,14 @@ export class DownloadManager {
     if (typeof request.savedDir !== 'string') throw new DownloadError('bad_request', '缺少下载目录');
     const savedDir = normaliseDir(request.savedDir);
     const dir = this.folder(savedDir);
-    const fileName = request.fileName;
-    const used = this.db
-      .prepare('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?')
-      .get(savedDir, fileName);
-    if (used || existsSync(join(dir, fileName)) || existsSync(join(dir, partNameOf(fileName)))) {
+    const madeFolder = request.makeFolder === true && this.makeFolder(dir, savedDir);
+    const queued = this.sql('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?');
+    // A task's file may not exist yet, and a part on disk belongs to a transfer: both hold the name.
+    const held = (name: string) =>
+      queued.get(savedDir, name) !== undefined || existsSync(join(dir, partNameOf(name)));
+    let fileName = request.fileName;
+    if (request.numbered === true) fileName = freeName(dir, fileName, held);
+    else if (held(fileName) || existsSync(join(dir, fileName))) {
       throw new DownloadError('name_taken', '同名文件已存在');
     }
     const { url, hadSid } = splitSid(address);
@@ -339,17 +356,15 @@ export class DownloadManager {
       error: null,
       validator: null,
     };
-    this.db
-      .prepare(
-        `INSERT INTO tasks (task_id, url, had_sid, filename, saved_dir, status, progress, time_created,
+    this.sql(
+      `INSERT INTO tasks (task_id, url, had_sid, filename, saved_dir, status, progress, time_created,
           connect_timeout_ms, check_ssl, error, validator)
          VALUES (@task_id, @url, @had_sid, @filename, @saved_dir, @status, @progress, @time_created,
           @connect_timeout_ms, @check_ssl, @error, @validator)`,
-      )
-      .run(row);
+    ).run(row);
     this.emit(row.task_id, DownloadStatus.enqueued, 0);
     this.pump();
-    return toTask(row);
+    return { taskId: row.task_id, fileName, madeFolder };
   }
 
   /** A running or waiting task stops and keeps what it has. */
@@ -376,7 +391,7 @@ export class DownloadManager {
     const row = this.row(taskId);
     if (!row) return false;
     await this.stop(taskId, 'remove');
-    this.db.prepare('DELETE FROM tasks WHERE task_id = ?').run(taskId);
+    this.sql('DELETE FROM tasks WHERE task_id = ?').run(taskId);
     let dir: string | undefined;
     try {
       dir = this.folder(row.saved_dir);
@@ -423,7 +438,39 @@ export class DownloadManager {
 
   private row(taskId: string): TaskRow | undefined {
     if (this.closed) return undefined;
-    return this.db.prepare('SELECT * FROM tasks WHERE task_id = ?').get(taskId) as TaskRow | undefined;
+    const row = this.sql('SELECT * FROM tasks WHERE task_id = ?').get(taskId) as TaskRow | undefined;
+    return row && this.current(row);
+  }
+
+  /** A row with the percent its transfer has reached since it was last stored. */
+  private current(row: TaskRow): TaskRow {
+    const percent = this.moving.get(row.task_id);
+    if (percent !== undefined) row.progress = percent;
+    return row;
+  }
+
+  /** Each statement is prepared once. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Makes a missing download folder; whether it had to. Something already there is left to the transfer. */
+  private makeFolder(dir: string, savedDir: string): boolean {
+    if (existsSync(dir)) return false;
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch (error) {
+      throw new DownloadError(
+        'folder_failed',
+        failureReason(error, savedDir, this.folderOrEmpty(PHONE_ROOT)),
+      );
+    }
+    return true;
   }
 
   private folder(savedDir: string): string {
@@ -438,9 +485,11 @@ export class DownloadManager {
   private requeue(taskId: string, from: number[]): string | undefined {
     const row = this.row(taskId);
     if (!row || !from.includes(row.status)) return undefined;
-    this.db
-      .prepare('UPDATE tasks SET status = ?, error = NULL, check_ssl = ? WHERE task_id = ?')
-      .run(DownloadStatus.enqueued, this.session?.checkSsl === false ? 0 : 1, taskId);
+    this.sql('UPDATE tasks SET status = ?, error = NULL, check_ssl = ? WHERE task_id = ?').run(
+      DownloadStatus.enqueued,
+      this.session?.checkSsl === false ? 0 : 1,
+      taskId,
+    );
     this.emit(taskId, DownloadStatus.enqueued, row.progress);
     this.pump();
     return taskId;
@@ -460,10 +509,31 @@ export class DownloadManager {
     error: string | null = null,
   ) {
     if (this.closed) return;
-    this.db
-      .prepare('UPDATE tasks SET status = ?, progress = ?, error = ? WHERE task_id = ?')
-      .run(status, progress, error, taskId);
+    this.moving.delete(taskId);
+    this.sql('UPDATE tasks SET status = ?, progress = ?, error = ? WHERE task_id = ?').run(
+      status,
+      progress,
+      error,
+      taskId,
+    );
     this.emit(taskId, status, progress);
+  }
+
+  /**
+   * A running transfer's new percent goes to the listeners at once, and to the task list with the next
+   * change of status: a write of the list waits for the disk, which would stall every request meanwhile.
+   */
+  private showProgress(taskId: string, percent: number) {
+    this.moving.set(taskId, percent);
+    this.emit(taskId, DownloadStatus.running, percent);
+  }
+
+  /** A transfer stopped with no new status (shutdown, removal) still keeps the percent it reached. */
+  private storeProgress(taskId: string) {
+    const percent = this.moving.get(taskId);
+    if (percent === undefined) return;
+    this.moving.delete(taskId);
+    this.sql('UPDATE tasks SET progress = ? WHERE task_id = ?').run(percent, taskId);
   }
 
   private emit(taskId: string, status: DownloadStatusNumber, progress: number) {
@@ -479,9 +549,9 @@ export class DownloadManager {
 
   private pump(): void {
     if (this.closed) return;
-    const waiting = this.db
-      .prepare('SELECT * FROM tasks WHERE status = ? ORDER BY seq')
-      .all(DownloadStatus.enqueued) as TaskRow[];
+    const waiting = this.sql('SELECT * FROM tasks WHERE status = ? ORDER BY seq').all(
+      DownloadStatus.enqueued,
+    ) as TaskRow[];
     for (const row of waiting) {
       if (this.running.size >= this.maxParallel) return;
       if (this.running.has(row.task_id)) continue;
@@ -509,6 +579,7 @@ export class DownloadManager {
         this.setStatus(row.task_id, DownloadStatus.failed, this.row(row.task_id)?.progress ?? 0, message);
       })
       .finally(() => {
+        this.storeProgress(row.task_id);
         this.running.delete(row.task_id);
         this.pump();
       });
@@ -645,9 +716,7 @@ export class DownloadManager {
   /** Kept before the first byte is written, so a resume after a restart can tell the file changed. */
   private keepValidator(taskId: string, validator: Validator): void {
     if (this.closed) return;
-    this.db
-      .prepare('UPDATE tasks SET validator = ? WHERE task_id = ?')
-      .run(JSON.stringify(validator), taskId);
+    this.sql('UPDATE tasks SET validator = ? WHERE task_id = ?').run(JSON.stringify(validator), taskId);
   }
 
   private async write(
@@ -668,7 +737,7 @@ export class DownloadManager {
         const percent = Math.min(99, Math.floor((received * 100) / total));
         if (percent !== shown) {
           shown = percent;
-          this.setStatus(taskId, DownloadStatus.running, percent);
+          this.showProgress(taskId, percent);
         }
       }
     });
@@ -684,7 +753,7 @@ export class DownloadManager {
     const name = await freeName(dir, row.filename);
     await rename(part, join(dir, name));
     if (name !== row.filename) {
-      this.db.prepare('UPDATE tasks SET filename = ? WHERE task_id = ?').run(name, row.task_id);
+      this.sql('UPDATE tasks SET filename = ? WHERE task_id = ?').run(name, row.task_id);
     }
     this.setStatus(row.task_id, DownloadStatus.complete, 100);
   }
@@ -787,7 +856,13 @@ function sendError(reply: FastifyReply, error: unknown) {
   // Anything else is the bridge's own failure, answered by its error handler.
   if (!(error instanceof DownloadError)) throw error;
   const { kind, message } = error;
-  const status = { bad_request: 400, outside_sandbox: 403, name_taken: 409, not_found: 404 }[kind];
+  const status = {
+    bad_request: 400,
+    outside_sandbox: 403,
+    name_taken: 409,
+    not_found: 404,
+    folder_failed: 500,
+  }[kind];
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { kind, message } });
 }
 
@@ -846,7 +921,7 @@ export async function downloadsService(app: FastifyInstance, bridge: BridgeConte
 
   app.post('/bridge/downloads/tasks', async (request, reply) => {
     try {
-      return { taskId: manager.enqueue(request.body as EnqueueRequest).taskId };
+      return manager.enqueue(request.body as EnqueueRequest);
     } catch (error) {
       return sendError(reply, error);
     }

@@ -56,8 +56,13 @@ export class DownloadState {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private revision = 0;
+  private paintPending = false;
 
-  constructor(private readonly service: DownloadService = platformService) {}
+  constructor(
+    private readonly service: DownloadService = platformService,
+    /** Runs `paint` before the next frame; reported progress repaints no more often than that. */
+    private readonly nextFrame: (paint: () => void) => void = (paint) => void requestAnimationFrame(paint),
+  ) {}
 
   // ---- React binding ---------------------------------------------------------------------------
 
@@ -101,11 +106,16 @@ export class DownloadState {
     if (this.tasks.length === 0) return;
     const matching = this.tasks.filter((task) => task.taskId === String(taskId));
     if (matching.length === 0) return;
-    this.setState(() => {
-      for (const task of matching) {
-        task.status = Number(status);
-        task.progress = Number(progress);
-      }
+    for (const task of matching) {
+      task.status = Number(status);
+      task.progress = Number(progress);
+    }
+    // A fast transfer reports several times a frame; the list is drawn once for them all.
+    if (this.paintPending) return;
+    this.paintPending = true;
+    this.nextFrame(() => {
+      this.paintPending = false;
+      this.setState();
     });
   }
 

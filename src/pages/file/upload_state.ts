@@ -26,14 +26,18 @@ export class UploadState {
   /** A walk is under way; another press of "开始上传" is not a second walk. */
   walking = false;
   private readonly listeners = new Set<() => void>();
+  private readonly progressListeners = new Set<() => void>();
   private revision = 0;
   private disposed = false;
   private current: UploadItem | undefined;
+  private paintPending = false;
 
   constructor(
     destination = '',
     private readonly send: UploadSender = (folder, path, token, onProgress) =>
       Api.upload(folder, path, token, onProgress),
+    /** Runs `paint` before the next frame; progress repaints no more often than that. */
+    private readonly nextFrame: (paint: () => void) => void = (paint) => void requestAnimationFrame(paint),
   ) {
     this.path = destination;
   }
@@ -41,6 +45,12 @@ export class UploadState {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /** Hears progress alone: only what shows a percentage redraws for it, not the whole page. */
+  subscribeProgress = (listener: () => void): (() => void) => {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
   };
 
   getSnapshot = (): number => this.revision;
@@ -105,12 +115,11 @@ export class UploadState {
     const folder = targetFolder(this.path, item);
     let answer: Json = null;
     try {
-      answer = await this.send(folder, item.path, item.cancelToken, (sent, total) =>
-        this.setState(() => {
-          item.progress = sent;
-          item.fileSize = total;
-        }),
-      );
+      answer = await this.send(folder, item.path, item.cancelToken, (sent, total) => {
+        item.progress = sent;
+        item.fileSize = total;
+        this.paintProgress();
+      });
       console.log(answer);
     } catch (error) {
       // A phone file that can no longer be read fails its entry; the walk goes on.
@@ -122,10 +131,20 @@ export class UploadState {
     this.setState(() => (item.status = outcomeOf(answer)));
   }
 
+  private paintProgress(): void {
+    if (this.paintPending || this.disposed) return;
+    this.paintPending = true;
+    this.nextFrame(() => {
+      this.paintPending = false;
+      for (const listener of this.progressListeners) listener();
+    });
+  }
+
   /** The page closes: the request under way stops and no further entry starts. */
   dispose(): void {
     this.disposed = true;
     this.current?.cancelToken.cancel('页面已关闭');
     this.listeners.clear();
+    this.progressListeners.clear();
   }
 }
