@@ -186,7 +186,7 @@ describe('DownloadState', () => {
     expect(state.pollTimer).toBeUndefined();
   });
 
-  it('draws the reports that arrive within one frame once, with the last of them', async () => {
+  it('draws the percents reported until the next draw once, and a new status at once', async () => {
     state.bindBackgroundIsolate();
     listed = [task('a', 2)];
     await state.getData();
@@ -201,9 +201,9 @@ describe('DownloadState', () => {
     expect(state.tasks[0].progress).toBe(30);
     downloadCallback('a', 3, 100);
     await vi.advanceTimersByTimeAsync(0);
-    frames.shift()!();
     expect(redraws).toHaveBeenCalledTimes(2);
-    expect(state.tasks[0].status).toBe(3);
+    expect(frames).toHaveLength(0);
+    expect(state.tasks[0]).toMatchObject({ status: 3, progress: 100 });
   });
 
   it('ignores reports that arrive before the first load', async () => {

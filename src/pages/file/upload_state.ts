@@ -2,6 +2,7 @@
 // at a time, until none is left. Entries are claimed by identity, so removing one never skips another.
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
+import { coalescedPaint, type PaintScheduler } from '@/util/progress_paint';
 import type { Json } from '@/util/types';
 import { succeeded, targetFolder, UploadItem, UploadStatus, wasSkipped } from './upload_item';
 
@@ -30,16 +31,19 @@ export class UploadState {
   private revision = 0;
   private disposed = false;
   private current: UploadItem | undefined;
-  private paintPending = false;
+  private readonly paintProgress: () => void;
 
   constructor(
     destination = '',
     private readonly send: UploadSender = (folder, path, token, onProgress) =>
       Api.upload(folder, path, token, onProgress),
-    /** Runs `paint` before the next frame; progress repaints no more often than that. */
-    private readonly nextFrame: (paint: () => void) => void = (paint) => void requestAnimationFrame(paint),
+    /** When moving progress is next drawn; tests draw at their own pace. */
+    schedulePaint?: PaintScheduler,
   ) {
     this.path = destination;
+    this.paintProgress = coalescedPaint(() => {
+      for (const listener of this.progressListeners) listener();
+    }, schedulePaint);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -129,15 +133,6 @@ export class UploadState {
     }
     if (item.status === UploadStatus.canceled) return;
     this.setState(() => (item.status = outcomeOf(answer)));
-  }
-
-  private paintProgress(): void {
-    if (this.paintPending || this.disposed) return;
-    this.paintPending = true;
-    this.nextFrame(() => {
-      this.paintPending = false;
-      for (const listener of this.progressListeners) listener();
-    });
   }
 
   /** The page closes: the request under way stops and no further entry starts. */
