@@ -132,13 +132,26 @@ function tracePath(context: CanvasRenderingContext2D, points: Point[]) {
   }
 }
 
-function clip(context: CanvasRenderingContext2D, box: Box) {
+/**
+ * Clips to `box` widened to whole device pixels: a clip edge inside a pixel makes the software
+ * rasteriser blend every later fill through a coverage mask.
+ */
+function clip(context: CanvasRenderingContext2D, box: Box, scale: number) {
+  const left = Math.floor(box.left * scale) / scale;
+  const top = Math.floor(box.top * scale) / scale;
+  const right = Math.ceil(box.right * scale) / scale;
+  const bottom = Math.ceil(box.bottom * scale) / scale;
   context.beginPath();
-  context.rect(box.left, box.top, box.right - box.left, box.bottom - box.top);
+  context.rect(left, top, right - left, bottom - top);
   context.clip();
 }
 
-function paintSeries(context: CanvasRenderingContext2D, frame: ChartFrame, series: SeriesSpec) {
+function paintSeries(
+  context: CanvasRenderingContext2D,
+  frame: ChartFrame,
+  series: SeriesSpec,
+  scale: number,
+) {
   const runs = curveRuns(frame, series.values);
   if (!runs.some((run) => run.length > 1)) return;
   const { area } = frame;
@@ -146,7 +159,7 @@ function paintSeries(context: CanvasRenderingContext2D, frame: ChartFrame, serie
     // down to zero, or to the nearer edge of the plot when zero lies outside it
     const base = pointY(frame, Math.min(Math.max(0, frame.min), frame.max));
     context.save();
-    clip(context, area);
+    clip(context, area, scale);
     context.fillStyle = series.fill === 'solid' ? series.color : withAlpha(series.color, 0.2);
     context.beginPath();
     for (const run of runs) {
@@ -162,12 +175,16 @@ function paintSeries(context: CanvasRenderingContext2D, frame: ChartFrame, serie
   context.save();
   // half the line may stand past a side whose bound the values set, not past a fixed one
   const overflow = LINE_WIDTH / 2;
-  clip(context, {
-    left: area.left,
-    right: area.right,
-    top: area.top - (frame.fixedMax ? 0 : overflow),
-    bottom: area.bottom + (frame.fixedMin ? 0 : overflow),
-  });
+  clip(
+    context,
+    {
+      left: area.left,
+      right: area.right,
+      top: area.top - (frame.fixedMax ? 0 : overflow),
+      bottom: area.bottom + (frame.fixedMin ? 0 : overflow),
+    },
+    scale,
+  );
   context.strokeStyle = series.color;
   context.lineWidth = LINE_WIDTH;
   context.lineCap = 'round';
@@ -189,12 +206,8 @@ export function paintChart(
   context.clearRect(0, 0, frame.width, frame.height);
 
   context.save();
-  clip(context, {
-    left: frame.labelColumn.left,
-    right: frame.labelColumn.right,
-    top: 0,
-    bottom: frame.height,
-  });
+  const { labelColumn } = frame;
+  clip(context, { left: labelColumn.left, right: labelColumn.right, top: 0, bottom: frame.height }, scale);
   for (const label of frame.labels) {
     context.font = label.font;
     context.fillStyle = label.color;
@@ -205,7 +218,7 @@ export function paintChart(
   context.restore();
 
   // each later series over the ones before it
-  for (const each of series) paintSeries(context, frame, each);
+  for (const each of series) paintSeries(context, frame, each, scale);
 
   const { area } = frame;
   context.strokeStyle = 'rgba(0, 0, 0, 0.12)';
