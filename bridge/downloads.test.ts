@@ -246,6 +246,41 @@ describe('downloads from the NAS', () => {
     expect(stored).not.toContain(sid);
   });
 
+  it('writes its task list a few times per download, not at every step of its progress', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'korvane-list-writes-'));
+    const dirs = {
+      appDir: join(root, 'app'),
+      sandboxDir: join(root, 'sandbox'),
+      dataDir: join(root, 'data'),
+    };
+    mkdirSync(dirs.appDir);
+    const own = await startBridge({ port: 0, ...dirs });
+    try {
+      await setSession(own, nas.httpUrl);
+      const events: DownloadEvent[] = [];
+      const socket = new WebSocket(
+        `${own.url.replace('http', 'ws')}bridge/downloads/events?token=${own.token}`,
+      );
+      socket.on('message', (data) => events.push(JSON.parse(String(data)) as DownloadEvent));
+      await new Promise((resolve) => socket.once('open', resolve));
+      // Every committed write of the list adds a page to its log, and each waits for the disk.
+      const log = join(dirs.dataDir, 'downloads.sqlite-wal');
+      const before = statSync(log).size;
+      const { json } = await enqueue(own, downloadUrl(nas.httpUrl, '/home/big.bin'), 'steps.bin');
+      await waitForStatus(own, json.taskId!, DownloadStatus.complete);
+      await waitUntil(() => events.some(([, status]) => status === DownloadStatus.complete));
+      socket.close();
+      const steps = events.filter(([, status]) => status === DownloadStatus.running).length;
+      const pages = (statSync(log).size - before) / 4096;
+      expect(steps).toBeGreaterThan(20);
+      expect(pages).toBeLessThan(10);
+      expect(readFileSync(join(dirs.sandboxDir, 'korvane/Download/steps.bin')).equals(BIG)).toBe(true);
+    } finally {
+      await own.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('takes a name of 255 bytes, as phone storage does', async () => {
     const name = `${'名'.repeat(83)}.tx`;
     expect(Buffer.byteLength(name)).toBe(252);
@@ -377,10 +412,14 @@ describe('pause, resume and restart', () => {
     const { json } = await enqueue(bridge, `${held.url}/file?x=1`, 'held.bin');
     const part = phoneFile(bridge, '.held.bin.part');
     await waitUntil(() => existsSync(part) && statSync(part).size >= MiB);
+    const reached = Math.floor((MiB * 100) / BIG.length);
+    const running = (await tasks(bridge)).find((task) => task.taskId === json.taskId);
+    expect(running).toMatchObject({ status: DownloadStatus.running, progress: reached });
     expect(
       (await call<{ ok: boolean }>(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`)).json.ok,
     ).toBe(true);
-    await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
+    const paused = await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
+    expect(paused.progress).toBe(reached);
     expect(statSync(part).size).toBe(MiB);
 
     const resumed = await call<{ taskId: string }>(
@@ -419,10 +458,11 @@ describe('pause, resume and restart', () => {
         expect(after.map((task) => [task.taskId, task.filename, task.timeCreated])).toEqual(
           before.map((task) => [task.taskId, task.filename, task.timeCreated]),
         );
-        // It waits for the app's login, and says so.
+        // It waits for the app's login, and says so, showing what it had reached.
         expect(after.find((task) => task.taskId === json.taskId)).toMatchObject({
           status: DownloadStatus.enqueued,
           reason: WAITING_FOR_LOGIN,
+          progress: Math.floor((MiB * 100) / BIG.length),
         });
         expect(after.find((task) => task.taskId === done.json.taskId)?.status).not.toBe(
           DownloadStatus.failed,

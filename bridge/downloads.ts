@@ -80,7 +80,9 @@ export class DownloadError extends Error {
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 const BODY_TIMEOUT_MS = 60_000;
 const MAX_PARALLEL = 3;
-const WRITE_BUFFER_BYTES = 256 * 1024;
+// The file takes what arrived while it was writing in one go: a smaller buffer holds the answer back at
+// every write and keeps a transfer well below what the disk and the connection could each do.
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 const ENVELOPE_PEEK_BYTES = 64 * 1024;
 const OPEN_LINK_MS = 5 * 60_000;
 export const OPEN_ROUTE = '/downloads/open';
@@ -254,6 +256,9 @@ export class DownloadManager {
   private readonly maxParallel: number;
   private readonly running = new Map<string, Running>();
   private readonly listeners = new Set<(event: DownloadEvent) => void>();
+  private readonly statements = new Map<string, Database.Statement>();
+  /** The percent of each running transfer: told to listeners as it moves, stored with its next status. */
+  private readonly moving = new Map<string, number>();
   private session: DownloadSession | undefined;
   private closed = false;
 
@@ -299,8 +304,8 @@ export class DownloadManager {
   }
 
   list(): DownloadTask[] {
-    const rows = this.db.prepare('SELECT * FROM tasks ORDER BY seq').all() as TaskRow[];
-    return rows.map((row) => this.described(row));
+    const rows = this.sql('SELECT * FROM tasks ORDER BY seq').all() as TaskRow[];
+    return rows.map((row) => this.described(this.current(row)));
   }
 
   get(taskId: string): DownloadTask | undefined {
@@ -317,9 +322,7 @@ export class DownloadManager {
     const savedDir = normaliseDir(request.savedDir);
     const dir = this.folder(savedDir);
     const fileName = request.fileName;
-    const used = this.db
-      .prepare('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?')
-      .get(savedDir, fileName);
+    const used = this.sql('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?').get(savedDir, fileName);
     if (used || existsSync(join(dir, fileName)) || existsSync(join(dir, partNameOf(fileName)))) {
       throw new DownloadError('name_taken', '同名文件已存在');
     }
@@ -339,14 +342,12 @@ export class DownloadManager {
       error: null,
       validator: null,
     };
-    this.db
-      .prepare(
-        `INSERT INTO tasks (task_id, url, had_sid, filename, saved_dir, status, progress, time_created,
+    this.sql(
+      `INSERT INTO tasks (task_id, url, had_sid, filename, saved_dir, status, progress, time_created,
           connect_timeout_ms, check_ssl, error, validator)
          VALUES (@task_id, @url, @had_sid, @filename, @saved_dir, @status, @progress, @time_created,
           @connect_timeout_ms, @check_ssl, @error, @validator)`,
-      )
-      .run(row);
+    ).run(row);
     this.emit(row.task_id, DownloadStatus.enqueued, 0);
     this.pump();
     return toTask(row);
@@ -376,7 +377,7 @@ export class DownloadManager {
     const row = this.row(taskId);
     if (!row) return false;
     await this.stop(taskId, 'remove');
-    this.db.prepare('DELETE FROM tasks WHERE task_id = ?').run(taskId);
+    this.sql('DELETE FROM tasks WHERE task_id = ?').run(taskId);
     let dir: string | undefined;
     try {
       dir = this.folder(row.saved_dir);
@@ -423,7 +424,25 @@ export class DownloadManager {
 
   private row(taskId: string): TaskRow | undefined {
     if (this.closed) return undefined;
-    return this.db.prepare('SELECT * FROM tasks WHERE task_id = ?').get(taskId) as TaskRow | undefined;
+    const row = this.sql('SELECT * FROM tasks WHERE task_id = ?').get(taskId) as TaskRow | undefined;
+    return row && this.current(row);
+  }
+
+  /** A row with the percent its transfer has reached since it was last stored. */
+  private current(row: TaskRow): TaskRow {
+    const percent = this.moving.get(row.task_id);
+    if (percent !== undefined) row.progress = percent;
+    return row;
+  }
+
+  /** Each statement is prepared once. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   private folder(savedDir: string): string {
@@ -438,9 +457,11 @@ export class DownloadManager {
   private requeue(taskId: string, from: number[]): string | undefined {
     const row = this.row(taskId);
     if (!row || !from.includes(row.status)) return undefined;
-    this.db
-      .prepare('UPDATE tasks SET status = ?, error = NULL, check_ssl = ? WHERE task_id = ?')
-      .run(DownloadStatus.enqueued, this.session?.checkSsl === false ? 0 : 1, taskId);
+    this.sql('UPDATE tasks SET status = ?, error = NULL, check_ssl = ? WHERE task_id = ?').run(
+      DownloadStatus.enqueued,
+      this.session?.checkSsl === false ? 0 : 1,
+      taskId,
+    );
     this.emit(taskId, DownloadStatus.enqueued, row.progress);
     this.pump();
     return taskId;
@@ -460,10 +481,31 @@ export class DownloadManager {
     error: string | null = null,
   ) {
     if (this.closed) return;
-    this.db
-      .prepare('UPDATE tasks SET status = ?, progress = ?, error = ? WHERE task_id = ?')
-      .run(status, progress, error, taskId);
+    this.moving.delete(taskId);
+    this.sql('UPDATE tasks SET status = ?, progress = ?, error = ? WHERE task_id = ?').run(
+      status,
+      progress,
+      error,
+      taskId,
+    );
     this.emit(taskId, status, progress);
+  }
+
+  /**
+   * A running transfer's new percent goes to the listeners at once, and to the task list with the next
+   * change of status: a write of the list waits for the disk, which would stall every request meanwhile.
+   */
+  private showProgress(taskId: string, percent: number) {
+    this.moving.set(taskId, percent);
+    this.emit(taskId, DownloadStatus.running, percent);
+  }
+
+  /** A transfer stopped with no new status (shutdown, removal) still keeps the percent it reached. */
+  private storeProgress(taskId: string) {
+    const percent = this.moving.get(taskId);
+    if (percent === undefined) return;
+    this.moving.delete(taskId);
+    this.sql('UPDATE tasks SET progress = ? WHERE task_id = ?').run(percent, taskId);
   }
 
   private emit(taskId: string, status: DownloadStatusNumber, progress: number) {
@@ -479,9 +521,9 @@ export class DownloadManager {
 
   private pump(): void {
     if (this.closed) return;
-    const waiting = this.db
-      .prepare('SELECT * FROM tasks WHERE status = ? ORDER BY seq')
-      .all(DownloadStatus.enqueued) as TaskRow[];
+    const waiting = this.sql('SELECT * FROM tasks WHERE status = ? ORDER BY seq').all(
+      DownloadStatus.enqueued,
+    ) as TaskRow[];
     for (const row of waiting) {
       if (this.running.size >= this.maxParallel) return;
       if (this.running.has(row.task_id)) continue;
@@ -509,6 +551,7 @@ export class DownloadManager {
         this.setStatus(row.task_id, DownloadStatus.failed, this.row(row.task_id)?.progress ?? 0, message);
       })
       .finally(() => {
+        this.storeProgress(row.task_id);
         this.running.delete(row.task_id);
         this.pump();
       });
@@ -645,9 +688,7 @@ export class DownloadManager {
   /** Kept before the first byte is written, so a resume after a restart can tell the file changed. */
   private keepValidator(taskId: string, validator: Validator): void {
     if (this.closed) return;
-    this.db
-      .prepare('UPDATE tasks SET validator = ? WHERE task_id = ?')
-      .run(JSON.stringify(validator), taskId);
+    this.sql('UPDATE tasks SET validator = ? WHERE task_id = ?').run(JSON.stringify(validator), taskId);
   }
 
   private async write(
@@ -668,7 +709,7 @@ export class DownloadManager {
         const percent = Math.min(99, Math.floor((received * 100) / total));
         if (percent !== shown) {
           shown = percent;
-          this.setStatus(taskId, DownloadStatus.running, percent);
+          this.showProgress(taskId, percent);
         }
       }
     });
@@ -684,7 +725,7 @@ export class DownloadManager {
     const name = await freeName(dir, row.filename);
     await rename(part, join(dir, name));
     if (name !== row.filename) {
-      this.db.prepare('UPDATE tasks SET filename = ? WHERE task_id = ?').run(name, row.task_id);
+      this.sql('UPDATE tasks SET filename = ? WHERE task_id = ?').run(name, row.task_id);
     }
     this.setStatus(row.task_id, DownloadStatus.complete, 100);
   }
