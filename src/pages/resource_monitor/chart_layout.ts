@@ -127,7 +127,8 @@ export function extremes(spec: ChartSpec): [number, number] | undefined {
  */
 function layoutKey(axis: AxisSpec, range: [number, number] | undefined): string {
   const settings = axis.kind === 'rate' ? `rate ${chartInterval(axis.max)}` : JSON.stringify(axis);
-  if (axis.kind === 'percent' || !range) return `${settings} ${range ? '' : 'empty'}`;
+  if (axis.kind === 'percent') return settings;
+  if (!range) return `${settings} empty`;
   const [low, high] = range;
   if (axis.kind === 'rate')
     return `${settings} ${Math.min(low, 0)} ${Math.ceil(high / chartInterval(axis.max))}`;
