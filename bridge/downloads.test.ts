@@ -363,6 +363,56 @@ describe('the task list', () => {
     expect(readFileSync(phoneFile(bridge, 'twice.txt'))).toEqual(SMALL);
   });
 
+  it('numbers a name held by a file, a queued task or a part on disk, and makes a missing folder', async () => {
+    const savedDir = `${DIR}/numbered/新的`;
+    const asked = (extra: Record<string, unknown>) =>
+      call<{ taskId?: string; fileName?: string; madeFolder?: boolean; error?: { kind: string } }>(
+        bridge,
+        'POST',
+        '/bridge/downloads/tasks',
+        { url: downloadUrl(nas.httpUrl, '/home/note.txt'), savedDir, fileName: 'r.txt', ...extra },
+      );
+    const first = await asked({ numbered: true, makeFolder: true });
+    expect(first.json).toMatchObject({ fileName: 'r.txt', madeFolder: true });
+    await waitForStatus(bridge, first.json.taskId!, DownloadStatus.complete);
+    const folder = join(bridge.sandboxDir, 'korvane/Download/numbered/新的');
+    writeFileSync(join(folder, partNameOf('r-2.txt')), 'a part left by a transfer');
+    const second = await asked({ numbered: true, makeFolder: true });
+    expect(second.json).toMatchObject({ fileName: 'r-1.txt', madeFolder: false });
+    const third = await asked({ numbered: true });
+    expect(third.json.fileName).toBe('r-3.txt');
+    // Asked without numbering, a held name is still refused.
+    expect((await asked({})).status).toBe(409);
+    for (const answer of [second, third]) {
+      await waitForStatus(bridge, answer.json.taskId!, DownloadStatus.complete);
+    }
+    expect(readdirSync(folder).sort()).toEqual(['.r-2.txt.part', 'r-1.txt', 'r-3.txt', 'r.txt']);
+    expect(readFileSync(join(folder, 'r.txt'))).toEqual(SMALL);
+  });
+
+  it('enqueues nothing when the folder cannot be made', async () => {
+    writeFileSync(phoneFile(bridge, 'in-the-way'), 'a file where a folder is wanted');
+    const before = (await tasks(bridge)).length;
+    const answer = await call<{ error?: { kind: string; message: string } }>(
+      bridge,
+      'POST',
+      '/bridge/downloads/tasks',
+      {
+        url: downloadUrl(nas.httpUrl, '/home/note.txt'),
+        savedDir: `${DIR}/in-the-way/below`,
+        fileName: 'x.txt',
+        numbered: true,
+        makeFolder: true,
+      },
+    );
+    expect(answer.status).toBe(500);
+    expect(answer.json.error).toEqual({
+      kind: 'folder_failed',
+      message: `保存位置被同名文件占用: ${DIR}/in-the-way/below`,
+    });
+    expect((await tasks(bridge)).length).toBe(before);
+  });
+
   it('removes a task with or without its file', async () => {
     const kept = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'kept.txt');
     const dropped = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/note.txt'), 'dropped.txt');

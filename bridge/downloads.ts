@@ -12,7 +12,7 @@ import {
   type DownloadStatusNumber,
 } from './protocol';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { mkdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -44,13 +44,25 @@ export interface DownloadTask {
   reason?: string;
 }
 
-/** POST /bridge/downloads/tasks -> {taskId}; 409 when the name is already used there. */
+/** POST /bridge/downloads/tasks -> `EnqueueAnswer`; 409 when the name is already used there. */
 export interface EnqueueRequest {
   url: string;
   savedDir: string;
-  /** One path segment; the caller has made it unique in the folder. */
+  /** One path segment; unique in the folder unless `numbered` lets the service choose. */
   fileName: string;
   connectTimeoutMs?: number;
+  /** A name already used there becomes its first free numbered variant (a-1.txt) instead of a 409. */
+  numbered?: boolean;
+  /** A missing folder is made, with its parents; when that fails, nothing is enqueued (`folder_failed`). */
+  makeFolder?: boolean;
+}
+
+export interface EnqueueAnswer {
+  taskId: string;
+  /** The name the file is written under. */
+  fileName: string;
+  /** The folder was not there and has been made. */
+  madeFolder: boolean;
 }
 
 /** PUT /bridge/downloads/session: the active NAS login, held in memory only. */
@@ -65,7 +77,8 @@ export interface DownloadSession {
 /** Pushed on GET /bridge/downloads/events (WebSocket) at every change of status or percent. */
 export type DownloadEvent = [taskId: string, status: DownloadStatusNumber, progress: number];
 
-export type DownloadErrorKind = 'bad_request' | 'outside_sandbox' | 'name_taken' | 'not_found';
+export type DownloadErrorKind =
+  'bad_request' | 'outside_sandbox' | 'name_taken' | 'not_found' | 'folder_failed';
 
 export class DownloadError extends Error {
   constructor(
@@ -154,11 +167,7 @@ export function isSafeSegment(name: unknown): name is string {
 }
 
 /** The first variant of `name` that is neither a file in `dir` nor in `taken`. */
-export async function freeName(
-  dir: string,
-  name: string,
-  taken: (candidate: string) => boolean = () => false,
-) {
+export function freeName(dir: string, name: string, taken: (candidate: string) => boolean = () => false) {
   for (let n = 0; n < 10_000; n += 1) {
     const candidate = numberedName(name, n);
     if (!taken(candidate) && !existsSync(join(dir, candidate))) return candidate;
@@ -313,7 +322,7 @@ export class DownloadManager {
     return row && this.described(row);
   }
 
-  enqueue(request: EnqueueRequest): DownloadTask {
+  enqueue(request: EnqueueRequest): EnqueueAnswer {
     if (this.closed) throw new DownloadError('bad_request', '下载服务已停止');
     const address = typeof request?.url === 'string' ? request.url : '';
     if (!/^https?:\/\//i.test(address)) throw new DownloadError('bad_request', '下载地址无效');
@@ -321,9 +330,14 @@ export class DownloadManager {
     if (typeof request.savedDir !== 'string') throw new DownloadError('bad_request', '缺少下载目录');
     const savedDir = normaliseDir(request.savedDir);
     const dir = this.folder(savedDir);
-    const fileName = request.fileName;
-    const used = this.sql('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?').get(savedDir, fileName);
-    if (used || existsSync(join(dir, fileName)) || existsSync(join(dir, partNameOf(fileName)))) {
+    const madeFolder = request.makeFolder === true && this.makeFolder(dir, savedDir);
+    const queued = this.sql('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?');
+    // A task's file may not exist yet, and a part on disk belongs to a transfer: both hold the name.
+    const held = (name: string) =>
+      queued.get(savedDir, name) !== undefined || existsSync(join(dir, partNameOf(name)));
+    let fileName = request.fileName;
+    if (request.numbered === true) fileName = freeName(dir, fileName, held);
+    else if (held(fileName) || existsSync(join(dir, fileName))) {
       throw new DownloadError('name_taken', '同名文件已存在');
     }
     const { url, hadSid } = splitSid(address);
@@ -350,7 +364,7 @@ export class DownloadManager {
     ).run(row);
     this.emit(row.task_id, DownloadStatus.enqueued, 0);
     this.pump();
-    return toTask(row);
+    return { taskId: row.task_id, fileName, madeFolder };
   }
 
   /** A running or waiting task stops and keeps what it has. */
@@ -443,6 +457,20 @@ export class DownloadManager {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  /** Makes a missing download folder; whether it had to. Something already there is left to the transfer. */
+  private makeFolder(dir: string, savedDir: string): boolean {
+    if (existsSync(dir)) return false;
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch (error) {
+      throw new DownloadError(
+        'folder_failed',
+        failureReason(error, savedDir, this.folderOrEmpty(PHONE_ROOT)),
+      );
+    }
+    return true;
   }
 
   private folder(savedDir: string): string {
@@ -828,7 +856,13 @@ function sendError(reply: FastifyReply, error: unknown) {
   // Anything else is the bridge's own failure, answered by its error handler.
   if (!(error instanceof DownloadError)) throw error;
   const { kind, message } = error;
-  const status = { bad_request: 400, outside_sandbox: 403, name_taken: 409, not_found: 404 }[kind];
+  const status = {
+    bad_request: 400,
+    outside_sandbox: 403,
+    name_taken: 409,
+    not_found: 404,
+    folder_failed: 500,
+  }[kind];
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { kind, message } });
 }
 
@@ -887,7 +921,7 @@ export async function downloadsService(app: FastifyInstance, bridge: BridgeConte
 
   app.post('/bridge/downloads/tasks', async (request, reply) => {
     try {
-      return { taskId: manager.enqueue(request.body as EnqueueRequest).taskId };
+      return manager.enqueue(request.body as EnqueueRequest);
     } catch (error) {
       return sendError(reply, error);
     }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Stack } from '../scripts/stack';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
+import { expectOnTop } from './helpers/on_top';
 import { bridgeRequest, expect, setDevice, test } from './helpers/stack';
 
 const PHONE = '/storage/emulated/0';
@@ -87,6 +88,45 @@ test('a file and a folder go to the phone on Wi-Fi and on mobile data; one name 
   await expect(preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(preview).toHaveCount(0);
+});
+
+test('a tap downloads into a folder not made yet with one look at the phone and one call to the service; taken names are numbered', async ({
+  page,
+  stack,
+}) => {
+  const folder = `${PHONE}/新建/下载`;
+  await page.addInitScript((path) => localStorage.setItem('download_save_path', path), folder);
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, '2020');
+  await openFolder(page, 'trip');
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/bridge\/(device|storage|downloads)/.test(pathname)) asked.push(`${request.method()} ${pathname}`);
+  });
+  const added = page.getByText('已添加下载任务，请至下载页面查看');
+  await downloadEntry(page, 'beach.png');
+  await expectOnTop(added);
+  const handedOver = asked.indexOf('POST /bridge/downloads/tasks');
+  expect(asked.slice(0, handedOver + 1)).toEqual(['GET /bridge/device', 'POST /bridge/downloads/tasks']);
+  await expect(added).toHaveCount(0, { timeout: 15_000 });
+
+  // The user's own file under the next name is never written over: the download takes the one after.
+  const mine = Buffer.from("the phone owner's own picture");
+  await expect.poll(() => existsSync(inSandbox(stack, `${folder}/beach.png`))).toBe(true);
+  writeFileSync(inSandbox(stack, `${folder}/beach-1.png`), mine);
+  await downloadEntry(page, 'beach.png');
+  await expectOnTop(added);
+  await showTab(page, '下载');
+  await expect(task(page, 'beach.png')).toHaveAttribute('data-status', '3');
+  await expect(task(page, 'beach-2.png')).toHaveAttribute('data-status', '3');
+  expect(readdirSync(inSandbox(stack, folder)).sort()).toEqual(['beach-1.png', 'beach-2.png', 'beach.png']);
+  const picture = readFileSync(onNas(stack, '/photo/2020/trip/beach.png'));
+  for (const name of ['beach.png', 'beach-2.png']) {
+    expect(readFileSync(inSandbox(stack, `${folder}/${name}`)).equals(picture)).toBe(true);
+  }
+  expect(readFileSync(inSandbox(stack, `${folder}/beach-1.png`))).toEqual(mine);
 });
 
 test('refusals at SDK 29 and 33, and the next download lands in a newly chosen folder', async ({

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { chromium, type Page } from '@playwright/test';
 import { Agent, FormData, request } from 'undici';
-import { TOKEN_HEADER } from '../bridge/protocol';
+import { WebSocket } from 'ws';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login as appLogin } from '../e2e/helpers/login';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
@@ -37,15 +37,11 @@ async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<{
   }
 }
 
-async function tasks(stack: Stack): Promise<{ filename: string; status: number }[]> {
-  const answer = await request(`${stack.bridge.url}bridge/downloads/tasks`, {
-    headers: { [TOKEN_HEADER]: stack.bridge.token },
-  });
-  return (await answer.body.json()) as { filename: string; status: number }[];
-}
-
-/** Opens an entry's action sheet and waits until its tile stands still, ready for the tap. */
-async function openActionSheet(page: Page, name: string, tile: string) {
+/**
+ * Opens an entry's action sheet, waits until its tile stands still and presses a finger on it; the
+ * answer lifts the finger, which is the tap the app answers.
+ */
+async function pressSheetTile(page: Page, name: string, tile: string) {
   await page
     .locator(`[data-testid="home-tab-files"] [data-testid="file-item"][data-name="${name}"]`)
     .getByTestId('file-item-more')
@@ -53,29 +49,49 @@ async function openActionSheet(page: Page, name: string, tile: string) {
   const button = page.getByTestId(`sheet-tile-${tile}`);
   // The sheet slides in: a trial click waits until the tile is visible, still and on top, and taps nothing.
   await button.click({ trial: true });
-  return button;
+  const box = await button.boundingBox();
+  if (!box) throw new Error(`no ${tile} tile`);
+  // Playwright's own click would check the tile again (a few frames) inside the time of the tap.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  return () => page.mouse.up();
+}
+
+/**
+ * The download service's own events for the next task: when it was first reported (listed) and when it
+ * ended, each timed as it is heard rather than at the next look at the task list.
+ */
+async function nextTaskEvents(stack: Stack) {
+  const address = `${stack.bridge.url.replace(/^http/, 'ws')}bridge/downloads/events?token=${stack.bridge.token}`;
+  const socket = new WebSocket(address);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let listed = 0;
+  const ended = new Promise<{ listed: number; ended: number }>((resolve, reject) => {
+    socket.on('message', (data) => {
+      const [, status] = JSON.parse(String(data)) as [string, number, number];
+      listed ||= performance.now();
+      if (status === 3) resolve({ listed, ended: performance.now() });
+      if (status === 4) reject(new Error('download failed'));
+    });
+  });
+  return { ended, close: () => socket.close() };
 }
 
 /** From the tap on "下载" in the file browser to the finished file in phone storage, in ms. */
 async function downloadThroughApp(page: Page, stack: Stack, round: number) {
-  const before = await tasks(stack);
-  const done = before.filter((task) => task.status === 3).length;
-  const button = await openActionSheet(page, 'big.bin', '下载');
-  const started = performance.now();
-  await button.click();
-  let listed = 0;
-  for (;;) {
-    const list = await tasks(stack);
-    listed ||= list.length > before.length ? performance.now() - started : 0;
-    if (list.some((task) => task.status === 4)) throw new Error('download failed');
-    if (list.filter((task) => task.status === 3).length > done) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  const events = await nextTaskEvents(stack);
+  try {
+    const lift = await pressSheetTile(page, 'big.bin', '下载');
+    const started = performance.now();
+    await lift();
+    const { listed, ended } = await events.ended;
+    const name = round === 0 ? 'big.bin' : `big-${round}.bin`;
+    const size = statSync(join(stack.sandboxDir, 'korvane', 'Download', name)).size;
+    if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
+    return { ms: ended - started, listed: listed - started };
+  } finally {
+    events.close();
   }
-  const ms = performance.now() - started;
-  const name = round === 0 ? 'big.bin' : `big-${round}.bin`;
-  const size = statSync(join(stack.sandboxDir, 'korvane', 'Download', name)).size;
-  if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
-  return { ms, listed };
 }
 
 async function downloadStraight(stack: Stack, session: { sid: string; cookie: string }, target: string) {

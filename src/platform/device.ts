@@ -1,6 +1,8 @@
 // Device information. The phone build targets Android; "ios" is a build setting for the iOS branches.
 // The SDK level and the answers to permission requests come from the device profile the bridge holds.
 import type { DeviceProfile, PermissionName } from '../../bridge/device';
+
+export type { DeviceProfile } from '../../bridge/device';
 import { bridgeFetch } from './bridge';
 
 export type { PermissionName } from '../../bridge/device';
@@ -54,11 +56,15 @@ export async function requestPermission(name: PermissionName): Promise<boolean> 
   }
 }
 
-/**
- * Storage access as Android wants it asked: all files from SDK 30 on, the storage permission below. One
- * look at the profile answers both, since every download and upload asks first.
- */
-export async function requestStoragePermission(): Promise<{ granted: boolean; sdkInt: number }> {
-  const { sdkInt: level, grants } = await deviceProfile();
+/** Storage access as Android wants it asked: all files from SDK 30 on, the storage permission below. */
+export function storageAccess({ sdkInt: level, grants }: DeviceProfile): {
+  granted: boolean;
+  sdkInt: number;
+} {
   return { granted: grants[level >= 30 ? 'manageExternalStorage' : 'storage'] === true, sdkInt: level };
+}
+
+/** One look at the profile answers both, since every download and upload asks first. */
+export async function requestStoragePermission(): Promise<{ granted: boolean; sdkInt: number }> {
+  return storageAccess(await deviceProfile());
 }

@@ -1,11 +1,17 @@
 // The background download service (the bridge's `downloads`). Its progress reaches the app over a
 // WebSocket, which plays the service's worker: every change is handed to the download callback, which
 // by default sends [task id, status, progress] to the port registered as "downloader_send_port".
-import type { DownloadEvent, DownloadSession, DownloadTask, EnqueueRequest } from '../../bridge/downloads';
+import type {
+  DownloadEvent,
+  DownloadSession,
+  DownloadTask,
+  EnqueueAnswer,
+  EnqueueRequest,
+} from '../../bridge/downloads';
 import { bridgeFetch, bridgeSocketUrl } from './bridge';
 import { lookupPortByName } from './ports';
 
-export type { DownloadSession, DownloadTask } from '../../bridge/downloads';
+export type { DownloadSession, DownloadTask, EnqueueAnswer } from '../../bridge/downloads';
 
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
@@ -19,6 +25,10 @@ export interface EnqueueOptions {
   savedDir: string;
   fileName: string;
   connectTimeoutMs?: number;
+  /** The service numbers a name already used in the folder rather than refusing it. */
+  numbered?: boolean;
+  /** The service makes a missing folder first; failing that, `enqueue` throws. */
+  makeFolder?: boolean;
 }
 
 const SERVICE_UNREACHABLE = '无法连接到下载服务';
@@ -142,27 +152,36 @@ function taskPath(taskId: string, action = ''): string {
 }
 
 /**
- * Hands a task to the service; the task id, or undefined when the service refused it, and then
- * `onRefused` hears why. A name already taken is thrown, so the caller can choose another.
+ * Hands a task to the service; what it answered, or undefined when it refused the task, and then
+ * `onRefused` hears why. A name already taken is thrown, so the caller can choose another, and so is a
+ * folder that could not be made, or one outside phone storage.
  */
 export async function enqueue(
   options: EnqueueOptions,
   onRefused?: (reason: string) => void,
-): Promise<string | undefined> {
+): Promise<EnqueueAnswer | undefined> {
   const request: EnqueueRequest = { ...options };
   try {
     connect();
     await pushSession();
-    const { taskId } = await call<{ taskId: string }>('/bridge/downloads/tasks', {
+    const answer = await call<Partial<EnqueueAnswer> | undefined>('/bridge/downloads/tasks', {
       method: 'POST',
       body: JSON.stringify(request),
     });
-    if (!taskId) onRefused?.(NOT_TAKEN);
-    return taskId || undefined;
+    if (!answer?.taskId) {
+      onRefused?.(NOT_TAKEN);
+      return undefined;
+    }
+    return {
+      taskId: answer.taskId,
+      fileName: answer.fileName ?? options.fileName,
+      madeFolder: answer.madeFolder === true,
+    };
   } catch (error) {
     console.log('下载任务未被接受:', (error as Error).message);
     const kind = (error as { kind?: string }).kind;
     if (kind === 'name_taken') throw error;
+    if (options.makeFolder && (kind === 'folder_failed' || kind === 'outside_sandbox')) throw error;
     // The service's own refusals say what was wrong; anything else is the service out of reach.
     onRefused?.(kind ? (error as Error).message : SERVICE_UNREACHABLE);
     return undefined;

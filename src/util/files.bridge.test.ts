@@ -132,6 +132,30 @@ describe('Util.download through the download service', () => {
     expect(reasons).toEqual(['下载地址无效']);
   });
 
+  it('makes a new folder and numbers the names held there in one call to the service', async () => {
+    Util.downloadSavePath = `${DIR}/新/下面`;
+    const first = await Util.download('photo.jpg', downloadAddress('/home/photo.jpg'));
+    await settled([first!]);
+    const folder = join(bridge.sandboxDir, 'korvane', 'Download', '新', '下面');
+    // a part left by a transfer holds its name as well as a file or a queued task does
+    writeFileSync(join(folder, '.photo-2.jpg.part'), 'part');
+    const second = await Util.download('photo.jpg', downloadAddress('/home/photo.jpg'));
+    const asked = vi.spyOn(globalThis, 'fetch');
+    const third = await Util.download('photo.jpg', downloadAddress('/home/photo.jpg'));
+    const calls = asked.mock.calls.map(([address]) => new URL(String(address)).pathname);
+    asked.mockRestore();
+    expect(calls).toEqual(['/bridge/downloads/tasks']);
+    const tasks = await settled([second!, third!]);
+    expect(tasks.map((task) => task.filename)).toEqual(['photo-1.jpg', 'photo-3.jpg']);
+    expect(readdirSync(folder).sort()).toEqual([
+      '.photo-2.jpg.part',
+      'photo-1.jpg',
+      'photo-3.jpg',
+      'photo.jpg',
+    ]);
+    expect(readFileSync(join(folder, 'photo-3.jpg'))).toEqual(CONTENT);
+  });
+
   it('lets an upload read a phone file through the platform', async () => {
     const file = await openPhoneFile(`${DIR}/photo.jpg`);
     expect(file.size).toBe(CONTENT.length);

@@ -8,7 +8,7 @@ vi.mock('@/platform/files', () => ({
 vi.mock('@/platform/downloads', () => ({
   setDownloadSessionSource: vi.fn(),
   loadTasks: vi.fn(async () => []),
-  enqueue: vi.fn(async () => 'task-1'),
+  enqueue: vi.fn(async () => ({ taskId: 'task-1', fileName: 'x', madeFolder: false })),
 }));
 vi.mock('@/platform/photos', () => ({
   requestGalleryPermission: vi.fn(async () => true),
@@ -60,7 +60,11 @@ afterEach(() => {
   vi.unstubAllEnvs();
   existing();
   queued();
-  vi.mocked(downloads.enqueue).mockImplementation(async () => 'task-1');
+  vi.mocked(downloads.enqueue).mockImplementation(async () => ({
+    taskId: 'task-1',
+    fileName: 'x',
+    madeFolder: false,
+  }));
 });
 
 describe('names on the phone', () => {
@@ -108,33 +112,44 @@ describe('Util.getUniqueName', () => {
 });
 
 describe('Util.download', () => {
-  it('creates a missing folder, then enqueues under a free name with the 15 s connection time-out', async () => {
-    existing(`${DIR}/photo.jpg`);
+  it('has the service make a missing folder and number a taken name, with the 15 s connection time-out', async () => {
     const url = 'http://nas:5000/webapi/entry.cgi?api=SYNO.FileStation.Download&_sid=S';
     expect(await Util.download('photo.jpg', url)).toBe('task-1');
-    expect(phone.createDirectory).toHaveBeenCalledWith(DIR);
     expect(downloads.enqueue).toHaveBeenCalledWith(
-      { url, savedDir: DIR, fileName: 'photo-1.jpg', connectTimeoutMs: 15_000 },
+      {
+        url,
+        savedDir: DIR,
+        fileName: 'photo.jpg',
+        connectTimeoutMs: 15_000,
+        numbered: true,
+        makeFolder: true,
+      },
       undefined,
     );
+    // Nothing is asked of phone storage or the task list first: the enqueue is the one call.
+    expect(phone.pathExists).not.toHaveBeenCalled();
+    expect(phone.createDirectory).not.toHaveBeenCalled();
+    expect(downloads.loadTasks).not.toHaveBeenCalled();
   });
 
-  it('leaves an existing folder alone and keeps a hostile name inside it', async () => {
-    existing(DIR);
+  it('keeps a hostile name inside the folder', async () => {
     await Util.download('../../x', 'http://nas/x');
-    expect(phone.createDirectory).not.toHaveBeenCalled();
     expect(vi.mocked(downloads.enqueue).mock.calls[0][0]).toMatchObject({
       savedDir: DIR,
       fileName: '.._.._x',
     });
   });
 
-  it('runs quick downloads one after another, so each sees the names queued before it', async () => {
+  it('hands quick downloads over one after another, in the order they were asked for', async () => {
     const names: string[] = [];
-    vi.mocked(downloads.enqueue).mockImplementation(async ({ fileName }) => {
-      names.push(fileName);
-      queued(...names.map((name) => [DIR, name] as [string, string]));
-      return `task-${names.length}`;
+    let open = 0;
+    vi.mocked(downloads.enqueue).mockImplementation(async ({ url }) => {
+      open += 1;
+      expect(open).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      names.push(url);
+      open -= 1;
+      return { taskId: `task-${names.length}`, fileName: 'photo.jpg', madeFolder: false };
     });
     const ids = await Promise.all([
       Util.download('photo.jpg', 'http://nas/1'),
@@ -142,7 +157,7 @@ describe('Util.download', () => {
       Util.download('photo.jpg', 'http://nas/3'),
     ]);
     expect(ids).toEqual(['task-1', 'task-2', 'task-3']);
-    expect(names).toEqual(['photo.jpg', 'photo-1.jpg', 'photo-2.jpg']);
+    expect(names).toEqual(['http://nas/1', 'http://nas/2', 'http://nas/3']);
   });
 
   it('resolves to nothing when the service refuses the task, and fails when the folder cannot be made', async () => {
@@ -152,9 +167,15 @@ describe('Util.download', () => {
     });
     const reasons: string[] = [];
     expect(await Util.download('a.txt', 'http://nas/a', (reason) => reasons.push(reason))).toBeUndefined();
-    expect(reasons).toEqual(['文件名无效']);
-    vi.mocked(phone.createDirectory).mockRejectedValueOnce(new Error('路径不在手机存储范围内'));
-    await expect(Util.download('a.txt', 'http://nas/a')).rejects.toThrow('路径不在手机存储范围内');
+    vi.mocked(downloads.enqueue).mockRejectedValueOnce(
+      Object.assign(new Error('找不到可用的文件名'), { kind: 'name_taken' }),
+    );
+    expect(await Util.download('a.txt', 'http://nas/a', (reason) => reasons.push(reason))).toBeUndefined();
+    expect(reasons).toEqual(['文件名无效', '找不到可用的文件名']);
+    vi.mocked(downloads.enqueue).mockRejectedValueOnce(
+      Object.assign(new Error('保存位置被同名文件占用'), { kind: 'folder_failed' }),
+    );
+    await expect(Util.download('a.txt', 'http://nas/a')).rejects.toThrow('保存位置被同名文件占用');
     // A failed download does not stop the next one.
     expect(await Util.download('b.txt', 'http://nas/b')).toBe('task-1');
   });

@@ -23,8 +23,6 @@ const NOT_SAVED: SaveImageResult = { code: 0, msg: 'error' };
 
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 const MAX_NAME_TRIES = 10_000;
-const ENQUEUE_TRIES = 3;
-const NAME_TAKEN = '同名文件已存在';
 
 // The loader, the media route and the download service take the active login at the moment they need it.
 function activeLogin() {
@@ -89,12 +87,12 @@ export async function getUniqueName(dir: string, fileName: string): Promise<stri
   throw new Error('找不到可用的文件名');
 }
 
-// One download at a time picks its name and enqueues, so two quick ones never choose the same name.
+// One download at a time is handed over, so the service lists them in the order they were asked for.
 let downloadQueue: Promise<unknown> = Promise.resolve();
 
 /**
  * Hands `url` to the background download service; the task id, or undefined when it was refused, and
- * then `onRefused` hears why.
+ * then `onRefused` hears why. A download folder that cannot be made is thrown.
  */
 export function download(
   fileName: string,
@@ -106,6 +104,8 @@ export function download(
   return run;
 }
 
+// The service makes a missing folder and takes the first free name in the same step as the enqueue, so
+// nothing can take that name in between and the tap costs one call.
 async function enqueueDownload(
   fileName: string,
   url: string,
@@ -113,27 +113,29 @@ async function enqueueDownload(
 ): Promise<string | undefined> {
   const savePath = await getDownloadPath();
   console.log('savePath:' + savePath);
-  if (await phone.pathExists(savePath)) {
-    console.log('文件夹已存在');
-  } else {
-    console.log('文件夹不存在');
-    await phone.createDirectory(savePath);
+  let answer: downloads.EnqueueAnswer | undefined;
+  try {
+    answer = await downloads.enqueue(
+      {
+        url,
+        savedDir: savePath,
+        fileName: safeFileName(fileName),
+        connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+        numbered: true,
+        makeFolder: true,
+      },
+      onRefused,
+    );
+  } catch (error) {
+    // Every numbered variant is taken: a refusal of this one, not a folder failure.
+    if ((error as { kind?: string }).kind !== 'name_taken') throw error;
+    onRefused?.((error as Error).message);
+    return undefined;
   }
-  const safeName = safeFileName(fileName);
-  for (let attempt = 0; attempt < ENQUEUE_TRIES; attempt += 1) {
-    const name = await getUniqueName(savePath, safeName);
-    console.log(name);
-    try {
-      return await downloads.enqueue(
-        { url, savedDir: savePath, fileName: name, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS },
-        onRefused,
-      );
-    } catch {
-      // Taken between the check and the enqueue (another tab): choose again.
-    }
-  }
-  onRefused?.(NAME_TAKEN);
-  return undefined;
+  if (!answer) return undefined;
+  console.log(answer.madeFolder ? '文件夹不存在' : '文件夹已存在');
+  console.log(answer.fileName);
+  return answer.taskId;
 }
 
 /** Saves a network picture (from the loader's cache) or a phone file into the album `Util.appName`. */

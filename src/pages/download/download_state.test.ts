@@ -39,9 +39,11 @@ describe('DownloadState', () => {
   let service: DownloadService;
   let toasts: string[];
   let state: DownloadState;
+  let frames: (() => void)[];
 
   beforeEach(() => {
     vi.useFakeTimers();
+    frames = [];
     listed = [];
     toasts = [];
     service = {
@@ -57,7 +59,7 @@ describe('DownloadState', () => {
     vi.spyOn(Util, 'vibrate').mockResolvedValue();
     vi.spyOn(Util, 'getDownloadPath').mockResolvedValue('/storage/emulated/0/korvane/Download');
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    state = new DownloadState(service);
+    state = new DownloadState(service, (paint) => frames.push(paint));
   });
   afterEach(() => {
     state.dispose();
@@ -182,6 +184,26 @@ describe('DownloadState', () => {
     // after the page is gone the reports are dropped and no poll runs
     downloadCallback('a', 3, 100);
     expect(state.pollTimer).toBeUndefined();
+  });
+
+  it('draws the percents reported until the next draw once, and a new status at once', async () => {
+    state.bindBackgroundIsolate();
+    listed = [task('a', 2)];
+    await state.getData();
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    for (const percent of [10, 20, 30]) downloadCallback('a', 2, percent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(state.tasks[0].progress).toBe(30);
+    downloadCallback('a', 3, 100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraws).toHaveBeenCalledTimes(2);
+    expect(frames).toHaveLength(0);
+    expect(state.tasks[0]).toMatchObject({ status: 3, progress: 100 });
   });
 
   it('ignores reports that arrive before the first load', async () => {

@@ -4,6 +4,7 @@ import * as downloads from '@/platform/downloads';
 import { DOWNLOADER_PORT_NAME } from '@/platform/downloads';
 import { lookupPortByName, ReceivePort, registerPortWithName, removePortNameMapping } from '@/platform/ports';
 import { Util } from '@/util/function';
+import { coalescedPaint, type PaintScheduler } from '@/util/progress_paint';
 import { DownloadInfo, isActive } from './download_info';
 
 export const LIST_UNREADABLE = '无法读取下载任务';
@@ -56,8 +57,16 @@ export class DownloadState {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private revision = 0;
+  // A fast transfer reports many times between two draws; the list is drawn once for them all.
+  private readonly paintProgress: () => void;
 
-  constructor(private readonly service: DownloadService = platformService) {}
+  constructor(
+    private readonly service: DownloadService = platformService,
+    /** When moving progress is next drawn; tests draw at their own pace. */
+    schedulePaint?: PaintScheduler,
+  ) {
+    this.paintProgress = coalescedPaint(() => this.setState(), schedulePaint);
+  }
 
   // ---- React binding ---------------------------------------------------------------------------
 
@@ -101,12 +110,14 @@ export class DownloadState {
     if (this.tasks.length === 0) return;
     const matching = this.tasks.filter((task) => task.taskId === String(taskId));
     if (matching.length === 0) return;
-    this.setState(() => {
-      for (const task of matching) {
-        task.status = Number(status);
-        task.progress = Number(progress);
-      }
-    });
+    const moved = matching.every((task) => task.status === Number(status));
+    for (const task of matching) {
+      task.status = Number(status);
+      task.progress = Number(progress);
+    }
+    // A new status shows at once; a percent on the move waits for the next draw of progress.
+    if (moved) this.paintProgress();
+    else this.setState();
   }
 
   dispose(): void {

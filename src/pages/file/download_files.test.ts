@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as connectivity from '@/platform/connectivity';
 import * as device from '@/platform/device';
 import { Util } from '@/util/function';
 import {
@@ -96,11 +95,23 @@ describe('download', () => {
     expect(toasts).toEqual([text]);
   });
 
-  it('asks on mobile data only', async () => {
-    vi.spyOn(Util, 'download').mockResolvedValue('id');
-    vi.spyOn(connectivity, 'checkConnectivity').mockResolvedValue('wifi');
-    const { downloadFiles } = await import('./download_files');
-    await downloadFiles(entries.slice(0, 1));
-    expect(toasts).toEqual(['已添加下载任务，请至下载页面查看']);
-  });
+  it.each([
+    ['Wi-Fi, granted', { connectivity: 'wifi', sdkInt: 33, grants: { manageExternalStorage: true } }, 1, 0],
+    ['Wi-Fi, refused', { connectivity: 'wifi', sdkInt: 33, grants: {} }, 0, 0],
+    ['the phone unreadable', undefined, 1, 1],
+  ] as const)(
+    'off mobile data, one look at the phone decides (%s)',
+    async (_case, phone, sent, askedAgain) => {
+      const send = vi.spyOn(Util, 'download').mockResolvedValue('id');
+      const look = vi.spyOn(device, 'deviceProfile');
+      if (phone) look.mockResolvedValue(phone as never);
+      else look.mockRejectedValue(new Error('无法读取设备信息（502）'));
+      const { downloadFiles } = await import('./download_files');
+      await downloadFiles(entries.slice(0, 1));
+      expect(look).toHaveBeenCalledTimes(1);
+      expect(device.requestStoragePermission).toHaveBeenCalledTimes(askedAgain);
+      expect(send).toHaveBeenCalledTimes(sent);
+      expect(toasts).toEqual([sent ? '已添加下载任务，请至下载页面查看' : '安卓11以上需授权文件管理权限']);
+    },
+  );
 });

@@ -1,8 +1,7 @@
 // Sending NAS files and folders to the phone: a question first on mobile data, the storage permission,
 // then one task per entry through the background download service (a folder arrives as a ZIP).
 import { ensureStoragePermission, MANAGE_REFUSED_DOWNLOAD } from '@/pages/download/storage_permission';
-import { checkConnectivity } from '@/platform/connectivity';
-import { isAndroid } from '@/platform/device';
+import { deviceProfile, isAndroid, type DeviceProfile } from '@/platform/device';
 import { Util } from '@/util/function';
 import { trimBase } from '@/util/request';
 import type { Json } from '@/util/types';
@@ -50,7 +49,9 @@ export function addedText(accepted: number, refused: Refusal[]): string {
 
 /** Asks first on mobile data; "取消" sends nothing. */
 export async function downloadFiles(files: Json[]): Promise<void> {
-  if ((await checkConnectivity()) !== 'mobile') return download(files);
+  // One look at the phone answers both the network and the permission; unreadable, it is no mobile network.
+  const profile = await deviceProfile().catch(() => undefined);
+  if (profile?.connectivity !== 'mobile') return download(files, profile);
   void Util.vibrate('warning');
   await new Promise<void>((resolve) => {
     let confirmed = false;
@@ -61,6 +62,7 @@ export async function downloadFiles(files: Json[]): Promise<void> {
       testId: 'download-confirm-sheet',
       onConfirm: () => {
         confirmed = true;
+        // The permission is looked at again: the question may have been shown for a while.
         void download(files).finally(resolve);
       },
     }).then(() => {
@@ -69,8 +71,9 @@ export async function downloadFiles(files: Json[]): Promise<void> {
   });
 }
 
-export async function download(files: Json[]): Promise<void> {
-  if (isAndroid() && !(await ensureStoragePermission(MANAGE_REFUSED_DOWNLOAD))) return;
+/** `profile`: the phone as just read, whose permission answer then stands. */
+export async function download(files: Json[], profile?: DeviceProfile): Promise<void> {
+  if (isAndroid() && !(await ensureStoragePermission(MANAGE_REFUSED_DOWNLOAD, profile))) return;
   let accepted = 0;
   const refused: Refusal[] = [];
   for (const entry of files) {

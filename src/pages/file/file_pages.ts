@@ -68,8 +68,12 @@ export function openOther(_state: FilesState, entry: FileEntry): void {
 
 // ---- transfers -----------------------------------------------------------------------------------
 
+let downloadModule: typeof import('./download_files') | undefined;
+
 export function downloadFiles(_state: FilesState, entries: FileEntry[]): void {
-  void import('./download_files').then((m) => m.downloadFiles(entries));
+  // Once loaded, the tap goes straight on: another import would wait a task, often a frame, first.
+  if (downloadModule) return void downloadModule.downloadFiles(entries);
+  void import('./download_files').then((m) => (downloadModule = m).downloadFiles(entries));
 }
 
 export const uploadPage = lazyPage(() => import('./upload').then((m) => m.Upload));

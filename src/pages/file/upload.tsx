@@ -174,8 +174,10 @@ function showItemActions(state: UploadState, item: UploadItem) {
   ));
 }
 
-function _buildUploadStatus(item: UploadItem) {
-  const { text, color } = uploadStatusLabel(item);
+/** The label redraws by itself as the percentage moves; the page redraws it for every other change. */
+function UploadStatusLabel({ state, item }: { state: UploadState; item: UploadItem }) {
+  const text = useSyncExternalStore(state.subscribeProgress, () => uploadStatusLabel(item).text);
+  const { color } = uploadStatusLabel(item);
   return <Label text={text} color={color} fill fontSize={10} height={22} style={{ padding: '0 6px' }} />;
 }
 
@@ -203,7 +205,7 @@ function _buildUploadItem(state: UploadState, item: UploadItem, grey: string) {
           </div>
         )}
         <div data-testid="upload-item-status" style={{ marginTop: 4 }}>
-          {_buildUploadStatus(item)}
+          <UploadStatusLabel state={state} item={item} />
         </div>
       </div>
       <NeuButton

@@ -187,16 +187,54 @@ describe('UploadState', () => {
 
   it('takes the request total and the bytes sent from each report', async () => {
     const reports: [number, number][] = [];
-    const state = new UploadState('/home', async (_f, _p, _t, onProgress) => {
-      onProgress(100, 400);
-      onProgress(400, 400);
-      return { success: true };
-    });
+    const state = new UploadState(
+      '/home',
+      async (_f, _p, _t, onProgress) => {
+        onProgress(100, 400);
+        onProgress(400, 400);
+        return { success: true };
+      },
+      (paint) => paint(),
+    );
     const [a] = items('a');
     state.add([a]);
-    state.subscribe(() => reports.push([a.progress, a.fileSize]));
+    state.subscribeProgress(() => reports.push([a.progress, a.fileSize]));
     await state.start();
     expect(reports).toContainEqual([100, 400]);
     expect([a.progress, a.fileSize, a.status]).toEqual([400, 400, UploadStatus.complete]);
+  });
+
+  it('repaints progress once a frame, and only what listens to progress', async () => {
+    const frames: (() => void)[] = [];
+    let report: (sent: number) => void = () => {};
+    let finish: () => void = () => {};
+    const state = new UploadState(
+      '/home',
+      (_f, _p, _t, onProgress) =>
+        new Promise<Json>((resolve) => {
+          report = (sent) => onProgress(sent, 400);
+          finish = () => resolve({ success: true });
+        }),
+      (paint) => frames.push(paint),
+    );
+    const [a] = items('a');
+    state.add([a]);
+    const [page, labels] = [vi.fn(), vi.fn()];
+    state.subscribe(page);
+    state.subscribeProgress(() => labels(a.progress));
+    const walk = state.start();
+    await vi.waitFor(() => expect(a.status).toBe(UploadStatus.running));
+    page.mockClear();
+    for (const sent of [100, 200, 300]) report(sent);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    report(350);
+    frames.shift()!();
+    expect(labels.mock.calls).toEqual([[300], [350]]);
+    expect(page).not.toHaveBeenCalled();
+    finish();
+    await walk;
+    expect(a.status).toBe(UploadStatus.complete);
+    expect(page).toHaveBeenCalled();
   });
 });

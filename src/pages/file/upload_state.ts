@@ -2,6 +2,7 @@
 // at a time, until none is left. Entries are claimed by identity, so removing one never skips another.
 import { Api } from '@/util/api';
 import { Util } from '@/util/function';
+import { coalescedPaint, type PaintScheduler } from '@/util/progress_paint';
 import type { Json } from '@/util/types';
 import { succeeded, targetFolder, UploadItem, UploadStatus, wasSkipped } from './upload_item';
 
@@ -26,21 +27,34 @@ export class UploadState {
   /** A walk is under way; another press of "开始上传" is not a second walk. */
   walking = false;
   private readonly listeners = new Set<() => void>();
+  private readonly progressListeners = new Set<() => void>();
   private revision = 0;
   private disposed = false;
   private current: UploadItem | undefined;
+  private readonly paintProgress: () => void;
 
   constructor(
     destination = '',
     private readonly send: UploadSender = (folder, path, token, onProgress) =>
       Api.upload(folder, path, token, onProgress),
+    /** When moving progress is next drawn; tests draw at their own pace. */
+    schedulePaint?: PaintScheduler,
   ) {
     this.path = destination;
+    this.paintProgress = coalescedPaint(() => {
+      for (const listener of this.progressListeners) listener();
+    }, schedulePaint);
   }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /** Hears progress alone: only what shows a percentage redraws for it, not the whole page. */
+  subscribeProgress = (listener: () => void): (() => void) => {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
   };
 
   getSnapshot = (): number => this.revision;
@@ -105,12 +119,11 @@ export class UploadState {
     const folder = targetFolder(this.path, item);
     let answer: Json = null;
     try {
-      answer = await this.send(folder, item.path, item.cancelToken, (sent, total) =>
-        this.setState(() => {
-          item.progress = sent;
-          item.fileSize = total;
-        }),
-      );
+      answer = await this.send(folder, item.path, item.cancelToken, (sent, total) => {
+        item.progress = sent;
+        item.fileSize = total;
+        this.paintProgress();
+      });
       console.log(answer);
     } catch (error) {
       // A phone file that can no longer be read fails its entry; the walk goes on.
@@ -127,5 +140,6 @@ export class UploadState {
     this.disposed = true;
     this.current?.cancelToken.cancel('页面已关闭');
     this.listeners.clear();
+    this.progressListeners.clear();
   }
 }
