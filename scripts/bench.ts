@@ -40,7 +40,7 @@ const ENVELOPE = JSON.stringify({ success: true, data: { shares: [{ name: 'home'
 const FORM = 'api=SYNO.FileStation.List&method=list_share&version=2&_sid=bench';
 
 interface BenchContext {
-  bridge: Pick<Bridge, 'url' | 'token'>;
+  bridge: Pick<Bridge, 'url' | 'token'> & { pid: number };
   upstreamUrl: string;
   /** Keep-alive client, as the browser talks to the bridge. */
   client: Dispatcher;
@@ -189,6 +189,7 @@ const entryRoundTrip: Bench = {
  */
 async function compareTransfers(
   what: string,
+  pids: { bridge: number; relay: number },
   viaBridge: () => Promise<number>,
   viaRelay: () => Promise<number>,
   straight: () => Promise<number>,
@@ -197,9 +198,17 @@ async function compareTransfers(
     const size = await once();
     if (size !== BIG) throw new Error(`${what} came short: ${size} bytes`);
   });
+  const faultsBefore = { bridge: minorFaults(pids.bridge), relay: minorFaults(pids.relay) };
   for (const way of checked) await way();
   const [bridge, relay, direct] = await medianInTurns(TRANSFER_ROUNDS, checked);
   printThroughput(BIG, { bridge, relay, straight: direct }, 0.9);
+  // Fresh pages faulted in per MiB moved: a hop whose freed buffers go back to the kernel pays this on
+  // every chunk, and how much varies from one process to the next; it tells a run skewed by it.
+  const perMiB = (hop: 'bridge' | 'relay') =>
+    ((minorFaults(pids[hop]) - faultsBefore[hop]) / ((TRANSFER_ROUNDS + 1) * (BIG / MiB))).toFixed(1);
+  console.log(
+    `  ${'page faults per MiB:'.padEnd(40)}bridge ${perMiB('bridge')}, raw TCP relay ${perMiB('relay')}`,
+  );
 }
 
 const bigDownload: Bench = {
@@ -221,6 +230,7 @@ const bigDownload: Bench = {
     try {
       await compareTransfers(
         'download',
+        { bridge: context.bridge.pid, relay: relay.pid },
         viaBridge,
         () => fetchBig(`${relay.url}/big`),
         () => fetchBig(`${context.upstreamUrl}/big`),
@@ -263,6 +273,7 @@ const bigUpload: Bench = {
     try {
       await compareTransfers(
         'upload',
+        { bridge: context.bridge.pid, relay: relay.pid },
         viaBridge,
         () => send(`${relay.url}/upload`),
         () => send(`${context.upstreamUrl}/upload`),
@@ -272,6 +283,13 @@ const bigUpload: Bench = {
     }
   },
 };
+
+/** Minor page faults a process has taken so far (Linux). */
+function minorFaults(pid: number): number {
+  // The fields after the command name, which may itself hold spaces; minflt is the tenth field.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[7]);
+}
 
 /** The resident memory of a process (Linux), in bytes. */
 function residentMemory(pid: number): number {
@@ -444,7 +462,7 @@ async function main() {
   const sampler = setInterval(() => (peak = Math.max(peak, residentMemory(pid))), 20);
   const client = new Agent();
   const context: BenchContext = {
-    bridge: { url: bridge.url, token: bridge.token },
+    bridge: { url: bridge.url, token: bridge.token, pid },
     upstreamUrl: upstream.started.url,
     client,
   };
