@@ -219,7 +219,10 @@ export const transfersBench = {
       const appDownload = fastest.ms;
       console.log(`  download, file browser to phone file: ${rate(appDownload)}`);
       console.log(`    of which the tap to the task listed: ${fastest.listed.toFixed(0)} ms`);
-      console.log(`  download, straight to a file:         ${rate(straightDownload)}`);
+      console.log(`    and the service, listed to the file: ${(fastest.ms - fastest.listed).toFixed(0)} ms`);
+      console.log(
+        `  download, straight to a file:         ${rate(straightDownload)} (${straightDownload.toFixed(0)} ms)`,
+      );
       console.log(
         `  ratio:                                ${(straightDownload / appDownload).toFixed(2)}   (goal >= 0.8)`,
       );
