@@ -99,6 +99,25 @@ async function waitForStatus(target: Bridge, taskId: string, status: number, tim
   }
 }
 
+/** Folders for a bridge of the test's own, which it may stop and start again on the same files. */
+function ownFolders(prefix: string) {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const dirs = { appDir: join(root, 'app'), sandboxDir: join(root, 'sandbox'), dataDir: join(root, 'data') };
+  mkdirSync(dirs.appDir);
+  return { root, dirs };
+}
+
+/** The service's events from now on, as they come. */
+async function listen(target: Bridge) {
+  const events: DownloadEvent[] = [];
+  const socket = new WebSocket(
+    `${target.url.replace('http', 'ws')}bridge/downloads/events?token=${target.token}`,
+  );
+  socket.on('message', (data) => events.push(JSON.parse(String(data)) as DownloadEvent));
+  await new Promise((resolve) => socket.once('open', resolve));
+  return { events, socket };
+}
+
 function phoneFile(target: { sandboxDir: string }, name: string, dir = 'korvane/Download') {
   return join(target.sandboxDir, dir, name);
 }
@@ -213,12 +232,7 @@ describe('names and addresses', () => {
 
 describe('downloads from the NAS', () => {
   it('writes the file byte for byte, reports progress on the socket and never stores the session id', async () => {
-    const events: DownloadEvent[] = [];
-    const socket = new WebSocket(
-      `${bridge.url.replace('http', 'ws')}bridge/downloads/events?token=${bridge.token}`,
-    );
-    socket.on('message', (data) => events.push(JSON.parse(String(data)) as DownloadEvent));
-    await new Promise((resolve) => socket.once('open', resolve));
+    const { events, socket } = await listen(bridge);
 
     const { json } = await enqueue(bridge, downloadUrl(nas.httpUrl, '/home/big.bin'), 'big.bin');
     const taskId = json.taskId!;
@@ -247,22 +261,11 @@ describe('downloads from the NAS', () => {
   });
 
   it('writes its task list a few times per download, not at every step of its progress', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'korvane-list-writes-'));
-    const dirs = {
-      appDir: join(root, 'app'),
-      sandboxDir: join(root, 'sandbox'),
-      dataDir: join(root, 'data'),
-    };
-    mkdirSync(dirs.appDir);
+    const { root, dirs } = ownFolders('korvane-list-writes-');
     const own = await startBridge({ port: 0, ...dirs });
     try {
       await setSession(own, nas.httpUrl);
-      const events: DownloadEvent[] = [];
-      const socket = new WebSocket(
-        `${own.url.replace('http', 'ws')}bridge/downloads/events?token=${own.token}`,
-      );
-      socket.on('message', (data) => events.push(JSON.parse(String(data)) as DownloadEvent));
-      await new Promise((resolve) => socket.once('open', resolve));
+      const { events, socket } = await listen(own);
       // Every committed write of the list adds a page to its log, and each waits for the disk.
       const log = join(dirs.dataDir, 'downloads.sqlite-wal');
       const before = statSync(log).size;
@@ -484,13 +487,7 @@ describe('pause, resume and restart', () => {
   });
 
   it('a bridge restart keeps the task list and the cut transfer goes on once the app hands over its login', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'korvane-restart-'));
-    const dirs = {
-      appDir: join(root, 'app'),
-      sandboxDir: join(root, 'sandbox'),
-      dataDir: join(root, 'data'),
-    };
-    mkdirSync(dirs.appDir);
+    const { root, dirs } = ownFolders('korvane-restart-');
     try {
       held.seen.length = 0;
       const first = await startBridge({ port: 0, ...dirs });
@@ -547,13 +544,7 @@ describe('a file that changed on the NAS between two parts', () => {
   ] as const)(
     '%s: the phone gets the new file whole, not the old head on the new tail',
     async (_case, cut, NEW) => {
-      const root = mkdtempSync(join(tmpdir(), 'korvane-changed-'));
-      const dirs = {
-        appDir: join(root, 'app'),
-        sandboxDir: join(root, 'sandbox'),
-        dataDir: join(root, 'data'),
-      };
-      mkdirSync(dirs.appDir);
+      const { root, dirs } = ownFolders('korvane-changed-');
       const name = `changed-${cut}.bin`;
       writeFileSync(join(nas.state.fileRoot, 'home', name), OLD);
       let target = await startBridge({ port: 0, ...dirs });

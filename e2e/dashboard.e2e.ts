@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { RequestLogEntry } from '../fake-nas/state';
 import type { Stack } from '../scripts/stack';
 import { expectOnTop } from './helpers/on_top';
@@ -26,6 +27,21 @@ function refreshes(stack: Stack, since = 0): RequestLogEntry[] {
 }
 
 const card = (page: Page, name: string) => page.getByTestId(`card-${name}`);
+
+/** How many pixels of the network chart show each series' line colour (upload blue, download green). */
+async function seriesPixels(chart: Locator): Promise<{ upload: number; download: number }> {
+  const { data, info } = await sharp(await chart.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const near = ([r, g, b]: number[]) => {
+    let count = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 60) count++;
+    }
+    return count;
+  };
+  return { upload: near([0x21, 0x96, 0xf3]), download: near([0x2e, 0x7d, 0x32]) };
+}
 
 for (const [profile, model] of [
   ['dsm7', 'KV-N4 Pro'],
@@ -100,6 +116,27 @@ test('the refresh follows the interval, one at a time, and stops at logout', asy
   await page.waitForTimeout(2 * (refreshSeconds + 1) * 1000);
   // at most the one already under way when the app logged out
   expect(refreshes(stack, loggedOut + 1500)).toEqual([]);
+});
+
+test.describe('with no second refresh in sight', () => {
+  test.use({ refreshSeconds: 60 });
+
+  test('the network chart draws the figures of the first refresh', async ({
+    page,
+    stack,
+    refreshSeconds,
+  }) => {
+    await openDashboard(page, stack, refreshSeconds);
+    const chart = page.getByTestId('network-chart');
+    await expectOnTop(chart);
+    await expect
+      .poll(async () => {
+        const { upload, download } = await seriesPixels(chart);
+        return upload > 10 && download > 10;
+      })
+      .toBe(true);
+    expect(refreshes(stack)).toHaveLength(1);
+  });
 });
 
 test('no refresh is sent once the page is closed', async ({ page, stack, refreshSeconds }) => {

@@ -96,6 +96,25 @@ test('performance charts: later series over earlier ones, axis labels whole', as
   await expectWholeLabels(page, network, false);
   await expectWholeLabels(page, page.getByTestId('chart-overview-cpu'), true);
 
+  // a wider screen: the canvas takes the card's new width at the screen's pixel scale, drawn anew
+  await page.setViewportSize({ width: 600, height: 915 });
+  const canvasSize = () =>
+    network.locator('canvas').evaluate((canvas: HTMLCanvasElement) => ({
+      width: canvas.width,
+      expected: Math.floor(canvas.getBoundingClientRect().width * devicePixelRatio),
+    }));
+  await expect(async () => {
+    const { width, expected } = await canvasSize();
+    expect(width).toBe(expected);
+    expect(width).toBeGreaterThan(412 * 2);
+  }).toPass();
+  await expectWholeLabels(page, network, false);
+  await expect(async () => {
+    const { overlap } = await readCanvas(network, [], [Material.green, Material.blue]);
+    expect(overlap[0] + overlap[1], 'both areas drawn at the new size').toBeGreaterThan(500);
+  }).toPass();
+  await page.setViewportSize({ width: 412, height: 915 });
+
   // CPU: the user band at the bottom, system above it, the rest of the total on top
   await tabs.getByRole('tab', { name: 'CPU' }).click();
   const cpu = page.getByTestId('chart-cpu');

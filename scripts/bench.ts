@@ -35,6 +35,7 @@ const MiB = 1024 * 1024;
 const BIG = benchSize(256, 8) * MiB;
 const ENTRY_ROUNDS = benchSize(500, 50);
 const ENTRY_WARMUP = benchSize(50, 5);
+const TRANSFER_ROUNDS = benchSize(7, 1);
 const ENVELOPE = JSON.stringify({ success: true, data: { shares: [{ name: 'home', path: '/home' }] } });
 const FORM = 'api=SYNO.FileStation.List&method=list_share&version=2&_sid=bench';
 
@@ -183,7 +184,8 @@ const entryRoundTrip: Bench = {
 
 /**
  * Times a transfer of BIG through the bridge, through a raw TCP relay and straight (one warm-up each,
- * then the best of two) and prints them.
+ * then the median of rounds taken in turns, so a busy moment of the machine weighs on all three alike)
+ * and prints them.
  */
 async function compareTransfers(
   what: string,
@@ -191,19 +193,13 @@ async function compareTransfers(
   viaRelay: () => Promise<number>,
   straight: () => Promise<number>,
 ): Promise<void> {
-  const measure = async (once: () => Promise<number>) => {
-    const start = performance.now();
+  const checked = [viaBridge, viaRelay, straight].map((once) => async () => {
     const size = await once();
     if (size !== BIG) throw new Error(`${what} came short: ${size} bytes`);
-    return performance.now() - start;
-  };
-  const ways = [viaBridge, viaRelay, straight];
-  for (const way of ways) await measure(way);
-  const best = ways.map(() => Infinity);
-  for (let round = 0; round < 2; round += 1) {
-    for (const [index, way] of ways.entries()) best[index] = Math.min(best[index], await measure(way));
-  }
-  printThroughput(BIG, { bridge: best[0], relay: best[1], straight: best[2] }, 0.9);
+  });
+  for (const way of checked) await way();
+  const [bridge, relay, direct] = await medianInTurns(TRANSFER_ROUNDS, checked);
+  printThroughput(BIG, { bridge, relay, straight: direct }, 0.9);
 }
 
 const bigDownload: Bench = {

@@ -104,7 +104,7 @@ function rasterPerCycle(trace: MainThread, cycles: number): number {
   return sum / 1000 / cycles;
 }
 
-async function signIn(page: Page, stack: Stack) {
+export async function signIn(page: Page, stack: Stack) {
   const nas = new URL(stack.nas.httpUrl);
   await page.goto(stack.appUrl);
   await page
@@ -127,7 +127,7 @@ async function signIn(page: Page, stack: Stack) {
 // Set in the page before it loads: the wall-clock time of the first frame in which every card is there
 // with its figures. A mutation observer looks only when the page changed; polling from the bench on
 // every frame would add a script run to each frame of the very path it measures.
-const FULL_PROBE = `(() => {
+export const FULL_PROBE = `(() => {
   const ids = ${JSON.stringify(FULL_DASHBOARD)};
   const observer = new MutationObserver(() => {
     if (!ids.every((id) => document.querySelector('[data-testid="' + id + '"]'))) return;
@@ -138,7 +138,7 @@ const FULL_PROBE = `(() => {
 })();`;
 
 /** Wall-clock time at which every card is painted with its figures. */
-function fullDashboardAt(page: Page): Promise<number> {
+export function fullDashboardAt(page: Page): Promise<number> {
   return page
     .waitForFunction(
       () => (window as unknown as { __fullDashboardAt?: number }).__fullDashboardAt,
@@ -151,7 +151,7 @@ function fullDashboardAt(page: Page): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
-function loginAnsweredAt(stack: Stack): number {
+export function loginAnsweredAt(stack: Stack): number {
   const login = stack.nas.control.log().entries.find((entry) => entry.path.endsWith('auth.cgi'));
   if (!login) throw new Error('no login reached the NAS');
   return login.time;

@@ -99,18 +99,22 @@ export async function getStorage(key: string): Promise<string | undefined> {
 /** Stores `value` ("" for nothing); resolves to whether the store took it. */
 export async function setStorage(key: string, value: string | null | undefined): Promise<boolean> {
   const text = value ?? '';
-  if (PROTECTED_KEYS.has(key)) void moveLegacySecrets();
-  // Encryption happens inside the queue slot, so a read queued after this write sees it.
+  if (!PROTECTED_KEYS.has(key)) return runQueued((store) => store.set(key, text));
+  void moveLegacySecrets();
+  // Sealed at once, beside other writes' sealing; the value lands in this write's own slot of the
+  // queue, taken now, so a read queued after this write still sees it.
+  const sealing = protectText(text, key).then(
+    (sealed) => ({ sealed }),
+    (error: unknown) => ({ error }),
+  );
   return runQueued(async (store) => {
-    if (!PROTECTED_KEYS.has(key)) return store.set(key, text);
-    let sealed: string;
-    try {
-      sealed = await protectText(text, key);
-    } catch (error) {
+    const outcome = await sealing;
+    if ('error' in outcome) {
+      const { error } = outcome;
       console.error('无法加密保存', key, error instanceof Error ? error.message : error);
       return false;
     }
-    return store.set(key, sealed);
+    return store.set(key, outcome.sealed);
   });
 }
 

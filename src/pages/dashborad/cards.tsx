@@ -58,6 +58,11 @@ export const NetworkChart = lazyComponent(
   <div style={{ aspectRatio: '1.7' }} />,
 );
 
+/** Starts the chart's worker, once the card list says the chart will be shown. */
+export function prepareNetworkChart(): void {
+  void import('./network_chart').then((module) => module.prepareChartWorker()).catch(() => undefined);
+}
+
 export interface CardActions {
   /**
    * What has a request under way: a connection entry itself (two sessions of one user from one address

@@ -2,12 +2,13 @@
 // applications drawer and the popups for external devices, media conversion and notifications.
 import { showConfirmSheet } from '@/widgets/confirm_sheet';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { externalDevicePage } from '@/pages/control_panel/pages';
 import { Notify } from '@/pages/notify/notify';
 import { useRefreshDuration, useShowShortcut } from '@/providers';
 import { Api } from '@/util/api';
+import { CARD } from '@/util/api_dashboard';
 import { Util } from '@/util/function';
 import { useShownSnapshot, type SnapshotStore } from '@/util/shown_snapshot';
 import { useTabBackHandler } from '@/pages/home/tab_back';
@@ -18,7 +19,7 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { ApplicationList, DrawerEdgeSwipe } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
-import { NetworkChart, oneLine, taskKey, WidgetItem, type CardActions } from './cards';
+import { NetworkChart, oneLine, prepareNetworkChart, taskKey, WidgetItem, type CardActions } from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
 import {
   converterRemaining,
@@ -203,7 +204,9 @@ export function Dashboard({ services, onShown }: DashboardProps = {}) {
   const servicesRef = useRef(services);
 
   const [controller, setController] = useState<DashboardState>();
-  useEffect(() => {
+  // Started as the page goes in, not after the frame that first shows it: the first requests are on
+  // their way while that frame is drawn.
+  useLayoutEffect(() => {
     // the chart's chunk comes while the first answers are on their way (a failure shows where it renders)
     void NetworkChart.preload().catch(() => undefined);
     const made = new DashboardState({
@@ -227,6 +230,12 @@ export function Dashboard({ services, onShown }: DashboardProps = {}) {
     onShownRef.current?.();
     onShownRef.current = undefined;
   }, [shown]);
+
+  // the chart's worker loads Chart.js while the first figures are on their way
+  const chartChosen = data.cardIds.includes(CARD.resources);
+  useEffect(() => {
+    if (chartChosen) prepareNetworkChart();
+  }, [chartChosen]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerShown = drawerOpen && data.applicationIds.length > 0;

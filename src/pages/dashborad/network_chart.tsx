@@ -2,7 +2,7 @@
 // out of the first chunk. Where the browser can hand a canvas to a worker, the chart is drawn there, so
 // its animation costs the page nothing; elsewhere it is drawn on the page.
 import { Chart } from 'chart.js';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 
 import {
   ASPECT_RATIO,
@@ -34,6 +34,14 @@ const drawsOffPage = () =>
   typeof ResizeObserver !== 'undefined' &&
   'transferControlToOffscreen' in HTMLCanvasElement.prototype;
 
+const newWorker = () => new Worker(new URL('./network_chart.worker.ts', import.meta.url), { type: 'module' });
+let waiting: Worker | undefined;
+
+/** Starts the chart's worker ahead of its card, so that Chart.js is loaded there when the card comes. */
+export function prepareChartWorker(): void {
+  if (drawsOffPage()) waiting ??= newWorker();
+}
+
 const LABELS = { 'data-testid': 'network-chart', 'aria-label': '网络图表', role: 'img' };
 
 /**
@@ -45,18 +53,22 @@ function workerChart(holder: HTMLElement): ChartDriver {
   for (const [name, value] of Object.entries(LABELS)) canvas.setAttribute(name, value);
   Object.assign(canvas.style, WORKER_CANVAS);
   holder.append(canvas);
-  const worker = new Worker(new URL('./network_chart.worker.ts', import.meta.url), { type: 'module' });
+  const worker = waiting ?? newWorker();
+  waiting = undefined;
   const post = (message: ChartMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
-  const offscreen = canvas.transferControlToOffscreen();
-  const box = canvas.getBoundingClientRect();
   const pixelRatio = () => window.devicePixelRatio || 1;
-  post({ type: 'start', canvas: offscreen, width: box.width, height: box.height, pixelRatio: pixelRatio() }, [
-    offscreen,
-  ]);
+  // The chart starts with the first size the observer reports, once the page is laid out: reading the
+  // box here would lay the page out in the middle of the render that adds the canvas. What it was
+  // given to show before that goes with the start.
+  let offscreen: OffscreenCanvas | undefined = canvas.transferControlToOffscreen();
+  let history: ChartSample[] | undefined;
   const observer = new ResizeObserver(([entry]) => {
     const { width, height } = entry.contentRect;
-    post({ type: 'resize', width, height, pixelRatio: pixelRatio() });
+    if (!offscreen) return post({ type: 'resize', width, height, pixelRatio: pixelRatio() });
+    post({ type: 'start', canvas: offscreen, width, height, pixelRatio: pixelRatio() }, [offscreen]);
+    offscreen = undefined;
+    if (history) post({ type: 'history', history });
   });
   observer.observe(canvas);
   const forward = (event: Event) => {
@@ -71,7 +83,10 @@ function workerChart(holder: HTMLElement): ChartDriver {
   };
   for (const type of CHART_EVENTS) canvas.addEventListener(type, forward, { passive: true });
   return {
-    show: (history) => post({ type: 'history', history: history.map(({ tx, rx }) => ({ tx, rx })) }),
+    show: (samples) => {
+      history = samples.map(({ tx, rx }) => ({ tx, rx }));
+      if (!offscreen) post({ type: 'history', history });
+    },
     destroy: () => {
       for (const type of CHART_EVENTS) canvas.removeEventListener(type, forward);
       observer.disconnect();
@@ -87,7 +102,10 @@ export function NetworkChart({ history }: { history: readonly NetworkSample[] })
   const driver = useRef<ChartDriver | undefined>(undefined);
   const offPage = useRef(drawsOffPage());
 
-  useEffect(() => {
+  // The worker's canvas goes in with the render that adds the card, not a frame later; Chart.js on the
+  // page reads its canvas's box, which is laid out by the time a plain effect runs.
+  const useChartEffect = offPage.current ? useLayoutEffect : useEffect;
+  useChartEffect(() => {
     const made = offPage.current
       ? holder.current && workerChart(holder.current)
       : canvas.current && pageChart(canvas.current);

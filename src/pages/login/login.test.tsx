@@ -370,6 +370,45 @@ describe('after a successful login', () => {
   });
 });
 
+describe('the login keys', () => {
+  it('are all written in their order while the home screen opens, without waiting for the key store', async () => {
+    const pending: (() => void)[] = [];
+    vi.mocked(Util.setStorage).mockImplementation(
+      (key, value) =>
+        new Promise((resolve) =>
+          pending.push(() => {
+            stored.set(key, value ?? '');
+            resolve(true);
+          }),
+        ),
+    );
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: true, data: { sid: 'sid-1' } });
+    await openLogin();
+    fillDirect();
+    fireEvent.click(button());
+    await screen.findByTestId('home');
+    expect(stored.get('sid')).toBeUndefined();
+    expect(vi.mocked(Util.setStorage).mock.calls.map(([key]) => key)).toEqual([
+      'https',
+      'host',
+      'port',
+      'base_url',
+      'account',
+      'note',
+      'remember_password',
+      'auto_login',
+      'check_ssl',
+      'password',
+      'sid',
+      'servers',
+    ]);
+    act(() => pending.forEach((land) => land()));
+    await waitFor(() => expect(stored.get('sid')).toBe('sid-1'));
+    expect(JSON.parse(stored.get('servers')!)).toMatchObject([{ host: '192.168.1.10', sid: 'sid-1' }]);
+    expect(toasts()).not.toContain(LOGIN_NOT_SAVED);
+  });
+});
+
 describe('a login the store did not keep', () => {
   it.each<[string, boolean, string[]]>([
     ['every protected key refused (a damaged key store)', true, ['password', 'sid', 'smid', 'servers']],

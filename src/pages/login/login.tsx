@@ -89,11 +89,11 @@ function sidOf(answer: Json): string | undefined {
   return typeof sid === 'string' && sid !== '' ? sid : undefined;
 }
 
-/** Resolves to whether the store took every value. */
+/** Starts every write of the login keys at once; resolves to whether the store took every value. */
 async function storeWrites(form: LoginForm, baseUrl: string, sid: string): Promise<boolean> {
   const writes = loginKeyWrites(form, baseUrl, sid);
-  const saved = await storeLoginKeys(writes.set);
-  for (const key of writes.remove) await Util.removeStorage(key);
+  const saved = storeLoginKeys(writes.set);
+  await Promise.all(writes.remove.map((key) => Util.removeStorage(key)));
   return saved;
 }
 
@@ -178,15 +178,15 @@ export function Login({ type = 'login', server }: LoginProps) {
         Util.sid = session.sid;
         Util.baseUrl = session.baseUrl;
         Util.checkSsl = session.checkSsl;
+        // The writes are all started here and land in this order (the store keeps it), so whatever
+        // reads a key later sees this login's value; the home screen does not wait for the key store.
+        const writes: Promise<boolean>[] = [];
         // An answer that set no cookie keeps the one this login carried, not another NAS's.
-        let saved = true;
         if (capturedCookie === previousCookie && sentCookie !== previousCookie) {
           Util.cookie = sentCookie;
-          saved = sentCookie
-            ? await storeLoginKeys([['smid', sentCookie]])
-            : await Util.removeStorage('smid');
+          writes.push(sentCookie ? storeLoginKeys([['smid', sentCookie]]) : Util.removeStorage('smid'));
         }
-        saved = (await storeWrites(sent, baseUrl, sid)) && saved;
+        writes.push(storeWrites(sent, baseUrl, sid));
         const { list, updated } = updateSavedList(
           savedListRef.current,
           sent,
@@ -198,8 +198,8 @@ export function Login({ type = 'login', server }: LoginProps) {
         if (updated === 0) console.info('账号不存在');
         savedListRef.current = list;
         setSavedList(list);
-        saved = (await storeLoginKeys([['servers', serializeServers(list)]])) && saved;
-        tellWhenNotSaved(saved);
+        writes.push(storeLoginKeys([['servers', serializeServers(list)]]));
+        void Promise.all(writes).then((kept) => tellWhenNotSaved(kept.every(Boolean)));
         resetWebManagerStrings();
         // The next dashboard load reads the version of this NAS afresh.
         Util.majorVersion = undefined;

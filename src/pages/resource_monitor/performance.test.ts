@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { yAxis } from './chart_card';
+import { yAxis } from './chart_layout';
 import { cpuChart, memoryChart, networkCharts, overviewCharts, storageCharts } from './performance_charts';
 import { loadAverage, memoryFigures } from './performance';
 import { addSample, emptySamples, type PerformanceSamples } from './performance_samples';
