@@ -39,7 +39,8 @@ export type UploadLine =
   | { error: { kind: TransportErrorKind; message: string } };
 
 export const UNREADABLE_FILE = '无法读取要上传的文件';
-const PROGRESS_EVERY_MS = 100;
+// The page draws moving progress no more often than this; a line between two draws only wakes it.
+const PROGRESS_EVERY_MS = 200;
 const READ_CHUNK_BYTES = 1024 * 1024;
 const ANSWER_LIMIT_BYTES = 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 300_000;

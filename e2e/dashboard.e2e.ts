@@ -136,6 +136,8 @@ test.describe('with no second refresh in sight', () => {
       })
       .toBe(true);
     expect(refreshes(stack)).toHaveLength(1);
+    // the worker started ahead of the card is the one drawing it
+    expect(page.workers()).toHaveLength(1);
   });
 });
 

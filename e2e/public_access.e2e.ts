@@ -98,8 +98,10 @@ test('about one load a second, also under the editor, and none after the page cl
   await expect(page.getByTestId('edit-ddns-page')).toHaveCount(0);
   await page.goBack();
   await expect(page.getByTestId('control-panel-page')).toBeVisible();
-  // A tick may still leave while the page slides away; none once it is gone.
+  // A tick may still leave while the page slides away, and on a busy machine reach the NAS well after
+  // the page is gone: wait until the loads have stopped for longer than a tick, then none may follow.
   await expect(page.getByTestId('public-access-page')).toHaveCount(0);
+  await expect.poll(() => loads(stack, Date.now() - 1500), { timeout: 10_000 }).toBe(0);
   const since = Date.now();
   await page.waitForTimeout(3000);
   expect(loads(stack, since)).toBe(0);

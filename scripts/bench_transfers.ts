@@ -203,20 +203,26 @@ export const transfersBench = {
         .waitFor();
 
       const before = residentMemory(stack.bridge.pid);
-      const download = await withPeakMemory(stack.bridge.pid, async () => [
-        await downloadThroughApp(page, stack, 0),
-        await downloadThroughApp(page, stack, 1),
-      ]);
       const straightTarget = join(stack.sandboxDir, 'straight-download.bin');
-      const straightDownload = Math.min(
-        await downloadStraight(stack, session, straightTarget),
-        await downloadStraight(stack, session, straightTarget),
-      );
+      const straightDownloads: number[] = [];
+      // In turns with the straight ones, so a change of the machine's load falls on both alike.
+      const download = await withPeakMemory(stack.bridge.pid, async () => {
+        const runs = [];
+        for (let round = 0; round < 2; round += 1) {
+          runs.push(await downloadThroughApp(page, stack, round));
+          straightDownloads.push(await downloadStraight(stack, session, straightTarget));
+        }
+        return runs;
+      });
+      const straightDownload = Math.min(...straightDownloads);
       const fastest = download.result.reduce((best, run) => (run.ms < best.ms ? run : best));
       const appDownload = fastest.ms;
       console.log(`  download, file browser to phone file: ${rate(appDownload)}`);
       console.log(`    of which the tap to the task listed: ${fastest.listed.toFixed(0)} ms`);
-      console.log(`  download, straight to a file:         ${rate(straightDownload)}`);
+      console.log(`    and the service, listed to the file: ${(fastest.ms - fastest.listed).toFixed(0)} ms`);
+      console.log(
+        `  download, straight to a file:         ${rate(straightDownload)} (${straightDownload.toFixed(0)} ms)`,
+      );
       console.log(
         `  ratio:                                ${(straightDownload / appDownload).toFixed(2)}   (goal >= 0.8)`,
       );
@@ -227,15 +233,17 @@ export const transfersBench = {
       const taskMs = async () =>
         ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
           0) * 1000;
-      const upload = await withPeakMemory(stack.bridge.pid, async () => [
-        await uploadThroughApp(page, 'up-1.bin', taskMs),
-        await uploadThroughApp(page, 'up-2.bin', taskMs),
-      ]);
       const straightFile = join(stack.sandboxDir, 'Download', 'straight.bin');
-      const straightUpload = Math.min(
-        await uploadStraight(stack, session, straightFile, '/home/straight'),
-        await uploadStraight(stack, session, straightFile, '/home/straight'),
-      );
+      const straightUploads: number[] = [];
+      const upload = await withPeakMemory(stack.bridge.pid, async () => {
+        const runs = [];
+        for (const name of ['up-1.bin', 'up-2.bin']) {
+          runs.push(await uploadThroughApp(page, name, taskMs));
+          straightUploads.push(await uploadStraight(stack, session, straightFile, '/home/straight'));
+        }
+        return runs;
+      });
+      const straightUpload = Math.min(...straightUploads);
       const quickest = upload.result.reduce((best, run) => (run.ms < best.ms ? run : best));
       const appUpload = quickest.ms;
       console.log(`  upload, phone file through the page:  ${rate(appUpload)}`);

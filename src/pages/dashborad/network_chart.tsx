@@ -36,10 +36,13 @@ const drawsOffPage = () =>
 
 const newWorker = () => new Worker(new URL('./network_chart.worker.ts', import.meta.url), { type: 'module' });
 let waiting: Worker | undefined;
+/** Charts drawn in a worker now on the page. */
+let drawing = 0;
 
 /** Starts the chart's worker ahead of its card, so that Chart.js is loaded there when the card comes. */
 export function prepareChartWorker(): void {
-  if (drawsOffPage()) waiting ??= newWorker();
+  // a card that came first has a worker of its own already
+  if (drawsOffPage() && drawing === 0) waiting ??= newWorker();
 }
 
 const LABELS = { 'data-testid': 'network-chart', 'aria-label': '网络图表', role: 'img' };
@@ -55,6 +58,7 @@ function workerChart(holder: HTMLElement): ChartDriver {
   holder.append(canvas);
   const worker = waiting ?? newWorker();
   waiting = undefined;
+  drawing++;
   const post = (message: ChartMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
   const pixelRatio = () => window.devicePixelRatio || 1;
@@ -91,6 +95,7 @@ function workerChart(holder: HTMLElement): ChartDriver {
       for (const type of CHART_EVENTS) canvas.removeEventListener(type, forward);
       observer.disconnect();
       worker.terminate();
+      drawing--;
       canvas.remove();
     },
   };

@@ -204,7 +204,7 @@ describe('UploadState', () => {
     expect([a.progress, a.fileSize, a.status]).toEqual([400, 400, UploadStatus.complete]);
   });
 
-  it('repaints progress once a frame, and only what listens to progress', async () => {
+  it('draws the progress reported until the next draw once, and only what listens to progress', async () => {
     const frames: (() => void)[] = [];
     let report: (sent: number) => void = () => {};
     let finish: () => void = () => {};

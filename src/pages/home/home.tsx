@@ -71,6 +71,8 @@ function bringBackUploads(): void {
 
 // The dashboard's first loads go first: the other tabs are built after it has shown its first
 // answers (in the task after that frame), or when chosen before, or after this long at the latest.
+// What may open a page or a dialog over the home screen as it starts (the offer of a newer build, the
+// share the app was started with, uploads brought back) waits as long.
 const OTHER_TABS_AFTER_MS = 3000;
 
 export function Home() {
@@ -96,15 +98,12 @@ export function Home() {
     };
   }, [dashboardShown]);
 
+  const started = built.size === TABS.length;
   useEffect(() => {
+    if (!started) return;
     let shown = true;
-    const stopLifecycle = onLifecycleChange((state) => {
-      if (state === 'paused')
-        void checkAuth().catch((error: unknown) => console.error('锁定检查出错:', error));
-    });
     void offerUpdate(() => shown).catch((error: unknown) => console.error('检查更新出错:', error));
     bringBackUploads();
-    void Util.setStorage('agreement', '1');
     getInitialMedia()
       .then((files) => {
         if (!shown) return;
@@ -112,6 +111,18 @@ export function Home() {
         return handleFiles(files);
       })
       .catch((error: unknown) => console.log('getIntentDataStream error: ', error));
+    return () => {
+      shown = false;
+    };
+  }, [started]);
+
+  useEffect(() => {
+    let shown = true;
+    const stopLifecycle = onLifecycleChange((state) => {
+      if (state === 'paused')
+        void checkAuth().catch((error: unknown) => console.error('锁定检查出错:', error));
+    });
+    void Util.setStorage('agreement', '1');
     const stopShares = subscribeMediaStream(
       (files) => {
         if (!shown) return;
