@@ -121,17 +121,21 @@ async function main() {
       );
     }
 
-    // The floor in the same run: on a static page, from a timer's tick to the painted frame after it.
+    // The floor in the same run: on a static page, from a timer's tick to the painted frame after it. The
+    // ticks fall anywhere within a frame, as answers from the NAS do: a fixed 250 ms is a whole number of
+    // frames and would keep every tick at one point of the frame clock, a different one from run to run.
     const floor = (await overStaticPage(browser, PHONE, { rows: 20, rowHeight: 48 }, (still) =>
       still.evaluate(`new Promise((resolve) => {
         const painted = [];
-        const timer = setInterval(() => {
+        const tick = () => {
           const at = performance.now();
           requestAnimationFrame(() => setTimeout(() => {
             painted.push(performance.now() - at);
-            if (painted.length === ${TICKS}) { clearInterval(timer); resolve(painted); }
+            if (painted.length === ${TICKS}) resolve(painted);
+            else setTimeout(tick, 250 + Math.random() * 1000 / 60);
           }));
-        }, 250);
+        };
+        tick();
       })`),
     )) as number[];
     const floorP95 = quantile(floor, 0.95);
