@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { NeuCard } from '@/widgets/neu';
 import { ChartLayout, type ChartFrame } from './chart_layout';
 import { paintChart, positionAt } from './chart_paint';
-import type { ChartSpec, TooltipLine } from './performance_charts';
+import type { ChartPlan, TooltipLine } from './performance_charts';
 
 /** A chart's canvas size in CSS pixels and its device pixels to each. */
 interface CanvasSize {
@@ -17,24 +17,24 @@ interface CanvasSize {
 
 /** What a canvas was last painted with, so the same picture is not painted twice. */
 interface Painted {
-  spec: ChartSpec;
+  plan: ChartPlan;
   frame: ChartFrame;
   size: CanvasSize;
 }
 
 /**
- * Paints `spec` on `canvas` unless it already shows it. The size comes from the canvas's resize
+ * Paints `plan` on `canvas` unless it already shows it. The size comes from the canvas's resize
  * observer, so nothing here makes the browser lay the page out.
  */
 function paint(
   canvas: HTMLCanvasElement,
   layout: ChartLayout,
-  spec: ChartSpec,
+  plan: ChartPlan,
   size: CanvasSize,
   last: Painted | undefined,
 ): Painted | undefined {
-  const frame = layout.frameOf(spec, size.width, size.height);
-  if (last && last.spec === spec && last.frame === frame && last.size === size) return last;
+  const frame = layout.frameOf(plan, size.width, size.height);
+  if (last && last.plan === plan && last.frame === frame && last.size === size) return last;
   const context = canvas.getContext('2d');
   if (!context) return undefined;
   const width = Math.floor(size.width * size.scale);
@@ -43,13 +43,13 @@ function paint(
     canvas.width = width;
     canvas.height = height;
   }
-  paintChart(context, frame, spec.series, size.scale);
-  return { spec, frame, size };
+  paintChart(context, frame, plan.series, size.scale);
+  return { plan, frame, size };
 }
 
-const sampleCount = (spec: ChartSpec) => Math.max(0, ...spec.series.map((series) => series.values.length));
+const sampleCount = (plan: ChartPlan) => Math.max(0, ...plan.series.map((series) => series.values.length));
 
-export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) {
+export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const layout = useRef<ChartLayout>(undefined);
   const size = useRef<CanvasSize>(undefined);
@@ -58,11 +58,11 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
   // Out of sight (a tab beside the shown one, a card scrolled away) the canvas is hidden and not drawn:
   // the browser hands every shown canvas on the page to the compositor again for each frame it paints.
   const [inSight, setInSight] = useState(true);
-  const wanted = useRef({ spec, shown, inSight });
+  const wanted = useRef({ plan, shown, inSight });
 
   const draw = () => {
     const element = canvas.current;
-    const { spec: latest, shown: drawn, inSight: seen } = wanted.current;
+    const { plan: latest, shown: drawn, inSight: seen } = wanted.current;
     if (!element || !layout.current || !size.current || !drawn || !seen) return;
     painted.current = paint(element, layout.current, latest, size.current, painted.current);
   };
@@ -70,7 +70,7 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const made = new ChartLayout(spec.axis);
+    const made = new ChartLayout(plan.axis);
     layout.current = made;
     // The canvas keeps its shape by its style; the observer tells its size after each layout that
     // changed it, before that frame is painted.
@@ -100,7 +100,7 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
 
   // Drawn before the browser paints, so a new sample shows in the frame that carries its figures.
   useLayoutEffect(() => {
-    wanted.current = { spec, shown, inSight };
+    wanted.current = { plan, shown, inSight };
     draw();
   });
 
@@ -110,17 +110,17 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
       return;
     const box = event.currentTarget.getBoundingClientRect();
     const x = event.clientX - box.left;
-    const position = positionAt(frame, sampleCount(spec), x);
+    const position = positionAt(frame, sampleCount(plan), x);
     if (position === undefined) return;
     setTouched({ position, x, y: event.clientY - box.top });
   };
 
-  const lines: TooltipLine[] = touched ? spec.tooltip(touched.position) : [];
+  const lines: TooltipLine[] = touched ? plan.tooltip(touched.position) : [];
   return (
-    <NeuCard bevel={10} borderRadius={15} padding={10} margin="0 15px 15px" data-testid={`chart-${spec.key}`}>
-      {spec.title !== undefined && (
+    <NeuCard bevel={10} borderRadius={15} padding={10} margin="0 15px 15px" data-testid={`chart-${plan.key}`}>
+      {plan.title !== undefined && (
         <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 6 }} data-testid="chart-title">
-          {spec.title}
+          {plan.title}
         </div>
       )}
       <div
@@ -137,7 +137,7 @@ export function ChartCard({ spec, shown }: { spec: ChartSpec; shown: boolean }) 
           style={{
             display: 'block',
             width: '100%',
-            aspectRatio: spec.square ? '1' : '1.7',
+            aspectRatio: plan.square ? '1' : '1.7',
             visibility: inSight ? undefined : 'hidden',
           }}
         />

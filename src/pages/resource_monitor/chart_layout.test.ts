@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ChartLayout } from './chart_layout';
 import { curveRuns, pointY } from './chart_paint';
-import type { AxisSpec, ChartSpec } from './performance_charts';
+import type { AxisPlan, ChartPlan } from './performance_charts';
 
 /** A 2D context that draws nothing and measures every character 7 pixels wide. */
 function fakeCanvas(width = 340, height = 200) {
@@ -24,7 +24,7 @@ function fakeCanvas(width = 340, height = 200) {
   return canvas as unknown as HTMLCanvasElement;
 }
 
-function chartWith(axis: AxisSpec, values: number[]): ChartSpec {
+function chartWith(axis: AxisPlan, values: number[]): ChartPlan {
   return {
     key: 'test',
     title: 'test',
@@ -40,10 +40,10 @@ const window31 = (base: number, last = base) =>
 
 const SIZE = [340, 200] as const;
 
-const layoutOf = (spec: ChartSpec) => new ChartLayout(spec.axis, fakeCanvas());
+const layoutOf = (plan: ChartPlan) => new ChartLayout(plan.axis, fakeCanvas());
 
 /** Whether drawing `after` over `before` lays the y-axis out again. */
-function measuresAgain(before: ChartSpec, after: ChartSpec) {
+function measuresAgain(before: ChartPlan, after: ChartPlan) {
   const layout = layoutOf(before);
   layout.frameOf(before, ...SIZE);
   const laidOut = layout.layouts;
@@ -52,13 +52,13 @@ function measuresAgain(before: ChartSpec, after: ChartSpec) {
   return layout.layouts > laidOut;
 }
 
-const labels = (layout: ChartLayout, spec: ChartSpec) =>
-  layout.frameOf(spec, ...SIZE).labels.map((label) => label.text);
+const labels = (layout: ChartLayout, plan: ChartPlan) =>
+  layout.frameOf(plan, ...SIZE).labels.map((label) => label.text);
 
 describe('a new sample', () => {
-  const percent: AxisSpec = { kind: 'percent' };
-  const rate = (max: number): AxisSpec => ({ kind: 'rate', max });
-  const count: AxisSpec = { kind: 'count', fromZero: false };
+  const percent: AxisPlan = { kind: 'percent' };
+  const rate = (max: number): AxisPlan => ({ kind: 'rate', max });
+  const count: AxisPlan = { kind: 'count', fromZero: false };
 
   it.each([
     ['percent, values move', chartWith(percent, window31(20)), chartWith(percent, window31(60, 90)), false],
@@ -101,9 +101,9 @@ describe('a new sample', () => {
     const before = chartWith(percent, window31(20));
     const after = chartWith(percent, window31(20, 80));
     const layout = layoutOf(before);
-    const newest = (spec: ChartSpec) => {
-      const frame = layout.frameOf(spec, ...SIZE);
-      return curveRuns(frame, spec.series[0].values)[0][30].y;
+    const newest = (plan: ChartPlan) => {
+      const frame = layout.frameOf(plan, ...SIZE);
+      return curveRuns(frame, plan.series[0].values)[0][30].y;
     };
     const low = newest(before);
     expect(newest(after)).toBeLessThan(low);
@@ -132,10 +132,10 @@ describe('a new sample', () => {
   });
 
   it('is laid out again when the canvas changes size', () => {
-    const spec = chartWith(percent, window31(20));
-    const layout = layoutOf(spec);
-    layout.frameOf(spec, ...SIZE);
-    const frame = layout.frameOf(spec, 300, 180);
+    const plan = chartWith(percent, window31(20));
+    const layout = layoutOf(plan);
+    layout.frameOf(plan, ...SIZE);
+    const frame = layout.frameOf(plan, 300, 180);
     expect(layout.layouts).toBe(2);
     expect(frame.area.bottom).toBeLessThanOrEqual(180);
     expect(frame.area.right).toBeLessThanOrEqual(300);
@@ -143,9 +143,9 @@ describe('a new sample', () => {
   });
 
   it('labels a percent axis every ten from 0% to 100%, in the label colour, right of the column', () => {
-    const spec = chartWith(percent, window31(20));
-    const layout = layoutOf(spec);
-    const frame = layout.frameOf(spec, ...SIZE);
+    const plan = chartWith(percent, window31(20));
+    const layout = layoutOf(plan);
+    const frame = layout.frameOf(plan, ...SIZE);
     expect(frame.labels.map((label) => label.text)).toEqual(
       Array.from({ length: 11 }, (_, index) => `${index * 10}%`),
     );
@@ -171,10 +171,10 @@ describe('rate charts that share a running maximum', () => {
     ['values over three steps', 700_000, [0, step, 2 * step, 3 * step, 4 * step]],
     ['no traffic at all', 0, [0, step]],
   ])('%s', (_, highest, ticks) => {
-    const spec = chartWith({ kind: 'rate', max: shared }, window31(highest / 2, highest));
-    const layout = layoutOf(spec);
-    expect(layout.frameOf(spec, ...SIZE).max).toBe(ticks[ticks.length - 1]);
-    expect(labels(layout, spec)).toEqual(ticks.map((tick) => (tick === 0 ? '0' : `${tick / 1024}K`)));
+    const plan = chartWith({ kind: 'rate', max: shared }, window31(highest / 2, highest));
+    const layout = layoutOf(plan);
+    expect(layout.frameOf(plan, ...SIZE).max).toBe(ticks[ticks.length - 1]);
+    expect(labels(layout, plan)).toEqual(ticks.map((tick) => (tick === 0 ? '0' : `${tick / 1024}K`)));
     layout.destroy();
   });
 });

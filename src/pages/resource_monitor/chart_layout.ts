@@ -15,7 +15,7 @@ import {
 } from 'chart.js';
 
 import { chartInterval, formatSize } from '@/util/format';
-import type { AxisSpec, ChartSpec } from './performance_charts';
+import type { AxisPlan, ChartPlan } from './performance_charts';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale);
 
@@ -25,7 +25,7 @@ type LinearScales = NonNullable<NonNullable<ChartConfiguration<'line'>['options'
 type LinearOptions = LinearScales[string];
 
 /** The y-axis of each kind: its bounds, label step and label text. */
-export function yAxis(axis: AxisSpec): LinearOptions {
+export function yAxis(axis: AxisPlan): LinearOptions {
   const common = {
     grid: { display: false, drawTicks: false },
     border: { display: false },
@@ -107,10 +107,10 @@ export interface ChartFrame {
 }
 
 /** The lowest and highest value drawn, or undefined when there is none. */
-export function extremes(spec: ChartSpec): [number, number] | undefined {
+export function extremes(plan: ChartPlan): [number, number] | undefined {
   let low = Infinity;
   let high = -Infinity;
-  for (const { values } of spec.series) {
+  for (const { values } of plan.series) {
     for (const value of values) {
       if (value === null) continue;
       if (value < low) low = value;
@@ -125,7 +125,7 @@ export function extremes(spec: ChartSpec): [number, number] | undefined {
  * lowest and highest value (on an axis labelled at whole steps from a fixed bottom, the step the highest
  * value reaches, since only that moves its labels).
  */
-function layoutKey(axis: AxisSpec, range: [number, number] | undefined): string {
+function layoutKey(axis: AxisPlan, range: [number, number] | undefined): string {
   const settings = axis.kind === 'rate' ? `rate ${chartInterval(axis.max)}` : JSON.stringify(axis);
   if (axis.kind === 'percent') return settings;
   if (!range) return `${settings} empty`;
@@ -138,7 +138,7 @@ function layoutKey(axis: AxisSpec, range: [number, number] | undefined): string 
 // the layout never draws: the card paints from it
 const noDrawing: Plugin<'line'> = { id: 'noDrawing', beforeDraw: () => false };
 
-function configOf(axis: AxisSpec): ChartConfiguration<'line', (number | null)[], number> {
+function configOf(axis: AxisPlan): ChartConfiguration<'line', (number | null)[], number> {
   return {
     type: 'line',
     data: { labels: [0, 1], datasets: [{ data: [] }] },
@@ -169,22 +169,22 @@ export class ChartLayout {
   layouts = 0;
 
   /** `item` is a canvas Chart.js measures its labels on; a new one, never shown, when not given. */
-  constructor(axis: AxisSpec, item?: ChartItem) {
+  constructor(axis: AxisPlan, item?: ChartItem) {
     const canvas = item ?? (document.createElement('canvas') as ChartItem);
     this.chart = new Chart(canvas, configOf(axis));
   }
 
-  /** The layout of `spec` on a canvas of `width` × `height` CSS pixels. */
-  frameOf(spec: ChartSpec, width: number, height: number): ChartFrame {
-    const range = extremes(spec);
-    const key = `${width}x${height} ${layoutKey(spec.axis, range)}`;
+  /** The layout of `plan` on a canvas of `width` × `height` CSS pixels. */
+  frameOf(plan: ChartPlan, width: number, height: number): ChartFrame {
+    const range = extremes(plan);
+    const key = `${width}x${height} ${layoutKey(plan.axis, range)}`;
     if (this.frame && key === this.key) return this.frame;
     this.key = key;
     this.layouts++;
     const { chart } = this;
     // the extremes alone decide the axis; the points themselves are the card's to draw
     chart.data.datasets[0].data = range ?? [];
-    chart.options.scales = configOf(spec.axis).options?.scales;
+    chart.options.scales = configOf(plan.axis).options?.scales;
     if (chart.width !== width || chart.height !== height) chart.resize(width, height);
     chart.update('none');
     const y = chart.scales.y;

@@ -131,10 +131,10 @@ function OverviewTab({ samples, shown }: { samples: PerformanceSamples; shown: b
   ];
   return (
     <div data-testid="performance-overview" style={{ paddingTop: 5 }}>
-      {charts.map((spec, index) => (
-        <div key={spec.key}>
-          <ChartCard spec={spec} shown={shown} />
-          <div data-testid={`figure-${spec.key}`} style={{ margin: '-8px 30px 15px' }}>
+      {charts.map((plan, index) => (
+        <div key={plan.key}>
+          <ChartCard plan={plan} shown={shown} />
+          <div data-testid={`figure-${plan.key}`} style={{ margin: '-8px 30px 15px' }}>
             {rows[index]}
           </div>
         </div>
@@ -144,13 +144,13 @@ function OverviewTab({ samples, shown }: { samples: PerformanceSamples; shown: b
 }
 
 function CpuTab({ samples, shown }: { samples: PerformanceSamples; shown: boolean }) {
-  const spec = useMemo(() => cpuChart(samples), [samples]);
+  const plan = useMemo(() => cpuChart(samples), [samples]);
   const cpu = samples.cpuHistory.at(-1) ?? {};
   const user = figure(cpu.user_load) ?? 0;
   const system = figure(cpu.system_load) ?? 0;
   return (
     <div style={{ paddingTop: 5 }}>
-      <ChartCard spec={spec} shown={shown} />
+      <ChartCard plan={plan} shown={shown} />
       <FigureCard>
         <Row style={{ fontSize: 18, ...semibold }} left="利用率" right={`${user + system} %`} />
         <div data-testid="cpu-figures" style={{ display: 'flex', gap: 10, marginTop: 10 }}>
@@ -184,7 +184,7 @@ export function memoryFigures(memory: JsonMap): [caption: string, bytes: number]
 }
 
 function MemoryTab({ samples, shown }: { samples: PerformanceSamples; shown: boolean }) {
-  const spec = useMemo(() => memoryChart(samples), [samples]);
+  const plan = useMemo(() => memoryChart(samples), [samples]);
   const memory = samples.memoryHistory.at(-1) ?? {};
   const figures = memoryFigures(memory).map(([caption, bytes]) => (
     <Figure key={caption} value={formatSize(bytes, { fixed: 1 })} caption={caption} size={18} />
@@ -192,7 +192,7 @@ function MemoryTab({ samples, shown }: { samples: PerformanceSamples; shown: boo
   const total = formatSize((figure(memory.memory_size) ?? 0) * 1024, { fixed: 0 });
   return (
     <div style={{ paddingTop: 5 }}>
-      <ChartCard spec={spec} shown={shown} />
+      <ChartCard plan={plan} shown={shown} />
       <FigureCard>
         <div style={{ display: 'flex', gap: 8, fontSize: 18, ...semibold }}>
           <span>利用率</span>
@@ -216,10 +216,10 @@ function NetworkTab({ samples, shown }: { samples: PerformanceSamples; shown: bo
   const latest = samples.networkHistory.at(-1) ?? [];
   return (
     <div style={{ paddingTop: 5 }}>
-      {charts.map((spec, index) => (
-        <div key={spec.key}>
-          <ChartCard spec={spec} shown={shown} />
-          <div data-testid={`figure-${spec.key}`} style={{ margin: '-8px 30px 15px' }}>
+      {charts.map((plan, index) => (
+        <div key={plan.key}>
+          <ChartCard plan={plan} shown={shown} />
+          <div data-testid={`figure-${plan.key}`} style={{ margin: '-8px 30px 15px' }}>
             <RateRow entry={latest[index] ?? {}} fixed={2} />
           </div>
         </div>
@@ -256,8 +256,8 @@ function StorageTab({
           />
         ))}
       </div>
-      {charts.map((spec) => (
-        <ChartCard key={spec.key} spec={spec} shown={shown} />
+      {charts.map((plan) => (
+        <ChartCard key={plan.key} plan={plan} shown={shown} />
       ))}
     </div>
   );

@@ -14,7 +14,7 @@ export interface SeriesSpec {
   values: (number | null)[];
 }
 
-export type AxisSpec =
+export type AxisPlan =
   { kind: 'percent' } | { kind: 'rate'; max: number } | { kind: 'count'; fromZero: boolean };
 
 export interface TooltipLine {
@@ -23,13 +23,13 @@ export interface TooltipLine {
   bold?: boolean;
 }
 
-export interface ChartSpec {
+export interface ChartPlan {
   key: string;
   title?: string;
   /** The untitled CPU and memory charts are square; the others 1.7 wide to 1 high. */
   square?: boolean;
   series: SeriesSpec[];
-  axis: AxisSpec;
+  axis: AxisPlan;
   /** The tool-tip for the touched sample position. */
   tooltip(position: number): TooltipLine[];
 }
@@ -69,7 +69,7 @@ export function decimalText(value: number): string {
 
 const at = (values: (number | null)[], position: number) => values[position] ?? undefined;
 
-function singleValue(series: SeriesSpec, unrounded = false): ChartSpec['tooltip'] {
+function singleValue(series: SeriesSpec, unrounded = false): ChartPlan['tooltip'] {
   return (position) => {
     const value = at(series.values, position);
     if (value === undefined) return [];
@@ -78,7 +78,7 @@ function singleValue(series: SeriesSpec, unrounded = false): ChartSpec['tooltip'
   };
 }
 
-function upDown(tx: SeriesSpec, rx: SeriesSpec): ChartSpec['tooltip'] {
+function upDown(tx: SeriesSpec, rx: SeriesSpec): ChartPlan['tooltip'] {
   return (position) =>
     (
       [
@@ -92,7 +92,7 @@ function upDown(tx: SeriesSpec, rx: SeriesSpec): ChartSpec['tooltip'] {
     });
 }
 
-function cpuBreakdown(total: SeriesSpec, userSystem: SeriesSpec, user: SeriesSpec): ChartSpec['tooltip'] {
+function cpuBreakdown(total: SeriesSpec, userSystem: SeriesSpec, user: SeriesSpec): ChartPlan['tooltip'] {
   return (position) => {
     const [all, both, alone] = [total, userSystem, user].map((series) => at(series.values, position));
     if (all === undefined || both === undefined || alone === undefined) return [];
@@ -110,7 +110,7 @@ function series(color: string, fill: FillKind, values: (number | undefined)[]): 
 
 const entry = (network: JsonMap[], index: number): JsonMap => network[index] ?? {};
 
-function networkChart(samples: PerformanceSamples, index: number, key: string, title: string): ChartSpec {
+function networkChart(samples: PerformanceSamples, index: number, key: string, title: string): ChartPlan {
   const tx = series(
     Material.blue,
     'tinted',
@@ -134,12 +134,12 @@ function totalOf(sample: JsonMap): JsonMap {
   return isJsonMap(sample.total) ? sample.total : {};
 }
 
-function percentChart(key: string, title: string, color: string, values: (number | undefined)[]): ChartSpec {
+function percentChart(key: string, title: string, color: string, values: (number | undefined)[]): ChartPlan {
   const line = series(color, 'tinted', values);
   return { key, title, series: [line], axis: { kind: 'percent' }, tooltip: singleValue(line) };
 }
 
-export function overviewCharts(samples: PerformanceSamples): ChartSpec[] {
+export function overviewCharts(samples: PerformanceSamples): ChartPlan[] {
   const cpu = samples.cpuHistory.map((sample) => sum(figure(sample.user_load), figure(sample.system_load)));
   return [
     percentChart('overview-cpu', 'CPU', Material.cyan, cpu),
@@ -165,7 +165,7 @@ export function overviewCharts(samples: PerformanceSamples): ChartSpec[] {
   ];
 }
 
-export function cpuChart(samples: PerformanceSamples): ChartSpec {
+export function cpuChart(samples: PerformanceSamples): ChartPlan {
   const load = (sample: JsonMap) => [
     figure(sample.user_load),
     figure(sample.system_load),
@@ -195,7 +195,7 @@ export function cpuChart(samples: PerformanceSamples): ChartSpec {
   };
 }
 
-export function memoryChart(samples: PerformanceSamples): ChartSpec {
+export function memoryChart(samples: PerformanceSamples): ChartPlan {
   const line = series(
     Material.blue,
     'tinted',
@@ -210,7 +210,7 @@ export function memoryChart(samples: PerformanceSamples): ChartSpec {
   };
 }
 
-export function networkCharts(samples: PerformanceSamples): ChartSpec[] {
+export function networkCharts(samples: PerformanceSamples): ChartPlan[] {
   return Array.from({ length: samples.networkCount }, (_, index) =>
     networkChart(samples, index, `network-${index}`, index === 0 ? '总计' : `局域网 ${index}`),
   );
@@ -232,7 +232,7 @@ export function storageItems(sample: JsonMap | undefined, kind: StorageKind): Js
   return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
 
-function figureText(axis: AxisSpec, value: number): string {
+function figureText(axis: AxisPlan, value: number): string {
   const floored = Math.floor(value);
   if (axis.kind === 'percent') return `${floored}%`;
   if (axis.kind === 'rate') return formatSize(floored);
@@ -240,15 +240,15 @@ function figureText(axis: AxisSpec, value: number): string {
 }
 
 /** The five charts of the disk or the volume tab: total in blue, each item in its palette colour. */
-export function storageCharts(samples: PerformanceSamples, kind: StorageKind): ChartSpec[] {
+export function storageCharts(samples: PerformanceSamples, kind: StorageKind): ChartPlan[] {
   const history = kind === 'disk' ? samples.diskHistory : samples.spaceHistory;
   const latest = storageItems(history.at(-1), kind);
   const max = {
     read_byte: kind === 'disk' ? samples.maxDiskRead : samples.maxSpaceRead,
     write_byte: kind === 'disk' ? samples.maxDiskWrite : samples.maxSpaceWrite,
   };
-  return STORAGE_FIGURES.map(([key, title]): ChartSpec => {
-    const axis: AxisSpec =
+  return STORAGE_FIGURES.map(([key, title]): ChartPlan => {
+    const axis: AxisPlan =
       key === 'utilization'
         ? { kind: 'percent' }
         : key === 'read_byte' || key === 'write_byte'
