@@ -96,23 +96,25 @@ async function main() {
     // The floor in the same run: on a static page, from a timer's tick to the painted frame after it. The
     // ticks fall anywhere within a frame, as answers from the NAS do: a fixed 250 ms is a whole number of
     // frames and would keep every tick at one point of the frame clock, a different one from run to run.
-    const floor = (await overStaticPage(browser, PHONE, { rows: 20, rowHeight: 48 }, (still) =>
+    const reference = (await overStaticPage(browser, PHONE, { rows: 20, rowHeight: 48 }, (still) =>
       still.evaluate(`new Promise((resolve) => {
-        const painted = [];
+        const ticks = [];
         const tick = () => {
           const at = performance.now();
-          requestAnimationFrame(() => setTimeout(() => {
-            painted.push(performance.now() - at);
-            if (painted.length === ${TICKS}) resolve(painted);
+          requestAnimationFrame((frameTime) => setTimeout(() => {
+            ticks.push({ painted: performance.now() - at, frame: frameTime - at });
+            if (ticks.length === ${TICKS}) resolve(ticks);
             else setTimeout(tick, 250 + Math.random() * 1000 / 60);
           }));
         };
         tick();
       })`),
-    )) as number[];
+    )) as { painted: number; frame: number }[];
+    const floor = reference.map((tick) => tick.painted);
     const floorP95 = quantile(floor, 0.95);
     console.log(
-      `  reference: static page, tick to painted frame: ${fmt(quantile(floor, 0.5))} / ${fmt(floorP95)}`,
+      `  reference: static page, tick to painted frame: ${fmt(quantile(floor, 0.5))} / ${fmt(floorP95)}; ` +
+        `frame run at once in ${reference.filter((tick) => tick.frame <= 0).length} of ${reference.length}`,
     );
     for (const [tab, p95] of paintedP95) {
       const met = p95 < 16 && p95 <= floorP95 + 0.5;
