@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../bridge/protocol';
-import { spawnBridge } from './bridge_process';
+import { BRIDGE_ALLOCATOR_ENV, BRIDGE_NODE_FLAGS, spawnBridge } from './bridge_process';
 
 const root = mkdtempSync(join(tmpdir(), 'korvane-bridge-process-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -30,5 +30,31 @@ describe('the bundled bridge in a process of its own', () => {
       await bridge.close();
     }
     expect(bridge.child.exitCode).toBe(0);
+  });
+
+  // Both only take effect when Node starts, so they must reach the process itself, also when a shell
+  // sets the descriptor limit first and then becomes Node.
+  it.each([
+    ['as Node', undefined],
+    ['under a descriptor limit', 512],
+  ])('starts %s with its allocator and compiler settings', async (_, maxOpenFiles) => {
+    const bridge = await spawnBridge({
+      port: 0,
+      appDir: join(root, 'app'),
+      sandboxDir: join(root, 'sandbox'),
+      dataDir: join(root, 'data'),
+      maxOpenFiles,
+    });
+    try {
+      const proc = (file: string) => readFileSync(`/proc/${bridge.child.pid}/${file}`, 'utf8').split('\0');
+      expect(proc('cmdline')).toEqual(expect.arrayContaining(BRIDGE_NODE_FLAGS));
+      expect(proc('environ')).toEqual(
+        expect.arrayContaining(
+          Object.entries(BRIDGE_ALLOCATOR_ENV).map(([name, value]) => `${name}=${value}`),
+        ),
+      );
+    } finally {
+      await bridge.close();
+    }
   });
 });
