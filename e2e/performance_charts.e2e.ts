@@ -1,5 +1,6 @@
 // What the performance charts put on their canvases: which series lies over which, and whole axis labels.
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { Material } from '../src/themes/material';
 import { openDashboard } from './helpers/drawer';
 import { expectOnTop } from './helpers/on_top';
@@ -9,51 +10,93 @@ const CPU = { total: '#5584c8', system: '#73b0ee', user: '#bae050' };
 const AXIS_LABEL = '#67727d';
 
 interface CanvasPixels {
-  /** Opaque pixels within a small distance of each asked colour. */
+  /** Pixels within a small distance of each asked colour, fully covered by it. */
   opaque: number[];
-  /** Pixels inside two overlapping tinted areas, by the nearer of two asked colours. */
+  /** Pixels inside two overlapping tinted areas: the first asked colour over the second, then the reverse. */
   overlap: [number, number];
-  /** The leftmost and rightmost canvas columns holding axis-label pixels, and the canvas's pixel scale. */
+  /** The leftmost and rightmost columns holding axis-label pixels, and the canvas's pixel scale. */
   labels: { left: number; right: number; scale: number };
 }
 
-async function readCanvas(card: Locator, colours: string[], pair: [string, string] = ['#000', '#000']) {
-  return card.locator('canvas').evaluate(
-    (canvas: HTMLCanvasElement, { colours, pair, label }): CanvasPixels => {
-      const rgb = (hex: string) => {
-        const full = hex.length === 4 ? hex.replace(/[0-9a-f]/gi, '$&$&').slice(1) : hex.slice(1);
-        return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16));
-      };
-      const distance = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
-      const wanted = colours.map(rgb);
-      const [first, second] = pair.map(rgb);
-      const grey = rgb(label);
-      const { data, width, height } = canvas
-        .getContext('2d')!
-        .getImageData(0, 0, canvas.width, canvas.height);
-      const opaque = wanted.map(() => 0);
-      const overlap: [number, number] = [0, 0];
-      let left = width;
-      let right = -1;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const at = (y * width + x) * 4;
-          const pixel = [data[at], data[at + 1], data[at + 2]];
-          const alpha = data[at + 3];
-          if (alpha >= 250)
-            wanted.forEach((colour, index) => distance(pixel, colour) < 12 && opaque[index]++);
-          // one 20 % tint over another gives about 36 % coverage
-          if (alpha > 80 && alpha < 105) overlap[distance(pixel, first) <= distance(pixel, second) ? 0 : 1]++;
-          if (alpha > 60 && distance(pixel, grey) < 40) {
-            left = Math.min(left, x);
-            right = Math.max(right, x);
-          }
-        }
+type Rgb = [number, number, number];
+
+const rgb = (hex: string): Rgb => {
+  const full = hex.length === 4 ? hex.replace(/[0-9a-f]/gi, '$&$&').slice(1) : hex.slice(1);
+  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as Rgb;
+};
+const distance = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+/** `top` at `alpha` over `under`. */
+const over = (top: Rgb, alpha: number, under: Rgb): Rgb =>
+  under.map((value, index) => top[index] * alpha + value * (1 - alpha)) as Rgb;
+
+/**
+ * What the screen shows of a chart's canvas (a worker paints it, so the page cannot read it back): the
+ * canvas's own corner, outside the plot, gives the card's colour under it.
+ */
+async function readCanvas(
+  card: Locator,
+  colours: string[],
+  pair: [string, string] = ['#000', '#000'],
+): Promise<CanvasPixels> {
+  const canvas = card.locator('canvas');
+  // a chart out of sight is hidden and not drawn; in sight it draws the latest samples
+  await card.scrollIntoViewIfNeeded();
+  const cssWidth = await canvas.evaluate((element: HTMLCanvasElement) => element.clientWidth);
+  const { data, info } = await sharp(await canvas.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  const at = (x: number, y: number) => (y * width + x) * channels;
+  const ground: Rgb = [data[at(width - 1, 0)], data[at(width - 1, 0) + 1], data[at(width - 1, 0) + 2]];
+  const wanted = colours.map(rgb);
+  const [first, second] = pair.map(rgb);
+  // one 20 % tint over another, each way round
+  const tinted = [over(first, 0.2, over(second, 0.2, ground)), over(second, 0.2, over(first, 0.2, ground))];
+  const grey = rgb(AXIS_LABEL);
+  const span = distance(grey, ground);
+  const opaque = wanted.map(() => 0);
+  const overlap: [number, number] = [0, 0];
+  let left = width;
+  let right = -1;
+  const shown: Rgb = [0, 0, 0];
+  const read = (offset: number) => {
+    shown[0] = data[offset];
+    shown[1] = data[offset + 1];
+    shown[2] = data[offset + 2];
+    return shown;
+  };
+  // the labels stand left of the plot, whose frame is a column of 12 % black over most of the height
+  const frame = over([0, 0, 0], 0.12, ground);
+  let plotLeft = width;
+  for (let x = 0; x < width && plotLeft === width; x++) {
+    let framed = 0;
+    for (let y = 0; y < height; y++) {
+      const near = distance(read(at(x, y)), frame);
+      // on a dark card the frame is only a few steps from the card's own colour
+      if (near < 3 && near < distance(shown, ground)) framed++;
+    }
+    if (framed > height / 2) plotLeft = x;
+  }
+  const mixed: Rgb = [0, 0, 0];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      read(at(x, y));
+      for (let index = 0; index < wanted.length; index++)
+        if (distance(shown, wanted[index]) < 12) opaque[index]++;
+      for (let index = 0; index < 2; index++) if (distance(shown, tinted[index]) < 4) overlap[index]++;
+      // a label pixel lies between the card's colour and the label grey, at least a quarter of the way
+      const coverage = 1 - distance(shown, grey) / span;
+      if (coverage <= 0.25 || x >= plotLeft) continue;
+      for (let channel = 0; channel < 3; channel++)
+        mixed[channel] = grey[channel] * coverage + ground[channel] * (1 - coverage);
+      if (distance(shown, mixed) < 12) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
       }
-      return { opaque, overlap, labels: { left, right, scale: canvas.width / canvas.clientWidth } };
-    },
-    { colours, pair, label: AXIS_LABEL },
-  );
+    }
+  }
+  return { opaque, overlap, labels: { left, right, scale: width / cssWidth } };
 }
 
 /** The width of a label in the charts' font, in canvas pixels at `scale`. */
@@ -155,5 +198,52 @@ test('performance charts: later series over earlier ones, axis labels whole', as
       await readCanvas(page.getByTestId('chart-space-utilization'), [Material.red, Material.purpleAccent])
     ).opaque;
     expect({ first: first > 20, second: second > 20 }).toEqual({ first: true, second: true });
+  }).toPass();
+});
+
+/** The download area over the upload area on the chart's canvas, as the screen shows it. */
+async function expectBothAreas(card: Locator) {
+  await expect(async () => {
+    const { overlap } = await readCanvas(card, [], [Material.green, Material.blue]);
+    expect(overlap[0], 'download over upload').toBeGreaterThan(500);
+    expect(overlap[0]).toBeGreaterThan(overlap[1]);
+  }).toPass();
+}
+
+test('dark theme: the charts show their colours after a tab switch and when the page is opened again', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('dark_mode', '1'));
+  await openDashboard(page, stack);
+  const workers = page.workers().length;
+  await page.getByTestId('card-resources').getByText('资源监控').click();
+  await page.getByTestId('monitor-performance').click();
+  const tabs = page.getByTestId('performance-tabs');
+  const overview = page.getByTestId('chart-overview-network');
+  await expectBothAreas(overview);
+  await expectWholeLabels(page, page.getByTestId('chart-overview-cpu'), true);
+
+  await tabs.getByRole('tab', { name: '网络', exact: true }).click();
+  await expectBothAreas(page.getByTestId('chart-network-0'));
+  await tabs.getByRole('tab', { name: '概览', exact: true }).click();
+  await expectBothAreas(overview);
+
+  // the page's painter ends with the page; opened again, a new one paints
+  await page.getByTestId('performance-page').getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByTestId('resource-monitor-page')).toBeVisible();
+  await expect.poll(() => page.workers().length).toBe(workers);
+  await page.getByTestId('monitor-performance').click();
+  await expectBothAreas(overview);
+  await tabs.getByRole('tab', { name: 'CPU', exact: true }).click();
+  await expect(async () => {
+    const [total, system, user] = (
+      await readCanvas(page.getByTestId('chart-cpu'), [CPU.total, CPU.system, CPU.user])
+    ).opaque;
+    expect({ total: total > 50, system: system > 50, user: user > 50 }).toEqual({
+      total: true,
+      system: true,
+      user: true,
+    });
   }).toPass();
 });

@@ -1,7 +1,7 @@
 // `npm run bench`: figures for the bridge's cost on the request road. Prints numbers only.
 // Add a section by appending to BENCHES; each gets a running bridge and a local upstream.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { Agent, request, type Dispatcher } from 'undici';
 import { REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from '../bridge/protocol';
 import type { Bridge } from '../bridge/server';
 import { spawnBridge, type BridgeProcess } from './bridge_process';
+import { spawnFakeNas, spawnServing } from './nas_process';
 import { dashboardBench } from './bench_dashboard';
 import { filesBench } from './bench_files';
 import { firstPaintBench } from './bench_first_paint';
@@ -27,8 +28,6 @@ import {
   startTcpRelay,
 } from './bench_relays';
 import { ddnsBench } from './bench_ddns';
-import { startFakeNas } from '../fake-nas/server';
-import { login as nasLogin } from '../fake-nas/testing';
 import { benchSize } from './bench_size';
 
 const MiB = 1024 * 1024;
@@ -302,9 +301,8 @@ const serviceDownload: Bench = {
   async run() {
     // A bridge of its own, so the memory figures belong to this transfer alone.
     const root = mkdtempSync(join(tmpdir(), 'korvane-bench-dl-'));
-    const nasRole = await spawnRole('--serve-fake-nas', { BENCH_ROOT: root });
+    const nas = await spawnFakeNas({ 'home/big.bin': { size: BIG, fill: 0x3c } });
     const bridge = await benchBridge(root, 'ignore');
-    const nas = nasRole.started as Started & { sid: string; cookie: string };
     const pid = bridge.child.pid!;
     const address =
       `${nas.url}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
@@ -378,7 +376,7 @@ const serviceDownload: Bench = {
       console.log(`  grown by the transfers:      ${((peakDuring - before) / MiB).toFixed(0)} MiB`);
     } finally {
       await bridge.close();
-      nasRole.child.kill('SIGTERM');
+      await nas.close();
       rmSync(root, { recursive: true, force: true });
     }
   },
@@ -415,35 +413,12 @@ interface Started {
 }
 
 /** Runs this script again in a child process in one of its serving roles and waits for its address. */
-function spawnRole(
-  role: string,
-  env: Record<string, string> = {},
-  stderr: 'inherit' | 'ignore' = 'inherit',
-): Promise<{ child: ChildProcess; started: Started }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), role], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', stderr],
-  });
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const line = buffered.split('\n')[0];
-      if (buffered.includes('\n')) resolve({ child, started: JSON.parse(line) as Started });
-    });
-    child.once('exit', (code) => reject(new Error(`${role} stopped early (${code})`)));
-  });
+function spawnRole(role: string): Promise<{ child: ChildProcess; started: Started }> {
+  return spawnServing<Started>(fileURLToPath(import.meta.url), role);
 }
 
 async function serveRole(role: string) {
-  if (role === '--serve-fake-nas') {
-    const nas = await startFakeNas();
-    writeFileSync(join(nas.state.fileRoot, 'home', 'big.bin'), Buffer.alloc(BIG, 0x3c));
-    const session = await nasLogin(nas.httpUrl, 'admin', 'korvane-demo');
-    const cookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
-    console.log(JSON.stringify({ url: nas.httpUrl, sid: session.sid, cookie }));
-    process.on('SIGTERM', () => void nas.close().then(() => process.exit(0)));
-  } else if (role === '--serve-upstream') {
+  if (role === '--serve-upstream') {
     const { url } = await serveUpstream();
     console.log(JSON.stringify({ url }));
   }

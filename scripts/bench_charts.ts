@@ -5,9 +5,9 @@
 //
 //   npm run bench:charts                       60 ticks per tab, heap over 10 minutes
 //   BENCH_TICKS=20 BENCH_HEAP_MINUTES=2 npm run bench:charts
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { instrument, signIn, watchWorkers, workerPaints, type ChartSample } from './bench_charts_page';
 import { overStaticPage, PHONE } from './bench_frames';
 import { benchSize } from './bench_size';
 import { startStack } from './stack';
@@ -17,6 +17,8 @@ const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? benchSize(10, 0.05
 /** The page keeps 31 samples; the figures are taken with the window full, except at the smoke size. */
 const FILL_MS = benchSize(32_000, 2_000);
 const TAB_SETTLE_MS = benchSize(1_500, 300);
+/** The frame clock's period at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 const TABS = ['概览', 'CPU', '内存', '网络', '磁盘', '存储空间'];
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -24,60 +26,6 @@ const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
-
-/** In the page: for every utilization answer the page itself asked for, when its DOM changed and when the next frame was painted. */
-function instrument() {
-  const samples: { dom: number; painted: number }[] = [];
-  (window as unknown as { __chartSamples: typeof samples }).__chartSamples = samples;
-  let pending: number | undefined;
-  const original = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await original(input, init);
-    const body = init?.body;
-    const text =
-      body instanceof Uint8Array ? new TextDecoder().decode(body) : typeof body === 'string' ? body : '';
-    if (text.startsWith('api=SYNO.Core.System.Utilization')) {
-      void response
-        .clone()
-        .arrayBuffer()
-        .then(() => {
-          pending = performance.now();
-        });
-    }
-    return response;
-  };
-  new MutationObserver((records) => {
-    if (pending === undefined) return;
-    const onPage = records.some((record) =>
-      (record.target as Element).closest?.('[data-testid="performance-page"]'),
-    );
-    if (!onPage) return;
-    const answered = pending;
-    pending = undefined;
-    const dom = performance.now() - answered;
-    requestAnimationFrame(() =>
-      setTimeout(() => samples.push({ dom, painted: performance.now() - answered })),
-    );
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-}
-
-async function signIn(page: Page, appUrl: string, nasUrl: string) {
-  const nas = new URL(nasUrl);
-  await page.goto(appUrl);
-  await page
-    .locator('[data-testid="login-page"][data-agreement-checked="true"]')
-    .waitFor({ state: 'attached' });
-  const accept = page.getByTestId('agreement-accept');
-  if (await accept.isVisible()) await accept.click();
-  const box = page.getByTestId('login-agreement-box');
-  if ((await box.count()) > 0 && (await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await page.getByTestId('login-address').fill(nas.hostname);
-  await page.getByTestId('login-port').fill(nas.port);
-  await page.getByTestId('login-account').fill(DEMO_ACCOUNT.account);
-  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('card-resources').waitFor({ timeout: 30_000 });
-}
 
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -90,10 +38,15 @@ async function main() {
     await page.addInitScript(instrument);
     await signIn(page, stack.appUrl, stack.nas.httpUrl);
     await page.getByTestId('card-resources').getByText('资源监控').click();
+    const before = page.workers();
     await page.getByTestId('monitor-performance').click();
     await page.getByTestId('performance-tabs').waitFor();
     // fill the window of 31 samples first
     await page.waitForTimeout(FILL_MS);
+    // a canvas painted in a worker reaches the screen apart from the page's frame: a tick is painted
+    // once both are done
+    const painters = await watchWorkers(page, before);
+    if (painters.length > 0) console.log(`  canvases painted in ${painters.length} worker(s) of the page`);
 
     console.log(`performance page, 1 s samples, 31 kept; ${TICKS} ticks per tab`);
     const paintedP95 = new Map<string, number>();
@@ -104,20 +57,39 @@ async function main() {
       await page.evaluate(
         () => ((window as unknown as { __chartSamples: unknown[] }).__chartSamples.length = 0),
       );
+      await workerPaints(painters);
       await page.waitForFunction(
         (ticks) => (window as unknown as { __chartSamples: unknown[] }).__chartSamples.length >= ticks,
         TICKS,
         { timeout: (TICKS + 30) * 1000, polling: 500 },
       );
       const samples = await page.evaluate(
-        () => (window as unknown as { __chartSamples: { dom: number; painted: number }[] }).__chartSamples,
+        () => (window as unknown as { __chartSamples: ChartSample[] }).__chartSamples,
       );
+      const paints = await workerPaints(painters);
+      let workerLater = 0;
+      const painted = samples.map((sample) => {
+        const last = paints.filter((at) => at >= sample.answeredAt && at < sample.answeredAt + 500).at(-1);
+        const inWorker = last === undefined ? 0 : last - sample.answeredAt;
+        if (inWorker > sample.painted) workerLater++;
+        return Math.max(sample.painted, inWorker);
+      });
       const dom = samples.map((sample) => sample.dom);
-      const painted = samples.map((sample) => sample.painted);
       paintedP95.set(tab, quantile(painted, 0.95));
       console.log(
         `  ${tab.padEnd(6)}  ${fmt(quantile(dom, 0.5))} / ${fmt(quantile(dom, 0.95))}` +
           `                ${fmt(quantile(painted, 0.5))} / ${fmt(quantile(painted, 0.95))}`,
+      );
+      // Where the answers fall on the frame clock, so a figure can be read for what it is: a frame asked
+      // for early enough after a vsync is run at once, as one that vsync missed; later, it waits for the next.
+      const atOnce = samples.filter((sample) => sample.frame <= sample.dom).length;
+      const phase = samples.map((sample) => ((-sample.frame % FRAME_MS) + FRAME_MS) % FRAME_MS);
+      console.log(
+        `          answers ${fmt(quantile(phase, 0.05))} to ${fmt(quantile(phase, 0.95))} after a vsync; ` +
+          `frame run at once in ${atOnce} of ${samples.length}` +
+          (painters.length > 0
+            ? `; the worker's canvases done after the page's frame in ${workerLater} of ${samples.length}`
+            : ''),
       );
     }
 

@@ -2,18 +2,20 @@
 // file from the file browser's "下载" to the finished phone file, and from phone storage through the
 // upload page to the NAS, each against the same transfer made straight; the bridge's peak memory
 // meanwhile, and the upload page's main-thread time per second while it sends. Prints numbers only.
-import { createWriteStream, mkdirSync, openAsBlob, readFileSync, statSync, writeFileSync } from 'node:fs';
+// The fake NAS and the straight client run as processes of their own, as the NAS and the bridge do:
+// sharing this one, they shared its thread with Playwright's driver and with each other.
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { chromium, type Page } from '@playwright/test';
-import { Agent, FormData, request } from 'undici';
 import { WebSocket } from 'ws';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login as appLogin } from '../e2e/helpers/login';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
-import { login as nasLogin } from '../fake-nas/testing';
+import { spawnFakeNas, type NasProcess } from './nas_process';
+import { startStraightClient, type StraightClient } from './straight_client';
 import { startStack, type Stack } from './stack';
 import { benchSize } from './bench_size';
+import { descendantsOf, usageOfAll, type Usage } from './proc_usage';
 
 const MiB = 1024 * 1024;
 const BIG = benchSize(256, 8) * MiB;
@@ -36,6 +38,34 @@ async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<{
     clearInterval(sampler);
   }
 }
+
+/** The processes of a run: the bridge, the fake NAS, the straight client, this one (Playwright's driver), Chromium. */
+function processGroups(stack: Stack, nas: NasProcess, client: StraightClient): Record<string, number[]> {
+  const bridge = [stack.bridge.pid, ...descendantsOf(stack.bridge.pid)];
+  const others = [...bridge, nas.pid, client.pid];
+  const chromium = descendantsOf(process.pid).filter((pid) => !others.includes(pid));
+  return { bridge, nas: [nas.pid], straight: [client.pid], bench: [process.pid], chromium };
+}
+
+/** Runs `work` and tells what each group of processes spent on it. */
+async function withUsage<T>(groups: Record<string, number[]>, work: () => Promise<T>) {
+  const before = Object.fromEntries(Object.entries(groups).map(([name, pids]) => [name, usageOfAll(pids)]));
+  const result = await work();
+  const spent: Record<string, Usage> = {};
+  for (const [name, pids] of Object.entries(groups)) {
+    const now = usageOfAll(pids);
+    spent[name] = {
+      cpuMs: now.cpuMs - before[name].cpuMs,
+      minorFaults: now.minorFaults - before[name].minorFaults,
+    };
+  }
+  return { result, spent };
+}
+
+const usageLine = (spent: Record<string, Usage>) =>
+  Object.entries(spent)
+    .map(([name, { cpuMs, minorFaults }]) => `${name} ${cpuMs}/${(minorFaults / 1000).toFixed(0)}k`)
+    .join(', ');
 
 /**
  * Opens an entry's action sheet, waits until its tile stands still and presses a finger on it; the
@@ -94,36 +124,22 @@ async function downloadThroughApp(page: Page, stack: Stack, round: number) {
   }
 }
 
-async function downloadStraight(stack: Stack, session: { sid: string; cookie: string }, target: string) {
-  const address =
-    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
-    `&path=${encodeURIComponent('/home/big.bin')}&mode=download&_sid=${session.sid}`;
-  const started = performance.now();
-  const agent = new Agent({ pipelining: 0 });
-  const answer = await request(address, { dispatcher: agent, headers: { cookie: session.cookie } });
-  await pipeline(answer.body, createWriteStream(target, { highWaterMark: MiB }));
-  await agent.destroy();
-  const ms = performance.now() - started;
-  if (statSync(target).size !== BIG) throw new Error('straight download came short');
-  return ms;
+function downloadStraight(client: StraightClient, nas: NasProcess, target: string) {
+  const url =
+    `${nas.url}/webapi/entry.cgi?api=SYNO.FileStation.Download&version=2&method=download` +
+    `&path=${encodeURIComponent('/home/big.bin')}&mode=download&_sid=${nas.sid}`;
+  return client.run({ kind: 'download', url, cookie: nas.cookie, target });
 }
 
-async function uploadStraight(stack: Stack, session: { cookie: string }, file: string, folder: string) {
-  const form = new FormData();
-  form.append('path', folder);
-  form.append('create_parents', 'true');
-  form.append('overwrite', 'true');
-  form.append('file', await openAsBlob(file), 'straight.bin');
-  const started = performance.now();
-  const agent = new Agent({ pipelining: 0 });
-  const answer = await request(
-    `${stack.nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=1`,
-    { method: 'POST', dispatcher: agent, headers: { cookie: session.cookie }, body: form },
-  );
-  const envelope = (await answer.body.json()) as { success?: boolean };
-  await agent.destroy();
-  if (envelope.success !== true) throw new Error('straight upload failed');
-  return performance.now() - started;
+function uploadStraight(client: StraightClient, nas: NasProcess, file: string, folder: string) {
+  return client.run({
+    kind: 'upload',
+    url: `${nas.url}/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=1`,
+    cookie: nas.cookie,
+    file,
+    name: 'straight.bin',
+    fields: { path: folder, create_parents: 'true', overwrite: 'true' },
+  });
 }
 
 /**
@@ -170,23 +186,20 @@ export const transfersBench = {
   async run() {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const stack = await startStack({ separateBridge: true });
+    const nasProcess = await spawnFakeNas({ 'home/big.bin': { size: BIG, fill: 0x3c } });
+    const client = await startStraightClient();
     stack.distribution.setOffer(null);
     try {
-      writeFileSync(join(stack.nas.state.fileRoot, 'home', 'big.bin'), Buffer.alloc(BIG, 0x3c));
       mkdirSync(join(stack.sandboxDir, 'Download'), { recursive: true });
+      const filler = Buffer.alloc(BIG, 0x5a);
       for (const name of ['up-1.bin', 'up-2.bin', 'straight.bin']) {
-        writeFileSync(join(stack.sandboxDir, 'Download', name), Buffer.alloc(BIG, 0x5a));
+        writeFileSync(join(stack.sandboxDir, 'Download', name), filler);
       }
-      const nasSession = await nasLogin(stack.nas.httpUrl, DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
-      const session = {
-        sid: nasSession.sid,
-        cookie: nasSession.cookies.map((line) => line.split(';')[0]).join('; '),
-      };
 
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
       await context.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
       const page = await context.newPage();
-      const nas = new URL(stack.nas.httpUrl);
+      const nas = new URL(nasProcess.url);
       await appLogin(page, {
         appUrl: stack.appUrl,
         address: nas.hostname,
@@ -206,11 +219,23 @@ export const transfersBench = {
       const straightTarget = join(stack.sandboxDir, 'straight-download.bin');
       const straightDownloads: number[] = [];
       // In turns with the straight ones, so a change of the machine's load falls on both alike.
+      console.log('    (per process: CPU ms / minor page faults)');
       const download = await withPeakMemory(stack.bridge.pid, async () => {
         const runs = [];
         for (let round = 0; round < 2; round += 1) {
-          runs.push(await downloadThroughApp(page, stack, round));
-          straightDownloads.push(await downloadStraight(stack, session, straightTarget));
+          const groups = processGroups(stack, nasProcess, client);
+          const app = await withUsage(groups, () => downloadThroughApp(page, stack, round));
+          const straight = await withUsage(groups, () =>
+            downloadStraight(client, nasProcess, straightTarget),
+          );
+          runs.push(app.result);
+          straightDownloads.push(straight.result);
+          console.log(
+            `    round ${round + 1}, app:      ${app.result.ms.toFixed(0)} ms   ${usageLine(app.spent)}`,
+          );
+          console.log(
+            `             straight: ${straight.result.toFixed(0)} ms   ${usageLine(straight.spent)}`,
+          );
         }
         return runs;
       });
@@ -239,7 +264,7 @@ export const transfersBench = {
         const runs = [];
         for (const name of ['up-1.bin', 'up-2.bin']) {
           runs.push(await uploadThroughApp(page, name, taskMs));
-          straightUploads.push(await uploadStraight(stack, session, straightFile, '/home/straight'));
+          straightUploads.push(await uploadStraight(client, nasProcess, straightFile, '/home/straight'));
         }
         return runs;
       });
@@ -267,6 +292,8 @@ export const transfersBench = {
     } finally {
       await browser.close();
       await stack.close();
+      await nasProcess.close();
+      await client.close();
     }
   },
 };

@@ -5,15 +5,9 @@ import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 
 import { NeuCard } from '@/widgets/neu';
 import { ChartLayout, type ChartFrame } from './chart_layout';
-import { paintChart, positionAt } from './chart_paint';
+import { positionAt } from './chart_paint';
+import { chartSurface, type CanvasSize, type ChartSurface } from './chart_surface';
 import type { ChartPlan, TooltipLine } from './performance_charts';
-
-/** A chart's canvas size in CSS pixels and its device pixels to each. */
-interface CanvasSize {
-  width: number;
-  height: number;
-  scale: number;
-}
 
 /** What a canvas was last painted with, so the same picture is not painted twice. */
 interface Painted {
@@ -22,35 +16,14 @@ interface Painted {
   size: CanvasSize;
 }
 
-/**
- * Paints `plan` on `canvas` unless it already shows it. The size comes from the canvas's resize
- * observer, so nothing here makes the browser lay the page out.
- */
-function paint(
-  canvas: HTMLCanvasElement,
-  layout: ChartLayout,
-  plan: ChartPlan,
-  size: CanvasSize,
-  last: Painted | undefined,
-): Painted | undefined {
-  const frame = layout.frameOf(plan, size.width, size.height);
-  if (last && last.plan === plan && last.frame === frame && last.size === size) return last;
-  const context = canvas.getContext('2d');
-  if (!context) return undefined;
-  const width = Math.floor(size.width * size.scale);
-  const height = Math.floor(size.height * size.scale);
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
-  paintChart(context, frame, plan.series, size.scale);
-  return { plan, frame, size };
-}
-
 const sampleCount = (plan: ChartPlan) => Math.max(0, ...plan.series.map((series) => series.values.length));
 
+const CANVAS_STYLE = { display: 'block', width: '100%' } as const;
+
 export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(undefined);
+  const surface = useRef<ChartSurface>(undefined);
   const layout = useRef<ChartLayout>(undefined);
   const size = useRef<CanvasSize>(undefined);
   const painted = useRef<Painted>(undefined);
@@ -61,17 +34,26 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
   const wanted = useRef({ plan, shown, inSight });
 
   const draw = () => {
-    const element = canvas.current;
     const { plan: latest, shown: drawn, inSight: seen } = wanted.current;
-    if (!element || !layout.current || !size.current || !drawn || !seen) return;
-    painted.current = paint(element, layout.current, latest, size.current, painted.current);
+    if (!surface.current || !layout.current || !size.current || !drawn || !seen) return;
+    const frame = layout.current.frameOf(latest, size.current.width, size.current.height);
+    const last = painted.current;
+    if (last && last.plan === latest && last.frame === frame && last.size === size.current) return;
+    surface.current.paint(frame, latest.series, size.current);
+    painted.current = { plan: latest, frame, size: size.current };
   };
 
   useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
+    const box = holder.current;
+    if (!box) return;
+    // a canvas of its own each time: one handed to the painting worker cannot be taken back
+    const element = document.createElement('canvas');
+    Object.assign(element.style, CANVAS_STYLE, { aspectRatio: plan.square ? '1' : '1.7' });
+    box.prepend(element);
+    canvas.current = element;
     const made = new ChartLayout(plan.axis);
     layout.current = made;
+    surface.current = chartSurface(element);
     // The canvas keeps its shape by its style; the observer tells its size after each layout that
     // changed it, before that frame is painted.
     const resize =
@@ -91,9 +73,14 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
     return () => {
       resize?.disconnect();
       sight?.disconnect();
+      surface.current?.destroy();
+      surface.current = undefined;
       made.destroy();
       layout.current = undefined;
       painted.current = undefined;
+      size.current = undefined;
+      element.remove();
+      canvas.current = undefined;
     };
     // Made once; the effect below carries later samples over.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -101,6 +88,7 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
   // Drawn before the browser paints, so a new sample shows in the frame that carries its figures.
   useLayoutEffect(() => {
     wanted.current = { plan, shown, inSight };
+    if (canvas.current) canvas.current.style.visibility = inSight ? '' : 'hidden';
     draw();
   });
 
@@ -125,6 +113,7 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
       )}
       <div
         style={{ position: 'relative', touchAction: 'pan-y' }}
+        ref={holder}
         data-testid="chart-area"
         onPointerDown={touch}
         onPointerMove={touch}
@@ -132,15 +121,6 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
         onPointerCancel={() => setTouched(undefined)}
         onPointerLeave={() => setTouched(undefined)}
       >
-        <canvas
-          ref={canvas}
-          style={{
-            display: 'block',
-            width: '100%',
-            aspectRatio: plan.square ? '1' : '1.7',
-            visibility: inSight ? undefined : 'hidden',
-          }}
-        />
         {touched && lines.length > 0 && <Tooltip lines={lines} x={touched.x} />}
       </div>
     </NeuCard>

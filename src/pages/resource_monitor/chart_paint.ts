@@ -8,6 +8,9 @@ import type { SeriesSpec } from './performance_charts';
 
 const LINE_WIDTH = 2;
 
+/** The page's canvas or one a worker paints. */
+export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 interface Point {
   x: number;
   y: number;
@@ -123,7 +126,7 @@ function controlPoints(points: Point[], area: Box) {
   });
 }
 
-function tracePath(context: CanvasRenderingContext2D, points: Point[]) {
+function tracePath(context: Canvas2D, points: Point[]) {
   context.moveTo(points[0].x, points[0].y);
   for (let index = 1; index < points.length; index++) {
     const before = points[index - 1];
@@ -136,7 +139,7 @@ function tracePath(context: CanvasRenderingContext2D, points: Point[]) {
  * Clips to `box` widened to whole device pixels: a clip edge inside a pixel makes the software
  * rasteriser blend every later fill through a coverage mask.
  */
-function clip(context: CanvasRenderingContext2D, box: Box, scale: number) {
+function clip(context: Canvas2D, box: Box, scale: number) {
   const left = Math.floor(box.left * scale) / scale;
   const top = Math.floor(box.top * scale) / scale;
   const right = Math.ceil(box.right * scale) / scale;
@@ -146,12 +149,7 @@ function clip(context: CanvasRenderingContext2D, box: Box, scale: number) {
   context.clip();
 }
 
-function paintSeries(
-  context: CanvasRenderingContext2D,
-  frame: ChartFrame,
-  series: SeriesSpec,
-  scale: number,
-) {
+function paintSeries(context: Canvas2D, frame: ChartFrame, series: SeriesSpec, scale: number) {
   const runs = curveRuns(frame, series.values);
   if (!runs.some((run) => run.length > 1)) return;
   const { area } = frame;
@@ -196,12 +194,7 @@ function paintSeries(
 }
 
 /** Paints the whole chart: `frame` in CSS pixels, the canvas `scale` device pixels to each. */
-export function paintChart(
-  context: CanvasRenderingContext2D,
-  frame: ChartFrame,
-  series: SeriesSpec[],
-  scale: number,
-) {
+export function paintChart(context: Canvas2D, frame: ChartFrame, series: SeriesSpec[], scale: number) {
   context.setTransform(scale, 0, 0, scale, 0, 0);
   context.clearRect(0, 0, frame.width, frame.height);
 
