@@ -16,10 +16,23 @@ export interface TabFrameProps {
   renderTab: (index: number, shown: boolean) => ReactNode;
   /** Called once a tab has become the shown one, by a tap or a swipe. */
   onChange?: (index: number) => void;
+  /**
+   * Each view is laid out and painted apart from the others and from the page, so a change inside one
+   * redoes only that view. For views that place nothing against the screen (a fixed element would be
+   * placed against its view).
+   */
+  containViews?: boolean;
   'data-testid'?: string;
 }
 
-export function TabFrame({ labels, initialIndex = 0, renderTab, onChange, ...rest }: TabFrameProps) {
+export function TabFrame({
+  labels,
+  initialIndex = 0,
+  renderTab,
+  onChange,
+  containViews = false,
+  ...rest
+}: TabFrameProps) {
   const theme = useTheme();
   const [selected, setSelected] = useState(initialIndex);
   const views = useRef<HTMLDivElement>(null);
@@ -132,6 +145,7 @@ export function TabFrame({ labels, initialIndex = 0, renderTab, onChange, ...res
               scrollSnapAlign: 'start',
               overflowY: 'auto',
               boxSizing: 'border-box',
+              contain: containViews ? 'strict' : undefined,
             }}
           >
             {renderTab(index, index === selected)}

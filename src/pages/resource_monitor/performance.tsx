@@ -343,6 +343,8 @@ export function Performance({ tabIndex }: PerformanceProps) {
             labels={PERFORMANCE_TABS}
             initialIndex={tabIndex}
             renderTab={renderTab}
+            // a sample changes one view's figures; only that view is laid out and painted again
+            containViews
             data-testid="performance-tabs"
           />
         </Loaded>
