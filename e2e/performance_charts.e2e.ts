@@ -123,8 +123,11 @@ async function expectWholeLabels(page: Page, card: Locator, percent: boolean) {
   }).toPass();
 }
 
+// The page samples at the refresh interval; at 2 s its plots have two samples soon after it opens.
+const SAMPLE_SECONDS = 2;
+
 test('performance charts: later series over earlier ones, axis labels whole', async ({ page, stack }) => {
-  await openDashboard(page, stack);
+  await openDashboard(page, stack, SAMPLE_SECONDS);
   await page.getByTestId('card-resources').getByText('资源监控').click();
   await page.getByTestId('monitor-performance').click();
   const tabs = page.getByTestId('performance-tabs');
@@ -215,7 +218,7 @@ test('dark theme: the charts show their colours after a tab switch and when the 
   stack,
 }) => {
   await page.addInitScript(() => localStorage.setItem('dark_mode', '1'));
-  await openDashboard(page, stack);
+  await openDashboard(page, stack, SAMPLE_SECONDS);
   await page.getByTestId('card-resources').getByText('资源监控').click();
   await page.getByTestId('monitor-performance').click();
   const tabs = page.getByTestId('performance-tabs');
