@@ -26,6 +26,7 @@ import { PHONE_ROOT, phoneText, SandboxPathError } from './context';
 import type { BridgeContext } from './context';
 import type { NasPool } from './pool';
 import { asInertFile } from './served_file';
+import { readBuffers } from './read_buffers';
 
 export { DownloadStatus, numberedName, type DownloadStatusNumber };
 
@@ -741,11 +742,16 @@ export class DownloadManager {
         }
       }
     });
-    await pipeline(
-      body,
-      createWriteStream(part, { flags: offset > 0 ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES }),
-      { signal },
-    );
+    const release = readBuffers.hold();
+    try {
+      await pipeline(
+        body,
+        createWriteStream(part, { flags: offset > 0 ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES }),
+        { signal },
+      );
+    } finally {
+      release();
+    }
   }
 
   private async finish(row: TaskRow, dir: string, part: string): Promise<void> {

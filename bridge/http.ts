@@ -15,6 +15,7 @@ import {
 } from './protocol';
 import type { BridgeContext } from './context';
 import type { NasPool, PoolLane } from './pool';
+import { readBuffers } from './read_buffers';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -501,6 +502,7 @@ export async function relayHttp(request: IncomingMessage, response: ServerRespon
         ? await readWhole(request, 'bad_request', bodyLength)
         : request;
     if (!hasBody) request.resume();
+    if (body === request) response.once('close', readBuffers.hold());
     upstream = await openUpstream(
       pool,
       {
@@ -557,6 +559,7 @@ export async function relayHttp(request: IncomingMessage, response: ServerRespon
   const body = upstream.body;
   body.once('error', () => response.destroy());
   response.once('close', () => body.destroy());
+  response.once('close', readBuffers.hold());
   body.pipe(response);
 }
 

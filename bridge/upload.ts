@@ -11,6 +11,7 @@ import { openUpstream, toTransportError, UpstreamError } from './http';
 import type { TransportErrorKind } from './protocol';
 import type { BridgeContext } from './context';
 import { bodyBytesDelivered, resetConnection, watchBodySocket, type BodySocket } from './upload_socket';
+import { readBuffers } from './read_buffers';
 
 /** POST /bridge/upload (JSON). */
 export interface UploadOrder {
@@ -165,6 +166,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
     const unwatch = watchBodySocket(stream, (found) => (carrier = found));
 
     const run = async () => {
+      const release = readBuffers.hold();
       await report();
       try {
         const upstream = await openUpstream(
@@ -191,6 +193,7 @@ export async function uploadService(app: FastifyInstance, bridge: BridgeContext)
         const failure = toTransportError(error);
         line({ error: { kind: failure.kind, message: bridge.phoneText(failure) } });
       } finally {
+        release();
         clearInterval(ticker);
         unwatch();
         lines.end();

@@ -123,8 +123,11 @@ async function expectWholeLabels(page: Page, card: Locator, percent: boolean) {
   }).toPass();
 }
 
+// The page samples at the refresh interval; at 2 s its plots have two samples soon after it opens.
+const SAMPLE_SECONDS = 2;
+
 test('performance charts: later series over earlier ones, axis labels whole', async ({ page, stack }) => {
-  await openDashboard(page, stack);
+  await openDashboard(page, stack, SAMPLE_SECONDS);
   await page.getByTestId('card-resources').getByText('资源监控').click();
   await page.getByTestId('monitor-performance').click();
   const tabs = page.getByTestId('performance-tabs');
@@ -215,8 +218,7 @@ test('dark theme: the charts show their colours after a tab switch and when the 
   stack,
 }) => {
   await page.addInitScript(() => localStorage.setItem('dark_mode', '1'));
-  await openDashboard(page, stack);
-  const workers = page.workers().length;
+  await openDashboard(page, stack, SAMPLE_SECONDS);
   await page.getByTestId('card-resources').getByText('资源监控').click();
   await page.getByTestId('monitor-performance').click();
   const tabs = page.getByTestId('performance-tabs');
@@ -229,10 +231,13 @@ test('dark theme: the charts show their colours after a tab switch and when the 
   await tabs.getByRole('tab', { name: '概览', exact: true }).click();
   await expectBothAreas(overview);
 
-  // the page's painter ends with the page; opened again, a new one paints
+  // the page's painter ends with the page; opened again, a new one paints (counted by name: the
+  // dashboard's own chart worker may start at any moment meanwhile)
+  const painters = () => page.workers().filter((worker) => worker.url().includes('chart_surface')).length;
+  expect(painters()).toBe(1);
   await page.getByTestId('performance-page').getByRole('button', { name: '返回' }).first().click();
   await expect(page.getByTestId('resource-monitor-page')).toBeVisible();
-  await expect.poll(() => page.workers().length).toBe(workers);
+  await expect.poll(painters).toBe(0);
   await page.getByTestId('monitor-performance').click();
   await expectBothAreas(overview);
   await tabs.getByRole('tab', { name: 'CPU', exact: true }).click();

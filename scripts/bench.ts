@@ -1,7 +1,7 @@
 // `npm run bench`: figures for the bridge's cost on the request road. Prints numbers only.
 // Add a section by appending to BENCHES; each gets a running bridge and a local upstream.
 import type { ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,7 @@ import {
 } from './bench_relays';
 import { ddnsBench } from './bench_ddns';
 import { benchSize } from './bench_size';
+import { residentMemory, usageOf } from './proc_usage';
 
 const MiB = 1024 * 1024;
 const BIG = benchSize(256, 8) * MiB;
@@ -197,14 +198,14 @@ async function compareTransfers(
     const size = await once();
     if (size !== BIG) throw new Error(`${what} came short: ${size} bytes`);
   });
-  const faultsBefore = { bridge: minorFaults(pids.bridge), relay: minorFaults(pids.relay) };
+  const faultsBefore = { bridge: usageOf(pids.bridge).minorFaults, relay: usageOf(pids.relay).minorFaults };
   for (const way of checked) await way();
   const [bridge, relay, direct] = await medianInTurns(TRANSFER_ROUNDS, checked);
   printThroughput(BIG, { bridge, relay, straight: direct }, 0.9);
   // Fresh pages faulted in per MiB moved: a hop whose freed buffers go back to the kernel pays this on
   // every chunk, and how much varies from one process to the next; it tells a run skewed by it.
   const perMiB = (hop: 'bridge' | 'relay') =>
-    ((minorFaults(pids[hop]) - faultsBefore[hop]) / ((TRANSFER_ROUNDS + 1) * (BIG / MiB))).toFixed(1);
+    ((usageOf(pids[hop]).minorFaults - faultsBefore[hop]) / ((TRANSFER_ROUNDS + 1) * (BIG / MiB))).toFixed(1);
   console.log(
     `  ${'page faults per MiB:'.padEnd(40)}bridge ${perMiB('bridge')}, raw TCP relay ${perMiB('relay')}`,
   );
@@ -282,19 +283,6 @@ const bigUpload: Bench = {
     }
   },
 };
-
-/** Minor page faults a process has taken so far (Linux). */
-function minorFaults(pid: number): number {
-  // The fields after the command name, which may itself hold spaces; minflt is the tenth field.
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[7]);
-}
-
-/** The resident memory of a process (Linux), in bytes. */
-function residentMemory(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
-}
 
 const serviceDownload: Bench = {
   name: `${BIG / MiB} MiB download through the download service`,

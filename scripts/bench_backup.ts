@@ -5,11 +5,12 @@
 //
 //   npm run bench:backup                 1,000 photos
 //   BENCH_PHOTOS=200 npm run bench:backup
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from '@playwright/test';
 import { request } from 'undici';
 import { TOKEN_HEADER } from '../bridge/protocol';
+import { residentMemory } from './proc_usage';
 import type { UploadOrder } from '../bridge/upload';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login as appLogin } from '../e2e/helpers/login';
@@ -24,11 +25,6 @@ const PHONE = '/storage/emulated/0';
 const ALBUMS = [`${PHONE}/DCIM/Camera`, `${PHONE}/Pictures/Trips`];
 const MiB = 1024 * 1024;
 const T0 = Date.UTC(2024, 0, 1) / 1000;
-
-function residentMemory(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
-}
 
 /** Half the photos in each album, one a second apart; the phone paths in the order of their times. */
 function generatePhotos(stack: Stack): string[] {

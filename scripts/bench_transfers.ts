@@ -4,7 +4,7 @@
 // meanwhile, and the upload page's main-thread time per second while it sends. Prints numbers only.
 // The fake NAS and the straight client run as processes of their own, as the NAS and the bridge do:
 // sharing this one, they shared its thread with Playwright's driver and with each other.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
@@ -15,18 +15,13 @@ import { spawnFakeNas, type NasProcess } from './nas_process';
 import { startStraightClient, type StraightClient } from './straight_client';
 import { startStack, type Stack } from './stack';
 import { benchSize } from './bench_size';
-import { descendantsOf, usageOfAll, type Usage } from './proc_usage';
+import { descendantsOf, residentMemory, usageOfAll, type Usage } from './proc_usage';
 
 const MiB = 1024 * 1024;
 const BIG = benchSize(256, 8) * MiB;
 const PHONE = '/storage/emulated/0';
 
 const rate = (ms: number) => `${(BIG / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
-
-function residentMemory(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
-}
 
 /** Samples a process's memory while `work` runs; its result and the peak. */
 async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peak: number }> {

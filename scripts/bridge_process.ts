@@ -7,6 +7,26 @@ import { build } from 'esbuild';
 
 export const BRIDGE_BUNDLE = resolve('build', 'bridge', 'main.mjs');
 
+/**
+ * How the bridge's process is started; these take effect only as Node starts.
+ * - undici parses HTTP answers with WebAssembly. Left to tier up, V8 recompiles that parser in the
+ *   background during the first large transfer, taking ~35 MiB for a moment; the baseline code it runs
+ *   before costs little, since a streamed body passes the parser in large slices.
+ * - `--expose-gc`: the bridge frees dead read buffers a few MiB at a time while a transfer runs
+ *   (bridge/read_buffers.ts).
+ * - glibc keeps up to 64 MiB that it is given back for reuse (the most V8 frees at once, at its
+ *   external-memory limit) rather than returning it to the kernel, after which the next reads fault
+ *   every page in again; that slowed some bridge processes by a third, as their heap happened to lie.
+ *   Setting it turns glibc's sliding mmap threshold off, so that is set too, above the 1 MiB buffers
+ *   the file transfers read and write, which would otherwise be mapped and unmapped each time.
+ * A phone's native layer has its own runtime and allocator; these belong to this Node process alone.
+ */
+export const BRIDGE_NODE_FLAGS = ['--no-wasm-dynamic-tiering', '--no-wasm-tier-up', '--expose-gc'];
+export const BRIDGE_ALLOCATOR_ENV = {
+  MALLOC_TRIM_THRESHOLD_: String(64 * 1024 * 1024),
+  MALLOC_MMAP_THRESHOLD_: String(2 * 1024 * 1024),
+};
+
 /** Bundles bridge/ (packages stay in node_modules) into BRIDGE_BUNDLE. */
 export async function buildBridge(): Promise<string> {
   const result = await build({
@@ -56,7 +76,10 @@ export async function spawnBridge(options: BridgeProcessOptions): Promise<Bridge
   const bundle = await buildBridge();
   // KORVANE_BRIDGE_PROFILE=<folder>: the bridge writes a CPU profile there when it stops.
   const profile = process.env.KORVANE_BRIDGE_PROFILE;
-  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [];
+  const nodeArgs = [
+    ...BRIDGE_NODE_FLAGS,
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : []),
+  ];
   // A shell sets the limit and then becomes Node, keeping the IPC channel fork opened.
   const limited = options.maxOpenFiles !== undefined;
   const child = fork(bundle, [], {
@@ -70,6 +93,7 @@ export async function spawnBridge(options: BridgeProcessOptions): Promise<Bridge
         ]
       : nodeArgs,
     env: {
+      ...BRIDGE_ALLOCATOR_ENV,
       ...process.env,
       KORVANE_BRIDGE_PORT: String(options.port),
       KORVANE_APP_DIR: options.appDir,

@@ -30,11 +30,10 @@ export function spawnServing<T>(
   script: string,
   role: string,
   env: Record<string, string> = {},
-  stderr: 'inherit' | 'ignore' = 'inherit',
 ): Promise<{ child: ChildProcess; started: T }> {
   const child = spawn(process.execPath, [...process.execArgv, script, role], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', stderr],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let buffered = '';

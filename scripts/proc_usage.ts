@@ -29,6 +29,12 @@ export function usageOf(pid: number): Usage {
   };
 }
 
+/** The resident memory of a process, in bytes. */
+export function residentMemory(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+}
+
 /** Every live process below `pid` (children, their children...), `pid` itself not included. */
 export function descendantsOf(pid: number): number[] {
   const parents = new Map<number, number[]>();

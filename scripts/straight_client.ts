@@ -41,9 +41,14 @@ export async function startStraightClient(): Promise<StraightClient> {
     pid: child.pid!,
     run(job) {
       return new Promise((resolve, reject) => {
-        child.once('message', (reply: Reply) =>
-          'ms' in reply ? resolve(reply.ms) : reject(new Error(reply.error)),
-        );
+        // A client that dies mid-job fails the bench rather than leaving it waiting.
+        const died = (code: number | null) => reject(new Error(`straight client stopped (${code})`));
+        child.once('exit', died);
+        child.once('message', (reply: Reply) => {
+          child.off('exit', died);
+          if ('ms' in reply) resolve(reply.ms);
+          else reject(new Error(reply.error));
+        });
         child.send(job);
       });
     },
