@@ -2,7 +2,7 @@
 // the kept connections to NAS servers.
 // The server builds one context per launch; services import this module, never the server.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { lstatSync, realpathSync } from 'node:fs';
+import { lstatSync, realpathSync, type Stats } from 'node:fs';
 import { basename, dirname, isAbsolute, posix, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createNasPool, type NasPool } from './pool';
@@ -138,6 +138,7 @@ export function resolveSandboxPath(sandboxDir: string, phonePath: string): strin
   const realRoot = realOrResolved(root);
   let existing = target;
   let tail: string[] = [];
+  let lookedAgain = false;
   for (;;) {
     try {
       const real = realpathSync(existing);
@@ -147,15 +148,21 @@ export function resolveSandboxPath(sandboxDir: string, phonePath: string): strin
       return target;
     } catch (error) {
       if (error instanceof SandboxPathError) throw error;
-      let present = false;
+      let entry: Stats | undefined;
       try {
-        lstatSync(existing);
-        present = true;
+        entry = lstatSync(existing);
       } catch {
         // not there: look at its parent
       }
-      // An entry that exists but cannot be resolved is a dangling link; writing through it could land anywhere.
-      if (present) throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+      if (entry) {
+        // A folder made just now (another download into the same new folder) is resolved once more.
+        if (!entry.isSymbolicLink() && !lookedAgain) {
+          lookedAgain = true;
+          continue;
+        }
+        // An entry that exists but cannot be resolved is a dangling link; writing through it could land anywhere.
+        throw new SandboxPathError('outside_sandbox', OUTSIDE_SANDBOX_MESSAGE);
+      }
       const parent = dirname(existing);
       if (parent === existing) return target;
       tail = [basename(existing), ...tail];
