@@ -213,8 +213,11 @@ export async function contrastOverPixels(page: Page, text: Locator): Promise<num
     width: Math.ceil(box.width),
     height: Math.ceil(box.height),
   };
-  // not laid out yet (or gone): nothing to read, and a screenshot of no area throws
+  // not laid out yet (or gone), or still off the screen as its page slides in: nothing to read, and a
+  // screenshot of no area throws
+  const screen = page.viewportSize();
   if (clip.width === 0 || clip.height === 0) return 0;
+  if (screen && (clip.x >= screen.width || clip.y >= screen.height)) return 0;
   const color = await text.evaluate((element) =>
     (getComputedStyle(element).color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number),
   );
