@@ -5,18 +5,28 @@ import { request } from 'undici';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DownloadStatus, type DownloadTask } from './downloads';
 import { TOKEN_HEADER } from './protocol';
-import { startTestBridge, startUpstream, type TestBridge, type Upstream } from './test-support';
+import {
+  enqueuedId,
+  offCourse,
+  startTestBridge,
+  startUpstream,
+  type TestBridge,
+  type Upstream,
+} from './test-support';
 
 const PHONE = '/storage/emulated/0';
 let bridge: TestBridge;
 let upstream: Upstream;
 
+// A late answer, let out by the test once the other task of its folder has failed.
+let letLateAnswer!: () => void;
+const lateMayAnswer = new Promise<void>((resolve) => (letLateAnswer = resolve));
+
 beforeAll(async () => {
   bridge = await startTestBridge();
   upstream = await startUpstream((request, response) => {
     response.statusCode = request.url === '/missing' ? 404 : 200;
-    // A late answer: the other task of its folder has failed by then.
-    if (request.url === '/late') setTimeout(() => response.end('late bytes'), 300);
+    if (request.url === '/late') void lateMayAnswer.then(() => response.end('late bytes'));
     else response.end('bytes');
   });
 });
@@ -40,12 +50,23 @@ async function settled(taskId: string, status: number): Promise<DownloadTask> {
       (t) => t.taskId === taskId,
     );
     if (task?.status === status) return task;
-    expect([DownloadStatus.complete, DownloadStatus.failed]).not.toContain(task?.status);
+    const off = offCourse(task, taskId, status);
+    if (off) throw new Error(off);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
 const failed = (taskId: string) => settled(taskId, DownloadStatus.failed);
+
+/** Enqueues a download; its task id. */
+async function add(url: string, savedDir: string, fileName: string): Promise<string> {
+  const answer = await call<{ taskId?: string }>('POST', 'bridge/downloads/tasks', {
+    url,
+    savedDir,
+    fileName,
+  });
+  return enqueuedId(answer, fileName);
+}
 
 const sandbox = (phonePath: string) => join(bridge.sandboxDir, phonePath.slice(PHONE.length + 1));
 
@@ -60,12 +81,7 @@ it.each<[string, string, string, RegExp]>([
 ])('%s: a short reason with phone paths, and no folders left behind', async (_case, below, path, reason) => {
   mkdirSync(sandbox(PHONE), { recursive: true });
   const savedDir = PHONE + below;
-  const { taskId } = await call<{ taskId: string }>('POST', 'bridge/downloads/tasks', {
-    url: upstream.url + path,
-    savedDir,
-    fileName: 'x.bin',
-  });
-  const task = await failed(taskId);
+  const task = await failed(await add(upstream.url + path, savedDir, 'x.bin'));
   expect(task.reason).toMatch(reason);
   expect(task.reason).not.toContain(bridge.sandboxDir);
   expect(task.reason!.length).toBeLessThan(savedDir.length + 40);
@@ -74,16 +90,11 @@ it.each<[string, string, string, RegExp]>([
 
 it('a task that fails first leaves the new folder to the task still writing into it', async () => {
   const savedDir = `${PHONE}/shared-new/deeper`;
-  const add = (path: string, fileName: string) =>
-    call<{ taskId: string }>('POST', 'bridge/downloads/tasks', {
-      url: upstream.url + path,
-      savedDir,
-      fileName,
-    });
-  const late = await add('/late', 'late.bin');
-  const missing = await add('/missing', 'missing.bin');
-  await failed(missing.taskId);
-  const done = await settled(late.taskId, DownloadStatus.complete);
+  const late = await add(upstream.url + '/late', savedDir, 'late.bin');
+  const missing = await add(upstream.url + '/missing', savedDir, 'missing.bin');
+  await failed(missing);
+  letLateAnswer();
+  const done = await settled(late, DownloadStatus.complete);
   expect(done.reason).toBeUndefined();
   expect(readFileSync(sandbox(`${savedDir}/late.bin`), 'utf8')).toBe('late bytes');
 });

@@ -30,6 +30,8 @@ import {
 import { TOKEN_HEADER } from './protocol';
 import { startBridge, type Bridge } from './server';
 import {
+  enqueuedId,
+  offCourse,
   startTestBridge,
   startTlsUpstream,
   startUpstream,
@@ -94,6 +96,8 @@ async function waitForStatus(target: Bridge, taskId: string, status: number, tim
   for (;;) {
     const task = (await tasks(target)).find((candidate) => candidate.taskId === taskId);
     if (task?.status === status) return task;
+    const off = offCourse(task, taskId, status);
+    if (off) throw new Error(off);
     if (Date.now() > until) throw new Error(`task ${taskId} is ${task?.status}, not ${status}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -122,13 +126,28 @@ function phoneFile(target: { sandboxDir: string }, name: string, dir = 'korvane/
   return join(target.sandboxDir, dir, name);
 }
 
-async function waitUntil(check: () => boolean, timeoutMs = 10_000) {
+/** Polls `check`; a reason from `failure` (a task that failed meanwhile) ends the wait at once with it. */
+async function waitUntil(
+  check: () => boolean,
+  failure: () => Promise<string | undefined> = async () => undefined,
+  timeoutMs = 10_000,
+) {
   const until = Date.now() + timeoutMs;
   while (!check()) {
+    const reason = await failure();
+    if (reason !== undefined) throw new Error(reason);
     if (Date.now() > until) throw new Error('condition not reached');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** A failure for `waitUntil`: the task can no longer get where the test waits for it to get. */
+const astray = (target: Bridge, taskId: string | undefined, status: number) => async () =>
+  offCourse(
+    (await tasks(target)).find((task) => task.taskId === taskId),
+    String(taskId),
+    status,
+  );
 
 /** An upstream that sends the first MiB of BIG and holds the rest until released; honours ranges. */
 async function startHeldUpstream() {
@@ -464,7 +483,10 @@ describe('pause, resume and restart', () => {
     held.seen.length = 0;
     const { json } = await enqueue(bridge, `${held.url}/file?x=1`, 'held.bin');
     const part = phoneFile(bridge, '.held.bin.part');
-    await waitUntil(() => existsSync(part) && statSync(part).size >= MiB);
+    await waitUntil(
+      () => existsSync(part) && statSync(part).size >= MiB,
+      astray(bridge, json.taskId, DownloadStatus.running),
+    );
     const reached = Math.floor((MiB * 100) / BIG.length);
     const running = (await tasks(bridge)).find((task) => task.taskId === json.taskId);
     expect(running).toMatchObject({ status: DownloadStatus.running, progress: reached });
@@ -494,8 +516,13 @@ describe('pause, resume and restart', () => {
       await setSession(first, held.url, { sid: 'first-sid' });
       const done = await enqueue(first, `${held.url}/done?_sid=first-sid`, 'early.bin');
       const { json } = await enqueue(first, `${held.url}/file?_sid=first-sid`, 'cut.bin');
+      enqueuedId(done.json, 'early.bin');
+      enqueuedId(json, 'cut.bin');
       const part = join(dirs.sandboxDir, 'korvane/Download/.cut.bin.part');
-      await waitUntil(() => existsSync(part) && statSync(part).size >= MiB);
+      await waitUntil(
+        () => existsSync(part) && statSync(part).size >= MiB,
+        astray(first, json.taskId, DownloadStatus.running),
+      );
       const before = await tasks(first);
       await first.close();
 
@@ -534,8 +561,11 @@ describe('a file that changed on the NAS between two parts', () => {
   const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
   const OLD = Buffer.alloc(2 * MiB, 0x61);
 
-  async function partGrown(part: string) {
-    await waitUntil(() => existsSync(part) && statSync(part).size >= 256 * 1024);
+  async function partGrown(target: Bridge, part: string, taskId: string | undefined) {
+    await waitUntil(
+      () => existsSync(part) && statSync(part).size >= 256 * 1024,
+      astray(target, taskId, DownloadStatus.running),
+    );
   }
 
   it.each([
@@ -552,7 +582,7 @@ describe('a file that changed on the NAS between two parts', () => {
         await setSession(target, nas.httpUrl);
         nas.control.pace({ api: 'SYNO.FileStation.Download' }, 256 * 1024, 1);
         const { json } = await enqueue(target, downloadUrl(nas.httpUrl, `/home/${name}`), name);
-        await partGrown(join(dirs.sandboxDir, 'korvane/Download', `.${name}.part`));
+        await partGrown(target, join(dirs.sandboxDir, 'korvane/Download', `.${name}.part`), json.taskId);
         if (cut === 'pause') {
           await call(target, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`);
           await waitForStatus(target, json.taskId!, DownloadStatus.paused);
@@ -597,7 +627,10 @@ describe('a file that changed on the NAS between two parts', () => {
     try {
       const { json } = await enqueue(bridge, `${upstream.url}/f.bin`, 'ignores-if-range.bin');
       const part = phoneFile(bridge, '.ignores-if-range.bin.part');
-      await waitUntil(() => existsSync(part) && statSync(part).size > 0);
+      await waitUntil(
+        () => existsSync(part) && statSync(part).size > 0,
+        astray(bridge, json.taskId, DownloadStatus.running),
+      );
       await call(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`);
       await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
       version = Buffer.alloc(2 * MiB, 0x64);
@@ -646,7 +679,10 @@ describe('a server that names its file by Last-Modified alone', () => {
       const name = `dated-${String(change)}.bin`;
       const { json } = await enqueue(bridge, `${upstream.url}/f.bin`, name);
       const part = phoneFile(bridge, `.${name}.part`);
-      await waitUntil(() => existsSync(part) && statSync(part).size > 0);
+      await waitUntil(
+        () => existsSync(part) && statSync(part).size > 0,
+        astray(bridge, json.taskId, DownloadStatus.running),
+      );
       await call(bridge, 'POST', `/bridge/downloads/tasks/${json.taskId}/pause`);
       await waitForStatus(bridge, json.taskId!, DownloadStatus.paused);
       if (change) {

@@ -4,9 +4,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { request } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DownloadStatus, type DownloadTask } from './downloads';
 import { MEDIA_ROUTE } from './media';
 import { STATUS_HEADER, TOKEN_HEADER, type HttpRequestSpec } from './protocol';
-import { callHttp, startTestBridge, startUpstream, type TestBridge, type Upstream } from './test-support';
+import {
+  callHttp,
+  enqueuedId,
+  startTestBridge,
+  startUpstream,
+  type TestBridge,
+  type Upstream,
+} from './test-support';
 
 const KiB = 1024;
 const LIMIT = 64 * KiB;
@@ -55,8 +63,16 @@ async function send(descriptor: HttpRequestSpec) {
 
 const failureOf = (text: string) => (JSON.parse(text) as { error: { kind: string; message: string } }).error;
 
-const waitFor = async (check: () => boolean) => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits until `check` holds, or ends at once with the failure that `failure` names, if it names one. */
+const waitFor = async (
+  check: () => boolean,
+  failure: () => Promise<string | undefined> = async () => undefined,
+) => {
+  while (!check()) {
+    const reason = await failure();
+    if (reason !== undefined) throw new Error(reason);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 };
 
 /** Writes `chunk` for as long as the bridge reads, minding backpressure. */
@@ -220,6 +236,17 @@ describe('transfers and media holding connections', () => {
     return answer.body.json() as Promise<{ key?: string; taskId?: string }>;
   }
 
+  /** The first download that failed, with its reason. */
+  async function failedDownload(): Promise<string | undefined> {
+    const answer = await request(`${bridge.url}bridge/downloads/tasks`, {
+      headers: { [TOKEN_HEADER]: bridge.token },
+    });
+    const failed = ((await answer.body.json()) as DownloadTask[]).find(
+      (task) => task.status === DownloadStatus.failed,
+    );
+    return failed && `download ${failed.filename} failed: ${failed.reason}`;
+  }
+
   it('answers an API call at once while 3 downloads and 6 paused streams use the server', async () => {
     behave = (req, res) => {
       if (req.url === '/webapi/entry.cgi') {
@@ -238,11 +265,12 @@ describe('transfers and media holding connections', () => {
       checkSsl: true,
     });
     for (const name of ['a', 'b', 'c']) {
-      await bridgeCall('POST', '/bridge/downloads/tasks', {
+      const answer = await bridgeCall('POST', '/bridge/downloads/tasks', {
         url: `${upstream.url}/file-${name}.mp4`,
         savedDir: '/storage/emulated/0/Download',
         fileName: `${name}.mp4`,
       });
+      enqueuedId(answer, `${name}.mp4`);
     }
     const { key } = await bridgeCall('POST', '/bridge/media/session', {
       baseUrl: upstream.url,
@@ -256,7 +284,7 @@ describe('transfers and media holding connections', () => {
       }),
     );
     expect(players.map((player) => player.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
-    await waitFor(() => held.length === 9);
+    await waitFor(() => held.length === 9, failedDownload);
 
     const result = await send(apiCall('/webapi/entry.cgi', { connectTimeoutMs: 1_000 }));
     expect(result.status).toBe(200);

@@ -17,6 +17,7 @@ import { generate } from 'selfsigned';
 import { request, type Dispatcher } from 'undici';
 import { HEADERS_HEADER, REQUEST_HEADER, TOKEN_HEADER, type HttpRequestSpec } from './protocol';
 import type { BridgeService } from './context';
+import { DownloadStatus, type DownloadTask } from './downloads';
 import { startBridge, type Bridge, type BridgeOptions } from './server';
 
 export const TEST_PAGE = `<!doctype html>
@@ -122,6 +123,30 @@ export async function readAll(stream: Readable | AsyncIterable<Uint8Array>): Pro
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(Buffer.from(chunk));
   return Buffer.concat(chunks);
+}
+
+const ENDED: number[] = [DownloadStatus.complete, DownloadStatus.failed];
+
+/**
+ * Why a download task can no longer reach `status`: it is not listed, or it ended otherwise (with its
+ * reason). Undefined while it still may, so a wait on it can end at once and say why.
+ */
+export function offCourse(
+  task: DownloadTask | undefined,
+  taskId: string,
+  status: number,
+): string | undefined {
+  if (!task) return `task ${taskId} is not listed`;
+  if (task.status === status || !ENDED.includes(task.status)) return undefined;
+  const reason = task.reason ? `: ${task.reason}` : '';
+  return `task ${task.filename} ended with status ${task.status}${reason}, not ${status}`;
+}
+
+/** The task id of an enqueue's answer; a refusal fails the test with the service's own words. */
+export function enqueuedId(answer: { taskId?: string; error?: unknown }, fileName: string): string {
+  if (answer.taskId === undefined)
+    throw new Error(`${fileName} not enqueued: ${JSON.stringify(answer.error)}`);
+  return answer.taskId;
 }
 
 /** A port on which nothing listens (for refused connections). */

@@ -14,6 +14,10 @@ export const BRIDGE_BUNDLE = resolve('build', 'bridge', 'main.mjs');
  *   before costs little, since a streamed body passes the parser in large slices.
  * - `--expose-gc`: the bridge frees dead read buffers a few MiB at a time while a transfer runs
  *   (bridge/read_buffers.ts).
+ * - V8 counts the read buffers made since the last full collection against the old generation's room,
+ *   which for a heap as small as the bridge's is ~8 MiB over what is live: a transfer with more than that
+ *   in flight (a disk slower than the network) started a full collection every 40-50 ms, which took
+ *   half of the bridge's thread. 64 MiB of room from the start keeps them to a few per transfer.
  * - glibc keeps up to 64 MiB that it is given back for reuse (the most V8 frees at once, at its
  *   external-memory limit) rather than returning it to the kernel, after which the next reads fault
  *   every page in again; that slowed some bridge processes by a third, as their heap happened to lie.
@@ -21,7 +25,12 @@ export const BRIDGE_BUNDLE = resolve('build', 'bridge', 'main.mjs');
  *   the file transfers read and write, which would otherwise be mapped and unmapped each time.
  * A phone's native layer has its own runtime and allocator; these belong to this Node process alone.
  */
-export const BRIDGE_NODE_FLAGS = ['--no-wasm-dynamic-tiering', '--no-wasm-tier-up', '--expose-gc'];
+export const BRIDGE_NODE_FLAGS = [
+  '--no-wasm-dynamic-tiering',
+  '--no-wasm-tier-up',
+  '--expose-gc',
+  '--initial-old-space-size=64',
+];
 export const BRIDGE_ALLOCATOR_ENV = {
   MALLOC_TRIM_THRESHOLD_: String(64 * 1024 * 1024),
   MALLOC_MMAP_THRESHOLD_: String(2 * 1024 * 1024),
