@@ -252,3 +252,55 @@ test('dark theme: the charts show their colours after a tab switch and when the 
     });
   }).toPass();
 });
+
+// The painting worker's script as the phone might fail to run it: not found, or broken as it starts.
+const BROKEN_PAINTERS = [
+  { name: 'not found', fulfil: { status: 404, body: 'not found' } },
+  {
+    name: 'failing as it starts',
+    fulfil: { status: 200, contentType: 'text/javascript', body: 'throw new Error("painter broken");' },
+  },
+];
+
+for (const { name, fulfil } of BROKEN_PAINTERS) {
+  test(`with the painting worker's script ${name}, the page paints the charts itself, and does not ask for it again`, async ({
+    page,
+    stack,
+  }) => {
+    let asked = 0;
+    await page.route(/chart_surface\.worker/, (route) => {
+      asked++;
+      return route.fulfill(fulfil);
+    });
+    await openDashboard(page, stack, SAMPLE_SECONDS);
+    await page.getByTestId('card-resources').getByText('资源监控').click();
+    await page.getByTestId('monitor-performance').click();
+    const tabs = page.getByTestId('performance-tabs');
+    const overview = page.getByTestId('chart-overview-network');
+    await expectBothAreas(overview);
+    await expectOnTop(overview.getByTestId('chart-area'));
+    await expectWholeLabels(page, page.getByTestId('chart-overview-cpu'), true);
+    expect(asked, 'the script was asked for').toBe(1);
+
+    await tabs.getByRole('tab', { name: '网络', exact: true }).click();
+    await expectBothAreas(page.getByTestId('chart-network-0'));
+
+    // opened again, the page paints at once rather than trying the worker again
+    await page.getByTestId('performance-page').getByRole('button', { name: '返回' }).first().click();
+    await expect(page.getByTestId('resource-monitor-page')).toBeVisible();
+    await page.getByTestId('monitor-performance').click();
+    await expectBothAreas(overview);
+    await tabs.getByRole('tab', { name: 'CPU', exact: true }).click();
+    await expect(async () => {
+      const [total, system, user] = (
+        await readCanvas(page.getByTestId('chart-cpu'), [CPU.total, CPU.system, CPU.user])
+      ).opaque;
+      expect({ total: total > 50, system: system > 50, user: user > 50 }).toEqual({
+        total: true,
+        system: true,
+        user: true,
+      });
+    }).toPass();
+    expect(asked).toBe(1);
+  });
+}

@@ -7,7 +7,14 @@
 //   BENCH_TICKS=20 BENCH_HEAP_MINUTES=2 npm run bench:charts
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { instrument, signIn, watchWorkers, workerPaints, type ChartSample } from './bench_charts_page';
+import {
+  instrument,
+  openPerformancePage,
+  showTab,
+  watchWorkers,
+  workerPaints,
+  type ChartSample,
+} from './bench_charts_page';
 import { overStaticPage, PHONE } from './bench_frames';
 import { benchSize } from './bench_size';
 import { startStack } from './stack';
@@ -36,11 +43,7 @@ async function main() {
     await context.addInitScript(() => localStorage.setItem('refresh_duration', '1'));
     const page = await context.newPage();
     await page.addInitScript(instrument);
-    await signIn(page, stack.appUrl, stack.nas.httpUrl);
-    await page.getByTestId('card-resources').getByText('资源监控').click();
-    const before = page.workers();
-    await page.getByTestId('monitor-performance').click();
-    await page.getByTestId('performance-tabs').waitFor();
+    const before = await openPerformancePage(page, stack);
     // fill the window of 31 samples first
     await page.waitForTimeout(FILL_MS);
     // a canvas painted in a worker reaches the screen apart from the page's frame: a tick is painted
@@ -52,7 +55,7 @@ async function main() {
     const paintedP95 = new Map<string, number>();
     console.log('  tab          answer to DOM (median / p95)   answer to painted frame (median / p95)');
     for (const tab of TABS) {
-      await page.getByTestId('performance-tabs').getByRole('tab', { name: tab, exact: true }).click();
+      await showTab(page, tab);
       await page.waitForTimeout(TAB_SETTLE_MS);
       await page.evaluate(
         () => ((window as unknown as { __chartSamples: unknown[] }).__chartSamples.length = 0),
@@ -129,7 +132,7 @@ async function main() {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return usedSize / 1024 / 1024;
     };
-    await page.getByTestId('performance-tabs').getByRole('tab', { name: '概览', exact: true }).click();
+    await showTab(page, '概览');
     // sampled every minute, so growth that levels off shows apart from growth that goes on
     const heaps = [await heap()];
     const minutes = Math.max(1, Math.round(HEAP_MINUTES));

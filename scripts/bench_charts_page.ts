@@ -1,7 +1,8 @@
-// The performance page as the charts bench drives it: its sign-in and the in-page probe of each
+// The performance page as the charts bench drives it: the way to it and the in-page probe of each
 // utilization answer's way to the screen, shared with the trace of the same page.
 import type { Page, Worker } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { press, signIn } from './bench_sign_in';
+import type { Stack } from './stack';
 
 /** One answer's way to the screen, in ms from the answer. */
 export interface ChartSample {
@@ -65,9 +66,11 @@ export function instrument(marks = false) {
 }
 
 /**
- * In each worker the page started since `before`: when each message it took had been handled and the
- * task after it run, by which time a canvas it painted has handed its frame on (ms since the epoch).
- * The page's own frame does not carry such a canvas, so its paint counts apart.
+ * In each worker the page started since `before`: when each message it took, and each animation frame
+ * it ran, had been handled and the task after it run (ms since the epoch). A canvas painted in an
+ * animation frame has handed its frame on by then; one painted outside it hands it on only in a task
+ * of its own when its frame is due, which this does not see. The page's own frame does not carry such
+ * a canvas, so its paint counts apart.
  */
 export async function watchWorkers(page: Page, before: readonly Worker[]): Promise<Worker[]> {
   const added = page.workers().filter((worker) => !before.includes(worker));
@@ -75,11 +78,19 @@ export async function watchWorkers(page: Page, before: readonly Worker[]): Promi
     await worker.evaluate(`(() => {
       if (self.__handled) return;
       self.__handled = [];
+      const handled = () => setTimeout(() => self.__handled.push(performance.timeOrigin + performance.now()));
       const original = self.onmessage;
       self.onmessage = (event) => {
         original?.call(self, event);
-        setTimeout(() => self.__handled.push(performance.timeOrigin + performance.now()));
+        handled();
       };
+      const frame = self.requestAnimationFrame?.bind(self);
+      if (frame)
+        self.requestAnimationFrame = (callback) =>
+          frame((time) => {
+            callback(time);
+            handled();
+          });
     })()`);
   return added;
 }
@@ -91,20 +102,21 @@ export async function workerPaints(workers: readonly Worker[]): Promise<number[]
   return times.flat().sort((a, b) => a - b);
 }
 
-export async function signIn(page: Page, appUrl: string, nasUrl: string) {
-  const nas = new URL(nasUrl);
-  await page.goto(appUrl);
-  await page
-    .locator('[data-testid="login-page"][data-agreement-checked="true"]')
-    .waitFor({ state: 'attached' });
-  const accept = page.getByTestId('agreement-accept');
-  if (await accept.isVisible()) await accept.click();
-  const box = page.getByTestId('login-agreement-box');
-  if ((await box.count()) > 0 && (await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await page.getByTestId('login-address').fill(nas.hostname);
-  await page.getByTestId('login-port').fill(nas.port);
-  await page.getByTestId('login-account').fill(DEMO_ACCOUNT.account);
-  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-submit').click();
+/**
+ * Signs in and opens 资源监控, then 性能, by touch as on a phone; resolves with the workers the page had
+ * before the performance page opened, so that its own can be told apart.
+ */
+export async function openPerformancePage(page: Page, stack: Pick<Stack, 'appUrl' | 'nas'>) {
+  await signIn(page, stack);
   await page.getByTestId('card-resources').waitFor({ timeout: 30_000 });
+  await press(page.getByTestId('card-resources').getByText('资源监控'));
+  const before = page.workers();
+  await press(page.getByTestId('monitor-performance'));
+  await page.getByTestId('performance-tabs').waitFor();
+  return before;
+}
+
+/** Shows the performance page's tab named `name`. */
+export async function showTab(page: Page, name: string) {
+  await press(page.getByTestId('performance-tabs').getByRole('tab', { name, exact: true }));
 }

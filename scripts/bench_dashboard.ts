@@ -6,7 +6,6 @@
 // frame that redraws one figure of this page costs on this machine.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
 import {
   burstStarts,
   PAINT_STEPS,
@@ -17,6 +16,7 @@ import {
   type Window,
 } from './bench_main_thread';
 import { benchSize } from './bench_size';
+import { signIn } from './bench_sign_in';
 import { startStack, type Stack } from './stack';
 
 const ROUNDS = benchSize(5, 1);
@@ -102,26 +102,6 @@ function rasterPerCycle(trace: MainThread, cycles: number): number {
       sum += event.dur ?? 0;
   }
   return sum / 1000 / cycles;
-}
-
-export async function signIn(page: Page, stack: Stack) {
-  const nas = new URL(stack.nas.httpUrl);
-  await page.goto(stack.appUrl);
-  await page
-    .locator('[data-testid="login-page"][data-agreement-checked="true"]')
-    .waitFor({ state: 'attached' });
-  const accept = page.getByTestId('agreement-accept');
-  if (await accept.isVisible()) {
-    await accept.click();
-    await page.getByTestId('agreement-dialog').waitFor({ state: 'hidden' });
-  }
-  const box = page.getByTestId('login-agreement-box');
-  if ((await box.count()) > 0 && (await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await page.getByTestId('login-address').fill(nas.hostname);
-  await page.getByTestId('login-port').fill(nas.port);
-  await page.getByTestId('login-account').fill(DEMO_ACCOUNT.account);
-  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-submit').click();
 }
 
 // Set in the page before it loads: the wall-clock time of the first frame in which every card is there

@@ -2,10 +2,11 @@
 // utilization answer to the painted frame, as the charts bench measures it (the same phone profile,
 // sign-in and probe), with Chromium's trace of the page running meanwhile. Prints, per answer, the probe's
 // figures, when a worker finished the canvases' frames, and, summed over the answers, the time each trace step took on each of the page's threads
-// between the answer and the painted frame. Build first.
+// between the answer and the painted frame. Build first. With TRACE_FILE set, the trace is written there too.
+import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { instrument, signIn } from './bench_charts_page';
+import { instrument, openPerformancePage, showTab } from './bench_charts_page';
 import { PHONE } from './bench_frames';
 import type { TraceEvent } from './bench_main_thread';
 import { startStack } from './stack';
@@ -42,18 +43,16 @@ async function main() {
     await context.addInitScript(() => localStorage.setItem('refresh_duration', '1'));
     const page = await context.newPage();
     await page.addInitScript(instrument, true);
-    await signIn(page, stack.appUrl, stack.nas.httpUrl);
-    await page.getByTestId('card-resources').getByText('资源监控').click();
-    await page.getByTestId('monitor-performance').click();
-    await page.getByTestId('performance-tabs').waitFor();
-    await page.getByTestId('performance-tabs').getByRole('tab', { name: TAB, exact: true }).click();
+    await openPerformancePage(page, stack);
+    await showTab(page, TAB);
     await page.waitForTimeout(FILL_MS);
 
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.waitForTimeout(SECONDS * 1000);
-    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
-      traceEvents: TraceEvent[];
-    };
+    const trace = (await browser.stopTracing()).toString();
+    // the whole trace, for a closer look (Chromium's trace viewer or a script)
+    if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, trace);
+    const { traceEvents } = JSON.parse(trace) as { traceEvents: TraceEvent[] };
     const threadNames = new Map<string, string>();
     for (const event of traceEvents)
       if (event.name === 'thread_name')

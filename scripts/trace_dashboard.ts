@@ -5,7 +5,8 @@
 // main-thread tasks of 2 ms or more with what ran in them, and the chart worker's work. Build first.
 import { chromium, type Request } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { FULL_PROBE, fullDashboardAt, loginAnsweredAt, signIn } from './bench_dashboard';
+import { FULL_PROBE, fullDashboardAt, loginAnsweredAt } from './bench_dashboard';
+import { signIn } from './bench_sign_in';
 import { mainThreadOf, type TraceEvent } from './bench_main_thread';
 import { startStack } from './stack';
 

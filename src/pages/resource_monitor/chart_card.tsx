@@ -31,6 +31,8 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
   // Out of sight (a tab beside the shown one, a card scrolled away) the canvas is hidden and not drawn:
   // the browser hands every shown canvas on the page to the compositor again for each frame it paints.
   const [inSight, setInSight] = useState(true);
+  // Counts the surfaces lost to a painting worker that stopped; each loss sets the card up anew.
+  const [lostSurfaces, setLostSurfaces] = useState(0);
   const wanted = useRef({ plan, shown, inSight });
 
   const draw = () => {
@@ -53,7 +55,7 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
     canvas.current = element;
     const made = new ChartLayout(plan.axis);
     layout.current = made;
-    surface.current = chartSurface(element);
+    surface.current = chartSurface(element, () => setLostSurfaces((count) => count + 1));
     // The canvas keeps its shape by its style; the observer tells its size after each layout that
     // changed it, before that frame is painted.
     const resize =
@@ -82,8 +84,9 @@ export function ChartCard({ plan, shown }: { plan: ChartPlan; shown: boolean }) 
       element.remove();
       canvas.current = undefined;
     };
-    // Made once; the effect below carries later samples over.
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    // Made once, and again on a fresh canvas when its surface was lost; the effect below carries later
+    // samples over.
+  }, [lostSurfaces]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Drawn before the browser paints, so a new sample shows in the frame that carries its figures.
   useLayoutEffect(() => {

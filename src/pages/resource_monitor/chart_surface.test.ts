@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ChartFrame } from './chart_layout';
-import { chartSurface, paintOn, type SurfaceMessage } from './chart_surface';
+import { paintOn, type SurfaceMessage } from './chart_surface';
 
 const frame: ChartFrame = {
   width: 200,
@@ -17,12 +17,13 @@ const frame: ChartFrame = {
 };
 const size = { width: 200, height: 100, scale: 2.625 };
 
-class FakeWorker {
+class FakeWorker extends EventTarget {
   static made: FakeWorker[] = [];
   messages: SurfaceMessage[] = [];
   transferred: Transferable[] = [];
   terminated = false;
   constructor() {
+    super();
     FakeWorker.made.push(this);
   }
   postMessage(message: SurfaceMessage, transfer: Transferable[] = []) {
@@ -46,30 +47,60 @@ function offPage() {
   };
 }
 
+/** A 2D context that records what was drawn, for a canvas the page paints itself. */
+function pageContext(canvas: HTMLCanvasElement) {
+  const context = {
+    setTransform: vi.fn(),
+    clearRect: vi.fn(),
+    save: vi.fn(),
+    restore: vi.fn(),
+    beginPath: vi.fn(),
+    rect: vi.fn(),
+    clip: vi.fn(),
+    fillText: vi.fn(),
+    strokeRect: vi.fn(),
+  };
+  canvas.getContext = (() => context) as unknown as HTMLCanvasElement['getContext'];
+  return context;
+}
+
+const nothingLost = () => undefined;
+/** The module afresh: a worker that failed is remembered for the page's life. */
+async function freshSurfaces() {
+  vi.resetModules();
+  return (await import('./chart_surface')).chartSurface;
+}
+/** After the microtask that hands a render's paints to the worker. */
+const rendered = () => Promise.resolve();
+
 afterEach(() => {
   vi.unstubAllGlobals();
   delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
 });
 
 describe('chart surfaces in a worker', () => {
-  it('share one worker while any chart lives, which ends with the last and is made anew after', () => {
+  it('share one worker while any chart lives, which ends with the last and is made anew after', async () => {
     offPage();
-    const first = chartSurface(document.createElement('canvas'));
-    const second = chartSurface(document.createElement('canvas'));
+    const chartSurface = await freshSurfaces();
+    const first = chartSurface(document.createElement('canvas'), nothingLost);
+    const second = chartSurface(document.createElement('canvas'), nothingLost);
     expect(FakeWorker.made).toHaveLength(1);
     const [worker] = FakeWorker.made;
     first.paint(frame, [], size);
     second.paint(frame, [], size);
-    const [attachFirst, attachSecond, paintFirst, paintSecond] = worker.messages;
-    expect([attachFirst.type, attachSecond.type, paintFirst.type, paintSecond.type]).toEqual([
-      'attach',
-      'attach',
-      'paint',
-      'paint',
-    ]);
-    // each paint goes to its own canvas, handed over (not copied) with its attach
+    // the latest picture of a chart is the one sent
+    second.paint({ ...frame, max: 50 }, [], size);
+    await rendered();
+    const [attachFirst, attachSecond, painted] = worker.messages;
+    expect([attachFirst.type, attachSecond.type, painted.type]).toEqual(['attach', 'attach', 'paint']);
+    // each paint goes to its own canvas, handed over (not copied) with its attach; one message a render
+    if (attachFirst.type !== 'attach' || attachSecond.type !== 'attach' || painted.type !== 'paint')
+      throw new Error('unexpected messages');
     expect(attachFirst.id).not.toBe(attachSecond.id);
-    expect([paintFirst.id, paintSecond.id]).toEqual([attachFirst.id, attachSecond.id]);
+    expect(painted.paints.map((paint) => [paint.id, paint.frame.max])).toEqual([
+      [attachFirst.id, 100],
+      [attachSecond.id, 50],
+    ]);
     expect(worker.transferred).toHaveLength(2);
 
     first.destroy();
@@ -78,9 +109,43 @@ describe('chart surfaces in a worker', () => {
     expect(worker.terminated).toBe(true);
     expect(worker.messages.slice(-2).map((message) => message.type)).toEqual(['detach', 'detach']);
 
-    chartSurface(document.createElement('canvas')).destroy();
+    chartSurface(document.createElement('canvas'), nothingLost).destroy();
     expect(FakeWorker.made).toHaveLength(2);
   });
+
+  it.each(['error', 'messageerror'])(
+    'when the worker fires "%s" (its script did not load, or it failed), every chart is painted on the page from then on',
+    async (failure) => {
+      offPage();
+      const chartSurface = await freshSurfaces();
+      const lost = [vi.fn(), vi.fn()];
+      const surfaces = lost.map((each) => chartSurface(document.createElement('canvas'), each));
+      const [worker] = FakeWorker.made;
+      surfaces[0].paint(frame, [], size);
+      worker.dispatchEvent(new Event(failure));
+      await rendered();
+
+      // each card is told, once, to take a fresh canvas; nothing more goes to the broken worker
+      expect(lost.map((each) => each.mock.calls.length)).toEqual([1, 1]);
+      expect(worker.terminated).toBe(true);
+      expect(worker.messages.map((message) => message.type)).toEqual(['attach', 'attach']);
+      for (const surface of surfaces) {
+        surface.paint(frame, [], size);
+        surface.destroy();
+      }
+      await rendered();
+      expect(worker.messages).toHaveLength(2);
+
+      // the fresh canvas is painted by the page, and no worker is tried again
+      const fresh = document.createElement('canvas');
+      const context = pageContext(fresh);
+      const surface = chartSurface(fresh, vi.fn());
+      surface.paint(frame, [], size);
+      expect(context.clearRect).toHaveBeenCalledTimes(1);
+      expect([fresh.width, fresh.height]).toEqual([525, 262]);
+      expect(FakeWorker.made).toHaveLength(1);
+    },
+  );
 });
 
 describe('paintOn', () => {
@@ -97,17 +162,7 @@ describe('paintOn', () => {
         },
       });
     }
-    const context = {
-      setTransform: vi.fn(),
-      clearRect: vi.fn(),
-      save: vi.fn(),
-      restore: vi.fn(),
-      beginPath: vi.fn(),
-      rect: vi.fn(),
-      clip: vi.fn(),
-      fillText: vi.fn(),
-      strokeRect: vi.fn(),
-    } as unknown as CanvasRenderingContext2D;
+    const context = pageContext(canvas) as unknown as CanvasRenderingContext2D;
     paintOn(canvas, context, frame, [], size);
     expect([canvas.width, canvas.height]).toEqual([525, 262]);
     paintOn(canvas, context, frame, [], size);

@@ -13,10 +13,18 @@ export interface CanvasSize {
   scale: number;
 }
 
-/** What the worker is told; one worker, a canvas of its own per chart. */
+/** One chart's picture, for the canvas `id`. */
+export interface ChartPaint {
+  id: number;
+  frame: ChartFrame;
+  series: SeriesSpec[];
+  size: CanvasSize;
+}
+
+/** What the worker is told; one worker, a canvas of its own per chart, the paints of one render at once. */
 export type SurfaceMessage =
   | { type: 'attach'; id: number; canvas: OffscreenCanvas }
-  | { type: 'paint'; id: number; frame: ChartFrame; series: SeriesSpec[]; size: CanvasSize }
+  | { type: 'paint'; paints: ChartPaint[] }
   | { type: 'detach'; id: number };
 
 /** A canvas a chart is painted on. */
@@ -55,28 +63,65 @@ function pageSurface(canvas: HTMLCanvasElement): ChartSurface {
   };
 }
 
-// The page's one painting worker, while any chart uses it; a page opened again starts another.
-let worker: Worker | undefined;
-let users = 0;
-let lastId = 0;
+/** The page's one painting worker and, by canvas, what to do should it stop painting. */
+interface Painter {
+  worker: Worker;
+  lost: Map<number, () => void>;
+}
 
-function workerSurface(canvas: HTMLCanvasElement): ChartSurface {
-  worker ??= new Worker(new URL('./chart_surface.worker.ts', import.meta.url), { type: 'module' });
-  const painter = worker;
-  users++;
+// The painter while any chart uses it; a page opened again starts another.
+let painter: Painter | undefined;
+// A worker whose script did not load, or that failed, is not started again: the page paints instead.
+let workerFailed = false;
+let lastId = 0;
+// The charts of one render are drawn in their layout effects one after the other; they go to the worker
+// together once the render is done, so that it paints them in one go.
+let queued: ChartPaint[] = [];
+
+function sendQueued() {
+  const paints = queued;
+  queued = [];
+  // a worker ended meanwhile had no canvas left to paint
+  painter?.worker.postMessage({ type: 'paint', paints } satisfies SurfaceMessage);
+}
+
+function startPainter(): Painter {
+  const worker = new Worker(new URL('./chart_surface.worker.ts', import.meta.url), { type: 'module' });
+  const started: Painter = { worker, lost: new Map() };
+  const failed = () => {
+    workerFailed = true;
+    worker.terminate();
+    if (painter === started) painter = undefined;
+    queued = [];
+    const owners = [...started.lost.values()];
+    started.lost.clear();
+    for (const lost of owners) lost();
+  };
+  worker.addEventListener('error', failed);
+  worker.addEventListener('messageerror', failed);
+  return started;
+}
+
+function workerSurface(canvas: HTMLCanvasElement, lost: () => void): ChartSurface {
+  painter ??= startPainter();
+  const { worker, lost: owners } = painter;
   const id = ++lastId;
+  owners.set(id, lost);
   const offscreen = canvas.transferControlToOffscreen();
-  const post = (message: SurfaceMessage, transfer: Transferable[] = []) =>
-    painter.postMessage(message, transfer);
-  post({ type: 'attach', id, canvas: offscreen }, [offscreen]);
+  worker.postMessage({ type: 'attach', id, canvas: offscreen } satisfies SurfaceMessage, [offscreen]);
   return {
-    paint: (frame, series, size) => post({ type: 'paint', id, frame, series, size }),
+    paint: (frame, series, size) => {
+      if (!owners.has(id)) return;
+      if (queued.length === 0) queueMicrotask(sendQueued);
+      queued = queued.filter((paint) => paint.id !== id);
+      queued.push({ id, frame, series, size });
+    },
     destroy: () => {
-      post({ type: 'detach', id });
-      users--;
-      if (users === 0 && worker === painter) {
-        painter.terminate();
-        worker = undefined;
+      if (!owners.delete(id)) return;
+      worker.postMessage({ type: 'detach', id } satisfies SurfaceMessage);
+      if (owners.size === 0) {
+        worker.terminate();
+        if (painter?.worker === worker) painter = undefined;
       }
     },
   };
@@ -84,8 +129,9 @@ function workerSurface(canvas: HTMLCanvasElement): ChartSurface {
 
 /**
  * A surface for `canvas`. A canvas handed to the worker stays the worker's: the card makes a canvas of
- * its own for each surface.
+ * its own for each surface, and a new one when `lost` says that the worker stopped painting (its
+ * script did not load, or it failed), which the page then paints itself.
  */
-export function chartSurface(canvas: HTMLCanvasElement): ChartSurface {
-  return paintsOffPage() ? workerSurface(canvas) : pageSurface(canvas);
+export function chartSurface(canvas: HTMLCanvasElement, lost: () => void): ChartSurface {
+  return paintsOffPage() && !workerFailed ? workerSurface(canvas, lost) : pageSurface(canvas);
 }
