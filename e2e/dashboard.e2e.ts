@@ -138,6 +138,31 @@ test.describe('with no second refresh in sight', () => {
     expect(refreshes(stack)).toHaveLength(1);
     // the worker started ahead of the card is the one drawing it
     expect(page.workers()).toHaveLength(1);
+    // and Chart.js is loaded there only, not evaluated on the page on the way to the first figures
+    const pageScripts = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
+    expect(pageScripts.filter((path) => /\/(chart|network_chart_config)-[^/]*\.js$/.test(path))).toEqual([]);
+  });
+
+  test('where a canvas cannot be handed to a worker, the chart is drawn on the page', async ({
+    page,
+    stack,
+    refreshSeconds,
+  }) => {
+    await page.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    });
+    await openDashboard(page, stack, refreshSeconds);
+    const chart = page.getByTestId('network-chart');
+    await expectOnTop(chart);
+    await expect
+      .poll(async () => {
+        const { upload, download } = await seriesPixels(chart);
+        return upload > 10 && download > 10;
+      })
+      .toBe(true);
+    expect(page.workers()).toHaveLength(0);
   });
 });
 

@@ -29,5 +29,8 @@ export async function signIn(page: Page, stack: Pick<Stack, 'appUrl' | 'nas'>): 
   await page.getByTestId('login-port').fill(nas.port);
   await page.getByTestId('login-account').fill(DEMO_ACCOUNT.account);
   await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+  // Playwright sets up its page-side helper at the first wait on a condition in the page's own world
+  // (~10 ms of script): done now, it runs before the login, not in the time the benches measure after it
+  await page.waitForFunction(() => true);
   await press(page.getByTestId('login-submit'));
 }

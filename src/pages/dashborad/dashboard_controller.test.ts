@@ -94,6 +94,20 @@ describe('the refresh chain', () => {
     expect(nas.refreshes).toHaveLength(2);
   });
 
+  it('sends the first refresh before it tells the page of the card list, so drawing it overlaps the request', async () => {
+    const nas = harness();
+    const sentWhenShown: number[] = [];
+    nas.controller.subscribe(() => {
+      if (nas.controller.state.desktopLoaded && sentWhenShown.length === 0)
+        sentWhenShown.push(nas.refreshes.length);
+    });
+    nas.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentWhenShown).toEqual([1]);
+    expect(nas.controller.state.cardIds).toEqual(['card-a']);
+    expect(Util.hostname).toBe('box');
+  });
+
   it('goes on after a failed answer and shows the content once one succeeds', async () => {
     const nas = harness();
     nas.controller.start();

@@ -16,6 +16,7 @@ import {
   converterRemaining,
   initialDashboard,
   type DashboardData,
+  type DesktopResult,
   type JsonMap,
 } from './dashboard_state';
 import { sameJson } from './same_json';
@@ -156,21 +157,25 @@ export class DashboardState {
     this.update((state) => ({ ...state }));
   }
 
-  private async getInfo(): Promise<void> {
+  /** The desktop data's successful answer; a failure is shown and gives undefined. */
+  private async getInfo(): Promise<Json> {
     let answer: Json;
     try {
       answer = await this.services.initData();
     } catch (error) {
       swallow('读取桌面数据')(error);
-      return;
+      return undefined;
     }
-    if (!this.alive) return;
+    if (!this.alive) return undefined;
     if (answer?.success !== true) {
       // Until it is read the page shows this on its error page, never an empty card list.
       this.update({ errorMessage: failureText(answer) });
-      return;
+      return undefined;
     }
-    const result = applyDesktop(this.data, answer);
+    return answer;
+  }
+
+  private showDesktop(result: DesktopResult): void {
     if (result.hostname !== undefined) Util.hostname = result.hostname;
     if (result.strings !== undefined) Util.strings = result.strings;
     this.update(result.state);
@@ -196,9 +201,13 @@ export class DashboardState {
     try {
       // Read again at every refresh until it came once: a failed first read must not leave the
       // page with no cards, which a save would then write over the NAS's list.
-      if (!this.data.desktopLoaded) await this.getInfo();
+      const desktop = this.data.desktopLoaded ? undefined : await this.getInfo();
       if (!this.alive) return;
-      answer = await this.services.systemInfo(this.data.cardIds);
+      const result = desktop === undefined ? undefined : applyDesktop(this.data, desktop);
+      const refresh = this.services.systemInfo((result?.state ?? this.data).cardIds);
+      // the page draws the card list while the refresh that fills it is on its way, not before it leaves
+      if (result) this.showDesktop(result);
+      answer = await refresh;
     } catch (error) {
       answer = { success: false, error: { code: error instanceof Error ? error.message : String(error) } };
     } finally {

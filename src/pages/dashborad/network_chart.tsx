@@ -1,18 +1,16 @@
-// The resources card's upload and download chart. Chart.js is loaded with this module only, so it stays
-// out of the first chunk. Where the browser can hand a canvas to a worker, the chart is drawn there, so
-// its animation costs the page nothing; elsewhere it is drawn on the page.
-import { Chart } from 'chart.js';
+// The resources card's upload and download chart. Where the browser can hand a canvas to a worker, the
+// chart is drawn there, so its animation costs the page nothing and Chart.js is loaded in the worker
+// only; elsewhere Chart.js is loaded with the first chart and the chart is drawn on the page.
+import type { Chart } from 'chart.js';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 
 import {
   ASPECT_RATIO,
   CHART_EVENTS,
-  chartConfig,
-  showHistory,
   type ChartEventType,
   type ChartMessage,
   type ChartSample,
-} from './network_chart_config';
+} from './network_chart_messages';
 import type { NetworkSample } from './dashboard_state';
 
 interface ChartDriver {
@@ -21,8 +19,29 @@ interface ChartDriver {
 }
 
 function pageChart(canvas: HTMLCanvasElement): ChartDriver {
-  const chart = new Chart(canvas, chartConfig([]));
-  return { show: (history) => showHistory(chart, history), destroy: () => chart.destroy() };
+  let chart: Chart<'line'> | undefined;
+  let show: ((history: readonly ChartSample[]) => void) | undefined;
+  let pending: readonly ChartSample[] | undefined;
+  let destroyed = false;
+  import('./network_chart_config')
+    .then(({ Chart, chartConfig, showHistory }) => {
+      if (destroyed) return;
+      const made = new Chart(canvas, chartConfig([]));
+      chart = made;
+      show = (history) => showHistory(made, history);
+      if (pending) show(pending);
+    })
+    .catch((error: unknown) => console.error('读取图表出错:', error));
+  return {
+    show: (history) => {
+      if (show) show(history);
+      else pending = history;
+    },
+    destroy: () => {
+      destroyed = true;
+      chart?.destroy();
+    },
+  };
 }
 
 // the size Chart.js would give the canvas on the page: the full width, at the chart's aspect ratio

@@ -4,7 +4,8 @@ import './worker_window';
 
 import { BasicPlatform, Chart, type ChartEvent } from 'chart.js';
 
-import { chartConfig, showHistory, type ChartMessage } from './network_chart_config';
+import { chartConfig, showHistory } from './network_chart_config';
+import type { ChartMessage } from './network_chart_messages';
 
 type Listener = (event: ChartEvent) => void;
 const listeners = new Map<string, Listener>();

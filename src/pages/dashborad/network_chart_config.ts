@@ -17,28 +17,18 @@ import {
 import { chartInterval, formatSize } from '@/util/format';
 import { BLUE, GREEN, maxNetworkSpeed } from './card_rules';
 import type { NetworkSample } from './dashboard_state';
+import { ASPECT_RATIO, CHART_EVENTS, type ChartSample } from './network_chart_messages';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip);
 
-export type ChartSample = Pick<NetworkSample, 'tx' | 'rx'>;
+// for the chart drawn on the page, which loads Chart.js with this module
+export { Chart };
 
 const SERIES = [
   { key: 'tx', label: '上传', color: BLUE },
   { key: 'rx', label: '下载', color: GREEN },
 ] as const;
 
-/** The native events Chart.js listens to on the page; the worker gets them forwarded. */
-export const CHART_EVENTS = ['mousemove', 'mouseout', 'click', 'touchstart', 'touchmove'] as const;
-export type ChartEventType = (typeof CHART_EVENTS)[number];
-
-/** What the page tells the chart's worker. Sizes are CSS pixels; positions are relative to the canvas. */
-export type ChartMessage =
-  | { type: 'start'; canvas: OffscreenCanvas; width: number; height: number; pixelRatio: number }
-  | { type: 'resize'; width: number; height: number; pixelRatio: number }
-  | { type: 'history'; history: ChartSample[] }
-  | { type: 'event'; event: ChartEventType; x: number; y: number };
-
-export const ASPECT_RATIO = 1.7;
 export const PLOT_BORDER = { color: 'rgba(0, 0, 0, 0.12)', width: 1 } as const;
 
 /** A border of width 1 around the plot, on all four sides (the axes draw at most one side each). */
