@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readBufferSweeper } from './read_buffers';
+import { externalBytes, readBufferSweeper } from './read_buffers';
 
 const MiB = 1024 * 1024;
 
@@ -57,10 +57,47 @@ describe('freeing read buffers while a transfer runs', () => {
     expect(state.collections).toBe(1);
   });
 
+  it('checks seldom while nothing moves, and at the fast pace again once buffers grow or a transfer starts', () => {
+    const { state, collect, bytes } = heap();
+    let checks = 0;
+    const sweeper = readBufferSweeper(collect, () => (checks++, bytes()));
+    const checksOver = (ms: number) => {
+      const before = checks;
+      vi.advanceTimersByTime(ms);
+      return checks - before;
+    };
+    const paused = sweeper.hold();
+    state.live = 2 * MiB;
+    expect(checksOver(100), 'a transfer just held').toBe(20);
+    expect(checksOver(1000), 'a paused stream').toBeLessThanOrEqual(11);
+    // The stream plays again: its garbage is seen within one slow check and swept as before.
+    state.dead = 9 * MiB;
+    vi.advanceTimersByTime(100);
+    expect(state.collections).toBe(1);
+    for (let at = 0; at < 20; at++) {
+      state.dead += MiB / 4;
+      vi.advanceTimersByTime(5);
+    }
+    expect(checksOver(50), 'while bytes move').toBe(10);
+    vi.advanceTimersByTime(200);
+    expect(checksOver(1000), 'paused again').toBeLessThanOrEqual(11);
+    const download = sweeper.hold();
+    expect(checksOver(50), 'a new transfer beside the paused one').toBe(10);
+    paused();
+    download();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('does nothing where the collector is not exposed', () => {
     const { bytes } = heap();
     const release = readBufferSweeper(undefined, bytes).hold();
     expect(vi.getTimerCount()).toBe(0);
     release();
+  });
+
+  it('counts buffers outside the heap in the figure it goes by', () => {
+    const before = externalBytes();
+    const buffer = Buffer.alloc(4 * MiB, 1);
+    expect(externalBytes() - before).toBeGreaterThanOrEqual(buffer.length);
   });
 });

@@ -5,8 +5,13 @@
 // batches instead; with next to nothing else young, one takes a fraction of a millisecond.
 // It needs Node started with --expose-gc (as scripts/bridge_process.ts starts the bridge); without it,
 // holding does nothing.
+import { getHeapStatistics } from 'node:v8';
 
 const CHECK_EVERY_MS = 5;
+// A transfer held open with nothing moving (a paused video, a download waiting on backpressure) would
+// otherwise wake the bridge 200 times a second for nothing; the first growth brings the fast pace back.
+const IDLE_CHECK_EVERY_MS = 100;
+const IDLE_AFTER_CHECKS = 20;
 const LOOSE_BYTES = 8 * 1024 * 1024;
 
 export interface ReadBufferSweeper {
@@ -15,23 +20,40 @@ export interface ReadBufferSweeper {
 }
 
 /**
+ * The bytes V8 counts outside its heap, read buffers among them: the figure its own collections go by.
+ * Unlike `process.memoryUsage()`, this reads no /proc file for the process's resident size.
+ */
+export const externalBytes = () => getHeapStatistics().external_memory;
+
+/**
  * `collect` runs a young-generation collection; `bufferBytes` tells the bytes held in buffers, live and
  * dead. A collection runs when they have grown by LOOSE_BYTES over the lowest level since the last one,
  * so buffers that stay alive (a write waiting for the disk) do not make every check collect again.
  */
 export function readBufferSweeper(
   collect: (() => void) | undefined,
-  bufferBytes: () => number = () => process.memoryUsage().arrayBuffers,
+  bufferBytes: () => number = externalBytes,
 ): ReadBufferSweeper {
   let running = 0;
   let timer: NodeJS.Timeout | undefined;
   // The lowest level seen since the last collection, which frees its buffers a moment later.
   let lowest = Infinity;
+  let last = Infinity;
+  let quietChecks = 0;
   const check = () => {
     const held = bufferBytes();
-    if (held - lowest < LOOSE_BYTES) return void (lowest = Math.min(lowest, held));
-    collect!();
-    lowest = Infinity;
+    quietChecks = held > last ? 0 : quietChecks + 1;
+    last = held;
+    if (held - lowest < LOOSE_BYTES) lowest = Math.min(lowest, held);
+    else {
+      collect!();
+      lowest = Infinity;
+    }
+    schedule();
+  };
+  const schedule = () => {
+    timer = setTimeout(check, quietChecks >= IDLE_AFTER_CHECKS ? IDLE_CHECK_EVERY_MS : CHECK_EVERY_MS);
+    timer.unref();
   };
   return {
     hold() {
@@ -39,15 +61,18 @@ export function readBufferSweeper(
       running += 1;
       if (running === 1) {
         lowest = Infinity;
-        timer = setInterval(check, CHECK_EVERY_MS);
-        timer.unref();
+        last = Infinity;
       }
+      // A new transfer is about to move bytes: back to the fast pace, whatever the others do.
+      quietChecks = 0;
+      clearTimeout(timer);
+      schedule();
       let released = false;
       return () => {
         if (released) return;
         released = true;
         running -= 1;
-        if (running === 0) clearInterval(timer);
+        if (running === 0) clearTimeout(timer);
       };
     },
   };

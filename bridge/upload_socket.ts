@@ -76,10 +76,16 @@ export interface TcpQueue {
 
 const port = (address: string | undefined) => parseInt(address?.split(':').at(-1) ?? '', 16);
 
-/** The sockets of /proc/net/tcp and tcp6; none where the system has no such tables. */
-export async function tcpQueues(): Promise<TcpQueue[]> {
+const TABLES = { IPv4: '/proc/net/tcp', IPv6: '/proc/net/tcp6' };
+
+/**
+ * The sockets of /proc/net/tcp and tcp6, or of the one table of `family`; none where the system has no
+ * such tables. The kernel walks its whole connection table to write each one (~9 ms on a large machine).
+ */
+export async function tcpQueues(family?: string): Promise<TcpQueue[]> {
   const queues: TcpQueue[] = [];
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+  const tables = family === 'IPv4' || family === 'IPv6' ? [TABLES[family]] : Object.values(TABLES);
+  for (const table of tables) {
     const text = await readFile(table, 'latin1').catch(() => '');
     for (const line of text.split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
@@ -95,7 +101,7 @@ export async function tcpQueues(): Promise<TcpQueue[]> {
 export async function bodyBytesDelivered({ socket, start }: BodySocket): Promise<number> {
   const left = socket.bytesWritten - socket.writableLength - start;
   if (socket.destroyed) return Math.max(0, left);
-  const own = (await tcpQueues()).find(
+  const own = (await tcpQueues(socket.remoteFamily)).find(
     (queue) => queue.localPort === socket.localPort && queue.remotePort === socket.remotePort,
   );
   return Math.max(0, left - (own?.sendQueue ?? 0));
