@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { Material } from '../src/themes/material';
 import { openDashboard } from './helpers/drawer';
 import { expectOnTop } from './helpers/on_top';
+import type { Stack } from '../scripts/stack';
 import { expect, test } from './helpers/stack';
 
 const CPU = { total: '#5584c8', system: '#73b0ee', user: '#bae050' };
@@ -126,11 +127,16 @@ async function expectWholeLabels(page: Page, card: Locator, percent: boolean) {
 // The page samples at the refresh interval; at 2 s its plots have two samples soon after it opens.
 const SAMPLE_SECONDS = 2;
 
-test('performance charts: later series over earlier ones, axis labels whole', async ({ page, stack }) => {
+/** The performance page from the dashboard, sampling every few seconds; its tab bar. */
+async function openPerformance(page: Page, stack: Stack) {
   await openDashboard(page, stack, SAMPLE_SECONDS);
   await page.getByTestId('card-resources').getByText('资源监控').click();
   await page.getByTestId('monitor-performance').click();
-  const tabs = page.getByTestId('performance-tabs');
+  return page.getByTestId('performance-tabs');
+}
+
+test('performance charts: later series over earlier ones, axis labels whole', async ({ page, stack }) => {
+  const tabs = await openPerformance(page, stack);
 
   // overview: the download area lies over the upload area where both are drawn
   const network = page.getByTestId('chart-overview-network');
@@ -164,14 +170,7 @@ test('performance charts: later series over earlier ones, axis labels whole', as
   // CPU: the user band at the bottom, system above it, the rest of the total on top
   await tabs.getByRole('tab', { name: 'CPU' }).click();
   const cpu = page.getByTestId('chart-cpu');
-  await expect(async () => {
-    const [total, system, user] = (await readCanvas(cpu, [CPU.total, CPU.system, CPU.user])).opaque;
-    expect({ total: total > 50, system: system > 50, user: user > 50 }).toEqual({
-      total: true,
-      system: true,
-      user: true,
-    });
-  }).toPass();
+  await expectCpuBands(cpu);
   await expectWholeLabels(page, cpu, true);
 
   // disks: every drive shares the total's utilization, so the last drive's line lies over the total's
@@ -204,6 +203,18 @@ test('performance charts: later series over earlier ones, axis labels whole', as
   }).toPass();
 });
 
+/** The CPU chart's three bands on its canvas, as the screen shows it. */
+async function expectCpuBands(card: Locator) {
+  await expect(async () => {
+    const [total, system, user] = (await readCanvas(card, [CPU.total, CPU.system, CPU.user])).opaque;
+    expect({ total: total > 50, system: system > 50, user: user > 50 }).toEqual({
+      total: true,
+      system: true,
+      user: true,
+    });
+  }).toPass();
+}
+
 /** The download area over the upload area on the chart's canvas, as the screen shows it. */
 async function expectBothAreas(card: Locator) {
   await expect(async () => {
@@ -218,10 +229,7 @@ test('dark theme: the charts show their colours after a tab switch and when the 
   stack,
 }) => {
   await page.addInitScript(() => localStorage.setItem('dark_mode', '1'));
-  await openDashboard(page, stack, SAMPLE_SECONDS);
-  await page.getByTestId('card-resources').getByText('资源监控').click();
-  await page.getByTestId('monitor-performance').click();
-  const tabs = page.getByTestId('performance-tabs');
+  const tabs = await openPerformance(page, stack);
   const overview = page.getByTestId('chart-overview-network');
   await expectBothAreas(overview);
   await expectWholeLabels(page, page.getByTestId('chart-overview-cpu'), true);
@@ -241,16 +249,7 @@ test('dark theme: the charts show their colours after a tab switch and when the 
   await page.getByTestId('monitor-performance').click();
   await expectBothAreas(overview);
   await tabs.getByRole('tab', { name: 'CPU', exact: true }).click();
-  await expect(async () => {
-    const [total, system, user] = (
-      await readCanvas(page.getByTestId('chart-cpu'), [CPU.total, CPU.system, CPU.user])
-    ).opaque;
-    expect({ total: total > 50, system: system > 50, user: user > 50 }).toEqual({
-      total: true,
-      system: true,
-      user: true,
-    });
-  }).toPass();
+  await expectCpuBands(page.getByTestId('chart-cpu'));
 });
 
 // The painting worker's script as the phone might fail to run it: not found, or broken as it starts.
@@ -272,10 +271,7 @@ for (const { name, fulfil } of BROKEN_PAINTERS) {
       asked++;
       return route.fulfill(fulfil);
     });
-    await openDashboard(page, stack, SAMPLE_SECONDS);
-    await page.getByTestId('card-resources').getByText('资源监控').click();
-    await page.getByTestId('monitor-performance').click();
-    const tabs = page.getByTestId('performance-tabs');
+    const tabs = await openPerformance(page, stack);
     const overview = page.getByTestId('chart-overview-network');
     await expectBothAreas(overview);
     await expectOnTop(overview.getByTestId('chart-area'));
@@ -291,16 +287,7 @@ for (const { name, fulfil } of BROKEN_PAINTERS) {
     await page.getByTestId('monitor-performance').click();
     await expectBothAreas(overview);
     await tabs.getByRole('tab', { name: 'CPU', exact: true }).click();
-    await expect(async () => {
-      const [total, system, user] = (
-        await readCanvas(page.getByTestId('chart-cpu'), [CPU.total, CPU.system, CPU.user])
-      ).opaque;
-      expect({ total: total > 50, system: system > 50, user: user > 50 }).toEqual({
-        total: true,
-        system: true,
-        user: true,
-      });
-    }).toPass();
+    await expectCpuBands(page.getByTestId('chart-cpu'));
     expect(asked).toBe(1);
   });
 }

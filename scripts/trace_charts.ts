@@ -1,8 +1,10 @@
 // `npx tsx scripts/trace_charts.ts [tab] [seconds]`: where a performance tab's time goes from a
 // utilization answer to the painted frame, as the charts bench measures it (the same phone profile,
-// sign-in and probe), with Chromium's trace of the page running meanwhile. Prints, per answer, the probe's
-// figures, when a worker finished the canvases' frames, and, summed over the answers, the time each trace step took on each of the page's threads
-// between the answer and the painted frame. Build first. With TRACE_FILE set, the trace is written there too.
+// sign-in and probe), with Chromium's trace of the page running meanwhile. Prints, per answer, the
+// probe's figures and when a worker had pushed the canvases' frames on; the later of that and the
+// painted frame (median and p95), seen in the trace whichever way the worker hands its frames on; and,
+// summed over the answers, the time each trace step took on each of the page's threads between the
+// answer and the painted frame. Build first. With TRACE_FILE set, the trace is written there too.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
@@ -70,6 +72,7 @@ async function main() {
 
     const sums = new Map<string, number>();
     let windows = 0;
+    const later: number[] = [];
     console.log(`${TAB}: ${answers.length} answers traced`);
     console.log(
       "  answer to DOM, to painted, to the worker's last canvas frame (ms); busiest steps of that time on the main thread",
@@ -83,17 +86,18 @@ async function main() {
       const dom = doms.find((mark) => mark.ts >= answer.ts);
       const end = painted.find((mark) => mark.ts >= answer.ts);
       if (!dom || !end) continue;
-      // a canvas a worker paints reaches the screen when its frame is finalised there, apart from the page's
+      // a canvas a worker paints reaches the screen once it has pushed its frame on, apart from the page's
       const next = answers[index + 1]?.ts ?? Infinity;
       const workerFrames = traceEvents.filter(
         (event) =>
-          event.name === 'OffscreenCanvasRenderingContext2D::FinalizeFrame' &&
+          event.name === 'OffscreenCanvas::PushFrame' &&
           workerThreads.has(`${event.pid}:${event.tid}`) &&
           event.ts >= answer.ts &&
           event.ts < next,
       );
       const workerDone = Math.max(...workerFrames.map((event) => event.ts + (event.dur ?? 0)));
       windows++;
+      later.push(Math.max(end.ts, workerFrames.length ? workerDone : 0) - answer.ts);
       const inWindow = traceEvents.filter(
         (event) =>
           event.ph === 'X' &&
@@ -121,6 +125,12 @@ async function main() {
             .join(' | '),
       );
     }
+    const sorted = later.sort((a, b) => a - b);
+    const at = (q: number) =>
+      (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] / 1000).toFixed(1);
+    console.log(
+      `  the later of the painted frame and the worker's last canvas frame: ${at(0.5)} ms median, ${at(0.95)} ms p95`,
+    );
     console.log(
       `  per answer (mean over ${windows}), steps of 0.1 ms or more (nested steps counted in their own line too):`,
     );

@@ -49,9 +49,11 @@ class FakeWorker extends EventTarget {
 }
 
 const handed = new Set<HTMLCanvasElement>();
+const { getContext } = HTMLCanvasElement.prototype;
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  HTMLCanvasElement.prototype.getContext = getContext;
   delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
   handed.clear();
   drawn.clear();

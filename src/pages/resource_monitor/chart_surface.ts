@@ -1,7 +1,7 @@
 // Where a performance chart's pixels are made. Where the browser can hand a canvas to a worker, one
 // worker paints every chart of the page: without a GPU the page's main thread would otherwise raster
 // each canvas in the frame that shows it, and three charts of a tab cost it 3-4 ms a sample. Elsewhere
-// (tests without a worker) the chart is painted on the page.
+// (tests without a worker), and once the worker failed, the chart is painted on the page.
 import type { ChartFrame } from './chart_layout';
 import { paintChart, type Canvas2D } from './chart_paint';
 import type { SeriesSpec } from './performance_charts';
