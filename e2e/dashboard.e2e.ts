@@ -43,6 +43,18 @@ async function seriesPixels(chart: Locator): Promise<{ upload: number; download:
   return { upload: near([0x21, 0x96, 0xf3]), download: near([0x2e, 0x7d, 0x32]) };
 }
 
+/** The network chart is on top and its canvas shows both series' lines. */
+async function expectChartDrawn(page: Page) {
+  const chart = page.getByTestId('network-chart');
+  await expectOnTop(chart);
+  await expect
+    .poll(async () => {
+      const { upload, download } = await seriesPixels(chart);
+      return upload > 10 && download > 10;
+    })
+    .toBe(true);
+}
+
 for (const [profile, model] of [
   ['dsm7', 'KV-N4 Pro'],
   ['dsm6', 'KV-N2 Home'],
@@ -127,14 +139,7 @@ test.describe('with no second refresh in sight', () => {
     refreshSeconds,
   }) => {
     await openDashboard(page, stack, refreshSeconds);
-    const chart = page.getByTestId('network-chart');
-    await expectOnTop(chart);
-    await expect
-      .poll(async () => {
-        const { upload, download } = await seriesPixels(chart);
-        return upload > 10 && download > 10;
-      })
-      .toBe(true);
+    await expectChartDrawn(page);
     expect(refreshes(stack)).toHaveLength(1);
     // the worker started ahead of the card is the one drawing it
     expect(page.workers()).toHaveLength(1);
@@ -154,14 +159,7 @@ test.describe('with no second refresh in sight', () => {
       delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
     });
     await openDashboard(page, stack, refreshSeconds);
-    const chart = page.getByTestId('network-chart');
-    await expectOnTop(chart);
-    await expect
-      .poll(async () => {
-        const { upload, download } = await seriesPixels(chart);
-        return upload > 10 && download > 10;
-      })
-      .toBe(true);
+    await expectChartDrawn(page);
     expect(page.workers()).toHaveLength(0);
   });
 });
