@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setExitHandler } from '@/platform/app_exit';
 import {
@@ -153,5 +153,45 @@ describe('back key', () => {
     } finally {
       setExitHandler(undefined);
     }
+  });
+});
+
+describe('a selection left on a page', () => {
+  const selection = { ranges: 0, removeAllRanges: () => (selection.ranges = 0) };
+  class Element {}
+  class Input extends Element {}
+  const page = { activeElement: null as Element | null };
+  beforeEach(() => {
+    vi.stubGlobal('getSelection', () => selection);
+    vi.stubGlobal('document', page);
+    vi.stubGlobal('HTMLElement', Element);
+    vi.stubGlobal('HTMLInputElement', Input);
+    vi.stubGlobal('HTMLTextAreaElement', class extends Element {});
+    page.activeElement = new Element();
+    void push(Page, {}, { name: 'below' });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a page opened over it', () => push(Page, {}, { name: 'over' })],
+    ['its page closed', () => pop()],
+    ['its page replaced', () => replaceTop('/accounts')],
+    ['the stack reset', () => resetTo('/home')],
+  ])('is let go with %s, before the next page shows', async (_, change) => {
+    // the caret of a field typed in, which has lost focus since
+    selection.ranges = 1;
+    const changed = change();
+    expect(selection.ranges).toBe(0);
+    // one the page now shown makes (a field it focuses) stays
+    selection.ranges = 1;
+    await Promise.race([changed, new Promise((settled) => setTimeout(settled))]);
+    expect(selection.ranges).toBe(1);
+  });
+
+  it('is kept while its field has focus', () => {
+    page.activeElement = new Input();
+    selection.ranges = 1;
+    void push(Page, {}, { name: 'over' });
+    expect(selection.ranges).toBe(1);
   });
 });

@@ -69,7 +69,21 @@ const overlayHandlers: { handler: BackHandler; within?: Element }[] = [];
 let cover: { element: Element; handler: BackHandler } | undefined;
 const stackListeners = new Set<() => void>();
 
+/**
+ * Lets go of a selection left on the page that goes or is covered (the caret of a field typed in, kept
+ * by the browser after the field lost focus): it is of no use on the next page, and the browser works
+ * out where it stands again before it paints each frame. A field that still has focus keeps its caret.
+ */
+function dropSelection(): void {
+  if (typeof getSelection !== 'function') return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) return;
+  if (focused instanceof HTMLElement && focused.isContentEditable) return;
+  getSelection()?.removeAllRanges();
+}
+
 function stackChanged(): void {
+  dropSelection();
   for (const listener of [...stackListeners]) listener();
 }
 
