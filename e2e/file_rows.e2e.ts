@@ -110,6 +110,42 @@ const CUT_NAMES = [
   'a-b-c-d-e-f-g-h-i-j-k-l-m-n-o-p-q-r-s-t-u-v-w-x-y-z-0-1-2-3-4-5-6-7-8-9-end.tar.gz',
 ];
 
+/**
+ * What a name shows, and the widest middle cut that the page itself lays out in two lines, found here
+ * by laying out each candidate in a copy of the box.
+ */
+function drawnCut(shown: Locator) {
+  return shown.evaluate((element) => {
+    const full = element.getAttribute('title')!;
+    const computed = getComputedStyle(element);
+    const copy = element.cloneNode() as HTMLElement;
+    Object.assign(copy.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      width: `${element.clientWidth}px`,
+    });
+    element.parentElement!.appendChild(copy);
+    const lines = (text: string) => {
+      copy.textContent = text;
+      return Math.round(copy.getBoundingClientRect().height / parseFloat(computed.lineHeight));
+    };
+    const chars = [...full];
+    const candidate = (kept: number) =>
+      `${chars.slice(0, Math.ceil(kept / 2)).join('')}…${kept < 2 ? '' : chars.slice(chars.length - Math.floor(kept / 2)).join('')}`;
+    let kept = chars.length - 1;
+    while (kept > 0 && lines(candidate(kept)) > 2) kept--;
+    const widest = lines(full) <= 2 ? full : candidate(kept);
+    copy.remove();
+    return {
+      text: element.textContent ?? '',
+      widest,
+      lines: Math.round(element.getBoundingClientRect().height / parseFloat(computed.lineHeight)),
+      overflows:
+        element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+    };
+  });
+}
+
 test('long names of every sort are cut as the page lays them out: two lines, the widest cut', async ({
   page,
   stack,
@@ -123,38 +159,7 @@ test('long names of every sort are cut as the page lays them out: two lines, the
     const shown = entry(page, name).locator('.file-item-name');
     await shown.scrollIntoViewIfNeeded();
     await expectOnTop(shown);
-    // the widest middle cut that the page itself lays out in two lines, found here by laying out
-    // each candidate in a copy of the box
-    const full = (await shown.getAttribute('title'))!;
-    const draw = () =>
-      shown.evaluate((element, full) => {
-        const computed = getComputedStyle(element);
-        const copy = element.cloneNode() as HTMLElement;
-        Object.assign(copy.style, {
-          position: 'absolute',
-          visibility: 'hidden',
-          width: `${element.clientWidth}px`,
-        });
-        element.parentElement!.appendChild(copy);
-        const lines = (text: string) => {
-          copy.textContent = text;
-          return Math.round(copy.getBoundingClientRect().height / parseFloat(computed.lineHeight));
-        };
-        const chars = [...full];
-        const candidate = (kept: number) =>
-          `${chars.slice(0, Math.ceil(kept / 2)).join('')}…${kept < 2 ? '' : chars.slice(chars.length - Math.floor(kept / 2)).join('')}`;
-        let kept = chars.length - 1;
-        while (kept > 0 && lines(candidate(kept)) > 2) kept--;
-        const widest = lines(full) <= 2 ? full : candidate(kept);
-        copy.remove();
-        return {
-          text: element.textContent ?? '',
-          widest,
-          lines: Math.round(element.getBoundingClientRect().height / parseFloat(computed.lineHeight)),
-          overflows:
-            element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
-        };
-      }, full);
+    const draw = () => drawnCut(shown);
     // a measure that missed by a fraction of a pixel is mended once the page laid the row out
     await expect.poll(async () => (await draw()).lines, { message: name }).toBe(2);
     const drawn = await draw();
@@ -165,6 +170,41 @@ test('long names of every sort are cut as the page lays them out: two lines, the
   const outside = await entry(page, CUT_NAMES[5]).locator('.file-item-name').textContent();
   expect(outside!.startsWith('\u2068שלום')).toBe(true);
   expect(outside!.endsWith('.pdf\u2069')).toBe(true);
+});
+
+test('a screen turned and turned back shows each name at the widest cut of its width again', async ({
+  page,
+  stack,
+}) => {
+  mkdirSync(onNas(stack, '/photo/names'), { recursive: true });
+  for (const name of CUT_NAMES) writeFileSync(onNas(stack, `/photo/names/${name}`), 'x');
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, 'names');
+  const names = CUT_NAMES.map((name) => entry(page, name).locator('.file-item-name'));
+  const expectWidest = async () => {
+    for (const [index, shown] of names.entries()) {
+      await expect
+        .poll(
+          async () => {
+            const drawn = await drawnCut(shown);
+            return drawn.text === drawn.widest && !drawn.overflows;
+          },
+          { message: CUT_NAMES[index] },
+        )
+        .toBe(true);
+    }
+  };
+  await expectOnTop(names[0]);
+  await expectWidest();
+  const upright = await Promise.all(names.map((shown) => shown.textContent()));
+  for (let turn = 0; turn < 2; turn++) {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expectWidest();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expectWidest();
+    expect(await Promise.all(names.map((shown) => shown.textContent()))).toEqual(upright);
+  }
 });
 
 test('rows scrolled out show the entries scrolled in: each with its own name, picture and place', async ({

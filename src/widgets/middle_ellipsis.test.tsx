@@ -76,6 +76,21 @@ describe('fitting lines', () => {
   });
 });
 
+// The widget makes one observer for the page and keeps it: every test reaches it through this list.
+const observed: ((entries: { target: Element }[]) => void)[] = [];
+function stubResizeObserver() {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: (entries: { target: Element }[]) => void) {
+        observed.push(callback);
+      }
+      observe() {}
+      unobserve() {}
+    },
+  );
+}
+
 describe('the cut text', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -83,17 +98,7 @@ describe('the cut text', () => {
   });
 
   it('takes one character more off when the page laid the cut out on more lines than measured', () => {
-    const observed: ((entries: { target: Element }[]) => void)[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: (entries: { target: Element }[]) => void) {
-          observed.push(callback);
-        }
-        observe() {}
-        unobserve() {}
-      },
-    );
+    stubResizeObserver();
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(55);
     // the page's own layout: three lines of 18 for the cut the measures found, two for one fewer
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -114,6 +119,37 @@ describe('the cut text', () => {
     expect(text()).toBe('ABCD…XYZ');
     laidOut();
     expect(text()).toBe('ABCD…XYZ');
+  });
+
+  it('keeps each width its own cut when the box goes narrow, wide and narrow again', () => {
+    stubResizeObserver();
+    let width = 55;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+    // the page's layout agrees with the measures: as many lines of 18 as the text takes at this width
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return Math.ceil([...(this.textContent ?? '')].length / Math.floor(width / 10)) * 18;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ measureText: (run: string) => ({ width: tens(run) }) }) as unknown as RenderingContext,
+    );
+    const { container } = render(
+      <MiddleEllipsis text="abcdefghijklmnopqrstuvwxyz0123" lines={2} style={{ lineHeight: '18px' }} />,
+    );
+    const shown = container.querySelector('[data-testid="middle-ellipsis"]')!;
+    const resize = (to: number) => {
+      width = to;
+      act(() => observed.forEach((callback) => callback([{ target: shown }])));
+    };
+    resize(55);
+    expect(shown.textContent).toBe('abcd…0123');
+    // turned and back, twice: the wide cut still laid out in the narrow box is no sign the narrow cut
+    // needs one character fewer
+    for (let turn = 0; turn < 2; turn++) {
+      resize(95);
+      expect(shown.textContent).toBe('abcdefgh…wxyz0123');
+      resize(55);
+      expect(shown.textContent).toBe('abcd…0123');
+    }
   });
 
   it('reads its box once: a new text in the same box is cut without laying the page out', () => {

@@ -208,15 +208,18 @@ function boxOf(element: HTMLElement): Box | undefined {
 const cuts = new Map<string, Cut | null>();
 const CUTS_KEPT = 4000;
 
+const shownText = (text: string, cut: Cut | null | undefined) => (cut ? `${cut.head}…${cut.tail}` : text);
+
 /**
- * The cut of `text` in `box`; `overflowed` when the page laid out the last one found on more than
- * its lines (the measures miss a fraction of a pixel now and then): one character fewer than that.
+ * The cut of `text` in `box`; `overflowed` is the text the page laid out on more than its lines
+ * (the measures miss a fraction of a pixel now and then): when that is the cut found for this box,
+ * one character fewer than that. A cut found for another box (one just resized) says nothing of this one.
  */
-function cutFor(text: string, box: Box, lines: number, overflowed = false): Cut | undefined {
+function cutFor(text: string, box: Box, lines: number, overflowed?: string): Cut | undefined {
   const { width, font, measure } = box;
   const key = `${lines}|${width}|${font}|${text}`;
   let cut = cuts.get(key);
-  if (cut !== undefined && overflowed) {
+  if (cut !== undefined && overflowed !== undefined && overflowed === shownText(text, cut)) {
     const chars = [...text];
     const kept = cut ? [...cut.head].length + [...cut.tail].length : chars.length;
     cut = keptCut(chars, Math.max(0, kept - 1));
@@ -283,7 +286,8 @@ export function MiddleEllipsis({
       // hidden (a tab not shown): keep what was found while shown
       if (read || !box.current) box.current = boxOf(node) ?? box.current;
       // read after the page was laid out (the observer's call), so the look costs nothing
-      const next = box.current && cutFor(text, box.current, lines, read && overflows(node, lines));
+      const overflowed = read && overflows(node, lines) ? (node.textContent ?? '') : undefined;
+      const next = box.current && cutFor(text, box.current, lines, overflowed);
       setFound((last) => (last?.text === text && last.cut === next ? last : { text, cut: next }));
     };
     fit(false);
