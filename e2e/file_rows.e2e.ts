@@ -99,7 +99,8 @@ test('a row: the picture flies into the viewer, a long name takes two lines cut 
 });
 
 // Names of every sort the cut meets: ideographs, Latin with digits and separators, spaces, brackets,
-// marks that hold on to a neighbour, and an outside name with right-to-left text (shown isolated).
+// marks that hold on to a neighbour, an outside name with right-to-left text (shown isolated), and
+// pictures, flags and accents drawn from several code points each.
 const CUT_NAMES = [
   LONG_NAME,
   'IMG_20250412_183045_HDR_portrait_mode_with_a_rather_long_description_v2.3.jpg',
@@ -108,7 +109,12 @@ const CUT_NAMES = [
   '人々の記録と思い出のアルバム・コーヒーショップで撮った写真のまとめ版です.zip',
   'שלום עולם - a very long report about the yearly budget of the whole department.pdf',
   'a-b-c-d-e-f-g-h-i-j-k-l-m-n-o-p-q-r-s-t-u-v-w-x-y-z-0-1-2-3-4-5-6-7-8-9-end.tar.gz',
+  `${'🇨🇳🇯🇵🇰🇷🇺🇸🇫🇷🇩🇪🇮🇹🇪🇸🇧🇷🇨🇦'.repeat(3)}.png`,
+  `${'👍🏽'.repeat(25)}.gif`,
+  `家庭照片${'👨‍👩‍👧‍👦'.repeat(8)}合集.jpg`,
+  `${'ke\u0301'.repeat(40)}.txt`,
 ];
+const THAI_NAME = `${'รายงานประจำปีของบริษัท'.repeat(3)}.txt`;
 
 /**
  * What a name shows, and the widest middle cut that the page itself lays out in two lines, found here
@@ -129,7 +135,8 @@ function drawnCut(shown: Locator) {
       copy.textContent = text;
       return Math.round(copy.getBoundingClientRect().height / parseFloat(computed.lineHeight));
     };
-    const chars = [...full];
+    // cut between characters as drawn, never inside a flag or an accented letter
+    const chars = Array.from(new Intl.Segmenter().segment(full), (part) => part.segment);
     const candidate = (kept: number) =>
       `${chars.slice(0, Math.ceil(kept / 2)).join('')}…${kept < 2 ? '' : chars.slice(chars.length - Math.floor(kept / 2)).join('')}`;
     let kept = chars.length - 1;
@@ -151,7 +158,7 @@ test('long names of every sort are cut as the page lays them out: two lines, the
   stack,
 }) => {
   mkdirSync(onNas(stack, '/photo/names'), { recursive: true });
-  for (const name of CUT_NAMES) writeFileSync(onNas(stack, `/photo/names/${name}`), 'x');
+  for (const name of [...CUT_NAMES, THAI_NAME]) writeFileSync(onNas(stack, `/photo/names/${name}`), 'x');
   await openFilesTab(page, stack);
   await openFolder(page, 'photo');
   await openFolder(page, 'names');
@@ -170,6 +177,15 @@ test('long names of every sort are cut as the page lays them out: two lines, the
   const outside = await entry(page, CUT_NAMES[5]).locator('.file-item-name').textContent();
   expect(outside!.startsWith('\u2068שלום')).toBe(true);
   expect(outside!.endsWith('.pdf\u2069')).toBe(true);
+  // a script whose breaks are not known here is cut short enough to stay within the two lines
+  const thai = entry(page, THAI_NAME).locator('.file-item-name');
+  await thai.scrollIntoViewIfNeeded();
+  await expectOnTop(thai);
+  const drawn = await drawnCut(thai);
+  expect(drawn.lines).toBeLessThanOrEqual(2);
+  expect(drawn.overflows).toBe(false);
+  expect(drawn.text).toContain('…');
+  expect(drawn.text.endsWith('.txt')).toBe(true);
 });
 
 test('a screen turned and turned back shows each name at the widest cut of its width again', async ({
@@ -195,6 +211,7 @@ test('a screen turned and turned back shows each name at the widest cut of its w
         .toBe(true);
     }
   };
+  await names[0].scrollIntoViewIfNeeded();
   await expectOnTop(names[0]);
   await expectWidest();
   const upright = await Promise.all(names.map((shown) => shown.textContent()));

@@ -6,6 +6,28 @@ import { breaksBefore, fitsLines, middleCutLines, MiddleEllipsis } from './middl
 
 // Every character 10 wide: a box of 55 holds five.
 const tens = (run: string) => [...run].length * 10;
+const graphemes = (text: string) => [...new Intl.Segmenter().segment(text)].map((part) => part.segment);
+
+describe('where a name is cut', () => {
+  // each a run of characters drawn as one: flags, a family, skin tones, stacked accents, a jamo syllable
+  it.each([
+    ['flags', '🇨🇳🇯🇵🇰🇷🇺🇸🇫🇷🇩🇪🇮🇹🇪🇸🇧🇷🇨🇦.png'],
+    ['a family', `${'👨‍👩‍👧‍👦'.repeat(6)}合影.jpg`],
+    ['skin tones', `${'👍🏽'.repeat(9)}.gif`],
+    ['stacked accents', `${'e\u0301\u0302'.repeat(9)}.txt`],
+    ['jamo', `${'\u1100\u1161\u11a8'.repeat(9)}.md`],
+  ])('%s: the head and the tail are whole characters of the name', (_kind, name) => {
+    const whole = graphemes(name);
+    for (const width of [45, 55, 75, 95]) {
+      const cut = middleCutLines(name, (candidate) => fitsLines(candidate, width, 2, tens));
+      expect(cut, `${width}`).toBeDefined();
+      const head = graphemes(cut!.head);
+      const tail = graphemes(cut!.tail);
+      expect(head, `${width}`).toEqual(whole.slice(0, head.length));
+      expect(tail, `${width}`).toEqual(whole.slice(whole.length - tail.length));
+    }
+  });
+});
 
 describe('where break-all may end a line', () => {
   it.each([
@@ -35,8 +57,15 @@ describe('where break-all may end a line', () => {
     ['a .', 2, false],
     ['aท', 1, false],
     ['aم', 1, false],
+    ['a🎉', 1, true],
+    ['🎉a', 1, true],
+    ['🇨🇳🇯🇵', 1, true],
+    ['🎉.', 1, false],
+    ['(🎉', 1, false],
+    ['e\u0301a', 1, true],
+    ['ae\u0301', 1, true],
   ])('%j before index %i: %s', (text, index, breaks) => {
-    expect(breaksBefore([...text], index)).toBe(breaks);
+    expect(breaksBefore(graphemes(text), index)).toBe(breaks);
   });
 });
 
@@ -51,6 +80,9 @@ describe('fitting lines', () => {
     // "de." cannot be parted, so the first line ends before it
     ['abcde.fghi', 2, false],
     ['abcd.efghi', 2, true],
+    // a run this cannot break, wider than a line: the browser breaks it somewhere, maybe onto a third
+    ['กขคงจฉชซฌญ', 3, false],
+    ['กขคง', 1, true],
   ])('%j in %i line(s) of 55: %s', (text, lines, fits) => {
     expect(fitsLines(text, 55, lines, tens)).toBe(fits);
   });

@@ -6,6 +6,13 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 type Cut = { head: string; tail: string };
 
+const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
+
+/** The characters as drawn: a flag, an emoji with its skin tone or a letter with its accents is one. */
+function charactersOf(text: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(text), (part) => part.segment) : [...text];
+}
+
 /** The head and tail that keep `kept` of `chars`, the head one longer on odd counts. */
 function keptCut(chars: string[], kept: number): Cut {
   return {
@@ -31,13 +38,13 @@ function widestCut(chars: string[], fits: (head: string, tail: string) => boolea
 export function middleCut(text: string, width: number, measure: (part: string) => number): Cut | undefined {
   if (measure(text) <= width) return undefined;
   const room = width - measure('…');
-  return widestCut([...text], (head, tail) => measure(head) + measure(tail) <= room);
+  return widestCut(charactersOf(text), (head, tail) => measure(head) + measure(tail) <= room);
 }
 
 /** The same cut for a text laid out on several lines: `fits` says whether a candidate text fits the box. */
 export function middleCutLines(text: string, fits: (candidate: string) => boolean): Cut | undefined {
   if (fits(text)) return undefined;
-  return widestCut([...text], (head, tail) => fits(`${head}…${tail}`));
+  return widestCut(charactersOf(text), (head, tail) => fits(`${head}…${tail}`));
 }
 
 // Letters and digits of the scripts names are mostly written in, and the symbols that break as
@@ -50,8 +57,15 @@ const LETTER =
   /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Hebrew}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3400-\u4db5\u4e00-\u9fef0-9_]$/u;
 const NOT_LETTER = /[^\p{L}\p{N}_]|\p{Lm}|[\uff00-\uffef]/u;
 const LETTER_LIKE = /^[ーｰ~&#@*^<>=`·]$/;
-const isLetter = (char: string) =>
-  LETTER_LIKE.test(char) || (char.length === 1 && LETTER.test(char) && !NOT_LETTER.test(char));
+const ACCENTS = /^\p{M}+$/u;
+/** A letter, with or without the accents drawn on it. */
+function isLetter(char: string): boolean {
+  const base = char.length > 1 && ACCENTS.test(char.slice(1)) ? char[0] : char;
+  return LETTER_LIKE.test(base) || (base.length === 1 && LETTER.test(base) && !NOT_LETTER.test(base));
+}
+// Emoji pictures and flags: a line may end before and after each, as between ideographs.
+const PICTURE = /^[\u{1F1E6}-\u{1F1FF}\u{1F300}-\u{1FAFF}]/u;
+const breaksAround = (char: string) => isLetter(char) || PICTURE.test(char);
 // After these a line may end before a letter; before these, after a letter.
 const BREAK_AFTER = /^[)\]},.!?;:/%|…，。、！？：；）》】」』〉〕］｝]$/;
 const BREAK_BEFORE = /^[([{+$\\（《【「『〈〔［｛]$/;
@@ -64,20 +78,20 @@ const HEBREW = /\p{Script=Hebrew}/u;
 const HOLDING = /[\p{Ps}\p{Pi}'"]/u;
 
 /**
- * Whether a line may end before `chars[index]` under `word-break: break-all`: between two letters,
- * after spaces and around some punctuation. The browser breaks in a few more places; a break it
- * could take and this does not only ends a line earlier here, so a text this says fits always fits.
+ * Whether a line may end before `chars[index]` (characters as drawn) under `word-break: break-all`:
+ * between two letters or pictures, after spaces and around some punctuation. The browser breaks in a
+ * few more places; a break it could take and this does not only ends a line earlier here.
  */
 export function breaksBefore(chars: string[], index: number): boolean {
   const after = chars[index];
   let before = index - 1;
   while (before > 0 && chars[before] === ' ') before--;
   const last = chars[before];
-  if (before < index - 1) return last !== ' ' && !HOLDING.test(last) && isLetter(after);
+  if (before < index - 1) return last !== ' ' && !HOLDING.test(last) && breaksAround(after);
   if (after === '-') return HYPHEN_AFTER.test(last);
   if (last === '-')
     return HYPHEN_BEFORE.test(after) && isLetter(after) && !HEBREW.test(chars[index - 2] ?? '');
-  if (isLetter(after)) return isLetter(last) || BREAK_AFTER.test(last);
+  if (breaksAround(after)) return breaksAround(last) || BREAK_AFTER.test(last);
   return BREAK_BEFORE.test(after) && isLetter(last);
 }
 
@@ -97,10 +111,11 @@ const SCRIPTS = [
 ];
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
 
-/** The script of a character: an index of SCRIPTS, SCRIPTS.length for any other, -1 for none. */
+/** The script of a character (its first code point): an index of SCRIPTS, SCRIPTS.length for any other, -1 for none. */
 function scriptOf(char: string): number {
-  if (NEUTRAL.test(char)) return -1;
-  const index = SCRIPTS.findIndex((script) => script.test(char));
+  const base = String.fromCodePoint(char.codePointAt(0)!);
+  if (NEUTRAL.test(base)) return -1;
+  const index = SCRIPTS.findIndex((script) => script.test(base));
   return index < 0 ? SCRIPTS.length : index;
 }
 
@@ -135,7 +150,7 @@ export function fitsLines(
   lines: number,
   measure: (run: string) => number,
 ): boolean {
-  const chars = [...text];
+  const chars = charactersOf(text);
   // on one line, as most names are
   if (drawnWidth(chars, measure) + LAYOUT_UNIT <= width) return true;
   const ends: number[] = [];
@@ -156,7 +171,9 @@ export function fitsLines(
   let first = 0;
   for (let line = 0; line < lines; line++) {
     while (ends[first] <= start) first++;
-    // the farthest end that fits; a piece wider than the line stands on a line of its own
+    // a piece wider than the line is broken where the browser would know and this does not
+    if (!fits(start, ends[first])) return false;
+    // the farthest end that fits
     let low = first;
     let high = ends.length - 1;
     while (low < high) {
@@ -220,8 +237,8 @@ function cutFor(text: string, box: Box, lines: number, overflowed?: string): Cut
   const key = `${lines}|${width}|${font}|${text}`;
   let cut = cuts.get(key);
   if (cut !== undefined && overflowed !== undefined && overflowed === shownText(text, cut)) {
-    const chars = [...text];
-    const kept = cut ? [...cut.head].length + [...cut.tail].length : chars.length;
+    const chars = charactersOf(text);
+    const kept = cut ? charactersOf(cut.head).length + charactersOf(cut.tail).length : chars.length;
     cut = keptCut(chars, Math.max(0, kept - 1));
     cuts.set(key, cut);
   }
