@@ -7,10 +7,16 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 type Cut = { head: string; tail: string };
 
 const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
+// What joins the code point before it (or after it) into one drawn character: marks, the joiner,
+// skin tones, flag letters, conjoining jamo, tag characters and the few that prefix or end a cluster.
+// Most names have none, and are split by code point at a small part of the segmenter's cost.
+const JOINING =
+  /[\p{M}\p{Emoji_Modifier}\u200d\r\u0600-\u0605\u06dd\u070f\u08e2\u0e33\u0eb3\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u{110bd}\u{110cd}\p{Regional_Indicator}\u{e0020}-\u{e007f}]/u;
 
 /** The characters as drawn: a flag, an emoji with its skin tone or a letter with its accents is one. */
 function charactersOf(text: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(text), (part) => part.segment) : [...text];
+  if (!segmenter || !JOINING.test(text)) return [...text];
+  return Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
 /** The head and tail that keep `kept` of `chars`, the head one longer on odd counts. */
