@@ -1,7 +1,7 @@
 // How the listing's rows and tiles, the download rows and the upload rows draw an entry: the icon the
 // image viewer grows from, a long name cut in its middle, the tile's picture, a failed mount's name,
 // the feedback of the chevron; and what a job card shows while its job runs.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { paintedPng } from '../fake-nas/filestation';
@@ -224,6 +224,32 @@ test('a screen turned and turned back shows each name at the widest cut of its w
   }
 });
 
+/** Scrolls the listing to `top` and waits for two frames, so the rows shown are those of there. */
+function scrollList(list: Locator, top: number) {
+  return list.evaluate(
+    (element, to) =>
+      new Promise<void>((resolve) => {
+        element.scrollTop = to;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+    top,
+  );
+}
+
+/** The rows in the page, top to bottom, with what each shows of its entry. */
+function rowsShown(list: Locator) {
+  return list.locator('[data-testid="file-item"]').evaluateAll((items) =>
+    items
+      .map((item) => ({
+        name: item.getAttribute('data-name')!,
+        label: item.getAttribute('aria-label'),
+        selected: item.querySelector('[data-testid="file-check"]')?.getAttribute('data-selected'),
+        top: item.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top),
+  );
+}
+
 test('rows scrolled out show the entries scrolled in: each with its own name, picture and place', async ({
   page,
   stack,
@@ -240,15 +266,7 @@ test('rows scrolled out show the entries scrolled in: each with its own name, pi
   await openFolder(page, 'photo');
   await openFolder(page, 'many');
   const list = filesTab(page).getByTestId('file-list');
-  const scrollTo = (top: number) =>
-    list.evaluate(
-      (element, to) =>
-        new Promise<void>((resolve) => {
-          element.scrollTop = to;
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-        }),
-      top,
-    );
+  const scrollTo = (top: number) => scrollList(list, top);
   await scrollTo(3000);
   // the focus of an entry that scrolls out does not stay on the row shown for another
   const focused = list.locator('[data-testid="file-item"]').filter({ hasText: '-笔记.txt' }).first();
@@ -298,6 +316,63 @@ test('rows scrolled out show the entries scrolled in: each with its own name, pi
     expect(row.hero).toContain(encodeURIComponent(row.name));
   }
   expect(rows.filter((row) => row.text.includes('…')).length).toBeGreaterThan(0);
+});
+
+test('after a fling each row marks, opens and downloads its own entry', async ({ page, stack }) => {
+  const names = Array.from({ length: 240 }, (_, i) => `${String(i).padStart(3, '0')}-笔记.txt`);
+  mkdirSync(onNas(stack, '/photo/many'), { recursive: true });
+  for (const name of names) writeFileSync(onNas(stack, `/photo/many/${name}`), `${name}\n`);
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, 'many');
+  const list = filesTab(page).getByTestId('file-list');
+
+  // three entries chosen at the top; flung away and back, only their rows show the mark
+  await entry(page, names[0]).getByTestId('file-item-more').click();
+  await page.getByTestId('sheet-multi-select').click();
+  for (const name of [names[1], names[3]]) await entry(page, name).click();
+  const chosen = new Set([names[0], names[1], names[3]]);
+  for (const top of [3000, 6000, 9000, 0]) {
+    await scrollList(list, top);
+    const rows = await rowsShown(list);
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) {
+      expect(row.label).toBe(row.name);
+      expect(row.selected, row.name).toBe(String(chosen.has(row.name)));
+    }
+  }
+  await filesTab(page).getByTestId('files-close-select').click();
+  await expect(list.getByTestId('file-check')).toHaveCount(0);
+
+  // a long press on a row shown again for another entry, and a tap on another's chevron
+  const downloaded: string[] = [];
+  for (const [top, open] of [
+    [6000, 'press'],
+    [12_000, 'chevron'],
+  ] as const) {
+    await scrollList(list, top);
+    const rows = (await rowsShown(list)).filter((row) => row.top > 200 && row.top < 600);
+    const name = rows[0].name;
+    const item = entry(page, name);
+    await expectOnTop(item);
+    if (open === 'press') {
+      await item.hover();
+      await page.mouse.down();
+      await expect(page.getByTestId('file-action-sheet')).toBeVisible();
+      await page.mouse.up();
+    } else {
+      await item.getByTestId('file-item-more').click();
+    }
+    await page.getByTestId('sheet-tile-下载').click();
+    await expect(page.getByTestId('file-action-sheet')).toHaveCount(0);
+    downloaded.push(name);
+  }
+  const phoneFolder = join(stack.sandboxDir, 'korvane', 'Download');
+  await expect
+    .poll(() => (existsSync(phoneFolder) ? readdirSync(phoneFolder).sort() : []))
+    .toEqual(downloaded.sort());
+  for (const name of downloaded) expect(readFileSync(join(phoneFolder, name), 'utf8')).toBe(`${name}\n`);
+  expect(downloaded[0]).not.toBe(downloaded[1]);
 });
 
 test('a tile: the picture is (width − 140) / 3 by 60', async ({ page, stack }) => {
