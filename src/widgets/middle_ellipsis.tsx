@@ -177,7 +177,7 @@ export function fitsLines(
   let first = 0;
   for (let line = 0; line < lines; line++) {
     while (ends[first] <= start) first++;
-    // a piece wider than the line is broken where the browser would know and this does not
+    // a piece wider than the line: the browser breaks it where this cannot tell, maybe onto more lines
     if (!fits(start, ends[first])) return false;
     // the farthest end that fits
     let low = first;
