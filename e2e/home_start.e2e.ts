@@ -1,10 +1,11 @@
 // What the home screen starts once the dashboard has shown its first answers (or at the latest a few
 // seconds in): the other tabs, the offer of a newer build and the file the app was started with. Each
-// comes once, whatever became of that first refresh.
+// comes once, whatever became of that first refresh, and beneath the lock when the app was locked.
 import type { Page } from '@playwright/test';
 import { userSettingsOf, WIDGETS_KEY } from '../fake-nas/desktop';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { Stack } from '../scripts/stack';
+import { draw, expectLockOnTop, LOCK_PATTERN, seedLock, toBackground } from './helpers/lock';
 import { expectOnTop } from './helpers/on_top';
 import { bridgeRequest, expect, signInToStack, test } from './helpers/stack';
 
@@ -59,6 +60,22 @@ const CASES: StartCase[] = [
       userSettingsOf(stack.nas.state, DEMO_ACCOUNT.account)[WIDGETS_KEY] = { modulelist: [], collapsed: [] };
     },
     dashboard: (page) => expect(dashboardTab(page).getByText('未添加小组件')).toBeVisible(),
+  },
+  {
+    name: 'the app is locked before the answer',
+    arrange: (stack) => stack.nas.control.delay(REFRESH, 4000, 1),
+    act: async (page) => {
+      await seedLock(page);
+      await toBackground(page);
+      await expectLockOnTop(page);
+      // they come beneath the lock, which stays on top, and show once the pattern is drawn
+      await expect(page.getByTestId('update-dialog')).toBeAttached();
+      await expect(page.getByTestId('upload-page')).toBeAttached();
+      await expectLockOnTop(page);
+      await draw(page, LOCK_PATTERN);
+      await expect(page.getByTestId('auth-page')).toHaveCount(0);
+    },
+    dashboard: showsCards,
   },
   {
     name: 'the user goes to the files before the answer',
