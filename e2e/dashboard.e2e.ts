@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { RequestLogEntry } from '../fake-nas/state';
 import type { Stack } from '../scripts/stack';
 import { expectOnTop } from './helpers/on_top';
-import { expect, loginToStack, test as stackTest } from './helpers/stack';
+import { expect, loginToStack, signInToStack, test as stackTest } from './helpers/stack';
 
 // Each journey has its own NAS: they kick connections, eject devices and save the card list.
 const test = stackTest.extend<{ refreshSeconds: number }>({
@@ -41,6 +42,20 @@ async function seriesPixels(chart: Locator): Promise<{ upload: number; download:
     return count;
   };
   return { upload: near([0x21, 0x96, 0xf3]), download: near([0x2e, 0x7d, 0x32]) };
+}
+
+/** The chart fills its holder's width at its aspect ratio, as one drawn by the worker does. */
+async function expectChartShape(page: Page) {
+  const { width, height, holderWidth, holderHeight } = await page
+    .getByTestId('network-chart')
+    .evaluate((canvas) => {
+      const own = canvas.getBoundingClientRect();
+      const holder = canvas.parentElement!.getBoundingClientRect();
+      return { width: own.width, height: own.height, holderWidth: holder.width, holderHeight: holder.height };
+    });
+  expect(Math.abs(width - holderWidth)).toBeLessThan(1);
+  expect(Math.abs(height - width / 1.7)).toBeLessThan(1);
+  expect(Math.abs(height - holderHeight)).toBeLessThan(1);
 }
 
 /** The network chart is on top and its canvas shows both series' lines. */
@@ -140,6 +155,7 @@ test.describe('with no second refresh in sight', () => {
   }) => {
     await openDashboard(page, stack, refreshSeconds);
     await expectChartDrawn(page);
+    await expectChartShape(page);
     expect(refreshes(stack)).toHaveLength(1);
     // the worker started ahead of the card is the one drawing it
     expect(page.workers()).toHaveLength(1);
@@ -160,8 +176,57 @@ test.describe('with no second refresh in sight', () => {
     });
     await openDashboard(page, stack, refreshSeconds);
     await expectChartDrawn(page);
+    await expectChartShape(page);
     expect(page.workers()).toHaveLength(0);
   });
+});
+
+// The chart's worker script as the phone might fail to run it: not found (a chunk lost after an update),
+// or broken as it starts.
+const BROKEN_WORKERS = [
+  { name: 'not found', fulfil: { status: 404, body: 'not found' } },
+  {
+    name: 'failing as it starts',
+    fulfil: { status: 200, contentType: 'text/javascript', body: 'throw new Error("chart worker broken");' },
+  },
+];
+
+test.describe('with the chart worker unable to draw', () => {
+  test.use({ refreshSeconds: 60 });
+
+  for (const { name, fulfil } of BROKEN_WORKERS) {
+    test(`with its script ${name}, the page draws the chart in the same box, also when the dashboard opens again, and asks for the script once`, async ({
+      page,
+      stack,
+      refreshSeconds,
+    }) => {
+      let asked = 0;
+      await page.route(/network_chart\.worker/, (route) => {
+        asked++;
+        return route.fulfill(fulfil);
+      });
+      await openDashboard(page, stack, refreshSeconds);
+      await expectChartDrawn(page);
+      await expectChartShape(page);
+      expect(asked, 'the script was asked for').toBe(1);
+      await expect.poll(() => page.workers().length).toBe(0);
+
+      // logged out and in again, the dashboard draws its chart on the page at once
+      await page.getByRole('tab', { name: '设置', exact: true }).click();
+      await page.getByTestId('setting-logout').click();
+      await page.getByTestId('confirm-logout').getByRole('button', { name: '退出登录' }).click();
+      await expect(page.getByTestId('login-submit')).toBeVisible();
+      await expect(page.getByTestId('network-chart')).toHaveCount(0);
+      await signInToStack(page, stack, DEMO_ACCOUNT, { open: false });
+      await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
+      await expectChartDrawn(page);
+      await expectChartShape(page);
+      expect(asked).toBe(1);
+      expect(page.workers()).toHaveLength(0);
+      // the NAS got one refresh for each time the dashboard opened
+      expect(refreshes(stack)).toHaveLength(2);
+    });
+  }
 });
 
 test('no refresh is sent once the page is closed', async ({ page, stack, refreshSeconds }) => {

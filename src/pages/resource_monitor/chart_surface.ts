@@ -2,6 +2,7 @@
 // worker paints every chart of the page: without a GPU the page's main thread would otherwise raster
 // each canvas in the frame that shows it, and three charts of a tab cost it 3-4 ms a sample. Elsewhere
 // (tests without a worker), and once the worker failed, the chart is painted on the page.
+import { whenWorkerFails } from '@/util/worker_failure';
 import type { ChartFrame } from './chart_layout';
 import { paintChart, type Canvas2D } from './chart_paint';
 import type { SeriesSpec } from './performance_charts';
@@ -88,17 +89,14 @@ function sendQueued() {
 function startPainter(): Painter {
   const worker = new Worker(new URL('./chart_surface.worker.ts', import.meta.url), { type: 'module' });
   const started: Painter = { worker, lost: new Map() };
-  const failed = () => {
+  whenWorkerFails(worker, () => {
     workerFailed = true;
-    worker.terminate();
     if (painter === started) painter = undefined;
     queued = [];
     const owners = [...started.lost.values()];
     started.lost.clear();
     for (const lost of owners) lost();
-  };
-  worker.addEventListener('error', failed);
-  worker.addEventListener('messageerror', failed);
+  });
   return started;
 }
 
