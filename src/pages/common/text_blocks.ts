@@ -10,7 +10,9 @@ export const LINES_PER_BLOCK = 100;
  * break in plain text but is one in markup, so a block would change its height once highlighted.
  */
 export function shownText(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replaceAll('\t', '        ');
+  // most files have no carriage return, and looking for one costs far less than a replace
+  const lineFeeds = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  return lineFeeds.replaceAll('\t', '        ');
 }
 
 /** The text cut into blocks of whole lines. */
