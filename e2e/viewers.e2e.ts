@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Stack } from '../scripts/stack';
+import { BROKEN_SCRIPTS, serveBroken } from './helpers/broken_script';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
 import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
 import { expectOnTop } from './helpers/on_top';
@@ -401,11 +402,8 @@ test("with the highlighter's script not found, a long source still shows whole a
   page,
   stack,
 }) => {
-  let asked = 0;
-  await page.route(/text_highlight\.worker/, (route) => {
-    asked++;
-    return route.fulfill({ status: 404, body: 'not found' });
-  });
+  const [notFound] = BROKEN_SCRIPTS;
+  const asked = await serveBroken(page, /text_highlight\.worker/, notFound.fulfil);
   const failures: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('代码高亮失败')) failures.push(message.text());
@@ -417,7 +415,7 @@ test("with the highlighter's script not found, a long source still shows whole a
   await entry(page, 'long.py').click();
   const text = page.getByTestId('text-editor-text');
   await expect.poll(() => failures.length).toBe(1);
-  expect(asked).toBe(1);
+  expect(asked()).toBe(1);
   await expect.poll(() => colourSeen(text, 'value_0 = 0')).toMatch(/^rgb/);
   await expect(text).toHaveAttribute('data-highlighted', 'false');
   await expect(text.locator('[class*="hljs"]')).toHaveCount(0);
