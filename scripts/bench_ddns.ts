@@ -9,8 +9,8 @@ import { chromium, expect, type Browser, type BrowserContext, type Page } from '
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { ddnsState, type DdnsRecord } from '../fake-nas/ddns';
-import { demoLogin } from './bench_sign_in';
 import { burstStarts, mean, quantile, traceMainThread, windows, type Window } from './bench_main_thread';
+import { demoLogin } from './bench_sign_in';
 import { benchSize } from './bench_size';
 import { startStack } from './stack';
 

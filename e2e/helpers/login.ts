@@ -21,7 +21,10 @@ export interface LoginFields {
   open?: boolean;
   /** Wait for the home screen (default); false returns right after pressing the button. */
   expectHome?: boolean;
-  /** Tap where the context has touch, as on a phone, so no mouse pointer is left over the page; click by default. */
+  /**
+   * Tap where the context has touch, as on a phone, so that no mouse pointer is left over the page;
+   * click by default.
+   */
   tap?: boolean;
   /** Runs once the form is filled, just before the login is sent. */
   beforeSubmit?: () => Promise<unknown>;
