@@ -412,6 +412,44 @@ describe('the task list', () => {
     expect(readFileSync(join(folder, 'r.txt'))).toEqual(SMALL);
   });
 
+  it('finishing under a name taken meanwhile, takes none that another task holds', async () => {
+    const [first, second] = await Promise.all([startHeldUpstream(), startHeldUpstream()]);
+    try {
+      const savedDir = `${DIR}/taken-meanwhile`;
+      const asked = (url: string, fileName: string) =>
+        call<{ taskId: string }>(bridge, 'POST', '/bridge/downloads/tasks', {
+          url,
+          savedDir,
+          fileName,
+          makeFolder: true,
+        });
+      const early = (await asked(`${first.url}/early`, 'x.txt')).json.taskId;
+      const later = (await asked(`${second.url}/later`, 'x-1.txt')).json.taskId;
+      const folder = join(bridge.sandboxDir, 'korvane/Download/taken-meanwhile');
+      await waitUntil(
+        () => ['.x.txt.part', '.x-1.txt.part'].every((part) => existsSync(join(folder, part))),
+        astray(bridge, later, DownloadStatus.running),
+      );
+      // another app puts a file of the first task's name there while both transfers run
+      writeFileSync(join(folder, 'x.txt'), 'not ours');
+      first.stopHolding();
+      await waitForStatus(bridge, early, DownloadStatus.complete);
+      const names = async () =>
+        (await tasks(bridge))
+          .filter((task) => task.taskId === early || task.taskId === later)
+          .map((task) => task.filename);
+      expect(await names()).toEqual(['x-2.txt', 'x-1.txt']);
+      second.stopHolding();
+      await waitForStatus(bridge, later, DownloadStatus.complete);
+      expect(await names()).toEqual(['x-2.txt', 'x-1.txt']);
+      expect(readFileSync(join(folder, 'x.txt'), 'utf8')).toBe('not ours');
+      expect(readFileSync(join(folder, 'x-1.txt')).equals(BIG)).toBe(true);
+      expect(readFileSync(join(folder, 'x-2.txt')).equals(BIG)).toBe(true);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+
   it('enqueues nothing when the folder cannot be made', async () => {
     writeFileSync(phoneFile(bridge, 'in-the-way'), 'a file where a folder is wanted');
     const before = (await tasks(bridge)).length;

@@ -332,10 +332,7 @@ export class DownloadManager {
     const savedDir = normaliseDir(request.savedDir);
     const dir = this.folder(savedDir);
     const madeFolder = request.makeFolder === true && this.makeFolder(dir, savedDir);
-    const queued = this.sql('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?');
-    // A task's file may not exist yet, and a part on disk belongs to a transfer: both hold the name.
-    const held = (name: string) =>
-      queued.get(savedDir, name) !== undefined || existsSync(join(dir, partNameOf(name)));
+    const held = (name: string) => this.nameHeld(savedDir, dir, name);
     let fileName = request.fileName;
     if (request.numbered === true) fileName = freeName(dir, fileName, held);
     else if (held(fileName) || existsSync(join(dir, fileName))) {
@@ -458,6 +455,14 @@ export class DownloadManager {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  /** A task's file may not exist yet, and a part on disk belongs to a transfer: both hold the name. */
+  private nameHeld(savedDir: string, dir: string, name: string): boolean {
+    return (
+      this.sql('SELECT 1 FROM tasks WHERE saved_dir = ? AND filename = ?').get(savedDir, name) !==
+        undefined || existsSync(join(dir, partNameOf(name)))
+    );
   }
 
   /** Makes a missing download folder; whether it had to. Something already there is left to the transfer. */
@@ -755,8 +760,13 @@ export class DownloadManager {
   }
 
   private async finish(row: TaskRow, dir: string, part: string): Promise<void> {
-    // Something else took the name meanwhile: keep both rather than overwrite it.
-    const name = await freeName(dir, row.filename);
+    // Something else took the name meanwhile: keep both rather than overwrite it, under a name no
+    // other task holds, which would otherwise write its file over this one as it finishes.
+    const name = freeName(
+      dir,
+      row.filename,
+      (candidate) => candidate !== row.filename && this.nameHeld(row.saved_dir, dir, candidate),
+    );
     await rename(part, join(dir, name));
     if (name !== row.filename) {
       this.sql('UPDATE tasks SET filename = ? WHERE task_id = ?').run(name, row.task_id);

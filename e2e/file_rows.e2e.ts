@@ -1,7 +1,7 @@
 // How the listing's rows and tiles, the download rows and the upload rows draw an entry: the icon the
 // image viewer grows from, a long name cut in its middle, the tile's picture, a failed mount's name,
 // the feedback of the chevron; and what a job card shows while its job runs.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { paintedPng } from '../fake-nas/filestation';
@@ -99,7 +99,8 @@ test('a row: the picture flies into the viewer, a long name takes two lines cut 
 });
 
 // Names of every sort the cut meets: ideographs, Latin with digits and separators, spaces, brackets,
-// marks that hold on to a neighbour, and an outside name with right-to-left text (shown isolated).
+// marks that hold on to a neighbour, an outside name with right-to-left text (shown isolated), and
+// pictures, flags and accents drawn from several code points each.
 const CUT_NAMES = [
   LONG_NAME,
   'IMG_20250412_183045_HDR_portrait_mode_with_a_rather_long_description_v2.3.jpg',
@@ -108,14 +109,56 @@ const CUT_NAMES = [
   '人々の記録と思い出のアルバム・コーヒーショップで撮った写真のまとめ版です.zip',
   'שלום עולם - a very long report about the yearly budget of the whole department.pdf',
   'a-b-c-d-e-f-g-h-i-j-k-l-m-n-o-p-q-r-s-t-u-v-w-x-y-z-0-1-2-3-4-5-6-7-8-9-end.tar.gz',
+  `${'🇨🇳🇯🇵🇰🇷🇺🇸🇫🇷🇩🇪🇮🇹🇪🇸🇧🇷🇨🇦'.repeat(3)}.png`,
+  `${'👍🏽'.repeat(25)}.gif`,
+  `家庭照片${'👨‍👩‍👧‍👦'.repeat(8)}合集.jpg`,
+  `${'ke\u0301'.repeat(40)}.txt`,
 ];
+const THAI_NAME = `${'รายงานประจำปีของบริษัท'.repeat(3)}.txt`;
+
+/**
+ * What a name shows, and the widest middle cut that the page itself lays out in two lines, found here
+ * by laying out each candidate in a copy of the box.
+ */
+function drawnCut(shown: Locator) {
+  return shown.evaluate((element) => {
+    const full = element.getAttribute('title')!;
+    const computed = getComputedStyle(element);
+    const copy = element.cloneNode() as HTMLElement;
+    Object.assign(copy.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      width: `${element.clientWidth}px`,
+    });
+    element.parentElement!.appendChild(copy);
+    const lines = (text: string) => {
+      copy.textContent = text;
+      return Math.round(copy.getBoundingClientRect().height / parseFloat(computed.lineHeight));
+    };
+    // cut between characters as drawn, never inside a flag or an accented letter
+    const chars = Array.from(new Intl.Segmenter().segment(full), (part) => part.segment);
+    const candidate = (kept: number) =>
+      `${chars.slice(0, Math.ceil(kept / 2)).join('')}…${kept < 2 ? '' : chars.slice(chars.length - Math.floor(kept / 2)).join('')}`;
+    let kept = chars.length - 1;
+    while (kept > 0 && lines(candidate(kept)) > 2) kept--;
+    const widest = lines(full) <= 2 ? full : candidate(kept);
+    copy.remove();
+    return {
+      text: element.textContent ?? '',
+      widest,
+      lines: Math.round(element.getBoundingClientRect().height / parseFloat(computed.lineHeight)),
+      overflows:
+        element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+    };
+  });
+}
 
 test('long names of every sort are cut as the page lays them out: two lines, the widest cut', async ({
   page,
   stack,
 }) => {
   mkdirSync(onNas(stack, '/photo/names'), { recursive: true });
-  for (const name of CUT_NAMES) writeFileSync(onNas(stack, `/photo/names/${name}`), 'x');
+  for (const name of [...CUT_NAMES, THAI_NAME]) writeFileSync(onNas(stack, `/photo/names/${name}`), 'x');
   await openFilesTab(page, stack);
   await openFolder(page, 'photo');
   await openFolder(page, 'names');
@@ -123,38 +166,7 @@ test('long names of every sort are cut as the page lays them out: two lines, the
     const shown = entry(page, name).locator('.file-item-name');
     await shown.scrollIntoViewIfNeeded();
     await expectOnTop(shown);
-    // the widest middle cut that the page itself lays out in two lines, found here by laying out
-    // each candidate in a copy of the box
-    const full = (await shown.getAttribute('title'))!;
-    const draw = () =>
-      shown.evaluate((element, full) => {
-        const computed = getComputedStyle(element);
-        const copy = element.cloneNode() as HTMLElement;
-        Object.assign(copy.style, {
-          position: 'absolute',
-          visibility: 'hidden',
-          width: `${element.clientWidth}px`,
-        });
-        element.parentElement!.appendChild(copy);
-        const lines = (text: string) => {
-          copy.textContent = text;
-          return Math.round(copy.getBoundingClientRect().height / parseFloat(computed.lineHeight));
-        };
-        const chars = [...full];
-        const candidate = (kept: number) =>
-          `${chars.slice(0, Math.ceil(kept / 2)).join('')}…${kept < 2 ? '' : chars.slice(chars.length - Math.floor(kept / 2)).join('')}`;
-        let kept = chars.length - 1;
-        while (kept > 0 && lines(candidate(kept)) > 2) kept--;
-        const widest = lines(full) <= 2 ? full : candidate(kept);
-        copy.remove();
-        return {
-          text: element.textContent ?? '',
-          widest,
-          lines: Math.round(element.getBoundingClientRect().height / parseFloat(computed.lineHeight)),
-          overflows:
-            element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
-        };
-      }, full);
+    const draw = () => drawnCut(shown);
     // a measure that missed by a fraction of a pixel is mended once the page laid the row out
     await expect.poll(async () => (await draw()).lines, { message: name }).toBe(2);
     const drawn = await draw();
@@ -165,7 +177,78 @@ test('long names of every sort are cut as the page lays them out: two lines, the
   const outside = await entry(page, CUT_NAMES[5]).locator('.file-item-name').textContent();
   expect(outside!.startsWith('\u2068שלום')).toBe(true);
   expect(outside!.endsWith('.pdf\u2069')).toBe(true);
+  // a script whose breaks are not known here is cut short enough to stay within the two lines
+  const thai = entry(page, THAI_NAME).locator('.file-item-name');
+  await thai.scrollIntoViewIfNeeded();
+  await expectOnTop(thai);
+  const drawn = await drawnCut(thai);
+  expect(drawn.lines).toBeLessThanOrEqual(2);
+  expect(drawn.overflows).toBe(false);
+  expect(drawn.text).toContain('…');
+  expect(drawn.text.endsWith('.txt')).toBe(true);
 });
+
+test('a screen turned and turned back shows each name at the widest cut of its width again', async ({
+  page,
+  stack,
+}) => {
+  mkdirSync(onNas(stack, '/photo/names'), { recursive: true });
+  for (const name of CUT_NAMES) writeFileSync(onNas(stack, `/photo/names/${name}`), 'x');
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, 'names');
+  const names = CUT_NAMES.map((name) => entry(page, name).locator('.file-item-name'));
+  const expectWidest = async () => {
+    for (const [index, shown] of names.entries()) {
+      await expect
+        .poll(
+          async () => {
+            const drawn = await drawnCut(shown);
+            return drawn.text === drawn.widest && !drawn.overflows;
+          },
+          { message: CUT_NAMES[index] },
+        )
+        .toBe(true);
+    }
+  };
+  await names[0].scrollIntoViewIfNeeded();
+  await expectOnTop(names[0]);
+  await expectWidest();
+  const upright = await Promise.all(names.map((shown) => shown.textContent()));
+  for (let turn = 0; turn < 2; turn++) {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expectWidest();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expectWidest();
+    expect(await Promise.all(names.map((shown) => shown.textContent()))).toEqual(upright);
+  }
+});
+
+/** Scrolls the listing to `top` and waits for two frames, so the rows shown are those of there. */
+function scrollList(list: Locator, top: number) {
+  return list.evaluate(
+    (element, to) =>
+      new Promise<void>((resolve) => {
+        element.scrollTop = to;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+    top,
+  );
+}
+
+/** The rows in the page, top to bottom, with what each shows of its entry. */
+function rowsShown(list: Locator) {
+  return list.locator('[data-testid="file-item"]').evaluateAll((items) =>
+    items
+      .map((item) => ({
+        name: item.getAttribute('data-name')!,
+        label: item.getAttribute('aria-label'),
+        selected: item.querySelector('[data-testid="file-check"]')?.getAttribute('data-selected'),
+        top: item.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top),
+  );
+}
 
 test('rows scrolled out show the entries scrolled in: each with its own name, picture and place', async ({
   page,
@@ -183,15 +266,7 @@ test('rows scrolled out show the entries scrolled in: each with its own name, pi
   await openFolder(page, 'photo');
   await openFolder(page, 'many');
   const list = filesTab(page).getByTestId('file-list');
-  const scrollTo = (top: number) =>
-    list.evaluate(
-      (element, to) =>
-        new Promise<void>((resolve) => {
-          element.scrollTop = to;
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-        }),
-      top,
-    );
+  const scrollTo = (top: number) => scrollList(list, top);
   await scrollTo(3000);
   // the focus of an entry that scrolls out does not stay on the row shown for another
   const focused = list.locator('[data-testid="file-item"]').filter({ hasText: '-笔记.txt' }).first();
@@ -241,6 +316,63 @@ test('rows scrolled out show the entries scrolled in: each with its own name, pi
     expect(row.hero).toContain(encodeURIComponent(row.name));
   }
   expect(rows.filter((row) => row.text.includes('…')).length).toBeGreaterThan(0);
+});
+
+test('after a fling each row marks, opens and downloads its own entry', async ({ page, stack }) => {
+  const names = Array.from({ length: 240 }, (_, i) => `${String(i).padStart(3, '0')}-笔记.txt`);
+  mkdirSync(onNas(stack, '/photo/many'), { recursive: true });
+  for (const name of names) writeFileSync(onNas(stack, `/photo/many/${name}`), `${name}\n`);
+  await openFilesTab(page, stack);
+  await openFolder(page, 'photo');
+  await openFolder(page, 'many');
+  const list = filesTab(page).getByTestId('file-list');
+
+  // three entries chosen at the top; flung away and back, only their rows show the mark
+  await entry(page, names[0]).getByTestId('file-item-more').click();
+  await page.getByTestId('sheet-multi-select').click();
+  for (const name of [names[1], names[3]]) await entry(page, name).click();
+  const chosen = new Set([names[0], names[1], names[3]]);
+  for (const top of [3000, 6000, 9000, 0]) {
+    await scrollList(list, top);
+    const rows = await rowsShown(list);
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) {
+      expect(row.label).toBe(row.name);
+      expect(row.selected, row.name).toBe(String(chosen.has(row.name)));
+    }
+  }
+  await filesTab(page).getByTestId('files-close-select').click();
+  await expect(list.getByTestId('file-check')).toHaveCount(0);
+
+  // a long press on a row shown again for another entry, and a tap on another's chevron
+  const downloaded: string[] = [];
+  for (const [top, open] of [
+    [6000, 'press'],
+    [12_000, 'chevron'],
+  ] as const) {
+    await scrollList(list, top);
+    const rows = (await rowsShown(list)).filter((row) => row.top > 200 && row.top < 600);
+    const name = rows[0].name;
+    const item = entry(page, name);
+    await expectOnTop(item);
+    if (open === 'press') {
+      await item.hover();
+      await page.mouse.down();
+      await expect(page.getByTestId('file-action-sheet')).toBeVisible();
+      await page.mouse.up();
+    } else {
+      await item.getByTestId('file-item-more').click();
+    }
+    await page.getByTestId('sheet-tile-下载').click();
+    await expect(page.getByTestId('file-action-sheet')).toHaveCount(0);
+    downloaded.push(name);
+  }
+  const phoneFolder = join(stack.sandboxDir, 'korvane', 'Download');
+  await expect
+    .poll(() => (existsSync(phoneFolder) ? readdirSync(phoneFolder).sort() : []))
+    .toEqual(downloaded.sort());
+  for (const name of downloaded) expect(readFileSync(join(phoneFolder, name), 'utf8')).toBe(`${name}\n`);
+  expect(downloaded[0]).not.toBe(downloaded[1]);
 });
 
 test('a tile: the picture is (width − 140) / 3 by 60', async ({ page, stack }) => {

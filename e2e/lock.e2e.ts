@@ -4,39 +4,12 @@ import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_ACCOUNTS } from '../fake-nas/server';
 import type { Stack } from '../scripts/stack';
 import { expectOnTop, hitTest } from './helpers/on_top';
-import { drawPattern } from './helpers/pattern';
+import { draw, expectLockOnTop, LOCK_PATTERN as RIGHT, seedLock, toBackground } from './helpers/lock';
 import { bridgeRequest, expect, loginToStack, signInToStack, test } from './helpers/stack';
 import { addVirtualAuthenticator } from './helpers/webauthn';
 import { enqueue, openDownloads, putNasFile, taskRow } from './helpers/downloads';
 
-const RIGHT = '0124';
 const WRONG = '0367';
-
-/** A pattern of an older build, stored in plain digits, and the launch lock with it. */
-async function seedLock(page: Page, values: Record<string, string> = {}) {
-  await page.evaluate(
-    (entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    },
-    { gesture_password: RIGHT, launch_auth: '1', launch_auth_password: '1', ...values },
-  );
-}
-
-/** What the page hears when the phone puts the app in the background and brings it back. */
-async function toBackground(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
-
-function draw(page: Page, pattern: string) {
-  return drawPattern(page.getByTestId('auth-page').getByTestId('pattern-lock'), pattern);
-}
 
 test('going to the background locks the app; the old plain pattern unlocks and is stored hashed', async ({
   page,
@@ -182,11 +155,6 @@ test('the app enrols the fingerprint in its settings, and its own sheet unlocks 
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
   await authenticator.remove();
 });
-
-/** The middle of the lock's pattern pad is what a finger meets there: nothing of the app lies over it. */
-function expectLockOnTop(page: Page) {
-  return expectOnTop(page.getByTestId('auth-page').getByTestId('pattern-lock'));
-}
 
 /** `target` lies beneath something (the lock): a finger taps where it is drawn, and meets what covers it. */
 async function tapCovered(page: Page, target: Locator) {

@@ -6,6 +6,28 @@ import { breaksBefore, fitsLines, middleCutLines, MiddleEllipsis } from './middl
 
 // Every character 10 wide: a box of 55 holds five.
 const tens = (run: string) => [...run].length * 10;
+const graphemes = (text: string) => [...new Intl.Segmenter().segment(text)].map((part) => part.segment);
+
+describe('where a name is cut', () => {
+  // each a run of characters drawn as one: flags, a family, skin tones, stacked accents, a jamo syllable
+  it.each([
+    ['flags', '🇨🇳🇯🇵🇰🇷🇺🇸🇫🇷🇩🇪🇮🇹🇪🇸🇧🇷🇨🇦.png'],
+    ['a family', `${'👨‍👩‍👧‍👦'.repeat(6)}合影.jpg`],
+    ['skin tones', `${'👍🏽'.repeat(9)}.gif`],
+    ['stacked accents', `${'e\u0301\u0302'.repeat(9)}.txt`],
+    ['jamo', `${'\u1100\u1161\u11a8'.repeat(9)}.md`],
+  ])('%s: the head and the tail are whole characters of the name', (_kind, name) => {
+    const whole = graphemes(name);
+    for (const width of [45, 55, 75, 95]) {
+      const cut = middleCutLines(name, (candidate) => fitsLines(candidate, width, 2, tens));
+      expect(cut, `${width}`).toBeDefined();
+      const head = graphemes(cut!.head);
+      const tail = graphemes(cut!.tail);
+      expect(head, `${width}`).toEqual(whole.slice(0, head.length));
+      expect(tail, `${width}`).toEqual(whole.slice(whole.length - tail.length));
+    }
+  });
+});
 
 describe('where break-all may end a line', () => {
   it.each([
@@ -35,8 +57,15 @@ describe('where break-all may end a line', () => {
     ['a .', 2, false],
     ['aท', 1, false],
     ['aم', 1, false],
+    ['a🎉', 1, true],
+    ['🎉a', 1, true],
+    ['🇨🇳🇯🇵', 1, true],
+    ['🎉.', 1, false],
+    ['(🎉', 1, false],
+    ['e\u0301a', 1, true],
+    ['ae\u0301', 1, true],
   ])('%j before index %i: %s', (text, index, breaks) => {
-    expect(breaksBefore([...text], index)).toBe(breaks);
+    expect(breaksBefore(graphemes(text), index)).toBe(breaks);
   });
 });
 
@@ -51,6 +80,9 @@ describe('fitting lines', () => {
     // "de." cannot be parted, so the first line ends before it
     ['abcde.fghi', 2, false],
     ['abcd.efghi', 2, true],
+    // a run this cannot break, wider than a line: the browser breaks it somewhere, maybe onto a third
+    ['กขคงจฉชซฌญ', 3, false],
+    ['กขคง', 1, true],
   ])('%j in %i line(s) of 55: %s', (text, lines, fits) => {
     expect(fitsLines(text, 55, lines, tens)).toBe(fits);
   });
@@ -76,6 +108,21 @@ describe('fitting lines', () => {
   });
 });
 
+// The widget makes one observer for the page and keeps it: every test reaches it through this list.
+const observed: ((entries: { target: Element }[]) => void)[] = [];
+function stubResizeObserver() {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: (entries: { target: Element }[]) => void) {
+        observed.push(callback);
+      }
+      observe() {}
+      unobserve() {}
+    },
+  );
+}
+
 describe('the cut text', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -83,17 +130,7 @@ describe('the cut text', () => {
   });
 
   it('takes one character more off when the page laid the cut out on more lines than measured', () => {
-    const observed: ((entries: { target: Element }[]) => void)[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: (entries: { target: Element }[]) => void) {
-          observed.push(callback);
-        }
-        observe() {}
-        unobserve() {}
-      },
-    );
+    stubResizeObserver();
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(55);
     // the page's own layout: three lines of 18 for the cut the measures found, two for one fewer
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -114,6 +151,37 @@ describe('the cut text', () => {
     expect(text()).toBe('ABCD…XYZ');
     laidOut();
     expect(text()).toBe('ABCD…XYZ');
+  });
+
+  it('keeps each width its own cut when the box goes narrow, wide and narrow again', () => {
+    stubResizeObserver();
+    let width = 55;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+    // the page's layout agrees with the measures: as many lines of 18 as the text takes at this width
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return Math.ceil([...(this.textContent ?? '')].length / Math.floor(width / 10)) * 18;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ measureText: (run: string) => ({ width: tens(run) }) }) as unknown as RenderingContext,
+    );
+    const { container } = render(
+      <MiddleEllipsis text="abcdefghijklmnopqrstuvwxyz0123" lines={2} style={{ lineHeight: '18px' }} />,
+    );
+    const shown = container.querySelector('[data-testid="middle-ellipsis"]')!;
+    const resize = (to: number) => {
+      width = to;
+      act(() => observed.forEach((callback) => callback([{ target: shown }])));
+    };
+    resize(55);
+    expect(shown.textContent).toBe('abcd…0123');
+    // turned and back, twice: the wide cut still laid out in the narrow box is no sign the narrow cut
+    // needs one character fewer
+    for (let turn = 0; turn < 2; turn++) {
+      resize(95);
+      expect(shown.textContent).toBe('abcdefgh…wxyz0123');
+      resize(55);
+      expect(shown.textContent).toBe('abcd…0123');
+    }
   });
 
   it('reads its box once: a new text in the same box is cut without laying the page out', () => {

@@ -6,6 +6,19 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 type Cut = { head: string; tail: string };
 
+const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
+// What joins the code point before it (or after it) into one drawn character: marks, the joiner,
+// skin tones, flag letters, conjoining jamo, tag characters and the few that prefix or end a cluster.
+// Most names have none, and are split by code point at a small part of the segmenter's cost.
+const JOINING =
+  /[\p{M}\p{Emoji_Modifier}\u200d\r\u0600-\u0605\u06dd\u070f\u08e2\u0e33\u0eb3\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u{110bd}\u{110cd}\p{Regional_Indicator}\u{e0020}-\u{e007f}]/u;
+
+/** The characters as drawn: a flag, an emoji with its skin tone or a letter with its accents is one. */
+function charactersOf(text: string): string[] {
+  if (!segmenter || !JOINING.test(text)) return [...text];
+  return Array.from(segmenter.segment(text), (part) => part.segment);
+}
+
 /** The head and tail that keep `kept` of `chars`, the head one longer on odd counts. */
 function keptCut(chars: string[], kept: number): Cut {
   return {
@@ -31,13 +44,13 @@ function widestCut(chars: string[], fits: (head: string, tail: string) => boolea
 export function middleCut(text: string, width: number, measure: (part: string) => number): Cut | undefined {
   if (measure(text) <= width) return undefined;
   const room = width - measure('…');
-  return widestCut([...text], (head, tail) => measure(head) + measure(tail) <= room);
+  return widestCut(charactersOf(text), (head, tail) => measure(head) + measure(tail) <= room);
 }
 
 /** The same cut for a text laid out on several lines: `fits` says whether a candidate text fits the box. */
 export function middleCutLines(text: string, fits: (candidate: string) => boolean): Cut | undefined {
   if (fits(text)) return undefined;
-  return widestCut([...text], (head, tail) => fits(`${head}…${tail}`));
+  return widestCut(charactersOf(text), (head, tail) => fits(`${head}…${tail}`));
 }
 
 // Letters and digits of the scripts names are mostly written in, and the symbols that break as
@@ -50,8 +63,15 @@ const LETTER =
   /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Hebrew}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3400-\u4db5\u4e00-\u9fef0-9_]$/u;
 const NOT_LETTER = /[^\p{L}\p{N}_]|\p{Lm}|[\uff00-\uffef]/u;
 const LETTER_LIKE = /^[ーｰ~&#@*^<>=`·]$/;
-const isLetter = (char: string) =>
-  LETTER_LIKE.test(char) || (char.length === 1 && LETTER.test(char) && !NOT_LETTER.test(char));
+const ACCENTS = /^\p{M}+$/u;
+/** A letter, with or without the accents drawn on it. */
+function isLetter(char: string): boolean {
+  const base = char.length > 1 && ACCENTS.test(char.slice(1)) ? char[0] : char;
+  return LETTER_LIKE.test(base) || (base.length === 1 && LETTER.test(base) && !NOT_LETTER.test(base));
+}
+// Emoji pictures and flags: a line may end before and after each, as between ideographs.
+const PICTURE = /^[\u{1F1E6}-\u{1F1FF}\u{1F300}-\u{1FAFF}]/u;
+const breaksAround = (char: string) => isLetter(char) || PICTURE.test(char);
 // After these a line may end before a letter; before these, after a letter.
 const BREAK_AFTER = /^[)\]},.!?;:/%|…，。、！？：；）》】」』〉〕］｝]$/;
 const BREAK_BEFORE = /^[([{+$\\（《【「『〈〔［｛]$/;
@@ -64,20 +84,20 @@ const HEBREW = /\p{Script=Hebrew}/u;
 const HOLDING = /[\p{Ps}\p{Pi}'"]/u;
 
 /**
- * Whether a line may end before `chars[index]` under `word-break: break-all`: between two letters,
- * after spaces and around some punctuation. The browser breaks in a few more places; a break it
- * could take and this does not only ends a line earlier here, so a text this says fits always fits.
+ * Whether a line may end before `chars[index]` (characters as drawn) under `word-break: break-all`:
+ * between two letters or pictures, after spaces and around some punctuation. The browser breaks in a
+ * few more places; a break it could take and this does not only ends a line earlier here.
  */
 export function breaksBefore(chars: string[], index: number): boolean {
   const after = chars[index];
   let before = index - 1;
   while (before > 0 && chars[before] === ' ') before--;
   const last = chars[before];
-  if (before < index - 1) return last !== ' ' && !HOLDING.test(last) && isLetter(after);
+  if (before < index - 1) return last !== ' ' && !HOLDING.test(last) && breaksAround(after);
   if (after === '-') return HYPHEN_AFTER.test(last);
   if (last === '-')
     return HYPHEN_BEFORE.test(after) && isLetter(after) && !HEBREW.test(chars[index - 2] ?? '');
-  if (isLetter(after)) return isLetter(last) || BREAK_AFTER.test(last);
+  if (breaksAround(after)) return breaksAround(last) || BREAK_AFTER.test(last);
   return BREAK_BEFORE.test(after) && isLetter(last);
 }
 
@@ -97,10 +117,11 @@ const SCRIPTS = [
 ];
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
 
-/** The script of a character: an index of SCRIPTS, SCRIPTS.length for any other, -1 for none. */
+/** The script of a character (its first code point): an index of SCRIPTS, SCRIPTS.length for any other, -1 for none. */
 function scriptOf(char: string): number {
-  if (NEUTRAL.test(char)) return -1;
-  const index = SCRIPTS.findIndex((script) => script.test(char));
+  const base = String.fromCodePoint(char.codePointAt(0)!);
+  if (NEUTRAL.test(base)) return -1;
+  const index = SCRIPTS.findIndex((script) => script.test(base));
   return index < 0 ? SCRIPTS.length : index;
 }
 
@@ -135,7 +156,7 @@ export function fitsLines(
   lines: number,
   measure: (run: string) => number,
 ): boolean {
-  const chars = [...text];
+  const chars = charactersOf(text);
   // on one line, as most names are
   if (drawnWidth(chars, measure) + LAYOUT_UNIT <= width) return true;
   const ends: number[] = [];
@@ -156,7 +177,9 @@ export function fitsLines(
   let first = 0;
   for (let line = 0; line < lines; line++) {
     while (ends[first] <= start) first++;
-    // the farthest end that fits; a piece wider than the line stands on a line of its own
+    // a piece wider than the line: the browser breaks it where this cannot tell, maybe onto more lines
+    if (!fits(start, ends[first])) return false;
+    // the farthest end that fits
     let low = first;
     let high = ends.length - 1;
     while (low < high) {
@@ -208,17 +231,20 @@ function boxOf(element: HTMLElement): Box | undefined {
 const cuts = new Map<string, Cut | null>();
 const CUTS_KEPT = 4000;
 
+const shownText = (text: string, cut: Cut | null | undefined) => (cut ? `${cut.head}…${cut.tail}` : text);
+
 /**
- * The cut of `text` in `box`; `overflowed` when the page laid out the last one found on more than
- * its lines (the measures miss a fraction of a pixel now and then): one character fewer than that.
+ * The cut of `text` in `box`; `overflowed` is the text the page laid out on more than its lines
+ * (the measures miss a fraction of a pixel now and then): when that is the cut found for this box,
+ * one character fewer than that. A cut found for another box (one just resized) says nothing of this one.
  */
-function cutFor(text: string, box: Box, lines: number, overflowed = false): Cut | undefined {
+function cutFor(text: string, box: Box, lines: number, overflowed?: string): Cut | undefined {
   const { width, font, measure } = box;
   const key = `${lines}|${width}|${font}|${text}`;
   let cut = cuts.get(key);
-  if (cut !== undefined && overflowed) {
-    const chars = [...text];
-    const kept = cut ? [...cut.head].length + [...cut.tail].length : chars.length;
+  if (cut !== undefined && overflowed !== undefined && overflowed === shownText(text, cut)) {
+    const chars = charactersOf(text);
+    const kept = cut ? charactersOf(cut.head).length + charactersOf(cut.tail).length : chars.length;
     cut = keptCut(chars, Math.max(0, kept - 1));
     cuts.set(key, cut);
   }
@@ -283,7 +309,8 @@ export function MiddleEllipsis({
       // hidden (a tab not shown): keep what was found while shown
       if (read || !box.current) box.current = boxOf(node) ?? box.current;
       // read after the page was laid out (the observer's call), so the look costs nothing
-      const next = box.current && cutFor(text, box.current, lines, read && overflows(node, lines));
+      const overflowed = read && overflows(node, lines) ? (node.textContent ?? '') : undefined;
+      const next = box.current && cutFor(text, box.current, lines, overflowed);
       setFound((last) => (last?.text === text && last.cut === next ? last : { text, cut: next }));
     };
     fit(false);
