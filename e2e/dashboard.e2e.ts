@@ -285,6 +285,61 @@ test('reorder and deselect cards, save, and the order holds after a reload', asy
   await expect.poll(shownOrder).toEqual(order);
 });
 
+test('a change deep in one reply shows on its card and in the information centre it opens', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  await openDashboard(page, stack, refreshSeconds);
+  const percent = card(page, 'storage').getByTestId('usage-percent');
+  await expect(percent).toHaveText('40%');
+  const [volume] = stack.nas.state.volumes;
+  volume.used = Math.round(volume.total * 0.75);
+  await expect(percent).toHaveText('75%', { timeout: 10_000 });
+
+  // one disk warms up while the volumes stay as they are
+  const disk = stack.nas.state.disks[1];
+  disk.temp = 61;
+  const changed = Date.now();
+  // a refresh asked after the change has been answered once the next one is asked for
+  await expect.poll(() => refreshes(stack, changed).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await card(page, 'storage').click();
+  const info = page.getByTestId('system-info-page');
+  await expect(info.getByRole('tab', { selected: true })).toHaveText('存储');
+  const warm = info.getByText(/ 61℃$/);
+  await expect(warm).toHaveCount(1);
+  await warm.scrollIntoViewIfNeeded();
+  await expectOnTop(warm);
+  await page.keyboard.press('Escape');
+  await expect(info).toHaveCount(0);
+  await card(page, 'system-health').click();
+  await info.getByRole('tab', { name: '存储' }).click();
+  await expect(info.getByText(/ 61℃$/)).toHaveCount(1);
+});
+
+test('a card taken out in the widget settings is no longer asked for by the refreshes after', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  await openDashboard(page, stack, refreshSeconds);
+  const asked = (api: string, since: number) =>
+    stack.nas.control.log(since).entries.filter((entry) => entry.api === api && entry.via).length;
+  await expect.poll(() => asked('SYNO.Storage.CGI.Storage', 0)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '小组件设置' }).click();
+  const rows = page.getByTestId('widget-row');
+  await rows.filter({ hasText: '存储' }).getByRole('checkbox').click();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存小组件成功')).toBeVisible();
+  await expect(card(page, 'storage')).toHaveCount(0);
+  const saved = Date.now();
+  // one refresh may have left before the save; the two after it leave without the storage call
+  await expect.poll(() => refreshes(stack, saved).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const later = refreshes(stack, saved)[1].time;
+  expect(asked('SYNO.Storage.CGI.Storage', later)).toBe(0);
+  expect(asked('SYNO.Core.System.Utilization', later)).toBeGreaterThan(0);
+});
+
 test('kick a connection after confirming', async ({ page, stack, refreshSeconds }) => {
   await openDashboard(page, stack, refreshSeconds);
   const row = card(page, 'connections').getByTestId('connection-row').filter({ hasText: 'media' });

@@ -473,3 +473,48 @@ test('the in-app browser follows a link, goes back and forward, and opens outsid
   await browser.getByRole('button', { name: '在浏览器中打开' }).click();
   expect((await opened).url()).toBe('http://127.0.0.1:8080/');
 });
+
+test('a long file scrolled to its end quickly shows every line once, blank block ends included, without a jump', async ({
+  page,
+  stack,
+}) => {
+  // about 1.5 MB; the last line of every hundred is blank, and a run of blank lines closes the file
+  const lines = Array.from({ length: 30_000 }, (_, i) =>
+    i % 100 === 99 ? '' : `v${i} = "${'x'.repeat(40)}"  # ${i}`,
+  );
+  lines.push('LAST = 1', '', '', '');
+  writeFileSync(join(stack.nas.state.fileRoot, '资料', '代码', 'huge.py'), lines.join('\n'));
+  await openPath(page, stack, '资料', '代码');
+  await entry(page, 'huge.py').click();
+  const text = page.getByTestId('text-editor-text');
+  const scroller = page.getByTestId('text-editor-scroller');
+  await expect(text.locator('[data-block="0"]')).toContainText('v0 = ');
+  const height = await scroller.evaluate((el) => el.scrollHeight);
+
+  await scroller.hover();
+  for (let flick = 0; flick < 10; flick++) await page.mouse.wheel(0, 200_000);
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(text).toHaveAttribute('data-highlighted', 'true');
+  const last = text.getByText('LAST = 1');
+  await expectOnTop(last);
+
+  // Each block shown holds its own lines, and takes the height it had empty.
+  const shown = await text.evaluate((pre) => {
+    const lineHeight = parseFloat(getComputedStyle(pre).lineHeight);
+    return [...pre.querySelectorAll<HTMLElement>('[data-block]')]
+      .filter((block) => block.textContent !== '')
+      .map((block) => ({
+        index: Number(block.dataset.block),
+        text: block.textContent,
+        lines: block.getBoundingClientRect().height / lineHeight,
+      }));
+  });
+  expect(shown.length).toBeGreaterThan(0);
+  for (const { index, text: blockText, lines: blockLines } of shown) {
+    const own = lines.slice(index * 100, index * 100 + 100);
+    expect(blockText).toBe(own.join('\n'));
+    expect(blockLines).toBeCloseTo(own.length, 1);
+  }
+  expect(shown.at(-1)!.index).toBe(Math.ceil(lines.length / 100) - 1);
+  expect(await scroller.evaluate((el) => el.scrollHeight)).toBe(height);
+});
