@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { RequestLogEntry } from '../fake-nas/state';
 import type { Stack } from '../scripts/stack';
+import { BROKEN_SCRIPTS, serveBroken } from './helpers/broken_script';
 import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, signInToStack, test as stackTest } from './helpers/stack';
 
@@ -181,34 +182,20 @@ test.describe('with no second refresh in sight', () => {
   });
 });
 
-// The chart's worker script as the phone might fail to run it: not found (a chunk lost after an update),
-// or broken as it starts.
-const BROKEN_WORKERS = [
-  { name: 'not found', fulfil: { status: 404, body: 'not found' } },
-  {
-    name: 'failing as it starts',
-    fulfil: { status: 200, contentType: 'text/javascript', body: 'throw new Error("chart worker broken");' },
-  },
-];
-
 test.describe('with the chart worker unable to draw', () => {
   test.use({ refreshSeconds: 60 });
 
-  for (const { name, fulfil } of BROKEN_WORKERS) {
+  for (const { name, fulfil } of BROKEN_SCRIPTS) {
     test(`with its script ${name}, the page draws the chart in the same box, also when the dashboard opens again, and asks for the script once`, async ({
       page,
       stack,
       refreshSeconds,
     }) => {
-      let asked = 0;
-      await page.route(/network_chart\.worker/, (route) => {
-        asked++;
-        return route.fulfill(fulfil);
-      });
+      const asked = await serveBroken(page, /network_chart\.worker/, fulfil);
       await openDashboard(page, stack, refreshSeconds);
       await expectChartDrawn(page);
       await expectChartShape(page);
-      expect(asked, 'the script was asked for').toBe(1);
+      expect(asked(), 'the script was asked for').toBe(1);
       await expect.poll(() => page.workers().length).toBe(0);
 
       // logged out and in again, the dashboard draws its chart on the page at once
@@ -221,7 +208,7 @@ test.describe('with the chart worker unable to draw', () => {
       await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
       await expectChartDrawn(page);
       await expectChartShape(page);
-      expect(asked).toBe(1);
+      expect(asked()).toBe(1);
       expect(page.workers()).toHaveLength(0);
       // the NAS got one refresh for each time the dashboard opened
       expect(refreshes(stack)).toHaveLength(2);

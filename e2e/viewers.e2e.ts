@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Stack } from '../scripts/stack';
+import { BROKEN_SCRIPTS, serveBroken } from './helpers/broken_script';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
 import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
 import { expectOnTop } from './helpers/on_top';
@@ -395,6 +396,38 @@ test('a long source opens highlighted at its top and scrolls to its last line, h
     expect(await colourSeen(text, '最后一行')).toBe(red);
   }).toPass();
   await expect(text).toContainText('        return 1199  # 注释');
+});
+
+test("with the highlighter's script not found, a long source still shows whole as plain text, and nothing is left spinning or reported", async ({
+  page,
+  stack,
+}) => {
+  const [notFound] = BROKEN_SCRIPTS;
+  const asked = await serveBroken(page, /text_highlight\.worker/, notFound.fulfil);
+  const failures: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('代码高亮失败')) failures.push(message.text());
+  });
+  const lines = Array.from({ length: 1200 }, (_, i) => `value_${i} = ${i}`);
+  lines.push('LAST = "最后一行"');
+  writeFileSync(join(stack.nas.state.fileRoot, '资料', '代码', 'long.py'), lines.join('\n'));
+  await openPath(page, stack, '资料', '代码');
+  await entry(page, 'long.py').click();
+  const text = page.getByTestId('text-editor-text');
+  await expect.poll(() => failures.length).toBe(1);
+  expect(asked()).toBe(1);
+  await expect.poll(() => colourSeen(text, 'value_0 = 0')).toMatch(/^rgb/);
+  await expect(text).toHaveAttribute('data-highlighted', 'false');
+  await expect(text.locator('[class*="hljs"]')).toHaveCount(0);
+
+  await page.getByTestId('text-editor-scroller').hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 20_000);
+    expect(await colourSeen(text, '最后一行')).toMatch(/^rgb/);
+  }).toPass();
+  await expect(text).toContainText('value_1199 = 1199');
+  await expect(page.getByTestId('text-editor-page').locator('ion-spinner')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('the in-app browser follows a link, goes back and forward, and opens outside', async ({
