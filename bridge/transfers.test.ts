@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   symlinkSync,
   utimesSync,
@@ -139,10 +140,10 @@ describe('upload', () => {
   });
   afterAll(() => nas.close());
 
-  function order(path: string, folder: string): UploadOrder {
+  function order(path: string, folder: string, to = { url: nas.httpUrl, cookie }): UploadOrder {
     return {
-      url: `${nas.httpUrl}/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=1`,
-      headers: [['Cookie', cookie]],
+      url: `${to.url}/webapi/entry.cgi?api=SYNO.FileStation.Upload&method=upload&version=1`,
+      headers: [['Cookie', to.cookie]],
       checkSsl: true,
       fields: [
         ['path', folder],
@@ -177,8 +178,8 @@ describe('upload', () => {
   });
 
   /** The lines as they arrive, each with what the NAS held of the body by then: on disk or still unread. */
-  async function linesWithNasBytes(answer: Awaited<ReturnType<typeof call>>, folder: string) {
-    const nasPort = Number(new URL(nas.httpUrl).port);
+  async function linesWithNasBytes(answer: Awaited<ReturnType<typeof call>>, folder: string, nasUrl: string) {
+    const nasPort = Number(new URL(nasUrl).port);
     const held = async () =>
       (existsSync(folder) ? readdirSync(folder) : [])
         .map((name) => statSync(join(folder, name)).size)
@@ -198,27 +199,58 @@ describe('upload', () => {
     return arrivals;
   }
 
-  it('counts what reached the NAS, not what waits in the buffers, and the whole only with its answer', async () => {
-    nas.control.pace({ api: 'SYNO.FileStation.Upload' }, 1024 * 1024, 1);
-    const folder = join(nas.state.fileRoot, 'home', 'paced');
-    const answer = await call('/bridge/upload', {
-      method: 'POST',
-      body: order(`${phone}/DCIM/照片 "1".bin`, '/home/paced'),
-    });
-    const arrivals = await linesWithNasBytes(answer, folder);
-    const progress = arrivals.filter(
-      (entry): entry is { line: { sent: number; total: number }; nasBytes: number } => 'sent' in entry.line,
-    );
-    expect('status' in arrivals.at(-1)!.line).toBe(true);
-    expect(progress.at(-1)!.line.sent).toBe(progress.at(-1)!.line.total);
-    const before = progress.slice(0, -1);
-    expect(before.length).toBeGreaterThan(3);
-    for (const { line, nasBytes } of before) {
-      expect(line.sent).toBeLessThan(line.total);
-      // Left: the multipart head and what the NAS's reader holds between its socket and its disk.
-      expect(line.sent).toBeLessThanOrEqual(nasBytes + 256 * 1024);
-    }
-  });
+  /** The NAS of each case, and the address the bridge is told to reach it at. */
+  const reached: [string, () => Promise<{ target: FakeNas; url: string; cookie: string }>][] = [
+    ['over IPv4', async () => ({ target: nas, url: nas.httpUrl, cookie })],
+    [
+      'at an IPv4-mapped IPv6 address',
+      async () => ({ target: nas, url: nas.httpUrl.replace('127.0.0.1', '[::ffff:127.0.0.1]'), cookie }),
+    ],
+    [
+      'over IPv6',
+      async () => {
+        const target = await startFakeNas({ listenHost: '::1' });
+        const session = await login(target.httpUrl, 'admin', 'korvane-demo');
+        const ownCookie = session.cookies.map((line) => line.split(';')[0]).join('; ');
+        return { target, url: target.httpUrl, cookie: ownCookie };
+      },
+    ],
+  ];
+
+  it.each(reached)(
+    '%s counts what reached the NAS, not what waits in the buffers, and the whole only with its answer',
+    async (_case, reach) => {
+      const { target, url, cookie: session } = await reach();
+      try {
+        target.control.pace({ api: 'SYNO.FileStation.Upload' }, 1024 * 1024, 1);
+        const folder = join(target.state.fileRoot, 'home', 'paced');
+        const answer = await call('/bridge/upload', {
+          method: 'POST',
+          body: order(`${phone}/DCIM/照片 "1".bin`, '/home/paced', { url, cookie: session }),
+        });
+        const arrivals = await linesWithNasBytes(answer, folder, url);
+        const progress = arrivals.filter(
+          (entry): entry is { line: { sent: number; total: number }; nasBytes: number } =>
+            'sent' in entry.line,
+        );
+        expect(arrivals.at(-1)!.line).toMatchObject({ status: 200 });
+        expect(progress.at(-1)!.line.sent).toBe(progress.at(-1)!.line.total);
+        const before = progress.slice(0, -1);
+        expect(before.length).toBeGreaterThan(3);
+        for (const { line, nasBytes } of before) {
+          expect(line.sent).toBeLessThan(line.total);
+          // Left: the multipart head and what the NAS's reader holds between its socket and its disk.
+          expect(line.sent).toBeLessThanOrEqual(nasBytes + 256 * 1024);
+        }
+        expect(readdirSync(folder).map((name) => statSync(join(folder, name)).size)).toEqual([
+          content.length,
+        ]);
+        rmSync(folder, { recursive: true });
+      } finally {
+        if (target !== nas) await target.close();
+      }
+    },
+  );
 
   it.each([
     ['a missing file', `${phone}/DCIM/none.bin`],

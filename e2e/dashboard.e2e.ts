@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { DEMO_ACCOUNT } from '../fake-nas/server';
 import type { RequestLogEntry } from '../fake-nas/state';
 import type { Stack } from '../scripts/stack';
+import { BROKEN_SCRIPTS, serveBroken } from './helpers/broken_script';
 import { expectOnTop } from './helpers/on_top';
 import { expect, loginToStack, signInToStack, test as stackTest } from './helpers/stack';
 
@@ -181,34 +182,20 @@ test.describe('with no second refresh in sight', () => {
   });
 });
 
-// The chart's worker script as the phone might fail to run it: not found (a chunk lost after an update),
-// or broken as it starts.
-const BROKEN_WORKERS = [
-  { name: 'not found', fulfil: { status: 404, body: 'not found' } },
-  {
-    name: 'failing as it starts',
-    fulfil: { status: 200, contentType: 'text/javascript', body: 'throw new Error("chart worker broken");' },
-  },
-];
-
 test.describe('with the chart worker unable to draw', () => {
   test.use({ refreshSeconds: 60 });
 
-  for (const { name, fulfil } of BROKEN_WORKERS) {
+  for (const { name, fulfil } of BROKEN_SCRIPTS) {
     test(`with its script ${name}, the page draws the chart in the same box, also when the dashboard opens again, and asks for the script once`, async ({
       page,
       stack,
       refreshSeconds,
     }) => {
-      let asked = 0;
-      await page.route(/network_chart\.worker/, (route) => {
-        asked++;
-        return route.fulfill(fulfil);
-      });
+      const asked = await serveBroken(page, /network_chart\.worker/, fulfil);
       await openDashboard(page, stack, refreshSeconds);
       await expectChartDrawn(page);
       await expectChartShape(page);
-      expect(asked, 'the script was asked for').toBe(1);
+      expect(asked(), 'the script was asked for').toBe(1);
       await expect.poll(() => page.workers().length).toBe(0);
 
       // logged out and in again, the dashboard draws its chart on the page at once
@@ -221,7 +208,7 @@ test.describe('with the chart worker unable to draw', () => {
       await expect(page.getByTestId('card-system-health')).toBeVisible({ timeout: 20_000 });
       await expectChartDrawn(page);
       await expectChartShape(page);
-      expect(asked).toBe(1);
+      expect(asked()).toBe(1);
       expect(page.workers()).toHaveLength(0);
       // the NAS got one refresh for each time the dashboard opened
       expect(refreshes(stack)).toHaveLength(2);
@@ -296,6 +283,61 @@ test('reorder and deselect cards, save, and the order holds after a reload', asy
   await page.reload();
   await expect(card(page, 'storage')).toBeVisible({ timeout: 20_000 });
   await expect.poll(shownOrder).toEqual(order);
+});
+
+test('a change deep in one reply shows on its card and in the information centre it opens', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  await openDashboard(page, stack, refreshSeconds);
+  const percent = card(page, 'storage').getByTestId('usage-percent');
+  await expect(percent).toHaveText('40%');
+  const [volume] = stack.nas.state.volumes;
+  volume.used = Math.round(volume.total * 0.75);
+  await expect(percent).toHaveText('75%', { timeout: 10_000 });
+
+  // one disk warms up while the volumes stay as they are
+  const disk = stack.nas.state.disks[1];
+  disk.temp = 61;
+  const changed = Date.now();
+  // a refresh asked after the change has been answered once the next one is asked for
+  await expect.poll(() => refreshes(stack, changed).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await card(page, 'storage').click();
+  const info = page.getByTestId('system-info-page');
+  await expect(info.getByRole('tab', { selected: true })).toHaveText('存储');
+  const warm = info.getByText(/ 61℃$/);
+  await expect(warm).toHaveCount(1);
+  await warm.scrollIntoViewIfNeeded();
+  await expectOnTop(warm);
+  await page.keyboard.press('Escape');
+  await expect(info).toHaveCount(0);
+  await card(page, 'system-health').click();
+  await info.getByRole('tab', { name: '存储' }).click();
+  await expect(info.getByText(/ 61℃$/)).toHaveCount(1);
+});
+
+test('a card taken out in the widget settings is no longer asked for by the refreshes after', async ({
+  page,
+  stack,
+  refreshSeconds,
+}) => {
+  await openDashboard(page, stack, refreshSeconds);
+  const asked = (api: string, since: number) =>
+    stack.nas.control.log(since).entries.filter((entry) => entry.api === api && entry.via).length;
+  await expect.poll(() => asked('SYNO.Storage.CGI.Storage', 0)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '小组件设置' }).click();
+  const rows = page.getByTestId('widget-row');
+  await rows.filter({ hasText: '存储' }).getByRole('checkbox').click();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存小组件成功')).toBeVisible();
+  await expect(card(page, 'storage')).toHaveCount(0);
+  const saved = Date.now();
+  // one refresh may have left before the save; the two after it leave without the storage call
+  await expect.poll(() => refreshes(stack, saved).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const later = refreshes(stack, saved)[1].time;
+  expect(asked('SYNO.Storage.CGI.Storage', later)).toBe(0);
+  expect(asked('SYNO.Core.System.Utilization', later)).toBeGreaterThan(0);
 });
 
 test('kick a connection after confirming', async ({ page, stack, refreshSeconds }) => {

@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { Material } from '../src/themes/material';
+import { BROKEN_SCRIPTS, serveBroken } from './helpers/broken_script';
 import { openDashboard } from './helpers/drawer';
 import { expectOnTop } from './helpers/on_top';
 import type { Stack } from '../scripts/stack';
@@ -252,31 +253,18 @@ test('dark theme: the charts show their colours after a tab switch and when the 
   await expectCpuBands(page.getByTestId('chart-cpu'));
 });
 
-// The painting worker's script as the phone might fail to run it: not found, or broken as it starts.
-const BROKEN_PAINTERS = [
-  { name: 'not found', fulfil: { status: 404, body: 'not found' } },
-  {
-    name: 'failing as it starts',
-    fulfil: { status: 200, contentType: 'text/javascript', body: 'throw new Error("painter broken");' },
-  },
-];
-
-for (const { name, fulfil } of BROKEN_PAINTERS) {
+for (const { name, fulfil } of BROKEN_SCRIPTS) {
   test(`with the painting worker's script ${name}, the page paints the charts itself, and does not ask for it again`, async ({
     page,
     stack,
   }) => {
-    let asked = 0;
-    await page.route(/chart_surface\.worker/, (route) => {
-      asked++;
-      return route.fulfill(fulfil);
-    });
+    const asked = await serveBroken(page, /chart_surface\.worker/, fulfil);
     const tabs = await openPerformance(page, stack);
     const overview = page.getByTestId('chart-overview-network');
     await expectBothAreas(overview);
     await expectOnTop(overview.getByTestId('chart-area'));
     await expectWholeLabels(page, page.getByTestId('chart-overview-cpu'), true);
-    expect(asked, 'the script was asked for').toBe(1);
+    expect(asked(), 'the script was asked for').toBe(1);
 
     await tabs.getByRole('tab', { name: '网络', exact: true }).click();
     await expectBothAreas(page.getByTestId('chart-network-0'));
@@ -288,6 +276,6 @@ for (const { name, fulfil } of BROKEN_PAINTERS) {
     await expectBothAreas(overview);
     await tabs.getByRole('tab', { name: 'CPU', exact: true }).click();
     await expectCpuBands(page.getByTestId('chart-cpu'));
-    expect(asked).toBe(1);
+    expect(asked()).toBe(1);
   });
 }

@@ -1,7 +1,16 @@
 // Synology Photos against the fake library: the day timeline and its thumb, the preview and the video
 // page, the folder view, the albums and shared albums, tags and places, and the space switch.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { dayRequestCounts, fotoCalls, fotoLibrary } from '../fake-nas/foto';
+import {
+  dayRequestCounts,
+  fotoCalls,
+  fotoLibrary,
+  generateFotoLibrary,
+  setFotoLibrary,
+} from '../fake-nas/foto';
+import { solidPng } from '../fake-nas/filestation';
 import type { Stack } from '../scripts/stack';
 import { openFromDrawer, tapApplication } from './helpers/drawer';
 import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
@@ -109,6 +118,75 @@ test('a picture opens at its place within its day, a video plays with its cover'
   await expect(player.getByTestId('video-element')).toHaveAttribute('data-started', 'true', {
     timeout: 15_000,
   });
+});
+
+test('after a fling through a long library a tapped photo opens as itself and saves its own picture', async ({
+  page,
+  stack,
+}) => {
+  const library = generateFotoLibrary({
+    personal: { days: 600, items: 9000, dayStep: 1, lastDay: '2024-04-15' },
+  });
+  setFotoLibrary(stack.nas.state, library);
+  await openPhotos(page, stack);
+  const list = timeline(page);
+  await expect(page.getByTestId('timeline-tile').first()).toBeVisible();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let flick = 0; flick < 12; flick++) await page.mouse.wheel(0, 4000);
+  await list.evaluate((el) => (el.scrollTop += el.scrollHeight * 0.4));
+  // A photo's tile in the middle of the list, on top at its centre, once its day has its items.
+  const tagAtMiddle = () =>
+    list.evaluate((scroller) => {
+      const view = scroller.getBoundingClientRect();
+      const onTop = [...scroller.querySelectorAll('[data-testid="timeline-tile"]')].find((tile) => {
+        const at = tile.getBoundingClientRect();
+        const [x, y] = [at.left + at.width / 2, at.top + at.height / 2];
+        const middle = y > view.top + view.height / 3 && y < view.bottom - view.height / 3;
+        const video = tile.getAttribute('aria-label')?.startsWith('VID_');
+        return middle && !video && tile.contains(document.elementFromPoint(x, y));
+      });
+      return onTop?.getAttribute('data-hero-tag') ?? undefined;
+    });
+  await expect.poll(tagAtMiddle).toMatch(/^photo:personal:\d+$/);
+  const tag = (await tagAtMiddle())!;
+  const id = Number(tag.split(':').at(-1));
+  const item = library.personal.items.find((candidate) => candidate.id === id)!;
+  expect(item.type).toBe('photo');
+  const tile = page.locator(`[data-hero-tag="${tag}"]`);
+  await expect(tile).toHaveAttribute('aria-label', item.filename);
+  const [thumb] = await imageSources(tile);
+  expect(thumb).toContain(`id=${id}&`);
+  const day = page.getByTestId('timeline-day').filter({ has: tile });
+  const dayTags = await day
+    .getByTestId('timeline-tile')
+    .evaluateAll((tiles) => tiles.map((one) => one.getAttribute('data-hero-tag')));
+
+  await tile.click();
+  const preview = page.getByTestId('image-preview-page');
+  await expect(page.getByTestId('preview-counter')).toHaveText(
+    `${dayTags.indexOf(tag) + 1} / ${dayTags.length}`,
+  );
+  const shown = preview.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+  await expect(shown).toBeVisible();
+  await expectOnTop(shown);
+  // The picture shown is the photo's own: its colour and the large size.
+  const drawn = await shown.evaluate((image: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixel = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    return { size: [image.naturalWidth, image.naturalHeight], rgb: [pixel[0], pixel[1], pixel[2]] };
+  });
+  expect(drawn).toEqual({ size: [96, 72], rgb: item.rgb });
+
+  await preview.getByTestId('preview-save').click();
+  await expectOnTop(page.getByText('已保存到相册', { exact: true }).last());
+  const album = join(stack.sandboxDir, 'Pictures', 'Korvane');
+  const saved = readdirSync(album);
+  expect(saved).toHaveLength(1);
+  expect(readFileSync(join(album, saved[0])).equals(solidPng(96, 72, item.rgb))).toBe(true);
 });
 
 test('scrolling to the end and back asks each day once; a failed day loads when it is built again', async ({

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Stack } from '../scripts/stack';
+import { BROKEN_SCRIPTS, serveBroken } from './helpers/broken_script';
 import { entry, filesTab, openFilesTab, openFolder } from './helpers/files';
 import { expectFlight, pictureBox, shownBox, startFrames, stopFrames } from './helpers/hero_flight';
 import { expectOnTop } from './helpers/on_top';
@@ -397,6 +398,38 @@ test('a long source opens highlighted at its top and scrolls to its last line, h
   await expect(text).toContainText('        return 1199  # 注释');
 });
 
+test("with the highlighter's script not found, a long source still shows whole as plain text, and nothing is left spinning or reported", async ({
+  page,
+  stack,
+}) => {
+  const [notFound] = BROKEN_SCRIPTS;
+  const asked = await serveBroken(page, /text_highlight\.worker/, notFound.fulfil);
+  const failures: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('代码高亮失败')) failures.push(message.text());
+  });
+  const lines = Array.from({ length: 1200 }, (_, i) => `value_${i} = ${i}`);
+  lines.push('LAST = "最后一行"');
+  writeFileSync(join(stack.nas.state.fileRoot, '资料', '代码', 'long.py'), lines.join('\n'));
+  await openPath(page, stack, '资料', '代码');
+  await entry(page, 'long.py').click();
+  const text = page.getByTestId('text-editor-text');
+  await expect.poll(() => failures.length).toBe(1);
+  expect(asked()).toBe(1);
+  await expect.poll(() => colourSeen(text, 'value_0 = 0')).toMatch(/^rgb/);
+  await expect(text).toHaveAttribute('data-highlighted', 'false');
+  await expect(text.locator('[class*="hljs"]')).toHaveCount(0);
+
+  await page.getByTestId('text-editor-scroller').hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 20_000);
+    expect(await colourSeen(text, '最后一行')).toMatch(/^rgb/);
+  }).toPass();
+  await expect(text).toContainText('value_1199 = 1199');
+  await expect(page.getByTestId('text-editor-page').locator('ion-spinner')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
 test('the in-app browser follows a link, goes back and forward, and opens outside', async ({
   page,
   stack,
@@ -440,3 +473,53 @@ test('the in-app browser follows a link, goes back and forward, and opens outsid
   await browser.getByRole('button', { name: '在浏览器中打开' }).click();
   expect((await opened).url()).toBe('http://127.0.0.1:8080/');
 });
+
+for (const [endings, lineEnd] of [
+  ['LF', '\n'],
+  ['CRLF', '\r\n'],
+]) {
+  test(`a long file of ${endings} lines scrolled to its end quickly shows every line once, blank block ends included, without a jump`, async ({
+    page,
+    stack,
+  }) => {
+    // about 1.5 MB; the last line of every hundred is blank, and a run of blank lines closes the file
+    const lines = Array.from({ length: 30_000 }, (_, i) =>
+      i % 100 === 99 ? '' : `v${i} = "${'x'.repeat(40)}"  # ${i}`,
+    );
+    lines.push('LAST = 1', '', '', '');
+    writeFileSync(join(stack.nas.state.fileRoot, '资料', '代码', 'huge.py'), lines.join(lineEnd));
+    await openPath(page, stack, '资料', '代码');
+    await entry(page, 'huge.py').click();
+    const text = page.getByTestId('text-editor-text');
+    const scroller = page.getByTestId('text-editor-scroller');
+    await expect(text.locator('[data-block="0"]')).toContainText('v0 = ');
+    const height = await scroller.evaluate((el) => el.scrollHeight);
+
+    await scroller.hover();
+    for (let flick = 0; flick < 10; flick++) await page.mouse.wheel(0, 200_000);
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(text).toHaveAttribute('data-highlighted', 'true');
+    const last = text.getByText('LAST = 1');
+    await expectOnTop(last);
+
+    // Each block shown holds its own lines, and takes the height it had empty.
+    const shown = await text.evaluate((pre) => {
+      const lineHeight = parseFloat(getComputedStyle(pre).lineHeight);
+      return [...pre.querySelectorAll<HTMLElement>('[data-block]')]
+        .filter((block) => block.textContent !== '')
+        .map((block) => ({
+          index: Number(block.dataset.block),
+          text: block.textContent,
+          lines: block.getBoundingClientRect().height / lineHeight,
+        }));
+    });
+    expect(shown.length).toBeGreaterThan(0);
+    for (const { index, text: blockText, lines: blockLines } of shown) {
+      const own = lines.slice(index * 100, index * 100 + 100);
+      expect(blockText).toBe(own.join('\n'));
+      expect(blockLines).toBeCloseTo(own.length, 1);
+    }
+    expect(shown.at(-1)!.index).toBe(Math.ceil(lines.length / 100) - 1);
+    expect(await scroller.evaluate((el) => el.scrollHeight)).toBe(height);
+  });
+}

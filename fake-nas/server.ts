@@ -127,6 +127,8 @@ export interface FakeNasOptions {
   /** replaces the default accounts (and those of KORVANE_NAS_ACCOUNTS) */
   accounts?: FakeAccount[];
   hostname?: string;
+  /** the address both listeners take: 127.0.0.1 unless set (e.g. ::1) */
+  listenHost?: string;
   loginPolicy?: Partial<LoginPolicy>;
   /** extra modules for this instance only */
   modules?: FakeNasModule[];
@@ -439,14 +441,16 @@ export async function startFakeNas(options: FakeNasOptions = {}): Promise<FakeNa
     apps.push(http);
     const https = await buildApp(nas, modules, 'https', control, tls);
     apps.push(https);
-    await http.listen({ host: '127.0.0.1', port: options.httpPort ?? 0 });
-    await https.listen({ host: '127.0.0.1', port: options.httpsPort ?? 0 });
+    const host = options.listenHost ?? '127.0.0.1';
+    await http.listen({ host, port: options.httpPort ?? 0 });
+    await https.listen({ host, port: options.httpsPort ?? 0 });
     const portOf = (app: FastifyInstance) => {
       const address = app.server.address();
       return typeof address === 'object' && address ? address.port : 0;
     };
-    nas.httpUrl = `http://127.0.0.1:${portOf(http)}`;
-    nas.httpsUrl = `https://127.0.0.1:${portOf(https)}`;
+    const urlHost = host.includes(':') ? `[${host}]` : host;
+    nas.httpUrl = `http://${urlHost}:${portOf(http)}`;
+    nas.httpsUrl = `https://${urlHost}:${portOf(https)}`;
 
     let closed: Promise<void> | undefined;
     return {

@@ -321,7 +321,11 @@ const serviceDownload: Bench = {
         if (status === 4) throw new Error('download failed');
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      return statSync(join(root, 'sandbox', 'bench', `big-${round}.bin`)).size;
+      // removed once measured, so the rounds do not pile up gigabytes for the disk to write back
+      const saved = join(root, 'sandbox', 'bench', `big-${round}.bin`);
+      const { size } = statSync(saved);
+      rmSync(saved);
+      return size;
     };
     const straight = async () => {
       // What a transfer without the service costs: the same request, written to a file as it arrives.
@@ -332,11 +336,9 @@ const serviceDownload: Bench = {
       await agent.destroy();
       return statSync(target).size;
     };
-    const measure = async (once: () => Promise<number>) => {
-      const start = performance.now();
+    const whole = (once: () => Promise<number>) => async () => {
       const size = await once();
       if (size !== BIG) throw new Error(`download came short: ${size} bytes`);
-      return performance.now() - start;
     };
     try {
       await service('PUT', 'bridge/downloads/session', {
@@ -348,13 +350,11 @@ const serviceDownload: Bench = {
       const before = residentMemory(pid);
       let peakDuring = before;
       const sampler = setInterval(() => (peakDuring = Math.max(peakDuring, residentMemory(pid))), 10);
-      // In turns, so that the disk's write-back of one run weighs on both ways alike.
-      let serviceMs = Infinity;
-      let straightMs = Infinity;
-      for (let round = 0; round < 2; round += 1) {
-        serviceMs = Math.min(serviceMs, await measure(viaService));
-        straightMs = Math.min(straightMs, await measure(straight));
-      }
+      // In turns, so that the disk's write-back of one run weighs on both ways alike, and the median of
+      // several: the page cache makes single runs of either way swing by a factor of two or more.
+      const ways = [whole(viaService), whole(straight)];
+      for (const way of ways) await way();
+      const [serviceMs, straightMs] = await medianInTurns(TRANSFER_ROUNDS, ways);
       clearInterval(sampler);
       console.log(`  through the service: ${rate(BIG, serviceMs)}`);
       console.log(`  straight to a file:  ${rate(BIG, straightMs)}`);

@@ -1,7 +1,8 @@
 // The performance page as the charts bench drives it: the way to it and the in-page probe of each
 // utilization answer's way to the screen, shared with the trace of the same page.
 import type { Page, Worker } from '@playwright/test';
-import { press, signIn } from './bench_sign_in';
+import { press } from '../e2e/helpers/login';
+import { signIn } from './bench_sign_in';
 import type { Stack } from './stack';
 
 /** One answer's way to the screen, in ms from the answer. */

@@ -8,9 +8,9 @@
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
 import { ddnsState, type DdnsRecord } from '../fake-nas/ddns';
 import { burstStarts, mean, quantile, traceMainThread, windows, type Window } from './bench_main_thread';
+import { demoLogin } from './bench_sign_in';
 import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
@@ -137,14 +137,7 @@ export const ddnsBench = {
       await page.addLocatorHandler(page.getByTestId('first-launch-notice'), async (notice) => {
         await notice.getByText('我知道了').click();
       });
-      const nas = new URL(stack.nas.httpUrl);
-      await login(page, {
-        appUrl: stack.appUrl,
-        address: nas.hostname,
-        port: nas.port,
-        account: DEMO_ACCOUNT.account,
-        password: DEMO_ACCOUNT.password,
-      });
+      await login(page, demoLogin(stack));
       await page.getByRole('button', { name: '应用' }).click();
       await page.getByTestId('applications-drawer').getByText('控制面板').click();
       // the page's own answer, for the reference that asks for the same bytes

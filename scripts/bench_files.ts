@@ -9,7 +9,6 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { BIG_FOLDER, BIG_FOLDER_SIZE, fileStationState } from '../fake-nas/file_tree';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
 import {
   addFrameProbe,
   fling,
@@ -19,6 +18,7 @@ import {
   type FrameFigures,
   type StaticLayout,
 } from './bench_frames';
+import { demoLogin } from './bench_sign_in';
 import { benchSize, SMOKE } from './bench_size';
 import { startStack, type Stack } from './stack';
 
@@ -29,15 +29,8 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function openFiles(page: Page, stack: Stack) {
-  const nas = new URL(stack.nas.httpUrl);
   await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
-  await login(page, {
-    appUrl: stack.appUrl,
-    address: nas.hostname,
-    port: nas.port,
-    account: DEMO_ACCOUNT.account,
-    password: DEMO_ACCOUNT.password,
-  });
+  await login(page, demoLogin(stack));
   await page.getByRole('tab', { name: '文件', exact: true }).click();
   const tab = page.getByTestId('home-tab-files');
   await tab.locator('[data-testid="file-item"][data-name="资料"]').click();

@@ -29,6 +29,7 @@ import {
   resumeFrames,
   type FrameFigures,
 } from './bench_frames';
+import { demoLogin } from './bench_sign_in';
 import { benchSize } from './bench_size';
 import { startStack } from './stack';
 
@@ -166,14 +167,7 @@ async function main() {
     await page.addInitScript({ content: 'window.__name = (target) => target;' });
     await page.addInitScript(instrument, DAY);
     await addFrameProbe(page);
-    const nas = new URL(stack.nas.httpUrl);
-    await login(page, {
-      appUrl: stack.appUrl,
-      address: nas.hostname,
-      port: nas.port,
-      account: DEMO_ACCOUNT.account,
-      password: DEMO_ACCOUNT.password,
-    });
+    await login(page, demoLogin(stack));
     await page.getByTestId('card-system-health').waitFor({ timeout: 30_000 });
 
     await page.getByRole('button', { name: '应用' }).click();

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { login } from '../e2e/helpers/login';
 import { solidPng } from '../fake-nas/filestation';
-import { DEMO_ACCOUNT } from '../fake-nas/server';
+import { demoLogin } from './bench_sign_in';
 import { benchSize } from './bench_size';
 import type { TraceEvent } from './bench_main_thread';
 import { startStack, type Stack } from './stack';
@@ -188,15 +188,8 @@ export const viewersBench = {
         locale: 'zh-CN',
       });
       const page = await context.newPage();
-      const nas = new URL(stack.nas.httpUrl);
       await page.addInitScript(() => localStorage.setItem('first_launch_channel', '0'));
-      await login(page, {
-        appUrl: stack.appUrl,
-        address: nas.hostname,
-        port: nas.port,
-        account: DEMO_ACCOUNT.account,
-        password: DEMO_ACCOUNT.password,
-      });
+      await login(page, demoLogin(stack));
       await page.getByRole('tab', { name: '文件', exact: true }).click();
       await page.evaluate(IN_PAGE);
 

@@ -21,6 +21,13 @@ export interface LoginFields {
   open?: boolean;
   /** Wait for the home screen (default); false returns right after pressing the button. */
   expectHome?: boolean;
+  /**
+   * Tap where the context has touch, as on a phone, so that no mouse pointer is left over the page;
+   * click by default.
+   */
+  tap?: boolean;
+  /** Runs once the form is filled, just before the login is sent. */
+  beforeSubmit?: () => Promise<unknown>;
 }
 
 /** The tab labels of the home screen. */
@@ -32,26 +39,39 @@ export function appUrl(given?: string): string {
   return url;
 }
 
+/** Taps `target` in a context with touch, clicks it in one without. */
+export async function press(target: Locator): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? target.tap() : target.click());
+}
+
+type Press = (target: Locator) => Promise<void>;
+const click: Press = (target) => target.click();
+
 /** Accepts the agreement dialog when it shows, and ticks the agreement row below the form. */
-export async function acceptAgreement(page: Page): Promise<void> {
+export async function acceptAgreement(page: Page, pressing: Press = click): Promise<void> {
   const dialog = page.getByTestId('agreement-dialog');
   // The page looks the agreement up first; only then is it known whether the dialog shows.
   await expect(page.locator('[data-testid="login-page"][data-agreement-checked="true"]')).toBeAttached();
   if (await dialog.isVisible()) {
-    await page.getByTestId('agreement-accept').click();
+    await pressing(page.getByTestId('agreement-accept'));
     await expect(dialog).toBeHidden();
   }
   const box = page.getByTestId('login-agreement-box');
   if ((await box.count()) > 0 && (await box.getAttribute('aria-checked')) !== 'true') {
-    await box.click();
+    await pressing(box);
     await expect(box).toHaveAttribute('aria-checked', 'true');
   }
 }
 
 /** Sets a switch of the form to `on` (leaves it alone when undefined). */
-export async function setSwitch(locator: Locator, on: boolean | undefined): Promise<void> {
+export async function setSwitch(
+  locator: Locator,
+  on: boolean | undefined,
+  pressing: Press = click,
+): Promise<void> {
   if (on === undefined) return;
-  if (((await locator.getAttribute('aria-checked')) === 'true') !== on) await locator.click();
+  if (((await locator.getAttribute('aria-checked')) === 'true') !== on) await pressing(locator);
   await expect(locator).toHaveAttribute('aria-checked', String(on));
 }
 
@@ -65,15 +85,16 @@ export async function expectHomeScreen(page: Page): Promise<void> {
 
 /** Fills the login form (opening the app first unless `open` is false) and sends it. */
 export async function login(page: Page, fields: LoginFields): Promise<void> {
+  const pressing = fields.tap ? press : click;
   if (fields.open !== false) await page.goto(appUrl(fields.appUrl));
-  await acceptAgreement(page);
+  await acceptAgreement(page, pressing);
 
   const https = page.getByTestId('login-https');
   if (
     fields.https !== undefined &&
     ((await https.getAttribute('aria-checked')) === 'true') !== fields.https
   ) {
-    await https.click();
+    await pressing(https);
   }
   await page.getByTestId('login-address').fill(fields.address);
   if (fields.port !== undefined && (await page.getByTestId('login-port').count()) > 0) {
@@ -82,17 +103,18 @@ export async function login(page: Page, fields: LoginFields): Promise<void> {
   await page.getByTestId('login-account').fill(fields.account);
   await page.getByTestId('login-password').fill(fields.password);
   // Remember password first: turning it off also turns auto-login off.
-  await setSwitch(page.getByTestId('login-remember-password'), fields.rememberPassword);
-  await setSwitch(page.getByTestId('login-auto-login'), fields.autoLogin);
-  if (fields.https) await setSwitch(page.getByTestId('login-check-ssl'), fields.checkSsl);
-  await page.getByTestId('login-submit').click();
+  await setSwitch(page.getByTestId('login-remember-password'), fields.rememberPassword, pressing);
+  await setSwitch(page.getByTestId('login-auto-login'), fields.autoLogin, pressing);
+  if (fields.https) await setSwitch(page.getByTestId('login-check-ssl'), fields.checkSsl, pressing);
+  await fields.beforeSubmit?.();
+  await pressing(page.getByTestId('login-submit'));
 
   if (fields.otpCode !== undefined) {
     const otp = page.getByTestId('login-otp');
     await expect(otp).toBeVisible();
     await otp.fill(fields.otpCode);
-    await setSwitch(page.getByTestId('login-remember-device'), fields.rememberDevice);
-    await page.getByTestId('login-submit').click();
+    await setSwitch(page.getByTestId('login-remember-device'), fields.rememberDevice, pressing);
+    await pressing(page.getByTestId('login-submit'));
   }
   if (fields.expectHome !== false) await expectHomeScreen(page);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { highlightBlocks, highlightRange, splitMarkup } from './highlight';
-import { textBlocks } from './text_blocks';
+import { shownText, textBlocks } from './text_blocks';
 
 const balanced = (html: string) =>
   (html.match(/<span class="[^"]*">/g) ?? []).length === (html.match(/<\/span>/g) ?? []).length;
@@ -36,6 +36,11 @@ describe('highlighting in blocks', () => {
     expect(splitMarkup('a\nb', 2)).toEqual(['a\nb']);
     expect(splitMarkup('a\nb\nc\nd', 2)).toEqual(['a\nb', 'c\nd']);
     expect(textBlocks('a\nb\nc\nd', 2)).toEqual(['a\nb', 'c\nd']);
+  });
+
+  it('shows CRLF and CR line ends as line feeds, so plain text and markup break the same lines', () => {
+    expect(shownText('a\r\nb\rc\n\td\r\n')).toBe('a\nb\nc\n        d\n');
+    expect(textBlocks(shownText('a\r\nb\r\n\r\nc'), 2)).toEqual(['a\nb', '\nc']);
   });
 
   it.each([

@@ -18,7 +18,7 @@ import sql from 'highlight.js/lib/languages/sql';
 import xml from 'highlight.js/lib/languages/xml';
 
 import type { HighlightAnswer, HighlightRequest } from './highlight_plan';
-import { expandTabs, LINES_PER_BLOCK } from './text_blocks';
+import { shownText, LINES_PER_BLOCK } from './text_blocks';
 
 // The viewer's names; "html" is XML's grammar, and "shell" reads scripts (not console sessions).
 const GRAMMARS = {
@@ -94,7 +94,7 @@ export function highlightRange(
 
 /** The highlighted blocks of a text in a language of the viewer (plain for any other name). */
 export function highlightBlocks(text: string, language: string, linesPerBlock = LINES_PER_BLOCK): string[] {
-  return highlightRange(expandTabs(text), language, linesPerBlock).blocks;
+  return highlightRange(shownText(text), language, linesPerBlock).blocks;
 }
 
 /** Answers a highlighting request: the blocks' markup and how the text ended. */

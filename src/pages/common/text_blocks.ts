@@ -5,9 +5,14 @@
 // page a short task, large enough that a long file is a few hundred of them.
 export const LINES_PER_BLOCK = 100;
 
-/** The text as shown: every tab as 8 spaces. */
-export function expandTabs(text: string): string {
-  return text.replaceAll('\t', '        ');
+/**
+ * The text as shown: every tab as 8 spaces, every line end a line feed. A carriage return is no line
+ * break in plain text but is one in markup, so a block would change its height once highlighted.
+ */
+export function shownText(text: string): string {
+  // most files have no carriage return, and looking for one costs far less than a replace
+  const lineFeeds = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  return lineFeeds.replaceAll('\t', '        ');
 }
 
 /** The text cut into blocks of whole lines. */

@@ -16,7 +16,7 @@ import { AppBackButton } from '@/widgets/neu_back_button';
 import { DraggableScrollThumb } from '@/widgets/draggable_scrollbar';
 import { highlightInParallel, type HighlightAnswer, type HighlightWorker } from './highlight_plan';
 import { NearBlocks } from './near_blocks';
-import { expandTabs, LINES_PER_BLOCK, textBlocks } from './text_blocks';
+import { shownText, LINES_PER_BLOCK, textBlocks } from './text_blocks';
 import './text_editor.css';
 import { languageFor } from './viewer_rules';
 
@@ -77,7 +77,7 @@ const FIRST_NEAR_BLOCKS = 1;
 
 export function TextEditor({ name, content }: TextEditorProps) {
   const language = useMemo(() => languageFor(name), [name]);
-  const plain = useMemo(() => textBlocks(expandTabs(String(content ?? ''))), [content]);
+  const plain = useMemo(() => textBlocks(shownText(String(content ?? ''))), [content]);
   const scroller = useRef<HTMLDivElement>(null);
   const blockRefs = useRef<(HTMLDivElement | null)[]>([]);
   const [highlighted, setHighlighted] = useState(false);
@@ -137,7 +137,7 @@ export function TextEditor({ name, content }: TextEditorProps) {
       plain.map((block, index) => (
         <div
           key={index}
-          className="text-editor-block"
+          className={block.endsWith('\n') ? 'text-editor-block text-editor-blank-end' : 'text-editor-block'}
           data-block={index}
           style={
             { '--lines': index < plain.length - 1 ? LINES_PER_BLOCK : lineCount(block) } as CSSProperties

@@ -71,13 +71,18 @@ export interface CardActions {
   running: ReadonlySet<JsonMap | string>;
   onKick(connection: JsonMap): void;
   onRunTask(task: JsonMap): void;
+  /**
+   * The information centre on a tab, with the figures shown at the tap: a card is drawn again only when
+   * what it shows changed, so its own copy of the disks, say, may be older.
+   */
+  onOpenInfo(tabIndex: number): void;
 }
 
 export const connectionKey = (connection: JsonMap) => `connection:${connection.who}\u0000${connection.from}`;
 export const taskKey = (task: JsonMap) => `task:${task.id}`;
 
-/** The information centre on a tab, with the figures as they are at the tap. */
-function openSystemInfo(data: DashboardData, tabIndex: number) {
+/** The information centre on a tab, with these figures. */
+export function openSystemInfo(data: DashboardData, tabIndex: number) {
   void systemInfoPage.push({ tabIndex, system: data.system, volumeList: data.volumes, diskList: data.disks });
 }
 
@@ -140,7 +145,7 @@ function Row({ label, children, testId }: { label: string; children: ReactNode; 
   );
 }
 
-function SystemHealthCard({ data }: { data: DashboardData }) {
+function SystemHealthCard({ data, actions }: { data: DashboardData; actions: CardActions }) {
   const showWallpaper = useShowWallpaper();
   const dark = useTheme().brightness === 'dark';
   const { system, wallpaper } = data;
@@ -156,7 +161,7 @@ function SystemHealthCard({ data }: { data: DashboardData }) {
     borderRadius: 20,
   };
   const open = () => {
-    if (Util.notReviewAccount) openSystemInfo(data, 0);
+    if (Util.notReviewAccount) actions.onOpenInfo(0);
   };
   return (
     <CardFrame card="system-health" padding={0} onTap={open}>
@@ -310,10 +315,10 @@ function UsageRow({ entry, kind }: { entry: JsonMap; kind: 'volume' | 'cache' })
   );
 }
 
-function StorageCard({ data }: { data: DashboardData }) {
+function StorageCard({ data, actions }: { data: DashboardData; actions: CardActions }) {
   return (
     <>
-      <CardFrame card="storage" onTap={() => openSystemInfo(data, 2)}>
+      <CardFrame card="storage" onTap={() => actions.onOpenInfo(2)}>
         <CardHeader image="pie" title="存储" />
         {data.volumes.map((volume, index) => (
           <UsageRow key={`${volume.id}-${index}`} entry={volume} kind="volume" />
@@ -532,9 +537,9 @@ function FileChangeLogCard({ data }: { data: DashboardData }) {
 
 /** What each card shows; a card is drawn again only when one of these changed. */
 const CARD_INPUTS: Record<string, (data: DashboardData, actions: CardActions) => unknown[]> = {
-  [CARD.systemHealth]: (data) => [data.system, data.hostnameText, data.wallpaper],
+  [CARD.systemHealth]: (data, actions) => [data.system, data.hostnameText, data.wallpaper, actions],
   [CARD.resources]: (data) => [data.utilization, data.networkHistory],
-  [CARD.storage]: (data) => [data.volumes, data.ssdCaches],
+  [CARD.storage]: (data, actions) => [data.volumes, data.ssdCaches, actions],
   // the time connected is worked out anew with each refresh
   [CARD.connections]: (data, actions) => [data.connections, data.system, data.utilization, actions],
   [CARD.tasks]: (data, actions) => [data.tasks, actions],
@@ -561,11 +566,11 @@ function sameInputs(before: WidgetItemProps, after: WidgetItemProps): boolean {
 export const WidgetItem = memo(function WidgetItem({ id, data, actions }: WidgetItemProps) {
   switch (id) {
     case CARD.systemHealth:
-      return <SystemHealthCard data={data} />;
+      return <SystemHealthCard data={data} actions={actions} />;
     case CARD.resources:
       return <ResourcesCard data={data} />;
     case CARD.storage:
-      return <StorageCard data={data} />;
+      return <StorageCard data={data} actions={actions} />;
     case CARD.connections:
       return <ConnectionsCard data={data} actions={actions} />;
     case CARD.tasks:

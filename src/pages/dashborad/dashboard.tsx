@@ -19,7 +19,15 @@ import { NeuButton, NeuCard } from '@/widgets/neu';
 import { ApplicationList, DrawerEdgeSwipe } from './applications';
 import { GREEN, RED } from './card_rules';
 import { ConverterIcon } from './converter_icon';
-import { NetworkChart, oneLine, prepareNetworkChart, taskKey, WidgetItem, type CardActions } from './cards';
+import {
+  NetworkChart,
+  oneLine,
+  openSystemInfo,
+  prepareNetworkChart,
+  taskKey,
+  WidgetItem,
+  type CardActions,
+} from './cards';
 import { DashboardState, type DashboardServices } from './dashboard_controller';
 import {
   converterRemaining,
@@ -273,6 +281,8 @@ export function Dashboard({ services, onShown }: DashboardProps = {}) {
 
   const runningRef = useRef(running);
   runningRef.current = running;
+  const shownData = useRef(data);
+  shownData.current = data;
   const actions: CardActions = useMemo(
     () => ({
       running,
@@ -300,6 +310,7 @@ export function Dashboard({ services, onShown }: DashboardProps = {}) {
           );
         });
       },
+      onOpenInfo: (tabIndex) => openSystemInfo(shownData.current, tabIndex),
     }),
     [running, mark],
   );
