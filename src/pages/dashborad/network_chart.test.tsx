@@ -3,6 +3,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeWorker, handed, stubWorkerCanvases, unstubWorkerCanvases } from '@/util/worker_canvas_fixture';
 import type { NetworkSample } from './dashboard_state';
 import type { ChartMessage, ChartSample } from './network_chart_messages';
 
@@ -26,52 +27,12 @@ vi.mock('./network_chart_config', () => ({
     chart.record.shown.push(history.map(({ tx, rx }) => ({ tx, rx }))),
 }));
 
-class FakeWorker extends EventTarget {
-  static made: FakeWorker[] = [];
-  messages: ChartMessage[] = [];
-  terminated = false;
-  constructor() {
-    super();
-    FakeWorker.made.push(this);
-  }
-  postMessage(message: ChartMessage) {
-    this.messages.push(message);
-  }
-  terminate() {
-    this.terminated = true;
-  }
-}
-
-const handed = new Set<Element>();
-
 beforeEach(() => {
-  FakeWorker.made = [];
   pageCharts.length = 0;
-  vi.stubGlobal('Worker', FakeWorker);
-  vi.stubGlobal('OffscreenCanvas', class {});
-  HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
-    handed.add(this);
-    return {} as OffscreenCanvas;
-  };
-  // the browser tells each canvas its size as it is laid out
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      constructor(private readonly told: ResizeObserverCallback) {}
-      observe(target: Element) {
-        const entry = { target, contentRect: { width: 340, height: 200 } } as ResizeObserverEntry;
-        this.told([entry], this as unknown as ResizeObserver);
-      }
-      disconnect() {}
-    },
-  );
+  stubWorkerCanvases();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
-  handed.clear();
-});
+afterEach(unstubWorkerCanvases);
 
 /** The module afresh: a worker that failed is remembered for the page's life. */
 async function freshChart() {
@@ -93,7 +54,7 @@ describe('NetworkChart', () => {
       const first = screen.getByTestId('network-chart');
       const holder = first.parentElement!;
       expect(handed.has(first)).toBe(true);
-      const [worker] = FakeWorker.made;
+      const [worker] = FakeWorker.made as FakeWorker<ChartMessage>[];
       expect(worker.messages.map((message) => message.type)).toEqual(['start', 'history', 'history']);
 
       act(() => worker.dispatchEvent(new Event(failure)));
@@ -127,7 +88,7 @@ describe('NetworkChart', () => {
   it('a worker started ahead of its card that fails is not handed to the card, nor started again', async () => {
     const { NetworkChart, prepareChartWorker } = await freshChart();
     prepareChartWorker();
-    const [worker] = FakeWorker.made;
+    const [worker] = FakeWorker.made as FakeWorker<ChartMessage>[];
     act(() => worker.dispatchEvent(new Event('error')));
     expect(worker.terminated).toBe(true);
 

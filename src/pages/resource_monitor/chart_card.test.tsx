@@ -1,8 +1,9 @@
 /** @vitest-environment jsdom */
 // A chart card whose painting worker stops: it shows a fresh canvas the page paints itself.
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
+import { FakeWorker, handed, stubWorkerCanvases, unstubWorkerCanvases } from '@/util/worker_canvas_fixture';
 import { ChartCard } from './chart_card';
 import type { ChartPlan } from './performance_charts';
 
@@ -38,49 +39,18 @@ function pageCanvases() {
   } as unknown as HTMLCanvasElement['getContext'];
 }
 
-class FakeWorker extends EventTarget {
-  static made: FakeWorker[] = [];
-  constructor() {
-    super();
-    FakeWorker.made.push(this);
-  }
-  postMessage() {}
-  terminate() {}
-}
-
-const handed = new Set<HTMLCanvasElement>();
 const { getContext } = HTMLCanvasElement.prototype;
 
 afterEach(() => {
-  vi.unstubAllGlobals();
+  unstubWorkerCanvases();
   HTMLCanvasElement.prototype.getContext = getContext;
-  delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
-  handed.clear();
   drawn.clear();
 });
 
 describe('ChartCard', () => {
   it('paints on a fresh canvas of the page once its painting worker fails', () => {
     pageCanvases();
-    FakeWorker.made = [];
-    vi.stubGlobal('Worker', FakeWorker);
-    vi.stubGlobal('OffscreenCanvas', class {});
-    HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
-      handed.add(this);
-      return {} as OffscreenCanvas;
-    };
-    // the browser tells each canvas its size as it is laid out
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly told: ResizeObserverCallback) {}
-        observe(target: Element) {
-          const entry = { target, contentRect: { width: 340, height: 200 } } as ResizeObserverEntry;
-          this.told([entry], this as unknown as ResizeObserver);
-        }
-        disconnect() {}
-      },
-    );
+    stubWorkerCanvases();
     render(<ChartCard plan={plan} shown />);
     const area = screen.getByTestId('chart-area');
     const first = area.querySelector('canvas')!;
